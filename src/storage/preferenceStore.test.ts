@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { PreferencesAdapter } from '../device/preferences';
+import {
+  clearPreferences,
+  configurePreferenceBackend,
+  getJsonPreference,
+  getPreference,
+  PreferenceKey,
+  removePreference,
+  setJsonPreference,
+  setPreference,
+} from './preferenceStore';
+
+/** A storage in which each call takes less time than the one before, so later calls would overtake earlier ones. */
+function outOfOrderStorage(): PreferencesAdapter & { log: string[] } {
+  const data = new Map<string, string>();
+  const log: string[] = [];
+  let calls = 0;
+  const later = <T,>(work: () => T): Promise<T> => {
+    const delay = Math.max(0, 30 - 3 * calls++);
+    return new Promise((resolve) => setTimeout(() => resolve(work()), delay));
+  };
+  return {
+    log,
+    get: (k) => later(() => (log.push(`get ${k}`), data.get(k) ?? null)),
+    set: (k, v) => later(() => void (log.push(`set ${k}=${v}`), data.set(k, v))),
+    remove: (k) => later(() => void (log.push(`remove ${k}`), data.delete(k))),
+    clear: () => later(() => void (log.push('clear'), data.clear())),
+    keys: () => later(() => [...data.keys()]),
+  };
+}
+
+describe('order', () => {
+  afterEach(() => configurePreferenceBackend());
+
+  it('applies calls in issue order even when nobody waits and the storage answers out of order', async () => {
+    const storage = outOfOrderStorage();
+    configurePreferenceBackend(storage);
+    // a login: writes issued without waiting, then a read
+    void setPreference('applicantID', '17');
+    void setPreference('authenticated', 'false');
+    void removePreference('authenticated');
+    void setPreference('authenticated', 'true');
+    const id = getPreference('applicantID');
+    void clearPreferences();
+    const afterClear = getPreference('authenticated');
+    void setPreference('email', 'a@x.org');
+    const email = getPreference('email');
+
+    expect(await id).toBe('17');
+    expect(await afterClear).toBeNull();
+    expect(await email).toBe('a@x.org');
+    expect(storage.log).toEqual([
+      'set applicantID=17',
+      'set authenticated=false',
+      'remove authenticated',
+      'set authenticated=true',
+      'get applicantID',
+      'clear',
+      'get authenticated',
+      'set email=a@x.org',
+      'get email',
+    ]);
+  });
+
+  it('a failed storage call reaches its caller and does not stop the calls after it', async () => {
+    const storage = outOfOrderStorage();
+    configurePreferenceBackend({ ...storage, set: () => Promise.reject(new Error('disk full')) });
+    const failed = setPreference('email', 'x');
+    const next = getPreference('email');
+    await expect(failed).rejects.toThrow('disk full');
+    await expect(next).resolves.toBeNull();
+  });
+});
+
+describe('values (device storage)', () => {
+  beforeEach(() => clearPreferences());
+
+  it('reads a key never written as absent, also as JSON', async () => {
+    expect(await getPreference('degree')).toBeNull();
+    expect(await getJsonPreference('userEducation')).toBeNull();
+  });
+
+  it('stores numbers in decimal, and no value as absent', async () => {
+    await setPreference('isActiveUser', 0);
+    expect(await getPreference('isActiveUser')).toBe('0');
+    await setPreference('isActiveUser', undefined);
+    expect(await getPreference('isActiveUser')).toBeNull();
+  });
+
+  it('keeps userLastname and userLastName apart', async () => {
+    await setPreference('userLastname', 'small');
+    await setPreference('userLastName', 'Capital');
+    expect(await getPreference('userLastname')).toBe('small');
+    expect(await getPreference('userLastName')).toBe('Capital');
+  });
+
+  it('round-trips JSON records and fails on text that is not JSON', async () => {
+    const more = { languageOfThinking: 'Hindi', certification: ['AWS', 'Scrum'] };
+    await setJsonPreference('moreAboutUser', more);
+    expect(await getJsonPreference('moreAboutUser')).toEqual(more);
+    await setPreference('testFinishedStatus', '{not json');
+    await expect(getJsonPreference('testFinishedStatus')).rejects.toThrow(SyntaxError);
+  });
+
+  it('logout removes only the identity keys; clearing removes every key', async () => {
+    await setPreference('applicantID', '5');
+    await setPreference('authenticated', 'true');
+    await setPreference('email', 'a@x.org');
+    await setJsonPreference('userEducation', { schoolName: 'KV' });
+    await removePreference('authenticated');
+    await removePreference('applicantID');
+    expect(await getPreference('applicantID')).toBeNull();
+    expect(await getPreference('authenticated')).toBeNull();
+    expect(await getPreference('email')).toBe('a@x.org');
+    expect(await getJsonPreference('userEducation')).toEqual({ schoolName: 'KV' });
+
+    for (const key of Object.values(PreferenceKey)) await setPreference(key, 'x');
+    await clearPreferences();
+    for (const key of Object.values(PreferenceKey)) expect(await getPreference(key)).toBeNull();
+  });
+});

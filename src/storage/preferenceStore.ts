@@ -1,0 +1,76 @@
+import { devicePreferences, type PreferencesAdapter } from '../device/preferences';
+
+export const PreferenceKey = {
+  applicantID: 'applicantID',
+  id: 'id',
+  ORVAID: 'ORVAID',
+  email: 'email',
+  contactNo: 'contactNo',
+  userFirstname: 'userFirstname',
+  userLastname: 'userLastname',
+  userLastName: 'userLastName',
+  userGender: 'userGender',
+  userPic: 'userPic',
+  postApplied: 'postApplied',
+  degree: 'degree',
+  userCity: 'userCity',
+  userDob: 'userDob',
+  userEducation: 'userEducation',
+  moreAboutUser: 'moreAboutUser',
+  profileCompleted: 'profileCompleted',
+  authenticated: 'authenticated',
+  isActiveUser: 'isActiveUser',
+  testLocked: 'testLocked',
+  selectionMessage: 'selectionMessage',
+  testFinishedStatus: 'testFinishedStatus',
+  testRemTime: 'testRemTime',
+  sessionToken: 'sessionToken',
+} as const;
+
+export type PreferenceKeyName = (typeof PreferenceKey)[keyof typeof PreferenceKey];
+
+let backend: PreferencesAdapter = devicePreferences;
+let tail: Promise<unknown> = Promise.resolve();
+
+/** Swaps the storage behind the store (tests); no argument restores the device storage. */
+export function configurePreferenceBackend(next?: PreferencesAdapter): void {
+  backend = next ?? devicePreferences;
+}
+
+// Each operation starts only after the previous one settled, so callers that do not wait still see issue order.
+function enqueue<T>(operation: () => Promise<T>): Promise<T> {
+  const run = tail.then(operation, operation);
+  tail = run.catch(() => undefined);
+  return run;
+}
+
+/** Handing over no value (a reply lacking the field) removes the key, so it reads as absent. */
+export function setPreference(key: PreferenceKeyName, value: string | number | null | undefined): Promise<void> {
+  if (value === null || value === undefined) return enqueue(() => backend.remove(key));
+  const text = typeof value === 'number' ? String(value) : value;
+  return enqueue(() => backend.set(key, text));
+}
+
+export function getPreference(key: PreferenceKeyName): Promise<string | null> {
+  return enqueue(() => backend.get(key));
+}
+
+export function removePreference(key: PreferenceKeyName): Promise<void> {
+  return enqueue(() => backend.remove(key));
+}
+
+export function clearPreferences(): Promise<void> {
+  return enqueue(() => backend.clear());
+}
+
+export function setJsonPreference(key: PreferenceKeyName, value: unknown): Promise<void> {
+  const text = JSON.stringify(value) ?? 'null';
+  return enqueue(() => backend.set(key, text));
+}
+
+/** Parsed value, or null when absent; a stored text that is not JSON rejects with the parse error. */
+export async function getJsonPreference(key: PreferenceKeyName): Promise<unknown | null> {
+  const text = await enqueue(() => backend.get(key));
+  if (text === null) return null;
+  return JSON.parse(text) as unknown;
+}

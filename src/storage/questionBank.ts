@@ -1,0 +1,113 @@
+import { getQuestionPaper } from '../server/serverFunctions';
+import { openDefaultSqlDatabase } from './defaultSqlDatabase';
+import {
+  createQuestionTables as createTables,
+  isServerTestTypeName,
+  selectQuestions,
+  storeQuestionPaper,
+  type ServerTestTypeName,
+  type StoreOutcome,
+} from './questionStore';
+import type { SqlDatabase, SqlDatabaseFactory, SqlRow } from './sqlDatabase';
+
+export const QUESTION_DATABASE_NAME = 'orvy.db';
+
+/** The rows of one test in storage order, reached by index from 0. */
+export interface QuestionRows {
+  length: number;
+  item(index: number): Record<string, string>;
+}
+
+let factory: SqlDatabaseFactory = openDefaultSqlDatabase;
+let opened: Promise<SqlDatabase> | null = null;
+let downloadsStarted = 0;
+let lastDownload: Promise<StoreOutcome | null> = Promise.resolve(null);
+
+/** Tests pass a factory of fresh databases (for example `openMemorySqlDatabase`); `null` restores the platform's. */
+export function configureQuestionDatabase(next: SqlDatabaseFactory | null): void {
+  factory = next ?? openDefaultSqlDatabase;
+  opened = null;
+  downloadsStarted += 1; // a download still running belongs to the previous database
+  lastDownload = Promise.resolve(null);
+}
+
+/** Opening the database that is already open yields the same database. */
+export function openQuestionDatabase(): Promise<SqlDatabase> {
+  opened ??= factory(QUESTION_DATABASE_NAME).catch((error: unknown) => {
+    opened = null;
+    throw error;
+  });
+  return opened;
+}
+
+export async function createQuestionTables(): Promise<void> {
+  await createTables(await openQuestionDatabase());
+}
+
+/**
+ * Fetches the candidate's paper and, only once a `questions_set` has arrived, replaces the stored paper with it.
+ * Resolves to the insert counts, or null when no paper arrived or a newer download superseded this one.
+ */
+export async function fetchAndStoreQuestions(applicantID: string): Promise<StoreOutcome | null> {
+  const generation = ++downloadsStarted;
+  const isCurrent = () => generation === downloadsStarted;
+  const db = await openQuestionDatabase();
+  const reply = await getQuestionPaper(applicantID);
+  const records = reply.data?.questions_set;
+  if (!records) {
+    console.log('No question paper in the reply; the stored paper is kept');
+    return null;
+  }
+  if (!isCurrent()) return null;
+  return storeQuestionPaper(db, records, isCurrent).catch((error: unknown) => {
+    console.log('The question paper was not stored', error);
+    return null;
+  });
+}
+
+/**
+ * Starts the download in the background and resolves once it is under way; only a failure to open the
+ * database rejects. `whenQuestionPaperSettled` tells when it is over.
+ */
+export async function downloadQuestionPaper(applicantID: string): Promise<void> {
+  await openQuestionDatabase();
+  lastDownload = (async () => {
+    await createQuestionTables();
+    return fetchAndStoreQuestions(applicantID);
+  })().catch((error: unknown) => {
+    console.log('The question paper download failed; the stored paper is kept', error);
+    return null;
+  });
+}
+
+/** Resolves when the latest started download has finished, with its outcome (null: nothing stored). */
+export function whenQuestionPaperSettled(): Promise<StoreOutcome | null> {
+  return lastDownload;
+}
+
+function toQuestionRows(rows: readonly SqlRow[]): QuestionRows {
+  return {
+    length: rows.length,
+    item(index) {
+      const row = rows[index];
+      if (!row) throw new RangeError(`No question row at ${index} of ${rows.length}`);
+      return row;
+    },
+  };
+}
+
+/** The rows of one test; nothing for a name that is not a server test-type name. */
+export function getQuestionsByType(serverTestType: ServerTestTypeName): Promise<QuestionRows>;
+export function getQuestionsByType(serverTestType: string): Promise<QuestionRows | undefined>;
+export async function getQuestionsByType(serverTestType: string): Promise<QuestionRows | undefined> {
+  if (!isServerTestTypeName(serverTestType)) return undefined;
+  try {
+    return toQuestionRows(await selectQuestions(await openQuestionDatabase(), serverTestType));
+  } catch (error) {
+    // Before the first download the tables do not exist; the test pages have no failure path.
+    console.log(`No ${serverTestType} questions could be read`, error);
+    return toQuestionRows([]);
+  }
+}
+
+export type { ServerTestTypeName, StoreOutcome };
