@@ -1,0 +1,96 @@
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { configureApp } from '../app/appConfig';
+import malePicture from '../shared/assets/tink.svg';
+import otherPicture from '../shared/assets/terra.svg';
+import { clearPreferences, PreferenceKey, setPreference } from '../storage/preferenceStore';
+import { renderApp } from '../testing/renderApp';
+
+const sent: URL[] = [];
+let scorecard: unknown;
+let releaseImage: () => void = () => undefined;
+
+async function scriptedServer(input: string | URL | Request): Promise<Response> {
+  const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+  sent.push(url);
+  if (url.pathname.endsWith('/htmltoimage.php')) {
+    await new Promise<void>((resolve) => {
+      releaseImage = resolve;
+    });
+    return new Response(JSON.stringify({ status: 200, data: { url: 'https://srv.test/card.png' } }));
+  }
+  return new Response(JSON.stringify(url.searchParams.get('function') === 'getScorecard' ? scorecard : { status: 200 }));
+}
+
+const share = vi.fn<(data: ShareData) => Promise<void>>();
+
+beforeEach(async () => {
+  sent.length = 0;
+  share.mockReset().mockResolvedValue(undefined);
+  vi.stubGlobal('fetch', vi.fn(scriptedServer));
+  Object.defineProperty(window.navigator, 'share', { configurable: true, value: share });
+  configureApp({ apiEndPoint: 'https://srv.test/api/index.php', apiRoot: 'https://srv.test/api/' });
+  await clearPreferences();
+  await setPreference(PreferenceKey.applicantID, '12');
+  await setPreference(PreferenceKey.userGender, 'Male');
+  scorecard = {
+    status: 200,
+    data: {
+      technical_weightage: 66.7,
+      aptitude_weightage: 50,
+      iqeq_weightage: 0,
+      General: 70.9,
+      message: { msg_title: 'Congrats!', message: 'You did well.' },
+    },
+  };
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  Reflect.deleteProperty(window.navigator, 'share');
+});
+
+describe('ScorecardPage', () => {
+  it('shows whole percentages with the verdict and shares the server-rendered image once per tap', async () => {
+    const user = userEvent.setup();
+    renderApp('/scorecard');
+    expect(await screen.findByText('Congrats!')).toBeInTheDocument();
+    expect(screen.getByText('You did well.')).toBeInTheDocument();
+    for (const text of ['Technical Test', 'Aptitude Test', 'IQ and EQ Test', '66%', '50%', '0%']) {
+      expect(screen.getByText(text)).toBeInTheDocument();
+    }
+    // the General percentage has no row
+    expect(screen.queryByText('70%')).not.toBeInTheDocument();
+    expect(malePicture).not.toBe(otherPicture);
+    expect(screen.getByAltText('Scorecard profile').getAttribute('src')).toBe(malePicture);
+
+    await user.click(screen.getByText('Share your score card'));
+    await user.click(screen.getByText('Share your score card'));
+    await waitFor(() => expect(sent.filter((u) => u.pathname.endsWith('/htmltoimage.php'))).toHaveLength(1));
+    releaseImage();
+    await waitFor(() => expect(share).toHaveBeenCalledTimes(1));
+    const image = sent.find((u) => u.pathname.endsWith('/htmltoimage.php'));
+    expect(image?.search).toBe('?app_id=12&technical=66&aptitude=50&general=70&iqeq=0');
+    expect(share).toHaveBeenCalledWith({
+      title: 'ORVY Scorecard',
+      text: 'ORVY Scorecard \nClick on the link you will get your scorecard',
+      url: 'https://srv.test/card.png',
+    });
+
+    // once the sheet has closed, a new tap shares again
+    await user.click(screen.getByText('Share your score card'));
+    await waitFor(() => expect(sent.filter((u) => u.pathname.endsWith('/htmltoimage.php'))).toHaveLength(2));
+    releaseImage();
+    await waitFor(() => expect(share).toHaveBeenCalledTimes(2));
+  });
+
+  it('asks to finish the tests first when the server has no scorecard', async () => {
+    scorecard = { status: 404, message: 'Scorecard not ready' };
+    const user = userEvent.setup();
+    const { history } = renderApp('/scorecard');
+    expect(await screen.findByText('Please finish all your tests first')).toBeInTheDocument();
+    await user.click(screen.getByText('Back to Home'));
+    await waitFor(() => expect(history.location.pathname).toBe('/home'));
+  });
+});

@@ -1,0 +1,123 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { configureApp } from '../app/appConfig';
+import { registerLocalFile } from '../device/fileTransfer';
+import { setSessionToken } from './apiClient';
+import { uploadAnswerPhoto, uploadAssignment, uploadVideo } from './uploads';
+
+type FetchArgs = [string, RequestInit];
+const fetchMock = vi.fn<(url: string, init: RequestInit) => Promise<Response>>();
+
+function answer(status: number): Response {
+  return new Response('{}', { status });
+}
+
+function lastCall(): FetchArgs {
+  const call = fetchMock.mock.calls.at(-1);
+  if (!call) throw new Error('nothing was sent');
+  return call;
+}
+
+function headersOf(init: RequestInit): Headers {
+  return new Headers(init.headers);
+}
+
+beforeEach(async () => {
+  configureApp({ apiRoot: 'https://srv.test/api/' });
+  await setSessionToken('tok-1');
+  fetchMock.mockReset();
+  vi.stubGlobal('fetch', fetchMock);
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('uploadAnswerPhoto', () => {
+  it('sends the photo under its file name with the text fields, the token and a client-written multipart type', async () => {
+    // the browser camera hands out addresses of registered files; a device path reaches the file through fetch
+    const address = 'file:///data/files/2024/IMG_1.jpg';
+    fetchMock.mockImplementation((url) =>
+      Promise.resolve(url === address ? ({ blob: () => Promise.resolve(new Blob(['jpeg'])) } as Response) : answer(200)),
+    );
+
+    await uploadAnswerPhoto(address, 'ORVA123');
+
+    const [url, init] = lastCall();
+    expect(url).toBe('https://srv.test/api/upload.php');
+    expect(init.method).toBe('POST');
+    const headers = headersOf(init);
+    expect(headers.get('Authorization')).toBe('Bearer tok-1');
+    expect(headers.get('boundary')).toBe('myuploadboundary');
+    expect(headers.has('Content-Type')).toBe(false);
+    const form = init.body as FormData;
+    const [filePart, fileText] = form.getAll('file');
+    expect(filePart).toBeInstanceOf(File);
+    expect((filePart as File).name).toBe('IMG_1.jpg');
+    expect((filePart as File).type).toBe('image/jpg');
+    expect(fileText).toBe(address);
+    expect(form.get('imageURI')).toBe('IMG_1.jpg');
+    expect(form.get('userId')).toBe('ORVA123');
+    expect(form.get('type')).toBe('image/jpg');
+  });
+
+  it.each([
+    ['the server answers 500', () => Promise.resolve(answer(500))],
+    ['the server answers 413', () => Promise.resolve(answer(413))],
+    ['the network fails', () => Promise.reject(new TypeError('fetch failed'))],
+  ])('fails when %s', async (_case, reply) => {
+    const address = registerLocalFile(new Blob(['jpeg-bytes']));
+    fetchMock.mockImplementation(reply);
+    await expect(uploadAnswerPhoto(address, 'ORVA1')).rejects.toThrow();
+  });
+
+  it('puts upload.php right after the configured root, adding no slash of its own', async () => {
+    configureApp({ apiRoot: 'https://srv.test/base' });
+    fetchMock.mockResolvedValue(answer(200));
+    await uploadAnswerPhoto(registerLocalFile(new Blob(['x'])), 'ORVA1');
+    expect(lastCall()[0]).toBe('https://srv.test/baseupload.php');
+  });
+});
+
+describe('uploadVideo', () => {
+  it('addresses the clip by name and applicant ID, URI-encoded, with the token', async () => {
+    configureApp({ apiRoot: 'https://srv.test/my api/' });
+    fetchMock.mockResolvedValue(answer(201));
+    const clip = registerLocalFile(new Blob(['webm']));
+
+    await uploadVideo(clip, 'intro', '123');
+
+    const [url, init] = lastCall();
+    expect(url).toBe('https://srv.test/my%20api/videoupload.php?name=intro.mp4&orvyid=123');
+    expect(headersOf(init).get('Authorization')).toBe('Bearer tok-1');
+    const part = (init.body as FormData).get('file') as File;
+    expect(part.type).toBe('video/mp4');
+  });
+
+  it('fails when the server refuses the clip', async () => {
+    fetchMock.mockResolvedValue(answer(400));
+    await expect(uploadVideo(registerLocalFile(new Blob(['x'])), 'intro', '1')).rejects.toThrow();
+  });
+});
+
+describe('uploadAssignment', () => {
+  it('sends the form as assignment<n>.zip for the applicant, letting fetch write the content type', async () => {
+    fetchMock.mockResolvedValue(answer(200));
+    const form = new FormData();
+    form.append('file', new File(['PK'], 'report.zip', { type: 'application/zip' }));
+
+    await uploadAssignment(form, 'assignment3', 'zip', '12 3');
+
+    const [url, init] = lastCall();
+    expect(url).toBe('https://srv.test/api/fileupload.php?name=assignment3.zip&orvyid=12%203');
+    expect(init.method).toBe('POST');
+    expect(init.body).toBe(form);
+    const headers = headersOf(init);
+    expect(headers.get('Authorization')).toBe('Bearer tok-1');
+    expect(headers.has('Content-Type')).toBe(false);
+  });
+
+  it('fails on an error status, not only on a network failure', async () => {
+    fetchMock.mockResolvedValue(answer(422));
+    await expect(uploadAssignment(new FormData(), 'assignment1', 'zip', '1')).rejects.toThrow();
+  });
+});

@@ -1,0 +1,47 @@
+import { IonCard, IonCardContent } from '@ionic/react';
+import type { CSSProperties } from 'react';
+import { useForm } from 'react-hook-form';
+import { SubmitButton } from '../shared/SubmitButton';
+
+export const AnswerFormText = {
+  SUBMITBUTTONTEXT: 'Submit',
+} as const;
+
+export interface AnswerFormProps {
+  question: string;
+  showOptions: boolean;
+  submmittedAns: (answer: string) => void;
+}
+
+/** Empty passes (the page ignores it); otherwise some non-blank character, and no line break first. */
+export function isAcceptableAnswer(text: string): boolean {
+  if (text === '') return true;
+  return /\S/.test(text) && !/^[\r\n]/.test(text);
+}
+
+export function AnswerForm({ question, showOptions, submmittedAns }: AnswerFormProps) {
+  const { register, handleSubmit, reset } = useForm<{ answer: string }>({ defaultValues: { answer: '' } });
+  const onSubmit = handleSubmit(({ answer }) => {
+    submmittedAns(answer);
+    reset({ answer: '' });
+  });
+  return (
+    <IonCard className="answer-card">
+      <IonCardContent>
+        <p className="ion-text-left question-text">{question}</p>
+        {showOptions && (
+          <form onSubmit={(event) => void onSubmit(event)}>
+            <textarea
+              className="answer-textarea"
+              aria-label="Answer"
+              rows={4}
+              style={{ width: '100%', fieldSizing: 'content' } as CSSProperties}
+              {...register('answer', { validate: isAcceptableAnswer })}
+            />
+            <SubmitButton label={AnswerFormText.SUBMITBUTTONTEXT} />
+          </form>
+        )}
+      </IonCardContent>
+    </IonCard>
+  );
+}

@@ -1,0 +1,172 @@
+import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonModal } from '@ionic/react';
+import { closeOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { useForm } from 'react-hook-form';
+import type { Swiper as SwiperInstance } from 'swiper';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import 'swiper/css';
+import { pickZipFile } from '../device/filePicker';
+import { releaseLocalFile } from '../device/fileTransfer';
+import { captureVideo, resolveClipDirectory } from '../device/videoCapture';
+import { uploadAssignment, uploadVideo } from '../server/uploads';
+import { useLoaderService } from '../shared/loaderService';
+import { ToastMessage } from '../shared/messages';
+import { showToast } from '../shared/toast';
+import { SubmitButton } from '../shared/SubmitButton';
+import { getPreference, PreferenceKey } from '../storage/preferenceStore';
+
+export const AnswerPopupText = {
+  POPUPTEXT: 'Your Answer',
+  POPUPBUTTONTEXT: 'Submit',
+  SKIPQUESTIONBUTTON: 'Skip Question',
+} as const;
+
+export const VIDEO_ANSWER = 'video submitted';
+export const FILE_ANSWER = 'file submitted';
+
+/** Background style of each of the eight cards. */
+const CARD_STYLES = [1, 2, 3, 4, 5, 3, 2, 4];
+
+export interface InteractiveTestComponentProps {
+  /** number of the current question, 1 for the first; NaN before the session is known */
+  currentIndex: number;
+  question: readonly string[];
+  buttonText: readonly string[];
+  submittedAns: (answer: string) => void;
+  skipQuestion: () => void;
+  closePopUp: boolean;
+}
+
+export function InteractiveTestComponent({
+  currentIndex,
+  question,
+  buttonText,
+  submittedAns,
+  skipQuestion,
+  closePopUp,
+}: InteractiveTestComponentProps) {
+  const [actionLabel, setActionLabel] = useState('');
+  const [popupOpen, setPopupOpen] = useState(false);
+  const [swiper, setSwiper] = useState<SwiperInstance | null>(null);
+  const { presentLoader, dismissLoader } = useLoaderService();
+  const { register, handleSubmit, reset } = useForm<{ answer: string }>({ defaultValues: { answer: '' } });
+
+  const slideIndex = Number.isNaN(currentIndex) ? 0 : currentIndex - 1;
+
+  // each new state of the page puts the carousel back on the server's current question
+  useEffect(() => {
+    if (slideIndex === 0) setActionLabel(buttonText[0] ?? '');
+    swiper?.slideTo(slideIndex);
+    if (closePopUp) setPopupOpen(false);
+  }, [slideIndex, buttonText, closePopUp, swiper]);
+
+  const slideNext = () => swiper?.slideNext();
+
+  const sendVideo = async (localPath: string, applicantID: string) => {
+    await presentLoader();
+    try {
+      await uploadVideo(localPath, 'intro', applicantID);
+      releaseLocalFile(localPath);
+      submittedAns(VIDEO_ANSWER);
+    } catch (error) {
+      console.log('video upload failed', error);
+      showToast(ToastMessage.ERROR);
+    }
+    slideNext();
+    await dismissLoader();
+  };
+
+  const recordVideo = async () => {
+    const applicantID = (await getPreference(PreferenceKey.applicantID)) ?? '';
+    let fullPath: string;
+    try {
+      const clip = (await captureVideo({ limit: 1, quality: 'high', durationSeconds: 30 }))[0];
+      // a closed camera gives no clip: nothing to upload
+      if (!clip) return;
+      fullPath = clip.fullPath;
+      await resolveClipDirectory(fullPath);
+    } catch (error) {
+      console.log('video capture failed', error);
+      return;
+    }
+    await sendVideo(fullPath.replace('file:', ''), applicantID);
+  };
+
+  const onFileChosen = async (file: File) => {
+    const form = new FormData();
+    form.append('file', file);
+    const name = `assignment${String(currentIndex)}`;
+    const applicantID = (await getPreference(PreferenceKey.applicantID)) ?? '';
+    const request = uploadAssignment(form, name, 'zip', applicantID);
+    slideNext();
+    request
+      .then(() => submittedAns(FILE_ANSWER))
+      .catch((error: unknown) => {
+        console.log('assignment upload failed', error);
+        showToast(ToastMessage.ERROR);
+      })
+      .finally(() => form.delete('file'));
+  };
+
+  const chooseFile = async () => {
+    const file = await pickZipFile();
+    if (file) await onFileChosen(file);
+  };
+
+  const runAction = () => {
+    const failed = (error: unknown) => console.log(`"${actionLabel}" failed`, error);
+    if (actionLabel === 'Record') recordVideo().catch(failed);
+    else if (actionLabel === 'Upload') chooseFile().catch(failed);
+    else if (actionLabel === 'Start') setPopupOpen(true);
+  };
+
+  const submitWritten = handleSubmit(({ answer }) => {
+    submittedAns(answer);
+    setPopupOpen(false);
+    reset({ answer: '' });
+    slideNext();
+  });
+
+  const skip = () => {
+    reset({ answer: '' });
+    skipQuestion();
+  };
+
+  return (
+    <div className="interactive-tasks">
+      <Swiper
+        slidesPerView={1.5}
+        centeredSlides
+        spaceBetween={91}
+        speed={500}
+        allowTouchMove={false}
+        onSwiper={setSwiper}
+        onSlideChange={(instance) => setActionLabel(buttonText[instance.activeIndex] ?? '')}
+      >
+        {CARD_STYLES.map((style, index) => (
+          <SwiperSlide key={index}>
+            <IonCard className={`task-card task-card-${String(style)}`}>
+              <IonCardContent>{question[index] ?? ''}</IonCardContent>
+            </IonCard>
+          </SwiperSlide>
+        ))}
+      </Swiper>
+      <SubmitButton label={actionLabel} onClick={runAction} />
+      <IonButton expand="block" onClick={skip}>
+        {AnswerPopupText.SKIPQUESTIONBUTTON}
+      </IonButton>
+      <IonModal isOpen={popupOpen} onDidDismiss={() => setPopupOpen(false)}>
+        <IonContent className="ion-padding">
+          <IonButton fill="clear" className="ion-float-right" aria-label="Close" onClick={() => setPopupOpen(false)}>
+            <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
+          </IonButton>
+          <form onSubmit={(event) => void submitWritten(event)}>
+            <label htmlFor="written-answer">{AnswerPopupText.POPUPTEXT}</label>
+            <textarea id="written-answer" rows={6} style={{ width: '100%' }} {...register('answer', { required: true })} />
+            <SubmitButton label={AnswerPopupText.POPUPBUTTONTEXT} />
+          </form>
+        </IonContent>
+      </IonModal>
+    </div>
+  );
+}
