@@ -1,0 +1,75 @@
+import fs from 'node:fs';
+import { adminTokenFile } from './token.js';
+import { loadSettings } from '../settings.js';
+
+const USAGE = `Usage: npm run admin -- <command>
+  approve EMAIL          approve a candidate (sends the approval push)
+  delete EMAIL           delete a candidate's account (sends "deletedAccount")
+  grade EMAIL PERCENT    grade the candidate's essay, 0-100
+  import FILE            import a question paper (JSON)
+  list                   list the candidates
+  export                 print the candidates' results as CSV
+Environment: ASSESSMENT_URL (default http://ASSESSMENT_HOST:ASSESSMENT_PORT), ASSESSMENT_ADMIN_TOKEN (default DATA_DIR/admin-token)`;
+
+async function main(argv: string[]): Promise<number> {
+  const [command, ...args] = argv;
+  const settings = loadSettings();
+  const base = process.env.ASSESSMENT_URL ?? `http://${settings.host}:${settings.port}`;
+  const file = adminTokenFile(settings.dataDir);
+  const token = settings.adminToken ?? (fs.existsSync(file) ? fs.readFileSync(file, 'utf8').trim() : '');
+  if (!token) {
+    process.stderr.write(`No admin token: set ASSESSMENT_ADMIN_TOKEN or start the server once to create ${file}\n`);
+    return 2;
+  }
+  const call = async (path: string, body?: unknown) => {
+    const res = await fetch(`${base}/admin/api${path}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`${res.status}: ${text}`);
+    return text;
+  };
+  const one = (n: number) => {
+    if (args.length !== n) throw new Error(USAGE);
+  };
+  switch (command) {
+    case 'approve':
+    case 'delete':
+      one(1);
+      process.stdout.write(`${await call(`/${command}`, { email: args[0] })}\n`);
+      return 0;
+    case 'grade':
+      one(2);
+      process.stdout.write(`${await call('/grade', { email: args[0], percent: Number(args[1]) })}\n`);
+      return 0;
+    case 'import': {
+      one(1);
+      const paper: unknown = JSON.parse(fs.readFileSync(args[0] as string, 'utf8'));
+      process.stdout.write(`${await call('/import', paper)}\n`);
+      return 0;
+    }
+    case 'list': {
+      const { data } = JSON.parse(await call('/candidates')) as { data: Record<string, unknown>[] };
+      console.table(
+        data.map((c) => ({ no: c.applicantID, email: c.email, name: c.name, approved: c.approved, finished: String(c.finished), overall: c.overall, verdict: c.verdict })),
+      );
+      return 0;
+    }
+    case 'export':
+      process.stdout.write(await call('/export.csv'));
+      return 0;
+    default:
+      process.stderr.write(`${USAGE}\n`);
+      return command === undefined || command === 'help' ? 0 : 2;
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,134 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { adminRoutes } from './admin/routes.js';
+import { resolveAdminToken } from './admin/token.js';
+import { type FunctionContext } from './functions/catalogue.js';
+import { functionRoutes } from './functions/router.js';
+import { type OneSignalOptions, pushPlugin } from './plugins/push.js';
+import { storePlugin } from './plugins/store.js';
+import { pushRoutes } from './push/routes.js';
+import { scorecardImageRoutes } from './render/routes.js';
+import { ensureDemoImages } from './seed/images.js';
+import { demoPaper } from './seed/demoPaper.js';
+import { autoApproveDue } from './services/candidates.js';
+import { type GoogleKeyFetcher, createGoogleKeyFetcher } from './services/googleIdToken.js';
+import { importPaper, latestPaperId } from './services/paper.js';
+import { paperImportSchema } from './services/paperFormat.js';
+import type { Settings } from './settings.js';
+import { uploadRoutes } from './uploads/routes.js';
+
+export interface AppOptions {
+  googleKeys?: GoogleKeyFetcher;
+  /** Used for OneSignal calls, so tests can point it at a local stand-in. */
+  fetchImpl?: typeof fetch;
+  now?: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: FunctionContext;
+    adminToken: string;
+  }
+}
+
+const API_PREFIXES = ['/api/', '/admin', '/push', '/images/', '/scorecards/'];
+
+export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const app = Fastify({
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    bodyLimit: 1024 * 1024,
+    // Closing must not wait for open push streams.
+    forceCloseConnections: true,
+  });
+
+  const uploadsDir = path.join(settings.dataDir, 'uploads');
+  const imagesDir = path.join(settings.dataDir, 'images');
+  fs.mkdirSync(uploadsDir, { recursive: true });
+  fs.mkdirSync(imagesDir, { recursive: true });
+
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin && settings.allowedOrigins.includes(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, boundary');
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
+      reply.header('Access-Control-Max-Age', '600');
+      if (request.method === 'OPTIONS') return reply.code(204).send();
+    }
+  });
+
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fields: 20, files: 1, fieldSize: 64 * 1024, parts: 30 } });
+  await app.register(storePlugin, { file: settings.databaseFile, dataDir: settings.dataDir });
+  const oneSignal: OneSignalOptions | null =
+    settings.oneSignalAppId && settings.oneSignalApiKey
+      ? { appId: settings.oneSignalAppId, apiKey: settings.oneSignalApiKey, apiUrl: settings.oneSignalApiUrl, fetchImpl: options.fetchImpl }
+      : null;
+  await app.register(pushPlugin, { oneSignal, now });
+
+  const ctx: FunctionContext = {
+    db: app.db,
+    push: app.push,
+    settings,
+    log: app.log,
+    now,
+    uploadsDir,
+    googleKeys: options.googleKeys ?? createGoogleKeyFetcher(),
+  };
+  app.decorate('ctx', ctx);
+  app.decorate('adminToken', resolveAdminToken(settings, app.log));
+
+  if ((await latestPaperId(app.db)) === null) {
+    await importPaper(app.db, paperImportSchema.parse(demoPaper()), now());
+    app.log.info('Demo question paper seeded');
+  }
+  await ensureDemoImages(imagesDir);
+
+  app.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
+    const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (code >= 500) request.log.error({ err }, 'request failed');
+    const message = code >= 500 ? 'Something went wrong on the server' : err.message;
+    // The function endpoint keeps its outcome in the body.
+    if (request.url.startsWith('/api/index.php')) return reply.code(200).send({ status: code, message });
+    return reply.code(code).send({ status: code, message });
+  });
+
+  functionRoutes(app, ctx);
+  uploadRoutes(app, ctx);
+  scorecardImageRoutes(app, ctx);
+  pushRoutes(app, ctx);
+  adminRoutes(app, ctx);
+
+  await app.register(fastifyStatic, { root: imagesDir, prefix: '/images/', decorateReply: false, index: false });
+  if (settings.staticDir) {
+    await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', wildcard: false });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const p = request.url.split('?')[0] ?? '';
+    const isApi = API_PREFIXES.some((prefix) => p.startsWith(prefix));
+    if (settings.staticDir && request.method === 'GET' && !isApi) {
+      const file = path.join(settings.staticDir, p);
+      if (file.startsWith(settings.staticDir + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile()) {
+        return reply.sendFile(path.relative(settings.staticDir, file));
+      }
+      return reply.type('text/html').sendFile('index.html');
+    }
+    return reply.code(404).send({ status: 404, message: 'Not found' });
+  });
+
+  if (settings.autoApproveSeconds !== null) {
+    const seconds = settings.autoApproveSeconds;
+    const timer = setInterval(() => {
+      autoApproveDue(ctx, seconds).catch((err: unknown) => app.log.error({ err }, 'auto-approval failed'));
+    }, Math.min(1000, Math.max(100, seconds * 1000)));
+    timer.unref();
+    app.addHook('preClose', async () => clearInterval(timer));
+  }
+  return app;
+}

@@ -1,0 +1,158 @@
+import { randomBytes } from 'node:crypto';
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+
+// Kysely's own type for migrations is untyped on purpose: a migration sees the schema as it was then.
+type AnyDb = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+const migrations: Record<string, Migration> = {
+  '0001_initial': {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('server_meta')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute();
+      await db
+        .insertInto('server_meta')
+        .values({ key: 'email_salt', value: randomBytes(32).toString('hex') })
+        .execute();
+      await db.schema
+        .createTable('paper')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('question')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('paper_id', 'integer', (c) => c.notNull().references('paper.id'))
+        .addColumn('qtype', 'text', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('question', 'text', (c) => c.notNull())
+        .addColumn('option1', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('option2', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('option3', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('option4', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('answer', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('category', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('level', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('time_minutes', 'integer', (c) => c.notNull())
+        .addColumn('image', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('reference', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('button_text', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('upload_type', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('intro_video', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('url', 'text', (c) => c.notNull().defaultTo(''))
+        .addUniqueConstraint('question_paper_type_position', ['paper_id', 'qtype', 'position'])
+        .execute();
+      await db.schema
+        .createTable('candidate')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('email', 'text')
+        .addColumn('email_hash', 'text', (c) => c.notNull())
+        .addColumn('firstname', 'text')
+        .addColumn('lastname', 'text')
+        .addColumn('contact1', 'text')
+        .addColumn('post', 'text')
+        .addColumn('gender', 'text')
+        .addColumn('profile_json', 'text')
+        .addColumn('profile_completed', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('profile_completed_at', 'integer')
+        .addColumn('approved', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('approved_at', 'integer')
+        .addColumn('is_active', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('deleted_at', 'integer')
+        .addColumn('paper_id', 'integer', (c) => c.notNull().references('paper.id'))
+        .addColumn('essay_grade', 'integer')
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await sql`CREATE UNIQUE INDEX candidate_email ON candidate(email) WHERE email IS NOT NULL`.execute(db);
+      await db.schema.createIndex('candidate_email_hash').on('candidate').column('email_hash').execute();
+      await db.schema
+        .createTable('session_token')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('candidate_id', 'integer', (c) => c.notNull().references('candidate.id'))
+        .addColumn('revoked', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('test_session')
+        .addColumn('candidate_id', 'integer', (c) => c.notNull().references('candidate.id'))
+        .addColumn('test_type', 'text', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('finished', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('started_at', 'integer', (c) => c.notNull())
+        .addColumn('question_started_at', 'integer', (c) => c.notNull())
+        .addColumn('finished_at', 'integer')
+        .addPrimaryKeyConstraint('test_session_pk', ['candidate_id', 'test_type'])
+        .execute();
+      await db.schema
+        .createTable('answer')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('candidate_id', 'integer', (c) => c.notNull().references('candidate.id'))
+        .addColumn('test_type', 'text', (c) => c.notNull())
+        .addColumn('question_id', 'integer', (c) => c.notNull().references('question.id'))
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('answer', 'text', (c) => c.notNull())
+        .addColumn('scored', 'integer')
+        .addColumn('score_overridden', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('reported_minutes', 'real', (c) => c.notNull())
+        .addColumn('observed_seconds', 'real', (c) => c.notNull())
+        .addColumn('time_flagged', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('client_right_answer', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('client_next_question_id', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addUniqueConstraint('answer_once', ['candidate_id', 'test_type', 'question_id'])
+        .execute();
+      await db.schema
+        .createTable('upload')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('candidate_id', 'integer', (c) => c.notNull().references('candidate.id'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('file_name', 'text', (c) => c.notNull().unique())
+        .addColumn('label', 'text', (c) => c.notNull())
+        .addColumn('mime', 'text', (c) => c.notNull())
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('device')
+        .addColumn('candidate_id', 'integer', (c) => c.primaryKey().references('candidate.id'))
+        .addColumn('device_token', 'text', (c) => c.notNull())
+        .addColumn('player_id', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('push')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('candidate_id', 'integer', (c) => c.notNull().references('candidate.id'))
+        .addColumn('notification_type', 'text', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('delivered_at', 'integer')
+        .execute();
+      await db.schema.createIndex('push_pending').on('push').columns(['candidate_id', 'delivered_at']).execute();
+      await db.schema
+        .createTable('scorecard_image')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('candidate_id', 'integer', (c) => c.notNull().references('candidate.id'))
+        .addColumn('png', 'blob', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+    },
+  },
+};
+
+const provider: MigrationProvider = {
+  getMigrations: () => Promise.resolve(migrations),
+};
+
+export async function migrateToLatest(db: AnyDb): Promise<void> {
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}

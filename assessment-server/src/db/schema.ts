@@ -1,0 +1,141 @@
+import type { Generated } from 'kysely';
+
+export interface CandidateTable {
+  id: Generated<number>;
+  email: string | null;
+  email_hash: string;
+  firstname: string | null;
+  lastname: string | null;
+  contact1: string | null;
+  post: string | null;
+  gender: string | null;
+  /** The editProfile fields as JSON. */
+  profile_json: string | null;
+  profile_completed: number;
+  profile_completed_at: number | null;
+  approved: number;
+  approved_at: number | null;
+  is_active: number;
+  deleted_at: number | null;
+  paper_id: number;
+  essay_grade: number | null;
+  created_at: number;
+}
+
+export interface SessionTokenTable {
+  token_hash: string;
+  candidate_id: number;
+  revoked: number;
+  created_at: number;
+}
+
+export interface PaperTable {
+  id: Generated<number>;
+  title: string;
+  created_at: number;
+}
+
+export interface QuestionTable {
+  id: Generated<number>;
+  paper_id: number;
+  /** Lower-case test type key. */
+  qtype: string;
+  position: number;
+  question: string;
+  option1: string;
+  option2: string;
+  option3: string;
+  option4: string;
+  answer: string;
+  category: string;
+  level: string;
+  time_minutes: number;
+  image: string;
+  reference: string;
+  button_text: string;
+  upload_type: string;
+  intro_video: string;
+  url: string;
+}
+
+export interface TestSessionTable {
+  candidate_id: number;
+  test_type: string;
+  position: number;
+  finished: number;
+  started_at: number;
+  question_started_at: number;
+  finished_at: number | null;
+}
+
+export interface AnswerTable {
+  id: Generated<number>;
+  candidate_id: number;
+  test_type: string;
+  question_id: number;
+  position: number;
+  answer: string;
+  /** 1 scored, 0 not, null not scored at all (interactive). */
+  scored: number | null;
+  score_overridden: number;
+  reported_minutes: number;
+  observed_seconds: number;
+  time_flagged: number;
+  client_right_answer: string;
+  client_next_question_id: string;
+  created_at: number;
+}
+
+export interface UploadTable {
+  id: Generated<number>;
+  candidate_id: number;
+  kind: string;
+  file_name: string;
+  label: string;
+  mime: string;
+  size: number;
+  created_at: number;
+}
+
+export interface DeviceTable {
+  candidate_id: number;
+  device_token: string;
+  player_id: string;
+  updated_at: number;
+}
+
+export interface PushTable {
+  id: Generated<number>;
+  candidate_id: number;
+  notification_type: string;
+  title: string;
+  body: string;
+  created_at: number;
+  delivered_at: number | null;
+}
+
+export interface ScorecardImageTable {
+  name: string;
+  candidate_id: number;
+  png: Buffer;
+  created_at: number;
+}
+
+export interface ServerMetaTable {
+  key: string;
+  value: string;
+}
+
+export interface Database {
+  candidate: CandidateTable;
+  session_token: SessionTokenTable;
+  paper: PaperTable;
+  question: QuestionTable;
+  test_session: TestSessionTable;
+  answer: AnswerTable;
+  upload: UploadTable;
+  device: DeviceTable;
+  push: PushTable;
+  scorecard_image: ScorecardImageTable;
+  server_meta: ServerMetaTable;
+}

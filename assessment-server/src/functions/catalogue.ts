@@ -1,0 +1,256 @@
+import type { FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import * as candidates from '../services/candidates.js';
+import { type Ctx, ServiceError } from '../services/context.js';
+import { verifyGoogleIdToken, type GoogleKeyFetcher } from '../services/googleIdToken.js';
+import { TEST_KEYS, latestPaperId, paperQuestions, questionCount, questionRecord } from '../services/paper.js';
+import { scorecardOf } from '../services/scorecard.js';
+import * as sessions from '../services/testSessions.js';
+import { bearerToken, findTokenOwner } from '../services/tokens.js';
+import { activeCandidate, callerFor } from './auth.js';
+
+export interface Reply {
+  status: number;
+  data?: unknown;
+  message?: string;
+  error?: string;
+}
+
+export interface FunctionContext extends Ctx {
+  googleKeys: GoogleKeyFetcher;
+}
+
+interface FunctionDef<S extends z.ZodType> {
+  schema: S;
+  methods: readonly ('GET' | 'POST' | 'DELETE')[];
+  run(ctx: FunctionContext, p: z.output<S>, request: FastifyRequest): Promise<Reply>;
+}
+
+function def<S extends z.ZodType>(d: FunctionDef<S>): FunctionDef<S> {
+  return d;
+}
+
+const str = (max = 1000) => z.string().max(max);
+const applicantId = z
+  .string()
+  .trim()
+  .regex(/^\d{1,12}$/, 'must be an applicant number')
+  .transform(Number);
+const serverTestType = z.enum(['Developer', 'Objective', 'Subjective', 'iqeq', 'General', 'Interactive']);
+const minutes = z
+  .string()
+  .trim()
+  .regex(/^(\d+(\.\d*)?|\.\d+)?$/, 'must be a number of minutes')
+  .transform((v) => (v === '' ? 0 : Number(v)));
+const GM = ['GET', 'POST'] as const;
+
+const PROFILE_FIELDS = [
+  'firstname', 'lastname', 'email', 'post', 'address1', 'city', 'contact1', 'language_thinking', 'biggest_hero', 'dob',
+  'marital', 'gender', 'authenticated', 'ssc', 'ssc_stream', 'ssc_passout_year', 'ssc_percentage', 'hsc', 'hsc_stream',
+  'hsc_passout_year', 'hsc_percentage', 'ug_college', 'ug_college_stream', 'ug_college_passout_year', 'ug_college_percentage',
+  'college_name', 'stream', 'passout_year', 'percentage', 'books_read', 'certification', 'english_level', 'super_power',
+  'food_diet', 'social_hours', 'postApplied',
+] as const;
+
+const profileShape = Object.fromEntries(PROFILE_FIELDS.map((f) => [f, str(2000)])) as Record<(typeof PROFILE_FIELDS)[number], z.ZodString>;
+const profileSchema = z.object({ applicantID: applicantId, ...profileShape });
+
+async function loginEmail(ctx: FunctionContext, request: FastifyRequest, email: string): Promise<boolean> {
+  const bearer = bearerToken(request.headers.authorization);
+  // Session tokens have no dots; only a JWT is taken as a sign-in proof.
+  const idToken = bearer && bearer.split('.').length === 3 ? bearer : null;
+  if (ctx.settings.googleClientId && idToken) {
+    const verified = await verifyGoogleIdToken(idToken, ctx.settings.googleClientId, ctx.googleKeys, ctx.now() / 1000);
+    if (!verified || candidates.normaliseEmail(verified) !== candidates.normaliseEmail(email)) {
+      throw new ServiceError(401, 'The Google sign-in could not be verified');
+    }
+    return true;
+  }
+  return ctx.settings.demo;
+}
+
+export const catalogue = {
+  userLoginByEmail: def({
+    schema: z.object({ email: z.email().max(320) }),
+    methods: GM,
+    async run(ctx, p, request) {
+      if (!(await loginEmail(ctx, request, p.email))) {
+        throw new ServiceError(401, 'Please sign in with your Google account');
+      }
+      const c = await candidates.findActiveByEmail(ctx.db, p.email);
+      if (!c) {
+        if (await candidates.isTombstoned(ctx.db, p.email)) return { status: 404, data: { isActiveUser: 0 }, message: 'Account not found' };
+        return { status: 404, message: 'Account not found' };
+      }
+      const token = await candidates.issueLoginToken(ctx, c);
+      return { status: 200, data: candidates.loginRecord(c, token) };
+    },
+  }),
+  userRegistration: def({
+    schema: z.object({
+      fname: z.string().trim().min(1).max(100),
+      lname: z.string().trim().min(1).max(100),
+      emailid: z.email().max(320),
+      contact1: z.string().trim().regex(/^\d{10}$/, 'must be a 10-digit phone number'),
+      post: z.enum(['Intern', 'Fresher', 'Professional']),
+      gender: z.string().trim().max(20).default('Male'),
+    }),
+    methods: GM,
+    async run(ctx, p) {
+      return { status: 200, data: await candidates.register(ctx, p) };
+    },
+  }),
+  registerDevice: def({
+    schema: z.object({ id: applicantId, device_token: str(500), player_id: str(500) }),
+    methods: GM,
+    async run(ctx, p, request) {
+      const c = await activeCandidate(ctx, request, p.id);
+      await ctx.db
+        .insertInto('device')
+        .values({ candidate_id: c.id, device_token: p.device_token, player_id: p.player_id, updated_at: ctx.now() })
+        .onConflict((oc) => oc.column('candidate_id').doUpdateSet({ device_token: p.device_token, player_id: p.player_id, updated_at: ctx.now() }))
+        .execute();
+      return { status: 200, data: 'Device registered' };
+    },
+  }),
+  getProfile: def({
+    schema: z.object({ applicantID: applicantId }),
+    methods: GM,
+    async run(ctx, p, request) {
+      const caller = await callerFor(ctx, request, p.applicantID);
+      if (caller.kind === 'deleted') return { status: 200, data: { isActiveUser: 0 } };
+      return { status: 200, data: candidates.profileRecord(caller.candidate) };
+    },
+  }),
+  editProfile: def({
+    schema: profileSchema,
+    methods: GM,
+    async run(ctx, p, request) {
+      const c = await activeCandidate(ctx, request, p.applicantID);
+      // Approval is the recruiter's decision, never the app's.
+      const { applicantID: _a, authenticated: _b, ...fields } = p;
+      void _a;
+      void _b;
+      await candidates.editProfile(ctx, c, fields);
+      return { status: 200, data: 'Profile saved' };
+    },
+  }),
+  getQuestionPaper: def({
+    schema: z.object({ applicantID: applicantId }),
+    methods: GM,
+    async run(ctx, p, request) {
+      const c = await activeCandidate(ctx, request, p.applicantID);
+      const questions = await paperQuestions(ctx.db, c.paper_id);
+      return { status: 200, data: { questions_set: questions.map(questionRecord) } };
+    },
+  }),
+  getTotalQuestions: def({
+    schema: z.object({ testType: z.enum(['technical', 'objective', 'subjective', 'iqeq', 'general', 'interactive']) }),
+    methods: GM,
+    async run(ctx, p, request) {
+      const owner = await findTokenOwner(ctx.db, bearerToken(request.headers.authorization));
+      const c = owner && !owner.revoked ? await candidates.findById(ctx.db, owner.candidateId) : undefined;
+      const paperId = c?.paper_id ?? (await latestPaperId(ctx.db));
+      if (paperId === null) return { status: 404, message: 'No question paper' };
+      const n = p.testType === 'subjective' ? 1 : await questionCount(ctx.db, paperId, p.testType);
+      return { status: 200, data: { totalQuestions: String(n) } };
+    },
+  }),
+  getTestFinishedStatus: def({
+    schema: z.object({ applicantID: applicantId }),
+    methods: GM,
+    async run(ctx, p, request) {
+      const c = await activeCandidate(ctx, request, p.applicantID);
+      return { status: 200, data: await sessions.finishedStatus(ctx, c) };
+    },
+  }),
+  getScorecard: def({
+    schema: z.object({ applicantID: applicantId }),
+    methods: GM,
+    async run(ctx, p, request) {
+      const c = await activeCandidate(ctx, request, p.applicantID);
+      const card = await scorecardOf(ctx, c);
+      return card ? { status: 200, data: card } : { status: 404, message: 'Please finish all your tests first' };
+    },
+  }),
+  UnlockAllTest: def({
+    schema: z.object({ platform: str(20) }),
+    methods: GM,
+    async run(ctx) {
+      return { status: 200, data: ctx.settings.unlockAll };
+    },
+  }),
+  getActiveSession: def({
+    schema: z.object({ applicantID: applicantId, test_type: serverTestType }),
+    methods: GM,
+    async run(ctx, p, request) {
+      const c = await activeCandidate(ctx, request, p.applicantID);
+      return { status: 200, data: await sessions.activeSession(ctx, c, p.test_type) };
+    },
+  }),
+  startTest: def({
+    schema: z.object({
+      applicantID: applicantId,
+      test_type: serverTestType,
+      question_id: str(50),
+      question_time: minutes,
+      question_category: str(200),
+    }),
+    methods: GM,
+    async run(ctx, p, request) {
+      const c = await activeCandidate(ctx, request, p.applicantID);
+      return { status: 200, data: await sessions.startTest(ctx, c, p.test_type, p.question_id) };
+    },
+  }),
+  submitAnswer: def({
+    schema: z.object({
+      applicantID: applicantId,
+      questionID: z.string().trim().min(1).max(50),
+      answer: str(20000),
+      category: str(200),
+      testType: z.enum(['Developer', 'Objective', 'iqeq', 'General', 'Interactive']),
+      rightAnswer: str(2000),
+      qtime: minutes,
+      next_question_id: str(50),
+      next_question_category: str(200),
+      next_question_time: minutes,
+      status: z.string().max(5).optional(),
+    }),
+    methods: GM,
+    async run(ctx, p, request) {
+      const c = await activeCandidate(ctx, request, p.applicantID);
+      const data = await sessions.submitAnswer(ctx, c, {
+        questionID: p.questionID,
+        answer: p.answer,
+        testType: p.testType,
+        qtime: p.qtime,
+        rightAnswer: p.rightAnswer,
+        nextQuestionId: p.next_question_id,
+      });
+      return { status: 200, data };
+    },
+  }),
+  get_score: def({
+    schema: z.object({ applicantID: applicantId, testType: serverTestType }),
+    methods: GM,
+    async run(ctx, p, request) {
+      const c = await activeCandidate(ctx, request, p.applicantID);
+      const s = await sessions.scoreOf(ctx, c, p.testType);
+      if (!s) return { status: 404, message: p.testType === 'Subjective' ? 'The essay is not graded yet' : 'This test is not scored' };
+      return { status: 200, data: { score: String(s.score), totalCount: s.totalCount } };
+    },
+  }),
+  deleteUserAccount: def({
+    schema: z.object({ app_id: applicantId }),
+    methods: ['DELETE'],
+    async run(ctx, p, request) {
+      const c = await activeCandidate(ctx, request, p.app_id);
+      await candidates.deleteCandidate(ctx, c.id, false);
+      return { status: 200, data: 'Account deleted' };
+    },
+  }),
+};
+
+export type FunctionName = keyof typeof catalogue;
+export const FUNCTION_NAMES = Object.keys(catalogue) as FunctionName[];
+export { TEST_KEYS };

@@ -1,0 +1,54 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { ServiceError } from '../services/context.js';
+import { type FunctionContext, type FunctionName, type Reply, catalogue } from './catalogue.js';
+
+function issuesText(error: z.ZodError): string {
+  return error.issues.map((i) => `${i.path.join('.') || 'request'}: ${i.message}`).join('; ');
+}
+
+function asRecord(v: unknown): Record<string, unknown> {
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+}
+
+function isFunctionName(name: unknown): name is FunctionName {
+  return typeof name === 'string' && Object.hasOwn(catalogue, name);
+}
+
+export function functionRoutes(app: FastifyInstance, ctx: FunctionContext) {
+  async function handle(request: FastifyRequest, reply: FastifyReply) {
+    const query = asRecord(request.query);
+    const body = request.method === 'POST' ? asRecord(request.body) : {};
+    const name = query.function ?? body.function;
+    const httpStrict = name === 'deleteUserAccount';
+    const send = (r: Reply, httpStatus = 200) => reply.code(httpStrict && r.status !== 200 ? httpStatus : 200).send(r);
+
+    if (body.function !== undefined && query.function !== undefined && body.function !== query.function) {
+      return send({ status: 400, message: 'The function named in the address and in the body differ' }, 400);
+    }
+    if (!isFunctionName(name)) return send({ status: 404, message: 'Unknown function' }, 404);
+    const fn = catalogue[name];
+    if (!(fn.methods as readonly string[]).includes(request.method)) {
+      return send({ status: 400, message: `${name} does not take ${request.method}` }, 405);
+    }
+    const { function: _f, ...params } = { ...query, ...body };
+    void _f;
+    const parsed = fn.schema.safeParse(params);
+    if (!parsed.success) return send({ status: 400, message: issuesText(parsed.error) }, 400);
+    try {
+      // Each entry's run matches its own schema; the union of entries loses that link.
+      const r = await (fn.run as (c: FunctionContext, p: unknown, q: FastifyRequest) => Promise<Reply>)(ctx, parsed.data, request);
+      return send(r);
+    } catch (err) {
+      if (err instanceof ServiceError) {
+        const r: Reply = { status: err.status, message: err.message };
+        if (err.data !== undefined) r.data = err.data;
+        if (name === 'registerDevice') r.error = err.message;
+        return send(r, err.status);
+      }
+      request.log.error({ err, function: name }, 'server function failed');
+      return send({ status: 500, message: 'Something went wrong on the server' }, 500);
+    }
+  }
+  app.route({ method: ['GET', 'POST', 'DELETE'], url: '/api/index.php', handler: handle });
+}

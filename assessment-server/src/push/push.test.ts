@@ -1,0 +1,117 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createHarness } from '../testing/harness.js';
+import { type TestServer, startTestServer } from '../testing/startTestServer.js';
+
+let server: TestServer | null = null;
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+async function signUp(base: string, email: string) {
+  const res = await fetch(`${base}/api/index.php?function=userRegistration`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+    body: `function=userRegistration&fname=Ravi&lname=Kumar&emailid=${encodeURIComponent(email)}&contact1=9123456780&post=Intern&gender=Male`,
+  });
+  const body = (await res.json()) as { data: { applicantID: string; token: string } };
+  return { id: body.data.applicantID, token: body.data.token };
+}
+
+/** Reads the push stream until `count` events have arrived. */
+async function readEvents(res: Response, count: number): Promise<{ additionalData: { notification_type: string } }[]> {
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  const events: { additionalData: { notification_type: string } }[] = [];
+  while (events.length < count) {
+    const { value, done } = await reader.read();
+    if (done) break;
+    text += decoder.decode(value, { stream: true });
+    let end: number;
+    while ((end = text.indexOf('\n\n')) >= 0) {
+      const block = text.slice(0, end);
+      text = text.slice(end + 2);
+      const data = block.split('\n').find((l) => l.startsWith('data: '));
+      if (data) events.push(JSON.parse(data.slice(6)));
+    }
+  }
+  await reader.cancel();
+  return events;
+}
+
+describe('push channel', () => {
+  it('keeps an approval sent while nobody listens, delivers it once, then streams the recruiter’s deletion', async () => {
+    server = await startTestServer();
+    const me = await signUp(server.baseUrl, 'ravi@example.com');
+    await server.approve('ravi@example.com');
+
+    const open = () => fetch(`${server!.baseUrl}/push`, { headers: { Authorization: `Bearer ${me.token}` } });
+    const first = await open();
+    expect(first.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    expect((await readEvents(first, 1)).map((e) => e.additionalData.notification_type)).toEqual(['approval']);
+
+    const second = await open();
+    const events = readEvents(second, 1);
+    await server.remove('ravi@example.com');
+    expect((await events).map((e) => e.additionalData.notification_type)).toEqual(['deletedAccount']);
+
+    const login = await fetch(`${server.baseUrl}/api/index.php?function=userLoginByEmail&email=ravi%40example.com`);
+    expect(await login.json()).toEqual({ status: 404, data: { isActiveUser: 0 }, message: 'Account not found' });
+  });
+
+  it('refuses the stream without a token', async () => {
+    server = await startTestServer();
+    expect((await fetch(`${server.baseUrl}/push`)).status).toBe(401);
+  });
+
+  it('approves automatically after the profile is completed', async () => {
+    server = await startTestServer({ autoApproveSeconds: 0 });
+    const me = await signUp(server.baseUrl, 'auto@example.com');
+    const fields = ['firstname', 'lastname', 'email', 'post', 'address1', 'city', 'contact1', 'language_thinking', 'biggest_hero', 'dob', 'marital', 'gender',
+      'authenticated', 'ssc', 'ssc_stream', 'ssc_passout_year', 'ssc_percentage', 'hsc', 'hsc_stream', 'hsc_passout_year', 'hsc_percentage',
+      'ug_college', 'ug_college_stream', 'ug_college_passout_year', 'ug_college_percentage', 'college_name', 'stream', 'passout_year',
+      'percentage', 'books_read', 'certification', 'english_level', 'super_power', 'food_diet', 'social_hours', 'postApplied'];
+    const auth = { Authorization: `Bearer ${me.token}` };
+    const push = await fetch(`${server.baseUrl}/push`, { headers: auth });
+    const events = readEvents(push, 1);
+    await fetch(`${server.baseUrl}/api/index.php?function=editProfile`, {
+      method: 'POST',
+      headers: { ...auth, 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: ['function=editProfile', `applicantID=${me.id}`, ...fields.map((f) => `${f}=x`)].join('&'),
+    });
+    expect((await events)[0]?.additionalData.notification_type).toBe('approval');
+    const profile = await fetch(`${server.baseUrl}/api/index.php?function=getProfile&applicantID=${me.id}`, { headers: auth });
+    expect(await profile.json()).toMatchObject({ data: { authenticated: 'true' } });
+  });
+
+  it('also sends through OneSignal’s REST API when both settings are given', async () => {
+    const received: { auth: string | undefined; body: unknown }[] = [];
+    const standIn = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', (c: Buffer) => (body += c.toString()));
+      req.on('end', () => {
+        received.push({ auth: req.headers.authorization, body: JSON.parse(body) });
+        res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"id":"n1"}');
+      });
+    });
+    await new Promise<void>((resolve) => standIn.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(standIn.address() as AddressInfo).port}`;
+    const h = await createHarness({ oneSignalAppId: 'app-123', oneSignalApiKey: 'key-456', oneSignalApiUrl: url });
+    try {
+      const me = await h.signUp('os@example.com');
+      await h.admin('/approve', { email: me.email });
+      expect(received).toEqual([
+        {
+          auth: 'Key key-456',
+          body: expect.objectContaining({ app_id: 'app-123', include_aliases: { external_id: ['os@example.com'] }, data: { notification_type: 'approval' } }),
+        },
+      ]);
+    } finally {
+      await h.close();
+      standIn.close();
+    }
+  });
+});

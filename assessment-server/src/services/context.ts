@@ -1,0 +1,25 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { PushHub } from '../plugins/push.js';
+import type { Db } from '../plugins/store.js';
+import type { Settings } from '../settings.js';
+
+/** What a service needs of the running server. */
+export interface Ctx {
+  db: Db;
+  push: PushHub;
+  settings: Settings;
+  log: FastifyBaseLogger;
+  now: () => number;
+  uploadsDir: string;
+}
+
+/** A failure that is the caller's fault; `status` goes into the reply. */
+export class ServiceError extends Error {
+  constructor(
+    readonly status: 400 | 401 | 403 | 404 | 409 | 413 | 415,
+    message: string,
+    readonly data?: unknown,
+  ) {
+    super(message);
+  }
+}

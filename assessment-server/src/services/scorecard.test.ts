@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Harness, JPEG, answerAll, createHarness, multipart } from '../testing/harness.js';
+import { verdict } from './scorecard.js';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await createHarness();
+});
+afterAll(() => h.close());
+
+describe('verdict', () => {
+  it.each([
+    [0, [40, 75], 'Sorry!'],
+    [39.99, [40, 75], 'Sorry!'],
+    [40, [40, 75], 'Congrats!'],
+    [74.9, [40, 75], 'Congrats!'],
+    [75, [40, 75], 'Awesome!'],
+    [50, [50, 50], 'Awesome!'],
+  ] as const)('%d%% with thresholds %j → %s', (overall, thresholds, title) => {
+    expect(verdict(overall, thresholds)).toBe(title);
+  });
+});
+
+const right = (q: Record<string, string>) => q.app_answer?.split('|')[0] ?? '';
+const wrong = () => 'no idea';
+
+async function uploadEssay(me: { id: string; token: string }) {
+  const form = multipart({ userId: `ORVA${me.id}`, type: 'image/jpg', file: 'x.jpg', imageURI: 'x.jpg' }, { name: 'x.jpg', type: 'image/jpg', data: JPEG });
+  const res = await h.app.inject({ method: 'POST', url: '/api/upload.php', headers: { ...form.headers, authorization: `Bearer ${me.token}` }, payload: form.payload });
+  expect(res.statusCode).toBe(200);
+}
+
+describe('scorecard', () => {
+  it('appears once the scored tests and the essay upload are done; the essay grade joins the aptitude share', async () => {
+    const me = await h.signUp();
+    await h.admin('/approve', { email: me.email });
+    const card = () => h.call('getScorecard', { applicantID: me.id }, { token: me.token });
+
+    await answerAll(h, me, 'Developer', right);
+    await answerAll(h, me, 'Objective', (q, i) => (i < 21 ? right(q) : wrong()));
+    await answerAll(h, me, 'iqeq', (q, i) => (i < 5 ? right(q) : wrong()));
+    await answerAll(h, me, 'General', wrong);
+    expect((await card()).body).toEqual({ status: 404, message: 'Please finish all your tests first' });
+
+    await uploadEssay(me);
+    expect((await card()).body).toEqual({
+      status: 200,
+      data: {
+        technical_weightage: 100,
+        aptitude_weightage: 50,
+        iqeq_weightage: 25,
+        General: 0,
+        overall: 43.75,
+        message: { msg_title: 'Congrats!', message: expect.any(String) },
+      },
+    });
+
+    await h.admin('/grade', { email: me.email, percent: 90 });
+    expect((await card()).body.data).toMatchObject({ aptitude_weightage: 70, overall: 48.75 });
+  });
+
+  it('renders the image from the stored scores, not from the query, and serves it as a PNG', async () => {
+    const me = await h.signUp('img@example.com');
+    await h.admin('/approve', { email: me.email });
+    for (const t of ['Developer', 'Objective', 'iqeq', 'General']) await answerAll(h, me, t, right);
+    await uploadEssay(me);
+
+    const ask = (token: string) =>
+      h.app.inject({ url: `/api/htmltoimage.php?app_id=${me.id}&technical=0&aptitude=0&general=0&iqeq=0`, headers: { authorization: `Bearer ${token}`, host: 'scores.example.test' } });
+    const other = await h.signUp();
+    expect((await ask(other.token)).json()).toMatchObject({ status: 403 });
+
+    const res = await ask(me.token);
+    const { url } = (res.json() as { data: { url: string } }).data;
+    expect(url).toMatch(/^http:\/\/scores\.example\.test\/scorecards\/[0-9a-f-]{36}\.png$/);
+    const png = await h.app.inject(new URL(url).pathname);
+    expect(png.statusCode).toBe(200);
+    expect(png.headers['content-type']).toBe('image/png');
+    expect(png.rawPayload.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    expect(png.rawPayload.readUInt32BE(16)).toBe(800); // width from the IHDR chunk
+    expect(png.rawPayload.length).toBeGreaterThan(10_000);
+    const stored = await h.app.db.selectFrom('scorecard_image').select('candidate_id').execute();
+    expect(stored).toEqual([{ candidate_id: Number(me.id) }]);
+  });
+
+  it('answers 404 for the image while the tests are unfinished', async () => {
+    const me = await h.signUp();
+    const res = await h.app.inject({ url: `/api/htmltoimage.php?app_id=${me.id}&technical=90`, headers: { authorization: `Bearer ${me.token}` } });
+    expect(res.json()).toMatchObject({ status: 404 });
+  });
+});

@@ -1,0 +1,156 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Harness, answerAll, createHarness } from '../testing/harness.js';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await createHarness();
+});
+afterAll(() => h.close());
+
+async function approvedCandidate() {
+  const me = await h.signUp();
+  await h.admin('/approve', { email: me.email });
+  return me;
+}
+
+async function session(me: { id: string; token: string }, testType: string) {
+  return (await h.call('getActiveSession', { applicantID: me.id, test_type: testType }, { token: me.token })).body.data as Record<string, string>;
+}
+
+function answer(me: { id: string; token: string }, testType: string, questionID: string, ans: string, rightAnswer = '') {
+  return h.call(
+    'submitAnswer',
+    { applicantID: me.id, questionID, answer: ans, category: 'x', testType, rightAnswer, qtime: '0.40', next_question_id: '', next_question_category: '', next_question_time: '1' },
+    { token: me.token },
+  );
+}
+
+describe('running a test', () => {
+  it('grades with the server’s own answers, whatever rightAnswer the app sends, and ends with "Test Finished"', async () => {
+    const me = await approvedCandidate();
+    const replies = await answerAll(h, me, 'Developer', (q, i) => (i < 5 ? (q.app_answer ?? '') : (q.app_option1 === q.app_answer ? (q.app_option2 ?? '') : (q.app_option1 ?? ''))));
+    expect(replies.slice(0, -1).every((r) => r === 'Answer saved')).toBe(true);
+    expect(replies.at(-1)).toBe('Test Finished');
+    expect((await h.call('get_score', { applicantID: me.id, testType: 'Developer' }, { token: me.token })).body).toEqual({ status: 200, data: { score: '5', totalCount: 25 } });
+    const status = (await h.call('getTestFinishedStatus', { applicantID: me.id }, { token: me.token })).body.data;
+    expect(status).toMatchObject({ developerFinish: 'Yes', objectiveFinish: 'No', testType: 'Developer' });
+    expect(await session(me, 'Developer')).toMatchObject({ currentQuestion: '' });
+  });
+
+  it('never trusts rightAnswer: a wrong answer with a matching rightAnswer does not score', async () => {
+    const me = await approvedCandidate();
+    await answerAll(h, me, 'iqeq', () => 'anything');
+    expect((await h.call('get_score', { applicantID: me.id, testType: 'iqeq' }, { token: me.token })).body.data).toEqual({ score: '0', totalCount: 0 });
+  });
+
+  it('resumes at the server’s question; a stale or repeated answer gets 400 and changes nothing', async () => {
+    const me = await approvedCandidate();
+    const qs = (await h.paper(me.id, me.token)).filter((q) => q.app_qtype === 'objective');
+    const [q1, q2, q3] = qs as [Record<string, string>, Record<string, string>, Record<string, string>];
+    await h.call('startTest', { applicantID: me.id, test_type: 'Objective', question_id: q1.app_quid ?? '', question_time: '1', question_category: 'x' }, { token: me.token });
+    expect(await session(me, 'Objective')).toEqual({ currentQuestion: '1', questionID: q1.app_quid, totalQuestions: '42' });
+    expect((await answer(me, 'Objective', q1.app_quid ?? '', q1.app_answer ?? '')).body).toEqual({ status: 200, data: 'Answer saved' });
+    expect((await answer(me, 'Objective', q2.app_quid ?? '', 'wrong')).body.status).toBe(200);
+
+    for (const stale of [q1, q2]) {
+      const r = await answer(me, 'Objective', stale.app_quid ?? '', stale.app_answer ?? '');
+      expect(r.body).toMatchObject({ status: 400, data: { currentQuestion: '3', questionID: q3.app_quid } });
+    }
+    expect((await answer(me, 'Objective', qs[10]?.app_quid ?? '', 'skip ahead')).body.status).toBe(400);
+    // A reconnecting app asks again and continues where the server says.
+    expect(await session(me, 'Objective')).toEqual({ currentQuestion: '3', questionID: q3.app_quid, totalQuestions: '42' });
+    expect((await h.call('get_score', { applicantID: me.id, testType: 'Objective' }, { token: me.token })).body.data).toMatchObject({ score: '1' });
+  });
+
+  it('answers later submissions of a finished test with "Test Finished"', async () => {
+    const me = await approvedCandidate();
+    await answerAll(h, me, 'General', (q) => q.app_answer ?? '');
+    const first = (await h.paper(me.id, me.token)).find((q) => q.app_qtype === 'general');
+    expect((await answer(me, 'General', first?.app_quid ?? '', 'again')).body).toEqual({ status: 200, data: 'Test Finished' });
+  });
+
+  it.each([
+    ['  new   DELHI ', 1],
+    ['delhi', 1],
+    ['Mumbai', 0],
+    ['', 0],
+  ])('General answer %j scores %i (trimmed, case folded, blanks collapsed, any accepted form)', async (typed, expected) => {
+    const me = await approvedCandidate();
+    const q = (await h.paper(me.id, me.token)).find((x) => x.app_qtype === 'general' && x.app_answer?.includes('Delhi'));
+    const first = (await h.paper(me.id, me.token)).find((x) => x.app_qtype === 'general');
+    expect(q?.app_quid).toBe(first?.app_quid);
+    await answer(me, 'General', q?.app_quid ?? '', typed);
+    expect((await h.call('get_score', { applicantID: me.id, testType: 'General' }, { token: me.token })).body.data).toMatchObject({ score: String(expected) });
+  });
+
+  it('refuses answers before approval, and the Subjective test over submitAnswer', async () => {
+    const me = await h.signUp();
+    const q = (await h.paper(me.id, me.token)).find((x) => x.app_qtype === 'technical');
+    expect((await answer(me, 'Developer', q?.app_quid ?? '', 'x')).body.status).toBe(403);
+    expect((await answer(me, 'Subjective', '1', 'x')).body.status).toBe(400);
+  });
+
+  it('stores the reported and the observed time, flagging a large gap for the recruiter', async () => {
+    let clock = 1_000_000;
+    const t = await createHarness({}, { now: () => clock });
+    try {
+      const me = await t.signUp();
+      await t.admin('/approve', { email: me.email });
+      const [q1, q2] = (await t.paper(me.id, me.token)).filter((q) => q.app_qtype === 'technical') as [Record<string, string>, Record<string, string>];
+      await t.call('startTest', { applicantID: me.id, test_type: 'Developer', question_id: q1.app_quid ?? '', question_time: '1', question_category: 'x' }, { token: me.token });
+      clock += 30_000;
+      const base = { applicantID: me.id, category: 'x', testType: 'Developer', rightAnswer: '', next_question_id: '', next_question_category: '', next_question_time: '1' };
+      await t.call('submitAnswer', { ...base, questionID: q1.app_quid ?? '', answer: 'a', qtime: '0.50' }, { token: me.token });
+      clock += 300_000;
+      await t.call('submitAnswer', { ...base, questionID: q2.app_quid ?? '', answer: 'b', qtime: '0.20' }, { token: me.token });
+      const rows = await t.app.db.selectFrom('answer').select(['reported_minutes', 'observed_seconds', 'time_flagged']).orderBy('id').execute();
+      expect(rows).toEqual([
+        { reported_minutes: 0.5, observed_seconds: 30, time_flagged: 0 },
+        { reported_minutes: 0.2, observed_seconds: 300, time_flagged: 1 },
+      ]);
+      expect((await t.admin('/candidates')).body.data).toMatchObject([{ timeFlags: 1 }]);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('fault injection', () => {
+  it('a failure after the answer is written rolls the answer back: status 500, logged, session unchanged', async () => {
+    const logs: string[] = [];
+    const t = await createHarness({ logLevel: 'error' });
+    t.app.log.error = ((obj: unknown, msg?: string) => {
+      logs.push(`${msg ?? ''} ${String((obj as { err?: Error }).err?.message)}`);
+    }) as typeof t.app.log.error;
+    try {
+      const me = await t.signUp();
+      await t.admin('/approve', { email: me.email });
+      const q1 = (await t.paper(me.id, me.token)).find((q) => q.app_qtype === 'technical');
+      await t.call('startTest', { applicantID: me.id, test_type: 'Developer', question_id: q1?.app_quid ?? '', question_time: '1', question_category: 'x' }, { token: me.token });
+      await sql`CREATE TRIGGER injected BEFORE UPDATE ON test_session BEGIN SELECT RAISE(ABORT, 'injected fault'); END`.execute(t.app.db);
+
+      const params = { applicantID: me.id, questionID: q1?.app_quid ?? '', answer: q1?.app_answer ?? '', category: 'x', testType: 'Developer', rightAnswer: '', qtime: '0.1', next_question_id: '', next_question_category: '', next_question_time: '1' };
+      const r = await t.call('submitAnswer', params, { token: me.token });
+      expect(r.http).toBe(200);
+      expect(r.body.status).toBe(500);
+      expect(logs.join('\n')).toMatch(/injected fault/);
+      expect(await t.app.db.selectFrom('answer').selectAll().execute()).toEqual([]);
+
+      await sql`DROP TRIGGER injected`.execute(t.app.db);
+      expect((await t.call('submitAnswer', params, { token: me.token })).body).toEqual({ status: 200, data: 'Answer saved' });
+      expect(await t.app.db.selectFrom('answer').select('question_id').execute()).toHaveLength(1);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('concurrent double submissions store the answer once', async () => {
+    const me = await approvedCandidate();
+    const q1 = (await h.paper(me.id, me.token)).find((q) => q.app_qtype === 'iqeq');
+    const replies = await Promise.all(Array.from({ length: 5 }, () => answer(me, 'iqeq', q1?.app_quid ?? '', 'x')));
+    expect(replies.map((r) => r.body.status).sort()).toEqual([200, 400, 400, 400, 400]);
+    const rows = await h.app.db.selectFrom('answer').select('id').where('candidate_id', '=', Number(me.id)).where('test_type', '=', 'iqeq').execute();
+    expect(rows).toHaveLength(1);
+  });
+});

@@ -1,0 +1,183 @@
+import { sql } from 'kysely';
+import type { Candidate } from './candidates.js';
+import { type Ctx, ServiceError } from './context.js';
+import { type Question, SERVER_TEST_TYPES, type ServerTestType, TEST_KEYS, grade, paperQuestions } from './paper.js';
+
+export const TEST_FINISHED = 'Test Finished';
+/** A reported time further than this from the observed one is flagged for the recruiter. */
+const TIME_FLAG_SECONDS = 60;
+
+async function questionsOf(ctx: Ctx, c: Candidate, testType: ServerTestType): Promise<Question[]> {
+  const all = await paperQuestions(ctx.db, c.paper_id, TEST_KEYS[testType]);
+  // One essay is written whatever the number of topics offered.
+  return testType === 'Subjective' ? all.slice(0, 1) : all;
+}
+
+async function sessionOf(ctx: Ctx, candidateId: number, testType: ServerTestType) {
+  return ctx.db
+    .selectFrom('test_session')
+    .selectAll()
+    .where('candidate_id', '=', candidateId)
+    .where('test_type', '=', testType)
+    .executeTakeFirst();
+}
+
+function requireApproval(ctx: Ctx, c: Candidate) {
+  if (c.approved !== 1 && !ctx.settings.unlockAll) throw new ServiceError(403, 'Your registration is not approved yet');
+}
+
+export async function activeSession(ctx: Ctx, c: Candidate, testType: ServerTestType) {
+  const questions = await questionsOf(ctx, c, testType);
+  const s = await sessionOf(ctx, c.id, testType);
+  const totalQuestions = String(questions.length);
+  if (!s || s.finished === 1) return { currentQuestion: '', questionID: '', totalQuestions };
+  const q = questions[s.position - 1];
+  return { currentQuestion: String(s.position), questionID: q ? String(q.id) : '', totalQuestions };
+}
+
+export async function startTest(ctx: Ctx, c: Candidate, testType: ServerTestType, questionId: string) {
+  requireApproval(ctx, c);
+  const now = ctx.now();
+  const s = await sessionOf(ctx, c.id, testType);
+  if (s?.finished === 1) return TEST_FINISHED;
+  if (!s) {
+    await ctx.db
+      .insertInto('test_session')
+      .values({ candidate_id: c.id, test_type: testType, position: 1, finished: 0, started_at: now, question_started_at: now, finished_at: null })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+  } else {
+    // The app restarts the countdown on resume; so does the server's clock.
+    await ctx.db
+      .updateTable('test_session')
+      .set({ question_started_at: now })
+      .where('candidate_id', '=', c.id)
+      .where('test_type', '=', testType)
+      .execute();
+  }
+  const current = await activeSession(ctx, c, testType);
+  if (current.questionID !== questionId) {
+    ctx.log.info({ candidate: c.id, testType, sent: questionId, current: current.questionID }, 'startTest named another question');
+  }
+  return 'Test started';
+}
+
+export interface AnswerInput {
+  questionID: string;
+  answer: string;
+  testType: Exclude<ServerTestType, 'Subjective'>;
+  qtime: number;
+  rightAnswer: string;
+  nextQuestionId: string;
+}
+
+export async function submitAnswer(ctx: Ctx, c: Candidate, a: AnswerInput): Promise<string> {
+  requireApproval(ctx, c);
+  const questions = await questionsOf(ctx, c, a.testType);
+  const now = ctx.now();
+  return ctx.db.transaction().execute(async (trx) => {
+    let s = await trx
+      .selectFrom('test_session')
+      .selectAll()
+      .where('candidate_id', '=', c.id)
+      .where('test_type', '=', a.testType)
+      .executeTakeFirst();
+    if (s?.finished === 1) return TEST_FINISHED;
+    if (!s) {
+      s = { candidate_id: c.id, test_type: a.testType, position: 1, finished: 0, started_at: now, question_started_at: now, finished_at: null };
+      await trx.insertInto('test_session').values(s).execute();
+    }
+    const current = questions[s.position - 1];
+    if (!current || String(current.id) !== a.questionID) {
+      throw new ServiceError(400, 'This is not the current question of the test', {
+        currentQuestion: String(s.position),
+        questionID: current ? String(current.id) : '',
+      });
+    }
+    const observed = (now - s.question_started_at) / 1000;
+    await trx
+      .insertInto('answer')
+      .values({
+        candidate_id: c.id,
+        test_type: a.testType,
+        question_id: current.id,
+        position: s.position,
+        answer: a.answer,
+        scored: grade(current, a.answer),
+        score_overridden: 0,
+        reported_minutes: a.qtime,
+        observed_seconds: observed,
+        time_flagged: Math.abs(a.qtime * 60 - observed) > TIME_FLAG_SECONDS ? 1 : 0,
+        client_right_answer: a.rightAnswer,
+        client_next_question_id: a.nextQuestionId,
+        created_at: now,
+      })
+      .execute();
+    const last = s.position >= questions.length;
+    const res = await trx
+      .updateTable('test_session')
+      .set(last ? { finished: 1, finished_at: now } : { position: sql<number>`position + 1`, question_started_at: now })
+      .where('candidate_id', '=', c.id)
+      .where('test_type', '=', a.testType)
+      .where('position', '=', s.position)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1) throw new Error('Test session changed during the answer');
+    return last ? TEST_FINISHED : 'Answer saved';
+  });
+}
+
+/** Finishes the Subjective test when the essay photo arrives. */
+export async function finishEssay(ctx: Ctx, c: Candidate) {
+  const now = ctx.now();
+  await ctx.db
+    .insertInto('test_session')
+    .values({ candidate_id: c.id, test_type: 'Subjective', position: 1, finished: 1, started_at: now, question_started_at: now, finished_at: now })
+    .onConflict((oc) => oc.columns(['candidate_id', 'test_type']).doUpdateSet({ finished: 1, finished_at: now }))
+    .execute();
+}
+
+export async function scoreOf(ctx: Ctx, c: Candidate, testType: ServerTestType): Promise<{ score: number; totalCount: number } | null> {
+  if (testType === 'Interactive') return null;
+  if (testType === 'Subjective') {
+    return c.essay_grade === null ? null : { score: 1, totalCount: c.essay_grade };
+  }
+  const total = (await questionsOf(ctx, c, testType)).length;
+  const row = await ctx.db
+    .selectFrom('answer')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('candidate_id', '=', c.id)
+    .where('test_type', '=', testType)
+    .where('scored', '=', 1)
+    .executeTakeFirstOrThrow();
+  const score = Number(row.n);
+  return { score, totalCount: total === 0 ? 0 : (100 * score) / total };
+}
+
+export async function finishedTests(ctx: Ctx, candidateId: number): Promise<Map<ServerTestType, number>> {
+  const rows = await ctx.db
+    .selectFrom('test_session')
+    .select(['test_type', 'finished_at'])
+    .where('candidate_id', '=', candidateId)
+    .where('finished', '=', 1)
+    .execute();
+  const out = new Map<ServerTestType, number>();
+  for (const r of rows) {
+    if ((SERVER_TEST_TYPES as string[]).includes(r.test_type)) out.set(r.test_type as ServerTestType, r.finished_at ?? 0);
+  }
+  return out;
+}
+
+export async function finishedStatus(ctx: Ctx, c: Candidate) {
+  const done = await finishedTests(ctx, c.id);
+  const flag = (t: ServerTestType) => (done.has(t) ? 'Yes' : 'No');
+  const latest = [...done.entries()].sort((x, y) => y[1] - x[1])[0];
+  return {
+    developerFinish: flag('Developer'),
+    objectiveFinish: flag('Objective'),
+    subjectiveFinish: flag('Subjective'),
+    iqeqFinish: flag('iqeq'),
+    generalFinish: flag('General'),
+    interactiveFinish: flag('Interactive'),
+    testType: latest ? latest[0] : '',
+  };
+}

@@ -1,0 +1,49 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../app.js';
+import { testSettings } from '../settings.js';
+
+export interface TestServer {
+  baseUrl: string;
+  adminToken: string;
+  approve(email: string): Promise<void>;
+  remove(email: string): Promise<void>;
+  grade(email: string, percent: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The real server on a random loopback port: fresh in-memory database, demo paper, admin helpers. */
+export async function startTestServer(options: { autoApproveSeconds?: number; unlockAll?: boolean } = {}): Promise<TestServer> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'assessment-test-'));
+  const settings = testSettings(dataDir, {
+    autoApproveSeconds: options.autoApproveSeconds ?? null,
+    unlockAll: options.unlockAll ?? false,
+  });
+  const app = await buildApp(settings);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  const adminToken = app.adminToken;
+
+  // Through inject, so the app's own fetch interception never sees the recruiter's calls.
+  async function admin(url: string, payload: object): Promise<void> {
+    const res = await app.inject({ method: 'POST', url: `/admin/api${url}`, headers: { authorization: `Bearer ${adminToken}` }, payload });
+    if (res.statusCode !== 200) throw new Error(`admin ${url} failed: ${res.statusCode} ${res.body}`);
+  }
+
+  let closed = false;
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    adminToken,
+    approve: (email) => admin('/approve', { email }),
+    remove: (email) => admin('/delete', { email }),
+    grade: (email, percent) => admin('/grade', { email, percent }),
+    async close() {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}

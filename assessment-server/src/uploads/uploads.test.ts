@@ -1,0 +1,91 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Harness, JPEG, createHarness, multipart } from '../testing/harness.js';
+import { detect } from './magic.js';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await createHarness();
+});
+afterAll(() => h.close());
+
+const pad = (b: Buffer) => Buffer.concat([b, Buffer.alloc(32)]);
+const ftyp = (brand: string) => pad(Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from(`ftyp${brand}`)]));
+
+describe('content recognised by its first bytes', () => {
+  it.each([
+    ['JPEG', JPEG, 'image/jpeg'],
+    ['PNG', pad(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])), 'image/png'],
+    ['WebP', pad(Buffer.from('RIFF\0\0\0\0WEBPVP8 ')), 'image/webp'],
+    ['HEIC', ftyp('heic'), 'image/heic'],
+    ['MP4', ftyp('isom'), 'video/mp4'],
+    ['QuickTime', ftyp('qt  '), 'video/quicktime'],
+    ['WebM', pad(Buffer.from([0x1a, 0x45, 0xdf, 0xa3])), 'video/webm'],
+    ['ZIP', pad(Buffer.from('PK\x03\x04', 'latin1')), 'application/zip'],
+    ['HTML', pad(Buffer.from('<html><script>')), null],
+    ['PDF', pad(Buffer.from('%PDF-1.7')), null],
+  ])('%s', (_label, bytes, mime) => {
+    expect(detect(bytes.subarray(0, 16))?.mime ?? null).toBe(mime);
+  });
+});
+
+async function files() {
+  return (await fs.readdir(path.join(h.dataDir, 'uploads'))).sort();
+}
+
+describe('upload endpoints', () => {
+  it('the essay photo is stored under a server name and finishes the Subjective test', async () => {
+    const me = await h.signUp();
+    const before = await files();
+    const form = multipart({ userId: `ORVA${me.id}`, type: 'image/jpg', file: '/files/2024/../../IMG_1.jpg', imageURI: '../../IMG_1.jpg' }, { name: '../../IMG_1.jpg', type: 'image/jpg', data: JPEG });
+    const res = await h.app.inject({ method: 'POST', url: '/api/upload.php', headers: { ...form.headers, authorization: `Bearer ${me.token}`, boundary: 'myuploadboundary' }, payload: form.payload });
+    expect(res.statusCode).toBe(200);
+    const added = (await files()).filter((f) => !before.includes(f));
+    expect(added).toEqual([expect.stringMatching(new RegExp(`^photo-${me.id}-[0-9a-f-]{36}\\.jpg$`))]);
+    expect(await fs.readFile(path.join(h.dataDir, 'uploads', added[0] as string))).toEqual(JPEG);
+    const status = (await h.call('getTestFinishedStatus', { applicantID: me.id }, { token: me.token })).body.data;
+    expect(status).toMatchObject({ subjectiveFinish: 'Yes' });
+    expect((await h.call('get_score', { applicantID: me.id, testType: 'Subjective' }, { token: me.token })).body.status).toBe(404);
+    await h.admin('/grade', { email: me.email, percent: 70 });
+    expect((await h.call('get_score', { applicantID: me.id, testType: 'Subjective' }, { token: me.token })).body).toEqual({ status: 200, data: { score: '1', totalCount: 70 } });
+  });
+
+  type Case = [label: string, url: (id: string) => string, fields: (id: string) => Record<string, string>, file: { type: string; data: Buffer } | null, auth: 'own' | 'other' | 'none', status: number];
+  const mp4 = ftyp('isom');
+  const zip = pad(Buffer.from('PK\x03\x04', 'latin1'));
+  const cases: Case[] = [
+    ['video accepted', (id) => `/api/videoupload.php?name=intro.mp4&orvyid=${id}`, () => ({}), { type: 'video/mp4', data: mp4 }, 'own', 200],
+    ['WebM video accepted', (id) => `/api/videoupload.php?name=intro.mp4&orvyid=${id}`, () => ({}), { type: 'video/mp4', data: pad(Buffer.from([0x1a, 0x45, 0xdf, 0xa3])) }, 'own', 200],
+    ['assignment accepted', (id) => `/api/fileupload.php?name=assignment2.zip&orvyid=${id}`, () => ({}), { type: 'application/zip', data: zip }, 'own', 200],
+    ['HTML declared as a video', (id) => `/api/videoupload.php?name=intro.mp4&orvyid=${id}`, () => ({}), { type: 'video/mp4', data: pad(Buffer.from('<html>')) }, 'own', 415],
+    ['JPEG as an assignment', (id) => `/api/fileupload.php?name=assignment1.zip&orvyid=${id}`, () => ({}), { type: 'application/zip', data: JPEG }, 'own', 415],
+    ['ZIP as the essay photo', () => '/api/upload.php', (id) => ({ userId: `ORVA${id}` }), { type: 'image/jpg', data: zip }, 'own', 415],
+    ['a name that walks out of the folder', (id) => `/api/fileupload.php?name=..%2F..%2Fetc%2Fpasswd&orvyid=${id}`, () => ({}), { type: 'application/zip', data: zip }, 'own', 400],
+    ['no file part', (id) => `/api/videoupload.php?name=intro.mp4&orvyid=${id}`, () => ({}), null, 'own', 400],
+    ['another candidate', (id) => `/api/videoupload.php?name=intro.mp4&orvyid=${id}`, () => ({}), { type: 'video/mp4', data: mp4 }, 'other', 403],
+    ['another candidate’s essay', () => '/api/upload.php', (id) => ({ userId: `ORVA${id}` }), { type: 'image/jpg', data: JPEG }, 'other', 403],
+    ['no token', (id) => `/api/fileupload.php?name=assignment2.zip&orvyid=${id}`, () => ({}), { type: 'application/zip', data: zip }, 'none', 401],
+  ];
+  it.each(cases)('%s → HTTP %5$s', async (_label, url, fields, file, auth, status) => {
+    const me = await h.signUp();
+    const other = await h.signUp();
+    const before = await files();
+    const form = multipart(fields(me.id), file);
+    const token = auth === 'own' ? me.token : auth === 'other' ? other.token : null;
+    const res = await h.app.inject({ method: 'POST', url: url(me.id), headers: { ...form.headers, ...(token ? { authorization: `Bearer ${token}` } : {}) }, payload: form.payload });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ status });
+    expect((await files()).length - before.length).toBe(status === 200 ? 1 : 0);
+  });
+
+  it('refuses a body over the size limit with 413 and keeps nothing', async () => {
+    const me = await h.signUp();
+    const before = await files();
+    const big = Buffer.concat([JPEG, Buffer.alloc(15 * 1024 * 1024 + 10)]);
+    const form = multipart({ userId: `ORVA${me.id}` }, { type: 'image/jpg', data: big });
+    const res = await h.app.inject({ method: 'POST', url: '/api/upload.php', headers: { ...form.headers, authorization: `Bearer ${me.token}` }, payload: form.payload });
+    expect(res.statusCode).toBe(413);
+    expect(await files()).toEqual(before);
+  });
+});
