@@ -1,0 +1,32 @@
+import { IonApp } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { useEffect } from 'react';
+import { restoreSessionToken } from '../server/apiClient';
+import { AppRoutes } from './AppRoutes';
+import { ErrorBoundary } from './ErrorBoundary';
+import { configureIonic } from './ionicSetup';
+import { startDevice } from './startDevice';
+
+configureIonic();
+
+let deviceStarted = false;
+
+export function App() {
+  useEffect(() => {
+    // once per process, also under React's development double effects
+    if (deviceStarted) return;
+    deviceStarted = true;
+    void restoreSessionToken().catch((error: unknown) => console.error('reading the session failed', error));
+    startDevice();
+  }, []);
+
+  return (
+    <IonApp>
+      <ErrorBoundary>
+        <IonReactRouter>
+          <AppRoutes />
+        </IonReactRouter>
+      </ErrorBoundary>
+    </IonApp>
+  );
+}

@@ -1,0 +1,74 @@
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { addBackButtonListener, exitApp, onDeviceReady } from '../device/appEvents';
+import { getPlatformName } from '../device/platform';
+import { hideSplash } from '../device/splash';
+import { fetchUnlockAllTest } from '../home/statusQueries';
+import { initialisePush, promptForPushPermission } from '../results/pushService';
+import { createAlertService } from '../shared/alertService';
+import { RoutePath } from '../shared/routePath';
+import { PreferenceKey, setPreference } from '../storage/preferenceStore';
+import { getAppConfig } from './appConfig';
+
+export const EXIT_CONFIRMATION = 'Are you sure? Do you want to exit?';
+export const SPLASH_DELAY_MS = 1000;
+
+const log = (what: string) => (error: unknown) => console.error(what, error);
+
+let exitPromptOpen = false;
+
+async function confirmExit(): Promise<void> {
+  // a second press while the question is shown does not stack another one
+  if (exitPromptOpen) return;
+  exitPromptOpen = true;
+  try {
+    defineAlert();
+    const alert = await alertController.create({
+      message: EXIT_CONFIRMATION,
+      backdropDismiss: false,
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Yes', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    if (role === 'confirm') await exitApp();
+  } finally {
+    exitPromptOpen = false;
+  }
+}
+
+/** Hardware back button: asks before leaving on "/" and "/home"; elsewhere it does nothing. */
+export function handleBackButton(): void {
+  const path = window.location.pathname;
+  if (path === '/' || path === RoutePath.HOME) void confirmExit().catch(log('exit confirmation failed'));
+}
+
+/** The start-up steps that need the device, each started in this order. */
+export function handleDeviceReady(): void {
+  initialisePush(getAppConfig().oneSignalId);
+  void addBackButtonListener(() => handleBackButton()).catch(log('back-button handler not installed'));
+  promptForPushPermission((accepted) => {
+    if (!accepted) void createAlertService().showPermissionDenied().catch(log('permission alert failed'));
+  });
+  setTimeout(() => void hideSplash().catch(log('hiding the splash screen failed')), SPLASH_DELAY_MS);
+}
+
+/** Started once by the root component. */
+export function startDevice(): void {
+  try {
+    onDeviceReady(handleDeviceReady);
+  } catch (error) {
+    console.error('device start-up failed', error);
+  }
+  try {
+    if (getPlatformName() === 'ios') {
+      fetchUnlockAllTest()
+        .then((value) => setPreference(PreferenceKey.testLocked, value))
+        .catch(log('unlock-all switch not stored'));
+    }
+  } catch (error) {
+    console.error('device start-up failed', error);
+  }
+}

@@ -1,0 +1,181 @@
+import { getAppConfig } from '../app/appConfig';
+import { getPreference, PreferenceKey, removePreference, setPreference } from '../storage/preferenceStore';
+
+export type ParamValue = string | number | boolean | readonly string[] | null | undefined;
+/** Ordered name/value pairs; the first pair is ['function', name]. */
+export type RequestParams = ReadonlyArray<readonly [string, ParamValue]>;
+
+export const EMPTY_REPLY_TEXT = 'Something went wrong while getting data';
+export const DELETE_FAILED_TEXT = 'Something went wrong while deleting user data';
+
+export interface ServerReply {
+  status?: unknown;
+  data?: unknown;
+  message?: unknown;
+  error?: unknown;
+  [k: string]: unknown;
+}
+export type ApiResult = ServerReply | typeof EMPTY_REPLY_TEXT;
+
+const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
+
+// ---- session token -------------------------------------------------------
+
+let sessionToken: string | null = null;
+let tokenRestored = false;
+
+/** Holds the token in memory at once (requests issued right after see it) and persists it. */
+export async function setSessionToken(token: string | null): Promise<void> {
+  sessionToken = token && token !== '' ? token : null;
+  tokenRestored = true;
+  if (sessionToken === null) await removePreference(PreferenceKey.sessionToken);
+  else await setPreference(PreferenceKey.sessionToken, sessionToken);
+}
+
+export function getSessionToken(): string | null {
+  return sessionToken;
+}
+
+/** Reads the token kept from an earlier run, unless one was set in this run already. */
+export async function restoreSessionToken(): Promise<void> {
+  if (tokenRestored) return;
+  const stored = await getPreference(PreferenceKey.sessionToken);
+  if (!tokenRestored) {
+    sessionToken = stored && stored !== '' ? stored : null;
+    tokenRestored = true;
+  }
+}
+
+export function authorizationHeaders(): Record<string, string> {
+  return sessionToken ? { Authorization: `Bearer ${sessionToken}` } : {};
+}
+
+// ---- encoding ------------------------------------------------------------
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** URL query-component encoding: letters, digits and - _ . ! ~ * ' ( ) stay, everything else as UTF-8 %XX. */
+export function encodeComponent(v: string): string {
+  // a lone surrogate has no UTF-8 form; send the replacement character instead of throwing
+  return encodeURIComponent(v.replace(LONE_SURROGATE, '\uFFFD'));
+}
+
+export function paramText(value: ParamValue): string {
+  if (value === null) return 'null';
+  if (value === undefined) return '';
+  if (Array.isArray(value)) return value.join(',');
+  return String(value);
+}
+
+function encodePair(name: string, value: ParamValue): string {
+  return `${encodeComponent(name)}=${encodeComponent(paramText(value))}`;
+}
+
+function functionName(params: RequestParams): string {
+  const first = params[0];
+  if (!first || first[0] !== 'function') throw new Error('The first request parameter must be "function"');
+  return paramText(first[1]);
+}
+
+function functionAddress(params: RequestParams): string {
+  return `${getAppConfig().apiEndPoint}?function=${encodeComponent(functionName(params))}`;
+}
+
+/** The GET (and DELETE) address: endpoint, ?function=name, then &name=value for every further pair. */
+export function buildGetAddress(params: RequestParams): string {
+  const rest = params.slice(1).map(([n, v]) => `&${encodePair(n, v)}`);
+  return functionAddress(params) + rest.join('');
+}
+
+/** The POST body: every pair, `function` first, as name=value joined with &. */
+export function buildPostBody(params: RequestParams): string {
+  functionName(params);
+  return params.map(([n, v]) => encodePair(n, v)).join('&');
+}
+
+// ---- replies -------------------------------------------------------------
+
+function decodeReply(text: string): ApiResult {
+  if (text.trim() === '') return EMPTY_REPLY_TEXT;
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // a body that is not JSON carries none of the fields callers read
+    return EMPTY_REPLY_TEXT;
+  }
+  if (body === null || typeof body !== 'object' || Array.isArray(body) || Object.keys(body).length === 0) {
+    return EMPTY_REPLY_TEXT;
+  }
+  return body as ServerReply;
+}
+
+export interface RequestOptions {
+  /** bearer token for this request instead of the session token (the sign-in proof of a login) */
+  bearer?: string;
+}
+
+async function send(url: string, init: RequestInit, options?: RequestOptions): Promise<Response> {
+  await restoreSessionToken();
+  const headers = new Headers(init.headers);
+  headers.set('Accept', 'application/json');
+  const auth = options?.bearer ? { Authorization: `Bearer ${options.bearer}` } : authorizationHeaders();
+  for (const [k, v] of Object.entries(auth)) headers.set(k, v);
+  return globalThis.fetch(url, { ...init, headers });
+}
+
+/** GET when `method` is "get", POST of `body` otherwise. Any JSON body is handed over whatever the HTTP status. */
+export async function apiRequest(url: string, method: string, body?: string, options?: RequestOptions): Promise<ApiResult> {
+  const response =
+    method === 'get'
+      ? await send(url, { method: 'GET' }, options)
+      : await send(url, { method: 'POST', headers: { 'Content-Type': FORM_CONTENT_TYPE }, body: body ?? '' }, options);
+  return decodeReply(await response.text());
+}
+
+export function apiGet(params: RequestParams, options?: RequestOptions): Promise<ApiResult> {
+  return apiRequest(buildGetAddress(params), 'get', undefined, options);
+}
+
+export function apiPost(params: RequestParams, options?: RequestOptions): Promise<ApiResult> {
+  return apiRequest(functionAddress(params), 'post', buildPostBody(params), options);
+}
+
+/** Fails on a network error or HTTP 400 and above; otherwise the decoded body as it came. */
+export async function apiDelete(params: RequestParams): Promise<unknown> {
+  try {
+    const response = await send(buildGetAddress(params), { method: 'DELETE' });
+    const text = await response.text();
+    if (response.status >= 400) throw new Error(`HTTP ${response.status} ${text}`);
+    try {
+      return text === '' ? null : (JSON.parse(text) as unknown);
+    } catch {
+      return text;
+    }
+  } catch (error) {
+    console.error('Error deleting user data:', error);
+    throw new Error(DELETE_FAILED_TEXT);
+  }
+}
+
+export async function registerDeviceForPush(id: string, deviceToken: string, playerId: string): Promise<void> {
+  const reply = await apiPost([
+    ['function', 'registerDevice'],
+    ['id', id],
+    ['device_token', deviceToken],
+    ['player_id', playerId],
+  ]);
+  if (typeof reply === 'object' && reply.error !== undefined) {
+    console.error('error in device registration ', reply.error);
+  } else {
+    console.log('Device registered successfully ', reply);
+  }
+}
+
+/** GET apiRoot + "htmltoimage.php", `app_id` opening the query and every other pair after "&". */
+export function requestScorecardImage(params: RequestParams): Promise<ApiResult> {
+  const query = params
+    .map(([n, v]) => (n === 'app_id' ? `?${n}=${encodeComponent(paramText(v))}` : `&${encodePair(n, v)}`))
+    .join('');
+  return apiRequest(`${getAppConfig().apiRoot}htmltoimage.php${query}`, 'get');
+}

@@ -1,0 +1,458 @@
+import {
+  apiDelete,
+  apiGet,
+  apiPost,
+  EMPTY_REPLY_TEXT,
+  setSessionToken,
+  type ApiResult,
+  type RequestParams,
+  type ServerReply,
+} from './apiClient';
+
+/** A server function's outcome: `data` is undefined when it is missing, malformed or the reply was the fallback text. */
+export interface Reply<T> {
+  status: number | undefined;
+  data: T | undefined;
+  message: string | undefined;
+  raw: ApiResult;
+}
+
+type Id = string | number;
+
+// ---- reading replies -----------------------------------------------------
+
+export function asText(v: unknown): string | undefined {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return undefined;
+}
+
+function asNumber(v: unknown): number | undefined {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v);
+    return Number.isFinite(n) ? n : undefined;
+  }
+  return undefined;
+}
+
+function asRecord(v: unknown): Record<string, unknown> | undefined {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
+}
+
+function texts<K extends string>(source: Record<string, unknown>, keys: readonly K[]): { [P in K]: string | undefined } {
+  const out = {} as { [P in K]: string | undefined };
+  for (const k of keys) out[k] = asText(source[k]);
+  return out;
+}
+
+function toReply<T>(raw: ApiResult, readData: (data: unknown) => T | undefined): Reply<T> {
+  if (raw === EMPTY_REPLY_TEXT) return { status: undefined, data: undefined, message: undefined, raw };
+  const status = typeof raw.status === 'number' ? raw.status : undefined;
+  const data = raw.data === undefined || raw.data === null ? undefined : readData(raw.data);
+  return { status, data, message: asText(raw.message), raw };
+}
+
+async function getReply<T>(params: RequestParams, readData: (data: unknown) => T | undefined): Promise<Reply<T>> {
+  return toReply(await apiGet(params), readData);
+}
+
+async function postReply<T>(params: RequestParams, readData: (data: unknown) => T | undefined): Promise<Reply<T>> {
+  return toReply(await apiPost(params), readData);
+}
+
+const passThrough = (data: unknown): unknown => data;
+
+async function keepToken(reply: Reply<{ token: string | undefined }>): Promise<void> {
+  const token = reply.data?.token;
+  if (token) await setSessionToken(token);
+}
+
+// ---- candidate -----------------------------------------------------------
+
+const CANDIDATE_FIELDS = [
+  'id',
+  'testid',
+  'gender',
+  'firstname',
+  'lastname',
+  'email',
+  'contact1',
+  'post',
+  'authenticated',
+  'profileCompleted',
+  'isActiveUser',
+  'token',
+] as const;
+export type CandidateRecord = { [K in (typeof CANDIDATE_FIELDS)[number]]: string | undefined };
+
+/** Looks the candidate up by e-mail; a Google ID token, when there is one, is sent as the sign-in proof. */
+export async function userLoginByEmail(email: string, idToken?: string): Promise<Reply<CandidateRecord>> {
+  const params: RequestParams = [
+    ['function', 'userLoginByEmail'],
+    ['email', email],
+  ];
+  const raw = await apiGet(params, idToken ? { bearer: idToken } : undefined);
+  const reply = toReply(raw, (d) => {
+    const r = asRecord(d);
+    return r ? texts(r, CANDIDATE_FIELDS) : undefined;
+  });
+  await keepToken(reply);
+  return reply;
+}
+
+export interface UserRegistrationParams {
+  fname: string;
+  lname: string;
+  emailid: string;
+  contact1: string;
+  post: string;
+  gender: string;
+}
+const REGISTRATION_FIELDS = ['applicantID', 'ORVAID', 'authenticated', 'profileCompleted', 'token'] as const;
+export type RegistrationRecord = { [K in (typeof REGISTRATION_FIELDS)[number]]: string | undefined };
+
+export async function userRegistration(p: UserRegistrationParams): Promise<Reply<RegistrationRecord>> {
+  const reply = await postReply(
+    [
+      ['function', 'userRegistration'],
+      ['fname', p.fname],
+      ['lname', p.lname],
+      ['emailid', p.emailid],
+      ['contact1', p.contact1],
+      ['post', p.post],
+      ['gender', p.gender],
+    ],
+    (d) => {
+      const r = asRecord(d);
+      return r ? texts(r, REGISTRATION_FIELDS) : undefined;
+    },
+  );
+  await keepToken(reply);
+  return reply;
+}
+
+export interface ProfileRecord {
+  firstname: string | undefined;
+  lastname: string | undefined;
+  email: string | undefined;
+  contact1: string | undefined;
+  /** 0 means the account was deleted */
+  isActiveUser: number | undefined;
+}
+
+export function getProfile(applicantID: Id): Promise<Reply<ProfileRecord>> {
+  return getReply(
+    [
+      ['function', 'getProfile'],
+      ['applicantID', applicantID],
+    ],
+    (d) => {
+      const r = asRecord(d);
+      if (!r) return undefined;
+      return { ...texts(r, ['firstname', 'lastname', 'email', 'contact1'] as const), isActiveUser: asNumber(r.isActiveUser) };
+    },
+  );
+}
+
+/** The profile as the last onboarding step sends it; the wrapper puts the fields in the server's order. */
+export interface EditProfileParams {
+  applicantID: Id;
+  firstname: string;
+  lastname: string;
+  email: string;
+  post: string;
+  address1: string | null;
+  city: string;
+  contact1: string;
+  language_thinking: string;
+  biggest_hero: string;
+  dob: string;
+  marital: string | null;
+  gender: string;
+  authenticated: string;
+  ssc: string;
+  ssc_stream: string;
+  ssc_passout_year: string;
+  ssc_percentage: string;
+  hsc: string;
+  hsc_stream: string;
+  hsc_passout_year: string;
+  hsc_percentage: string;
+  ug_college: string;
+  ug_college_stream: string;
+  ug_college_passout_year: string;
+  ug_college_percentage: string;
+  college_name: string;
+  stream: string;
+  passout_year: string;
+  percentage: string;
+  books_read: string;
+  certification: readonly string[];
+  english_level: string;
+  super_power: string;
+  food_diet: string;
+  social_hours: string;
+  postApplied: string;
+}
+
+export const EDIT_PROFILE_ORDER = [
+  'applicantID',
+  'firstname',
+  'lastname',
+  'email',
+  'post',
+  'address1',
+  'city',
+  'contact1',
+  'language_thinking',
+  'biggest_hero',
+  'dob',
+  'marital',
+  'gender',
+  'authenticated',
+  'ssc',
+  'ssc_stream',
+  'ssc_passout_year',
+  'ssc_percentage',
+  'hsc',
+  'hsc_stream',
+  'hsc_passout_year',
+  'hsc_percentage',
+  'ug_college',
+  'ug_college_stream',
+  'ug_college_passout_year',
+  'ug_college_percentage',
+  'college_name',
+  'stream',
+  'passout_year',
+  'percentage',
+  'books_read',
+  'certification',
+  'english_level',
+  'super_power',
+  'food_diet',
+  'social_hours',
+  'postApplied',
+] as const satisfies readonly (keyof EditProfileParams)[];
+
+export function editProfile(p: EditProfileParams): Promise<Reply<unknown>> {
+  return postReply([['function', 'editProfile'], ...EDIT_PROFILE_ORDER.map((k) => [k, p[k]] as const)], passThrough);
+}
+
+// ---- papers and tests ----------------------------------------------------
+
+export interface QuestionPaper {
+  questions_set: Array<Record<string, string>>;
+}
+
+export function getQuestionPaper(applicantID: Id): Promise<Reply<QuestionPaper>> {
+  return getReply(
+    [
+      ['function', 'getQuestionPaper'],
+      ['applicantID', applicantID],
+    ],
+    (d) => {
+      const set = asRecord(d)?.questions_set;
+      if (!Array.isArray(set)) return undefined;
+      const rows: Array<Record<string, string>> = [];
+      for (const item of set) {
+        const r = asRecord(item);
+        if (!r) return undefined;
+        rows.push(Object.fromEntries(Object.entries(r).map(([k, v]) => [k, asText(v) ?? ''])));
+      }
+      return { questions_set: rows };
+    },
+  );
+}
+
+export function getTotalQuestions(testTypeKey: string): Promise<Reply<{ totalQuestions: string }>> {
+  return getReply(
+    [
+      ['function', 'getTotalQuestions'],
+      ['testType', testTypeKey],
+    ],
+    (d) => {
+      const total = asText(asRecord(d)?.totalQuestions);
+      return total === undefined ? undefined : { totalQuestions: total };
+    },
+  );
+}
+
+const FINISHED_FIELDS = [
+  'developerFinish',
+  'objectiveFinish',
+  'subjectiveFinish',
+  'iqeqFinish',
+  'generalFinish',
+  'interactiveFinish',
+  'testType',
+] as const;
+export type TestFinishedStatus = { [K in (typeof FINISHED_FIELDS)[number]]: string | undefined };
+
+export function getTestFinishedStatus(applicantID: Id): Promise<Reply<TestFinishedStatus>> {
+  return getReply(
+    [
+      ['function', 'getTestFinishedStatus'],
+      ['applicantID', applicantID],
+    ],
+    (d) => {
+      const r = asRecord(d);
+      return r ? texts(r, FINISHED_FIELDS) : undefined;
+    },
+  );
+}
+
+export interface ScorecardRecord {
+  technical_weightage: number | undefined;
+  aptitude_weightage: number | undefined;
+  iqeq_weightage: number | undefined;
+  General: number | undefined;
+  message: { msg_title: string | undefined; message: string | undefined };
+}
+
+export function getScorecard(applicantID: Id): Promise<Reply<ScorecardRecord>> {
+  return getReply(
+    [
+      ['function', 'getScorecard'],
+      ['applicantID', applicantID],
+    ],
+    (d) => {
+      const r = asRecord(d);
+      if (!r) return undefined;
+      const m = asRecord(r.message) ?? {};
+      return {
+        technical_weightage: asNumber(r.technical_weightage),
+        aptitude_weightage: asNumber(r.aptitude_weightage),
+        iqeq_weightage: asNumber(r.iqeq_weightage),
+        General: asNumber(r.General),
+        message: { msg_title: asText(m.msg_title), message: asText(m.message) },
+      };
+    },
+  );
+}
+
+/** `data` is the switch's text form, "true" or "false". */
+export function UnlockAllTest(platform: string): Promise<Reply<string>> {
+  return postReply(
+    [
+      ['function', 'UnlockAllTest'],
+      ['platform', platform],
+    ],
+    asText,
+  );
+}
+
+export interface ActiveSession {
+  /** position of the current question counted from 1; empty when no session runs */
+  currentQuestion: string;
+  questionID: string;
+  totalQuestions: string;
+}
+
+export function getActiveSession(applicantID: Id, testType: string): Promise<Reply<ActiveSession>> {
+  return getReply(
+    [
+      ['function', 'getActiveSession'],
+      ['applicantID', applicantID],
+      ['test_type', testType],
+    ],
+    (d) => {
+      const r = asRecord(d);
+      if (!r) return undefined;
+      return {
+        currentQuestion: asText(r.currentQuestion) ?? '',
+        questionID: asText(r.questionID) ?? '',
+        totalQuestions: asText(r.totalQuestions) ?? '',
+      };
+    },
+  );
+}
+
+export interface StartTestParams {
+  applicantID: Id;
+  test_type: string;
+  question_id: Id;
+  question_time: Id;
+  question_category: string;
+}
+
+export function startTest(p: StartTestParams): Promise<Reply<unknown>> {
+  return getReply(
+    [
+      ['function', 'startTest'],
+      ['applicantID', p.applicantID],
+      ['test_type', p.test_type],
+      ['question_id', p.question_id],
+      ['question_time', p.question_time],
+      ['question_category', p.question_category],
+    ],
+    passThrough,
+  );
+}
+
+export interface SubmitAnswerParams {
+  applicantID: Id;
+  questionID: Id;
+  answer: string;
+  category: string;
+  testType: string;
+  rightAnswer: string;
+  qtime: string;
+  next_question_id: Id;
+  next_question_category: string;
+  next_question_time: Id;
+  /** sent by the interactive test only (1) */
+  status?: Id;
+}
+
+/** `data` is the reply's data as it came: the text "Test Finished" ends the test. */
+export function submitAnswer(p: SubmitAnswerParams): Promise<Reply<unknown>> {
+  const params: Array<readonly [string, string | number]> = [
+    ['function', 'submitAnswer'],
+    ['applicantID', p.applicantID],
+    ['questionID', p.questionID],
+    ['answer', p.answer],
+    ['category', p.category],
+    ['testType', p.testType],
+    ['rightAnswer', p.rightAnswer],
+    ['qtime', p.qtime],
+    ['next_question_id', p.next_question_id],
+    ['next_question_category', p.next_question_category],
+    ['next_question_time', p.next_question_time],
+  ];
+  if (p.status !== undefined) params.push(['status', p.status]);
+  return getReply(params, passThrough);
+}
+
+export interface ScoreRecord {
+  score: string;
+  totalCount: number;
+}
+
+export function get_score(applicantID: Id, testType: string): Promise<Reply<ScoreRecord>> {
+  return getReply(
+    [
+      ['function', 'get_score'],
+      ['applicantID', applicantID],
+      ['testType', testType],
+    ],
+    (d) => {
+      const r = asRecord(d);
+      const score = asText(r?.score);
+      const totalCount = asNumber(r?.totalCount);
+      return score === undefined || totalCount === undefined ? undefined : { score, totalCount };
+    },
+  );
+}
+
+/** Rejects with "Something went wrong while deleting user data" on a network error or HTTP 400 and above. */
+export async function deleteUserAccount(appId: string): Promise<Reply<unknown>> {
+  const body = await apiDelete([
+    ['function', 'deleteUserAccount'],
+    ['app_id', appId],
+  ]);
+  const record = asRecord(body);
+  const raw: ApiResult = record && Object.keys(record).length > 0 ? (record as ServerReply) : EMPTY_REPLY_TEXT;
+  return toReply(raw, passThrough);
+}

@@ -1,0 +1,16 @@
+import { IonButton } from '@ionic/react';
+
+export interface SubmitButtonProps {
+  label: string;
+  onClick?: () => void;
+  disabled?: boolean;
+}
+
+/** The app's one action button; inside a form it submits the form. */
+export function SubmitButton({ label, onClick, disabled = false }: SubmitButtonProps) {
+  return (
+    <IonButton type="submit" expand="block" shape="round" fill="clear" color="light" disabled={disabled} onClick={disabled ? undefined : onClick}>
+      {label}
+    </IonButton>
+  );
+}

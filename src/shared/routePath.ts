@@ -1,0 +1,24 @@
+export const RoutePath = {
+  HOME: '/home',
+  TEST: '/test',
+  LOGIN: '/login',
+  SIGNUP: '/sign-up',
+  NOTIFICATION: '/notification',
+  REGISTRATION: '/registration',
+  EDUCATIONALDETAILS: '/educational-details',
+  ENGINEERINGEDUCATIONALDETAILS: '/engineering-educational-details',
+  MOREABOUTYOU: '/more-about-you',
+  SCORECARD: '/scorecard',
+  SUBJECTIVE: '/subjective',
+  GENERAL: '/general',
+  OBJECTIVE: '/objective',
+  IQEQ: '/iqeq',
+  INTERACTIVE: '/interactive',
+  SCORE: '/score',
+  THANKYOU: '/thank-you',
+  POSTAPPLIED: '/post-applied',
+  AUTH: '/auth',
+  START: '/start',
+} as const;
+
+export type RoutePathValue = (typeof RoutePath)[keyof typeof RoutePath];

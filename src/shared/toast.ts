@@ -1,0 +1,11 @@
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+
+/** Shows `text` briefly over the current screen; returns at once and never blocks input. */
+export function showToast(text: string, durationMs = 1500): void {
+  defineToast();
+  void toastController
+    .create({ message: text, duration: durationMs, position: 'bottom' })
+    .then((toast) => toast.present())
+    .catch((error: unknown) => console.error('toast failed', error));
+}
