@@ -1,0 +1,26 @@
+// Builds the app and serves it with the reference server in demo mode on one port.
+import { spawnSync, spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const run = (cmd, args, opts = {}) => {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+};
+
+if (!process.argv.includes('--no-build')) run('npx', ['vite', 'build']);
+
+const env = {
+  ...process.env,
+  ASSESSMENT_DEMO: process.env.ASSESSMENT_DEMO ?? '1',
+  ASSESSMENT_AUTO_APPROVE_SECONDS: process.env.ASSESSMENT_AUTO_APPROVE_SECONDS ?? '5',
+  ASSESSMENT_STATIC_DIR: process.env.ASSESSMENT_STATIC_DIR ?? path.join(root, 'dist'),
+};
+const server = spawn('npx', ['tsx', 'src/server.ts'], {
+  cwd: path.join(root, 'assessment-server'),
+  env,
+  stdio: 'inherit',
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code) => process.exit(code ?? 0));
