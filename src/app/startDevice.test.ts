@@ -101,6 +101,7 @@ describe('device start-up', () => {
 
   it.each(['web', 'android'] as const)('on %s does not ask the server for the unlock-all switch', async (platform) => {
     device.platform = platform;
+    await removePreference(PreferenceKey.testLocked);
     configureAppForServer('http://127.0.0.1:9');
     const fetchSpy = vi.fn(() => Promise.reject(new TypeError('no network')));
     vi.stubGlobal('fetch', fetchSpy);

@@ -1,0 +1,135 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { startTestServer, type TestServer } from '../../assessment-server/src/testing/startTestServer';
+import { App } from '@capacitor/app';
+import { configureAppForServer } from '../app/appConfig';
+import { startDevice } from '../app/startDevice';
+import { closeBrowserPushChannel } from '../device/push';
+import { setSessionToken } from '../server/apiClient';
+import { deleteUserAccount } from '../server/serverFunctions';
+import { clearPreferences, getPreference, PreferenceKey, setPreference } from '../storage/preferenceStore';
+import { findToast, renderApp, setOnline } from '../testing/renderApp';
+import { signUpCandidate } from './homeTestSupport';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  configureAppForServer(server.baseUrl);
+});
+afterAll(async () => {
+  closeBrowserPushChannel();
+  await server.close();
+});
+beforeEach(async () => {
+  setOnline(true);
+  await clearPreferences();
+  await setSessionToken(null);
+});
+afterEach(async () => {
+  closeBrowserPushChannel();
+  await App.removeAllListeners();
+  vi.unstubAllGlobals();
+  window.history.replaceState(null, '', '/');
+});
+
+const catalogueKeys = Object.values(PreferenceKey);
+async function storedKeys(): Promise<string[]> {
+  const present: string[] = [];
+  for (const key of catalogueKeys) if ((await getPreference(key)) !== null) present.push(key);
+  return present;
+}
+
+const card = (name: RegExp) => screen.getByRole('button', { name });
+const cardState = (name: RegExp) => {
+  const c = card(name);
+  if (within(c).queryByRole('img', { name: 'finished' })) return 'done';
+  return within(c).queryByRole('img', { name: 'locked' }) ? 'locked' : 'open';
+};
+const allCards = () => [/^Technical Test/, /^Aptitude Test/, /^IQ and EQ Test/, /^General Test/].map(cardState);
+
+describe('home screen', () => {
+  it('a fresh candidate waits for approval; the recruiter approves and the cards open without any action', async () => {
+    const candidate = await signUpCandidate();
+    renderApp('/home');
+    expect(await screen.findByText('We will notify you, once the registration is approved.')).toBeInTheDocument();
+    await waitFor(() => expect(allCards()).toEqual(['locked', 'locked', 'locked', 'locked']), { timeout: 5000 });
+    expect(screen.queryByRole('button', { name: /^Interactive Test/ })).not.toBeInTheDocument();
+
+    await server.approve(candidate.email);
+
+    expect(await screen.findByText('Your registration has been approved!', {}, { timeout: 8000 })).toBeInTheDocument();
+    expect(screen.getByText('Approval')).toBeInTheDocument();
+    await userEvent.setup().click(screen.getByText('Ok'));
+    expect(await screen.findByText('Start, score and unlock the other set of Tests!')).toBeInTheDocument();
+    await waitFor(() => expect(allCards()).toEqual(['open', 'locked', 'locked', 'locked']));
+    expect(await getPreference(PreferenceKey.authenticated)).toBe('true');
+  });
+});
+
+describe('home screen and the account', () => {
+  it('an approval sent while the app was closed arrives when the home screen opens', async () => {
+    const candidate = await signUpCandidate();
+    await server.approve(candidate.email);
+    renderApp('/home');
+    expect(await screen.findByText('Your registration has been approved!', {}, { timeout: 8000 })).toBeInTheDocument();
+  });
+
+  it('a recruiter deleting the account shows the deleted-account alert; "Ok" signs out to /login with an empty store', async () => {
+    const user = userEvent.setup();
+    const candidate = await signUpCandidate();
+    const { history } = renderApp('/home');
+    await screen.findByText('We will notify you, once the registration is approved.');
+    await server.remove(candidate.email);
+    expect(await screen.findByText('Your account has been deleted', {}, { timeout: 8000 })).toBeInTheDocument();
+    expect(screen.getByText('Deleted Account')).toBeInTheDocument();
+    await user.click(screen.getByText('Ok'));
+    await waitFor(() => expect(history.location.pathname).toBe('/login'));
+    await findToast('Account Deleted successfully');
+    expect(await storedKeys()).toEqual([]);
+  });
+
+  it('an account found inactive on the server at entry shows the deleted-account alert', async () => {
+    const user = userEvent.setup();
+    const candidate = await signUpCandidate();
+    // deleted from another device: no push, only the server's record says so
+    expect((await deleteUserAccount(candidate.ORVAID.slice(4))).status).toBe(200);
+    const { history } = renderApp('/home');
+    expect(await screen.findByText('Your account has been deleted', {}, { timeout: 8000 })).toBeInTheDocument();
+    expect(await getPreference(PreferenceKey.isActiveUser)).toBe('0');
+    await user.click(screen.getByText('Ok'));
+    await waitFor(() => expect(history.location.pathname).toBe('/login'));
+    expect(await storedKeys()).toEqual([]);
+  });
+
+  it('offline: the loads say so, every card is closed, and coming back online refreshes', async () => {
+    await signUpCandidate();
+    await setPreference(PreferenceKey.authenticated, 'true');
+    setOnline(false);
+    renderApp('/home');
+    await findToast('Oops! You are offline');
+    await waitFor(() => expect(allCards()).toEqual(['locked', 'locked', 'locked', 'locked']), { timeout: 5000 });
+    setOnline(true);
+    await waitFor(() => expect(allCards()).toEqual(['open', 'locked', 'locked', 'locked']), { timeout: 5000 });
+    // the totals came with the refresh: the Technical modal shows the paper's 20 questions
+    await userEvent.setup().click(card(/^Technical Test/));
+    expect(await screen.findByText('Total number of questions -20')).toBeInTheDocument();
+  });
+
+  it('the back-button handler of the start-up survives the home screen removing its own listeners', async () => {
+    vi.stubGlobal('Notification', { permission: 'granted', requestPermission: () => Promise.resolve('granted') });
+    startDevice();
+    const candidate = await signUpCandidate();
+    window.history.replaceState(null, '', '/home');
+    renderApp('/home');
+    await screen.findByText('We will notify you, once the registration is approved.');
+    await server.approve(candidate.email);
+    // the bus message makes the home screen stop listening to app-state changes
+    await userEvent.setup().click(await screen.findByText('Ok', {}, { timeout: 8000 }));
+    await waitFor(() => expect(screen.queryByText('Approval')).not.toBeInTheDocument());
+    await (App as unknown as { notifyListeners(n: string, d: unknown): Promise<void> }).notifyListeners('backButton', {
+      canGoBack: false,
+    });
+    expect(await screen.findByText('Are you sure? Do you want to exit?')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,186 @@
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { startTestServer, type TestServer } from '../../assessment-server/src/testing/startTestServer';
+import { configureAppForServer } from '../app/appConfig';
+import { closeBrowserPushChannel } from '../device/push';
+import { getSessionToken, setSessionToken } from '../server/apiClient';
+import { userLoginByEmail } from '../server/serverFunctions';
+import maleProfilePicture from '../shared/assets/tink.svg';
+import otherProfilePicture from '../shared/assets/terra.svg';
+import { clearPreferences, getPreference, PreferenceKey, setPreference } from '../storage/preferenceStore';
+import { findToast, renderApp, setOnline, toastTexts } from '../testing/renderApp';
+import { signUpCandidate, type Candidate } from './homeTestSupport';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  configureAppForServer(server.baseUrl);
+});
+afterAll(async () => {
+  closeBrowserPushChannel();
+  await server.close();
+});
+beforeEach(async () => {
+  setOnline(true);
+  await clearPreferences();
+  await setSessionToken(null);
+});
+afterEach(() => {
+  closeBrowserPushChannel();
+  vi.restoreAllMocks();
+});
+
+async function storedPreferences(): Promise<Record<string, string>> {
+  const stored: Record<string, string> = {};
+  for (const key of Object.values(PreferenceKey)) {
+    const value = await getPreference(key);
+    if (value !== null) stored[key] = value;
+  }
+  return stored;
+}
+
+async function openHome(candidate?: Candidate) {
+  const view = renderApp('/home');
+  await screen.findByText(/We will notify you|Start, score/);
+  if (candidate) {
+    await screen.findByText(candidate.email);
+    // the home screen's own writes land before the test looks at the store
+    await waitFor(async () => {
+      expect(await getPreference(PreferenceKey.selectionMessage)).not.toBeNull();
+      expect(await getPreference(PreferenceKey.testFinishedStatus)).not.toBeNull();
+    });
+  }
+  return view;
+}
+
+/** Whether the server still knows the account (login answers 200). */
+async function accountExists(email: string): Promise<boolean> {
+  const token = getSessionToken();
+  const reply = await userLoginByEmail(email);
+  await setSessionToken(token);
+  return reply.status === 200;
+}
+
+describe('side menu profile and navigation', () => {
+  it.each([
+    ['Male', maleProfilePicture],
+    ['Female', otherProfilePicture],
+    ['Other', otherProfilePicture],
+  ])('shows the summary, with the picture for gender %s', async (gender, picture) => {
+    const candidate = await signUpCandidate({ gender });
+    await openHome(candidate);
+    expect(screen.getByText('Asha')).toBeInTheDocument();
+    expect(screen.getByText('9876543210')).toBeInTheDocument();
+    expect(screen.getByText('Fresher')).toBeInTheDocument();
+    expect(screen.getByAltText('Profile')).toHaveAttribute('src', picture);
+  });
+
+  it('with no gender stored shows the second picture', async () => {
+    renderApp('/home');
+    await screen.findByText(/We will notify you|Start, score/);
+    expect(screen.getByAltText('Profile')).toHaveAttribute('src', otherProfilePicture);
+  });
+
+  it.each([
+    ['Notification', '/notification'],
+    ['Scorecard', '/scorecard'],
+  ])('"%s" leads to %s', async (text, path) => {
+    const user = userEvent.setup();
+    const { history } = await openHome();
+    await user.click(screen.getByText(text));
+    await waitFor(() => expect(history.location.pathname).toBe(path));
+  });
+});
+
+describe('logout', () => {
+  it('removes applicantID, authenticated and the token, keeps the profile, and the next start goes to sign-up', async () => {
+    const user = userEvent.setup();
+    const candidate = await signUpCandidate();
+    const { history, unmount } = await openHome(candidate);
+    const before = await storedPreferences();
+    expect(before.sessionToken).toBeDefined();
+    await user.click(screen.getByText('logout'));
+    await waitFor(() => expect(history.location.pathname).toBe('/login'));
+    await findToast('Logout successfully!');
+    const after = await storedPreferences();
+    const { applicantID: _a, authenticated: _b, sessionToken: _c, ...kept } = before;
+    expect(after).toEqual(kept);
+    expect(getSessionToken()).toBeNull();
+    unmount();
+
+    const { history: next } = renderApp('/');
+    await waitFor(() => expect(next.location.pathname).toBe('/sign-up'));
+  });
+});
+
+describe('account deletion', () => {
+  it('"cancel" keeps everything and sends nothing', async () => {
+    const user = userEvent.setup();
+    const candidate = await signUpCandidate();
+    await openHome(candidate);
+    const before = await storedPreferences();
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    await user.click(screen.getByText('Delete my account'));
+    expect(await screen.findByText('Delete Account?')).toBeInTheDocument();
+    expect(
+      screen.getByText('Are you sure to delete your account permanently? This action cannot be undone.'),
+    ).toBeInTheDocument();
+    await user.click(screen.getByText('cancel'));
+    await waitFor(() => expect(screen.queryByText('Delete Account?')).not.toBeInTheDocument());
+    expect(fetchSpy.mock.calls.filter(([, init]) => init?.method === 'DELETE')).toHaveLength(0);
+    expect(await storedPreferences()).toEqual(before);
+  });
+
+  it('without an ORVAID no confirmation is offered', async () => {
+    const user = userEvent.setup();
+    await signUpCandidate();
+    await setPreference(PreferenceKey.ORVAID, null);
+    await openHome();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await user.click(screen.getByText('Delete my account'));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(screen.queryByText('Delete Account?')).not.toBeInTheDocument();
+  });
+
+  // a deletion that was not done must not be announced as done, nor clear the device
+  it.each([
+    ['offline', 'Oops! You are offline'],
+    ['refused by the server', 'Something went wrong!'],
+    ['lost on the network', 'Something went wrong!'],
+  ])('%s: toast "%s", account and device unchanged', async (situation, toast) => {
+    const user = userEvent.setup();
+    const candidate = await signUpCandidate();
+    // another candidate's number: the server refuses to delete it with this token
+    if (situation === 'refused by the server') await setPreference(PreferenceKey.ORVAID, 'ORVA999999');
+    await openHome(candidate);
+    const before = await storedPreferences();
+    if (situation === 'offline') setOnline(false);
+    if (situation === 'lost on the network') {
+      const realFetch = globalThis.fetch;
+      vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
+        init?.method === 'DELETE' ? Promise.reject(new TypeError('fetch failed')) : realFetch(input, init),
+      );
+    }
+    await user.click(screen.getByText('Delete my account'));
+    await user.click(await screen.findByText('Ok'));
+    await findToast(toast);
+    await waitFor(() => expect(screen.queryByText('Please wait...')).not.toBeInTheDocument());
+    expect(toastTexts()).not.toContain('Account Deleted successfully');
+    expect(await storedPreferences()).toEqual(before);
+    expect(await accountExists(candidate.email)).toBe(true);
+  });
+
+  it('a confirmed deletion removes the account on the server and every key on the device', async () => {
+    const user = userEvent.setup();
+    const candidate = await signUpCandidate();
+    const { history } = await openHome(candidate);
+    await user.click(screen.getByText('Delete my account'));
+    await user.click(await screen.findByText('Ok'));
+    await waitFor(() => expect(history.location.pathname).toBe('/login'));
+    await findToast('Account Deleted successfully');
+    expect(await storedPreferences()).toEqual({});
+    const login = await userLoginByEmail(candidate.email);
+    expect(login.status).toBe(404);
+  });
+});

@@ -1,0 +1,231 @@
+import {
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuToggle,
+  useIonAlert,
+  useIonRouter,
+} from '@ionic/react';
+import { documentTextOutline, homeOutline, logOutOutline, notificationsOutline, trashOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useLocation } from 'react-router-dom';
+import { signOutIdentity } from '../device/identity';
+import { stopPushForSession } from '../results/pushService';
+import { setSessionToken } from '../server/apiClient';
+import { deleteUserAccount } from '../server/serverFunctions';
+import { SIDE_MENU_ID } from '../shared/alertService';
+import maleProfilePicture from '../shared/assets/tink.svg';
+import otherProfilePicture from '../shared/assets/terra.svg';
+import { useLoaderService } from '../shared/loaderService';
+import { CommonConstant, DeleteAccountAlertText, ToastMessage } from '../shared/messages';
+import { RoutePath } from '../shared/routePath';
+import { showToast } from '../shared/toast';
+import { isOnline, watchNetwork } from '../shared/watchNetwork';
+import { clearPreferences, getPreference, PreferenceKey, removePreference } from '../storage/preferenceStore';
+
+export const MAIN_CONTENT_ID = 'main-content';
+
+export const SideMenuItems = [
+  { text: 'Home', route: RoutePath.HOME, icon: homeOutline },
+  {
+    text: 'Notification',
+    route: RoutePath.NOTIFICATION,
+    icon: notificationsOutline,
+  },
+  { text: 'Scorecard', route: RoutePath.SCORECARD, icon: documentTextOutline },
+] as const;
+
+interface ProfileSummary {
+  firstName: string;
+  gender: string;
+  post: string;
+  email: string;
+  contact: string;
+}
+const EMPTY_SUMMARY: ProfileSummary = {
+  firstName: '',
+  gender: '',
+  post: '',
+  email: '',
+  contact: '',
+};
+
+/** Picture by gender: one for "Male", the other for any other value or none. */
+export function profilePictureFor(gender: string | null | undefined): string {
+  return gender === 'Male' ? maleProfilePicture : otherProfilePicture;
+}
+
+async function loadProfileSummary(): Promise<ProfileSummary> {
+  const firstName = await getPreference(PreferenceKey.userFirstname);
+  await getPreference(PreferenceKey.userLastname); // read, not shown
+  const gender = await getPreference(PreferenceKey.userGender);
+  const post = await getPreference(PreferenceKey.postApplied);
+  const email = await getPreference(PreferenceKey.email);
+  const contact = await getPreference(PreferenceKey.contactNo);
+  return {
+    firstName: firstName ?? '',
+    gender: gender ?? '',
+    post: post ?? '',
+    email: email ?? '',
+    contact: contact ?? '',
+  };
+}
+
+type DeletionOutcome = 'deleted' | 'offline' | 'failed';
+
+/** Sends the deletion; the device is cleared only when the server confirmed it. */
+async function deleteAccount(appId: string, online: boolean): Promise<DeletionOutcome> {
+  if (!online) return 'offline';
+  try {
+    const reply = await deleteUserAccount(appId);
+    if (reply.status !== 200) {
+      console.error('account deletion refused', reply.raw);
+      return 'failed';
+    }
+  } catch (error) {
+    console.error('account deletion failed', error);
+    return 'failed';
+  }
+  await clearPreferences();
+  await setSessionToken(null);
+  stopPushForSession();
+  signOutIdentity().catch((error: unknown) => console.error('identity sign-out failed', error));
+  return 'deleted';
+}
+
+export function SideMenu() {
+  const router = useIonRouter();
+  const location = useLocation();
+  const [presentAlert] = useIonAlert();
+  const loader = useLoaderService();
+  const [summary, setSummary] = useState<ProfileSummary>(EMPTY_SUMMARY);
+  const onlineRef = useRef(true);
+
+  const refreshSummary = useCallback(() => {
+    loadProfileSummary().then(setSummary, (error: unknown) => console.error('profile summary unreadable', error));
+  }, []);
+
+  // the home screen is entered each time the address becomes /home
+  const atHome = location.pathname === RoutePath.HOME;
+  useEffect(() => {
+    if (atHome) refreshSummary();
+  }, [atHome, refreshSummary]);
+
+  useEffect(() => {
+    onlineRef.current = isOnline();
+    let stop: (() => void) | undefined;
+    let live = true;
+    void watchNetwork(() => {
+      onlineRef.current = isOnline();
+    }).then((end) => {
+      if (live) stop = end;
+      else end();
+    });
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, []);
+
+  const logout = async () => {
+    try {
+      await signOutIdentity();
+      await removePreference(PreferenceKey.authenticated);
+      await removePreference(PreferenceKey.applicantID);
+      await setSessionToken(null);
+      stopPushForSession();
+      router.push(RoutePath.LOGIN, 'root', 'replace');
+      showToast(ToastMessage.LOGOUT);
+    } catch (error) {
+      console.error('logout failed', error);
+      showToast(ToastMessage.ERROR);
+    }
+  };
+
+  const runDeletion = async (appId: string) => {
+    await loader.presentLoader();
+    let outcome: DeletionOutcome = 'failed';
+    try {
+      outcome = await deleteAccount(appId, onlineRef.current);
+    } catch (error) {
+      console.error('clearing the device failed', error);
+    } finally {
+      await loader.dismissLoader();
+    }
+    if (outcome === 'offline') showToast(ToastMessage.OFFLINE);
+    else if (outcome === 'failed') showToast(ToastMessage.ERROR);
+    else {
+      router.push(RoutePath.LOGIN, 'root', 'replace');
+      showToast(ToastMessage.DELETEACCOUNT);
+    }
+  };
+
+  const confirmDeleteAccount = async () => {
+    const orvaId = await getPreference(PreferenceKey.ORVAID).catch((error: unknown) => {
+      console.error('ORVAID unreadable', error);
+      return null;
+    });
+    if (orvaId === null) {
+      console.error('no ORVAID stored: account deletion not offered');
+      return;
+    }
+    const appId = orvaId.slice(4);
+    await presentAlert({
+      header: DeleteAccountAlertText.HEADER,
+      message: DeleteAccountAlertText.MESSAGE,
+      buttons: [
+        {
+          text: DeleteAccountAlertText.OKBUTTON,
+          role: DeleteAccountAlertText.OKROLE,
+          handler: () => void runDeletion(appId),
+        },
+        {
+          text: DeleteAccountAlertText.CANCELBUTTON,
+          role: DeleteAccountAlertText.CANCELROLE,
+        },
+      ],
+      onDidDismiss: (e) => console.log(`Dismissed with role: ${String(e.detail.role)}`),
+    });
+  };
+
+  return (
+    <IonMenu menuId={SIDE_MENU_ID} contentId={MAIN_CONTENT_ID} swipeGesture={false} onIonWillOpen={refreshSummary}>
+      <IonContent className="side-menu">
+        <div className="side-menu-profile">
+          <img src={profilePictureFor(summary.gender)} alt="Profile" width={96} height={96} />
+          <h2 className="side-menu-name">
+            <strong>{summary.firstName}</strong>
+          </h2>
+          <p>{summary.email}</p>
+          <p>{summary.contact}</p>
+          <p>{summary.post}</p>
+        </div>
+        <IonList>
+          {SideMenuItems.map((item) => (
+            <IonMenuToggle key={item.route} autoHide={false} menu={SIDE_MENU_ID}>
+              <IonItem button detail={false} onClick={() => router.push(item.route)}>
+                <IonIcon slot="start" icon={item.icon} aria-hidden="true" />
+                <IonLabel>{item.text}</IonLabel>
+              </IonItem>
+            </IonMenuToggle>
+          ))}
+        </IonList>
+        <IonList className="side-menu-account">
+          <IonMenuToggle autoHide={false} menu={SIDE_MENU_ID}>
+            <IonItem button detail={false} onClick={() => void logout()}>
+              <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+              <IonLabel>{CommonConstant.LOGOUT}</IonLabel>
+            </IonItem>
+            <IonItem button detail={false} onClick={() => void confirmDeleteAccount()}>
+              <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
+              <IonLabel>{CommonConstant.DELETEACCOUNT}</IonLabel>
+            </IonItem>
+          </IonMenuToggle>
+        </IonList>
+      </IonContent>
+    </IonMenu>
+  );
+}

@@ -1,0 +1,54 @@
+import { IonIcon, IonModal } from '@ionic/react';
+import { checkmarkCircle, lockClosed } from 'ionicons/icons';
+import { useState } from 'react';
+import { AptitudeTestModal } from './AptitudeTestModal';
+import { HomeText } from './homeText';
+import { StartTestModal } from './StartTestModal';
+import { TestName } from './testName';
+
+export interface TestCardProps {
+  testName: string;
+  testIcon: string;
+  gradientClass: string;
+  testlocked: boolean;
+  checked: boolean;
+  totalQuestions: string | undefined;
+}
+
+export function TestCard({ testName, testIcon, gradientClass, testlocked, checked, totalQuestions }: TestCardProps) {
+  const [open, setOpen] = useState(false);
+  const name = testName === TestName.IQEQ ? 'IQ and EQ ' : testName;
+  const close = () => setOpen(false);
+  let status = null;
+  if (testlocked) {
+    status = checked ? (
+      <IonIcon className="test-card-status" icon={checkmarkCircle} aria-label="finished" role="img" />
+    ) : (
+      <IonIcon className="test-card-status" icon={lockClosed} aria-label="locked" role="img" />
+    );
+  }
+  return (
+    <>
+      <button
+        type="button"
+        className={`test-card ${gradientClass}`}
+        aria-disabled={testlocked}
+        onClick={() => setOpen(!testlocked)}
+      >
+        <span className="test-card-name">
+          <span className="test-card-line">{name}</span> <span className="test-card-line">{HomeText.TEST}</span>
+        </span>
+        {status}
+        <IonIcon className="test-card-picture" icon={testIcon} aria-hidden="true" />
+      </button>
+      <IonModal isOpen={open} onDidDismiss={close}>
+        {open &&
+          (testName === TestName.APTITUDE ? (
+            <AptitudeTestModal testName={testName} totalQuestions={totalQuestions} close={close} />
+          ) : (
+            <StartTestModal testName={testName} totalQuestions={totalQuestions} close={close} />
+          ))}
+      </IonModal>
+    </>
+  );
+}

@@ -1,0 +1,134 @@
+import { getPlatformName } from '../device/platform';
+import { setForegroundHandler, setOpenedHandler, type PushNotification } from '../results/pushService';
+import { apiGet, type ApiResult, type RequestParams } from '../server/apiClient';
+import { getScorecard, UnlockAllTest } from '../server/serverFunctions';
+import { getPreference, PreferenceKey, setPreference } from '../storage/preferenceStore';
+
+export type TestTypeKey = 'technical' | 'objective' | 'subjective' | 'iqeq' | 'general' | 'interactive';
+export type EligibilityVerdict = 'yes' | 'no' | 'none';
+
+function record(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+function replyData(reply: ApiResult): Record<string, unknown> | undefined {
+  return typeof reply === 'object' ? record(reply.data) : undefined;
+}
+
+export function buildTestTypeRequest(testTypeKey: string, functionName: string): RequestParams {
+  return [
+    ['function', functionName],
+    ['testType', testTypeKey],
+  ];
+}
+
+/** The number of questions of one test type, as text; undefined when the server gave none or the call failed. */
+export async function fetchTotalQuestions(testTypeKey: TestTypeKey): Promise<string | undefined> {
+  try {
+    const reply = await apiGet(buildTestTypeRequest(testTypeKey, 'getTotalQuestions'));
+    const total = replyData(reply)?.totalQuestions;
+    return typeof total === 'string' || typeof total === 'number' ? String(total) : undefined;
+  } catch (error) {
+    console.error(`getTotalQuestions ${testTypeKey} failed`, error);
+    return undefined;
+  }
+}
+
+export const fetchTechnicalTotal = () => fetchTotalQuestions('technical');
+export const fetchObjectiveTotal = () => fetchTotalQuestions('objective');
+export const fetchSubjectiveTotal = () => fetchTotalQuestions('subjective');
+export const fetchIqeqTotal = () => fetchTotalQuestions('iqeq');
+export const fetchGeneralTotal = () => fetchTotalQuestions('general');
+export const fetchInteractiveTotal = () => fetchTotalQuestions('interactive');
+
+/** Whether the scorecard qualifies the candidate for the Interactive test. */
+export async function fetchInteractiveEligibility(applicantID: string): Promise<EligibilityVerdict> {
+  try {
+    const reply = await getScorecard(applicantID);
+    if (reply.status !== 200) return 'none';
+    const title = reply.data?.message.msg_title;
+    if (title === 'Sorry!') return 'no';
+    if (title === 'Congrats!' || title === 'Awesome!') return 'yes';
+    return 'none';
+  } catch (error) {
+    console.error('getScorecard failed', error);
+    return 'none';
+  }
+}
+
+/** The server's unlock-all switch as text ("true"/"false"); rejects when the reply carries no `data`. */
+export async function fetchUnlockAllTest(): Promise<string> {
+  const reply = await UnlockAllTest(getPlatformName());
+  if (reply.data === undefined) throw new Error('UnlockAllTest answered without data');
+  return reply.data;
+}
+
+// ---------------------------------------------------------------- push handlers and the bus
+
+export interface BusPayload {
+  type: string;
+  authenticated: 'true';
+  id: string | null;
+}
+export interface BusMessage {
+  text: BusPayload;
+}
+export interface BusSubscription {
+  unsubscribe(): void;
+}
+export interface BusStream {
+  subscribe(listener: (message: BusMessage) => void): BusSubscription;
+}
+
+const busListeners = new Set<(message: BusMessage) => void>();
+
+/** App-wide broadcast from the push handlers to the home screen; delivery happens inside `sendNotification`. */
+export const NotificationBus = {
+  sendNotification(payload: BusPayload): void {
+    for (const listener of [...busListeners]) listener({ text: payload });
+  },
+  getNotification(): BusStream {
+    return {
+      subscribe(listener) {
+        // a wrapper per subscription, so subscribing the same function twice gives two deliveries
+        const entry = (message: BusMessage) => listener(message);
+        busListeners.add(entry);
+        return { unsubscribe: () => busListeners.delete(entry) };
+      },
+    };
+  },
+};
+
+/** The `notification_type` of a push, or undefined when it carries none (then it is ignored). */
+function notificationType(notification: PushNotification): string | undefined {
+  const type = notification.additionalData?.notification_type;
+  return typeof type === 'string' ? type : undefined;
+}
+
+/** Installs the foreground and opened push handlers, replacing earlier ones. */
+export function registerPushHandlers(): void {
+  setForegroundHandler((event) => {
+    const notification = event.getNotification();
+    event.complete(notification);
+    const type = notificationType(notification);
+    if (type === undefined) return;
+    void (async () => {
+      // not awaited, but issued before the applicantID read, which the store keeps in order
+      if (type === 'approval') void setPreference(PreferenceKey.authenticated, 'true');
+      else await setPreference(PreferenceKey.isActiveUser, '0');
+      const id = await getPreference(PreferenceKey.applicantID);
+      NotificationBus.sendNotification({ type, authenticated: 'true', id });
+    })().catch((error: unknown) => console.error('foreground push handling failed', error));
+  });
+  setOpenedHandler((result) => {
+    const type = notificationType(result.notification);
+    if (type === undefined) return;
+    const write =
+      type === 'deletedAccount'
+        ? setPreference(PreferenceKey.isActiveUser, '0')
+        : setPreference(PreferenceKey.authenticated, 'true');
+    write.catch((error: unknown) => console.error('opened push handling failed', error));
+  });
+}

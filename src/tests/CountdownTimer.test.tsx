@@ -1,0 +1,114 @@
+import { act, render, screen } from '@testing-library/react';
+import type { PreferencesAdapter } from '../device/preferences';
+import { configurePreferenceBackend, getPreference, PreferenceKey, setPreference } from '../storage/preferenceStore';
+import { CountdownTimer } from './CountdownTimer';
+
+const stored = new Map<string, string>();
+const memoryBackend: PreferencesAdapter = {
+  get: async (key) => stored.get(key) ?? null,
+  set: async (key, value) => void stored.set(key, value),
+  remove: async (key) => void stored.delete(key),
+  clear: async () => stored.clear(),
+  keys: async () => [...stored.keys()],
+};
+
+function renderTimer(questionTime: string) {
+  const callSubmit = vi.fn();
+  const saveIntervalId = vi.fn();
+  const view = render(
+    <CountdownTimer questionTime={questionTime} saveIntervalId={saveIntervalId} callSubmit={callSubmit} />,
+  );
+  return { ...view, callSubmit, saveIntervalId };
+}
+
+async function seconds(n: number) {
+  await act(() => vi.advanceTimersByTimeAsync(n * 1000));
+}
+
+// Ionic reflects the attribute later; the property is what the element renders from
+const colorOf = (text: string) => (screen.getByText(text) as HTMLElement & { color?: string }).color;
+
+const remTime = () => getPreference(PreferenceKey.testRemTime);
+
+describe('CountdownTimer', () => {
+  beforeEach(() => {
+    stored.clear();
+    configurePreferenceBackend(memoryBackend);
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    configurePreferenceBackend();
+  });
+
+  it('counts a one-minute question down, turns red under a minute and calls time-up once', async () => {
+    const { callSubmit, saveIntervalId } = renderTimer('1');
+    expect(saveIntervalId).toHaveBeenCalledTimes(1);
+    expect(colorOf('1:00 min')).toBe('success');
+
+    await seconds(1);
+    expect(colorOf('0:59 min')).toBe('danger');
+    expect(await remTime()).toBe('0.02');
+
+    await seconds(29);
+    expect(screen.getByText('0:30 min')).toBeInTheDocument();
+    expect(await remTime()).toBe('0.50');
+
+    await seconds(29);
+    expect(screen.getByText('0:01 min')).toBeInTheDocument();
+    expect(callSubmit).not.toHaveBeenCalled();
+
+    await seconds(1);
+    expect(callSubmit).toHaveBeenCalledExactlyOnceWith(true);
+    expect(screen.getByText('0:01 min')).toBeInTheDocument();
+    expect(await remTime()).toBe('0.98');
+
+    await seconds(5);
+    expect(callSubmit).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows minutes without a leading zero and seconds with one', async () => {
+    renderTimer('15');
+    expect(screen.getByText('15:00 min')).toBeInTheDocument();
+    await seconds(1);
+    expect(colorOf('14:59 min')).toBe('success');
+    await seconds(50);
+    expect(screen.getByText('14:09 min')).toBeInTheDocument();
+    expect(await remTime()).toBe('0.85');
+  });
+
+  it('ends a time of 0 on the first tick, storing 0.02', async () => {
+    const { callSubmit } = renderTimer('0');
+    expect(colorOf('0:00 min')).toBe('danger');
+    await seconds(1);
+    expect(callSubmit).toHaveBeenCalledExactlyOnceWith(true);
+    expect(await remTime()).toBe('0.02');
+  });
+
+  it('never runs out on a time that does not begin with a digit, and stores nothing', async () => {
+    await setPreference(PreferenceKey.testRemTime, '3.40');
+    const { callSubmit } = renderTimer('abc');
+    await seconds(120);
+    expect(screen.getByText('abc:00 min')).toBeInTheDocument();
+    expect(callSubmit).not.toHaveBeenCalled();
+    expect(await remTime()).toBe('3.40');
+  });
+
+  it('ignores a new question time while shown, and stops through its handle or when removed', async () => {
+    const { rerender, saveIntervalId, callSubmit, unmount } = renderTimer('1');
+    rerender(<CountdownTimer questionTime="5" saveIntervalId={saveIntervalId} callSubmit={callSubmit} />);
+    await seconds(2);
+    expect(screen.getByText('0:58 min')).toBeInTheDocument();
+
+    clearInterval(saveIntervalId.mock.calls[0]?.[0]);
+    await seconds(3);
+    expect(screen.getByText('0:58 min')).toBeInTheDocument();
+    expect(await remTime()).toBe('0.03');
+
+    unmount();
+    const { unmount: removeSecond } = renderTimer('2');
+    removeSecond();
+    await seconds(3);
+    expect(await remTime()).toBe('0.03');
+  });
+});

@@ -1,0 +1,95 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { configureAppForServer } from '../app/appConfig';
+import { startRecordingServer } from '../testing/recordingServer';
+import { findToast, renderApp } from '../testing/renderApp';
+import { scoreBand, ScoreMessage } from './scoreText';
+import { approvedCandidate, startServerForApp, type TestServer } from './testCandidate';
+
+describe('scoreBand', () => {
+  it.each([
+    [0, ScoreMessage.BELOWTWENTYTITLE],
+    [20, ScoreMessage.BELOWTWENTYTITLE],
+    [21, ScoreMessage.ABOVETWENTYTITLE],
+    [40, ScoreMessage.ABOVETWENTYTITLE],
+    [41, ScoreMessage.ABOVEFOURTYTITLE],
+    [60, ScoreMessage.ABOVEFOURTYTITLE],
+    [61, ScoreMessage.ABOVESIXTYTITLE],
+    [90, ScoreMessage.ABOVESIXTYTITLE],
+    [91, ScoreMessage.ABOVENINETYTITLE],
+    [100, ScoreMessage.ABOVENINETYTITLE],
+    [-1, ScoreMessage.ABOVENINETYTITLE],
+    [NaN, ScoreMessage.ABOVENINETYTITLE],
+  ])('%d gives %s', (p, title) => {
+    expect(scoreBand(p).title).toBe(title);
+  });
+});
+
+describe('score and thank-you pages against the server', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServerForApp();
+  });
+  afterAll(() => server.close());
+
+  it('shows an ungraded essay as 1/1, 100% and "Awesome!" whatever the address says', async () => {
+    await approvedCandidate(server);
+    renderApp('/score?testType=Subjective&totalQuestion=4');
+    expect(await screen.findByText('1/1')).toBeInTheDocument();
+    expect(screen.getByText('100%')).toBeInTheDocument();
+    expect(screen.getByText('Awesome!')).toBeInTheDocument();
+    expect(screen.getByText('IQ and EQ Test')).toBeInTheDocument();
+  });
+
+  it('names the Subjective test after the Objective one, and "Start Test" goes home', async () => {
+    await approvedCandidate(server);
+    const user = userEvent.setup();
+    const { history } = renderApp('/score?testType=Objective&totalQuestion=42');
+    expect(await screen.findByText('Subjective Test')).toBeInTheDocument();
+    expect(screen.getByText('Unlocked')).toBeInTheDocument();
+    expect(screen.getByText('Overall Progress')).toBeInTheDocument();
+    expect(await screen.findByText('0/42')).toBeInTheDocument();
+    await user.click(screen.getByText('Start Test'));
+    await waitFor(() => expect(history.location.pathname).toBe('/home'));
+  });
+
+  it('reads its address again each time it is entered', async () => {
+    await approvedCandidate(server);
+    const user = userEvent.setup();
+    const { history } = renderApp('/score?testType=Developer&totalQuestion=20');
+    expect(await screen.findByText('Aptitude Test')).toBeInTheDocument();
+    await user.click(screen.getByText('Start Test'));
+    await waitFor(() => expect(history.location.pathname).toBe('/home'));
+    act(() => history.push('/score?testType=iqeq&totalQuestion=20'));
+    expect(await screen.findByText('General Test')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['?eligible=true', '/home'],
+    ['?eligible=false', '/scorecard'],
+    ['', '/scorecard'],
+  ])('thank-you%s leads to %s', async (query, target) => {
+    await approvedCandidate(server);
+    const user = userEvent.setup();
+    const { history } = renderApp(`/thank-you${query}`);
+    expect(await screen.findByText('Thanks for appearing the ORVY test!')).toBeInTheDocument();
+    await user.click(screen.getByText('Check Your Score Card'));
+    await waitFor(() => expect(history.location.pathname).toBe(target));
+  });
+});
+
+describe('score page without a reply', () => {
+  it('shows "Something went wrong!" and keeps 0% with no message', async () => {
+    const dropping = await startRecordingServer(() => 'drop');
+    configureAppForServer(dropping.baseUrl);
+    try {
+      renderApp('/score?testType=Developer&totalQuestion=20');
+      await findToast('Something went wrong!');
+      expect(screen.getByText('0/20')).toBeInTheDocument();
+      expect(screen.getByText('0%')).toBeInTheDocument();
+      expect(screen.queryByText(/^(Oops|Good|Well Done|Excellent|Awesome)!$/)).not.toBeInTheDocument();
+    } finally {
+      await dropping.close();
+    }
+  });
+});

@@ -1,0 +1,71 @@
+// Small functions shared by the test pages, the score pages and sign-up.
+
+let inertDocument: Document | undefined;
+
+/**
+ * Decodes every HTML character reference (named, decimal, hexadecimal) in `text`.
+ * The text is parsed as the content of a `textarea` (raw text: tags stay literal)
+ * inside a document that is not rendered, so markup never becomes a live element.
+ */
+export function decodeHtmlEntities(text: string): string {
+  inertDocument ??= document.implementation.createHTMLDocument('');
+  const textarea = inertDocument.createElement('textarea');
+  textarea.innerHTML = text;
+  // textContent, not value: value would turn a decoded carriage return into a line feed
+  return textarea.textContent ?? '';
+}
+
+/**
+ * Value of the query parameter `name`, or undefined when absent.
+ * `search` defaults to the browser address; pages pass their router location's search,
+ * which is the same address in the app and the only one under a memory router.
+ */
+export function getQueryParam(name: string, search: string = window.location.search): string | undefined {
+  const query = search.startsWith('?') ? search.slice(1) : search;
+  return new URLSearchParams(query).get(name) ?? undefined;
+}
+
+const serverTestTypes: Readonly<Record<string, string>> = {
+  technical: 'Developer',
+  objective: 'Objective',
+  subjective: 'Subjective',
+  iqeq: 'iqeq',
+  interactive: 'Interactive',
+  general: 'General',
+};
+
+/** Maps a lower-cased address test key ("technical") to the server's test type ("Developer"). */
+export function toServerTestType(testKey: string): string | undefined {
+  return Object.hasOwn(serverTestTypes, testKey) ? serverTestTypes[testKey] : undefined;
+}
+
+export function capitalize(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+/** Top padding in pixels so page content starts just below the status bar (`--sat` = top safe-area inset). */
+export function safeAreaTopPadding(): number {
+  const inset = getComputedStyle(document.documentElement).getPropertyValue('--sat');
+  const leading = /^\s*(\d+)/.exec(inset);
+  const pixels = leading ? Number(leading[1]) : 0;
+  // an inset of 1–5 px would give a negative padding
+  return pixels > 5 ? pixels - 5 : 0;
+}
+
+export interface ProgressValues {
+  /** share of questions already finished, 0 … 1 (fill of the bar) */
+  totalProgress: number;
+  /** whole-number percentage shown by the ring */
+  totalProgressCount: number;
+}
+
+/** Progress while question `currentQuestion` (counted from 1) of `totalQuestions` is on screen. */
+export function progressValues(currentQuestion: string, totalQuestions: string): ProgressValues {
+  const c = parseInt(currentQuestion, 10);
+  const t = Number(totalQuestions);
+  if (!Number.isFinite(c) || !Number.isFinite(t) || t <= 0) return { totalProgress: 0, totalProgressCount: 0 };
+  return {
+    totalProgress: c / t - 1 / t,
+    totalProgressCount: Math.floor((100 * c) / t) - Math.floor(100 / t),
+  };
+}

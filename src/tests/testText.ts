@@ -1,0 +1,15 @@
+/** Fixed texts of the test pages. */
+export const TestPageText = {
+  SUBMITBUTTONTEXT: 'Submit',
+  LOADING: 'Loading...',
+  OFFLINE: 'You are offline!',
+  TEST: 'Test',
+  TECHNICAL: 'Technical',
+  IQEQ: 'iq and Eq',
+  OF: ' of ',
+  COMPLETED: ' completed',
+} as const;
+
+/** How long the test pages' toasts and their loading overlay stay at most. */
+export const TEST_TOAST_MS = 1500;
+export const TEST_LOADING_MAX_MS = 2000;
