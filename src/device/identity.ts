@@ -34,6 +34,9 @@ export function initialiseGoogleSignIn(clientId: string): Promise<void> {
   if (!isNativePlatform()) return Promise.resolve();
   nativeInitialised ??= SocialLogin.initialize({
     google: clientId ? { webClientId: clientId, iOSServerClientId: clientId } : {},
+  }).catch((error: unknown) => {
+    nativeInitialised = undefined; // let the next attempt try again
+    throw error;
   });
   return nativeInitialised;
 }

@@ -1,0 +1,168 @@
+import { IonButton, IonContent, IonPage, useIonRouter, useIonViewWillEnter } from '@ionic/react';
+import { useRef, useId } from 'react';
+import { useForm } from 'react-hook-form';
+import { userRegistration, type RegistrationRecord } from '../server/serverFunctions';
+import logo from '../shared/assets/logo.svg';
+import { useLoaderService } from '../shared/loaderService';
+import { ToastMessage } from '../shared/messages';
+import { RoutePath } from '../shared/routePath';
+import { SubmitButton } from '../shared/SubmitButton';
+import { showToast } from '../shared/toast';
+import { useOnlineFlag } from '../shared/watchNetwork';
+import { PreferenceKey, setPreference, type PreferenceKeyName } from '../storage/preferenceStore';
+import { capitalize, safeAreaTopPadding } from '../tests/testPageFunctions';
+import { registerPushAfterSignUp, startPaperDownload } from './accountSetup';
+import { FieldRow, SelectRow } from './FieldRow';
+import {
+  fieldRules,
+  focusFirstInvalidField,
+  PHONE_ROW_NAME,
+  validationMessageFor,
+  type FieldDescription,
+} from './fieldRules';
+import { MALE_PICTURE, SignUpText } from './onboardingText';
+import { degreeOptions, userTypeOptions } from './optionLists';
+
+export interface SignUpValues {
+  firstname: string;
+  lastname: string;
+  phoneNo: string;
+  email: string;
+  degree: string;
+  userType: string;
+}
+
+const EMPTY_SIGN_UP: SignUpValues = { firstname: '', lastname: '', phoneNo: '', email: '', degree: '', userType: '' };
+const FIELD_ORDER = ['firstname', 'lastname', 'phoneNo', 'email', 'degree', 'userType'] as const;
+// the form has no gender control: the real one is asked on the next step
+const SIGN_UP_GENDER = 'Male';
+
+export function SignUpPage() {
+  const headingId = useId();
+  const online = useOnlineFlag();
+  const loader = useLoaderService();
+  const router = useIonRouter();
+  const formRef = useRef<HTMLFormElement>(null);
+  const {
+    register,
+    handleSubmit,
+    reset,
+    formState: { errors },
+  } = useForm<SignUpValues>({ defaultValues: EMPTY_SIGN_UP });
+
+  useIonViewWillEnter(() => reset(EMPTY_SIGN_UP));
+
+  const rowSpecs: Array<FieldDescription & { field: 'firstname' | 'lastname' | 'phoneNo' | 'email'; prefix?: string }> =
+    [
+      { name: 'firstname', field: 'firstname', label: 'First Name', type: 'text' },
+      { name: 'lastname', field: 'lastname', label: 'Last Name', type: 'text' },
+      { name: PHONE_ROW_NAME, field: 'phoneNo', label: 'Phone Number', type: 'tel', prefix: '+91 ' },
+      { name: 'email', field: 'email', label: 'Email', type: 'text' },
+    ];
+  const rows = rowSpecs.map(({ field, ...row }) => {
+    return {
+      limit: fieldRules[field].limit,
+      ...row,
+      validation: register(field, fieldRules[field].rules),
+      rule: validationMessageFor(errors[field], row.name) || undefined,
+    };
+  });
+
+  function storeRegistration(data: RegistrationRecord | undefined, values: SignUpValues): void {
+    if (!data?.applicantID) {
+      showToast(ToastMessage.ERROR);
+      return;
+    }
+    startPaperDownload(data.applicantID);
+    const writes: Array<[PreferenceKeyName, string | undefined]> = [
+      [PreferenceKey.userPic, MALE_PICTURE],
+      [PreferenceKey.userFirstname, values.firstname],
+      [PreferenceKey.userLastname, values.lastname],
+      [PreferenceKey.userGender, SIGN_UP_GENDER],
+      [PreferenceKey.applicantID, data.applicantID],
+      [PreferenceKey.ORVAID, data.ORVAID],
+      [PreferenceKey.authenticated, data.authenticated],
+      [PreferenceKey.postApplied, values.userType],
+      [PreferenceKey.profileCompleted, data.profileCompleted],
+      [PreferenceKey.contactNo, values.phoneNo],
+      [PreferenceKey.email, values.email],
+      [PreferenceKey.degree, values.degree],
+    ];
+    for (const [key, value] of writes) {
+      setPreference(key, value).catch((error: unknown) => console.error(`storing ${key} failed`, error));
+    }
+    if (data.profileCompleted === 'true') router.push(RoutePath.HOME, 'root', 'replace');
+    else router.push(RoutePath.REGISTRATION, 'forward');
+    reset(EMPTY_SIGN_UP);
+  }
+
+  async function registerUser(values: SignUpValues): Promise<void> {
+    await loader.presentLoader();
+    try {
+      if (!online.current) {
+        showToast(ToastMessage.OFFLINE);
+        return;
+      }
+      let reply;
+      try {
+        reply = await userRegistration({
+          fname: capitalize(values.firstname),
+          lname: capitalize(values.lastname),
+          emailid: values.email,
+          contact1: values.phoneNo,
+          post: values.userType,
+          gender: SIGN_UP_GENDER,
+        });
+      } catch (error) {
+        console.error('registration request failed', error);
+        showToast(ToastMessage.ERROR);
+        return;
+      }
+      if (reply.status === 200) storeRegistration(reply.data, values);
+      else showToast(reply.message ?? ToastMessage.ERROR);
+      const applicantID = reply.data?.applicantID;
+      if (applicantID) void registerPushAfterSignUp(applicantID, values.email);
+    } finally {
+      await loader.dismissLoader();
+    }
+  }
+
+  return (
+    <IonPage>
+      <IonContent className="ion-padding onboarding-page" aria-labelledby={headingId}>
+        <div style={{ paddingTop: safeAreaTopPadding() }}>
+          <img src={logo} alt="ORVY logo" className="onboarding-logo" />
+          <h1 id={headingId}>{SignUpText.HEADING.trim()}</h1>
+          <form ref={formRef} noValidate onSubmit={(event) => void handleSubmit(registerUser)(event)}>
+            {rows.map((row) => (
+              <FieldRow key={row.name} field={row} required star={false} maxLength={row.limit} prefix={row.prefix} />
+            ))}
+            <SelectRow
+              label={SignUpText.DEGREE}
+              placeholder="Select User Degree"
+              options={degreeOptions}
+              validation={register('degree', fieldRules.degree.rules)}
+              message={validationMessageFor(errors.degree, 'degree')}
+              star={false}
+            />
+            <SelectRow
+              label="User Type"
+              placeholder="Select User Type"
+              options={userTypeOptions}
+              validation={register('userType', fieldRules.userType.rules)}
+              message={validationMessageFor(errors.userType, 'userType')}
+              star={false}
+            />
+            <SubmitButton
+              label={SignUpText.SIGNUPBUTTONTEXT}
+              onClick={() => focusFirstInvalidField(errors, FIELD_ORDER, formRef.current)}
+            />
+          </form>
+          <IonButton fill="clear" expand="block" onClick={() => router.push(RoutePath.LOGIN, 'back')}>
+            {SignUpText.LOGINBUTTONTEXT}
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

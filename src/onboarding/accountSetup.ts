@@ -1,0 +1,66 @@
+import { setPushExternalUserId } from '../results/pushService';
+import { registerDeviceForPush } from '../server/apiClient';
+import type { CandidateRecord } from '../server/serverFunctions';
+import { ToastMessage } from '../shared/messages';
+import { showToast } from '../shared/toast';
+import { downloadQuestionPaper } from '../storage/questionBank';
+import { getPreference, PreferenceKey, setPreference, type PreferenceKeyName } from '../storage/preferenceStore';
+import { DEVICE_PUSH_TOKEN, MALE_PICTURE, OTHER_PICTURE } from './onboardingText';
+
+/**
+ * Starts the paper download without waiting for it. The download reports its own failures; a rejection
+ * means it could not be started at all, which the candidate is told about.
+ */
+export function startPaperDownload(applicantID: string): void {
+  const notStarted = (error: unknown) => {
+    console.error('question paper download did not start', error);
+    showToast(ToastMessage.ERROR);
+  };
+  try {
+    downloadQuestionPaper(applicantID).catch(notStarted);
+  } catch (error) {
+    notStarted(error);
+  }
+}
+
+/** Writes the candidate record into the store, in order and without waiting for each write. */
+export function storeUserInformation(record: CandidateRecord): void {
+  const writes: Array<[PreferenceKeyName, string | undefined]> = [
+    [PreferenceKey.userPic, record.gender === 'Male' ? MALE_PICTURE : OTHER_PICTURE],
+    [PreferenceKey.userFirstname, record.firstname],
+    [PreferenceKey.userGender, record.gender],
+    [PreferenceKey.applicantID, record.id],
+    [PreferenceKey.ORVAID, record.testid],
+    [PreferenceKey.authenticated, record.authenticated],
+    [PreferenceKey.postApplied, record.post],
+    [PreferenceKey.profileCompleted, record.profileCompleted],
+    [PreferenceKey.isActiveUser, record.isActiveUser],
+    [PreferenceKey.contactNo, record.contact1],
+    [PreferenceKey.email, record.email],
+    [PreferenceKey.userLastname, record.lastname],
+    [PreferenceKey.id, record.id],
+  ];
+  for (const [key, value] of writes) {
+    setPreference(key, value).catch((error: unknown) => console.error(`storing ${key} failed`, error));
+  }
+}
+
+/** Ties this device to the candidate at the push service and at the server. */
+export async function registerPushIdentity(): Promise<void> {
+  const email = (await getPreference(PreferenceKey.email)) ?? '';
+  const id = (await getPreference(PreferenceKey.id)) ?? '';
+  setPushExternalUserId(email);
+  void registerDeviceForPush(id, DEVICE_PUSH_TOKEN, email).catch((error: unknown) =>
+    console.error('device registration failed', error),
+  );
+}
+
+/** Sign-up's push registration: the device first, then the push service's external user id. */
+export async function registerPushAfterSignUp(applicantID: string, email: string): Promise<void> {
+  try {
+    await registerDeviceForPush(applicantID, DEVICE_PUSH_TOKEN, email);
+  } catch (error) {
+    console.error('device registration failed', error);
+  }
+  setPushExternalUserId(email);
+}
