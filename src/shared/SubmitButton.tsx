@@ -1,4 +1,5 @@
 import { IonButton } from '@ionic/react';
+import './SubmitButton.css';
 
 export interface SubmitButtonProps {
   label: string;
@@ -9,7 +10,7 @@ export interface SubmitButtonProps {
 /** The app's one action button; inside a form it submits the form. */
 export function SubmitButton({ label, onClick, disabled = false }: SubmitButtonProps) {
   return (
-    <IonButton type="submit" expand="block" shape="round" fill="clear" color="light" disabled={disabled} onClick={disabled ? undefined : onClick}>
+    <IonButton className="submit-button" type="submit" expand="block" shape="round" fill="clear" color="light" disabled={disabled} onClick={disabled ? undefined : onClick}>
       {label}
     </IonButton>
   );
