@@ -3,7 +3,7 @@ import path from 'node:path';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { adminRoutes } from './admin/routes.js';
 import { resolveAdminToken } from './admin/token.js';
 import { type FunctionContext } from './functions/catalogue.js';
@@ -41,6 +41,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const now = options.now ?? Date.now;
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    // Two synchronous log lines per answer cost more than the answer itself, and the function
+    // endpoint's addresses carry personal data; its failures are logged by the router.
+    logController: new LogController({ disableRequestLogging: (req) => req.url.startsWith('/api/index.php') }),
     bodyLimit: 1024 * 1024,
     // Closing must not wait for open push streams.
     forceCloseConnections: true,
@@ -74,6 +77,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   const ctx: FunctionContext = {
     db: app.db,
+    sqlite: app.sqlite,
     push: app.push,
     settings,
     log: app.log,

@@ -1,3 +1,4 @@
+import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 import type { PushHub } from '../plugins/push.js';
 import type { Db } from '../plugins/store.js';
@@ -6,6 +7,8 @@ import type { Settings } from '../settings.js';
 /** What a service needs of the running server. */
 export interface Ctx {
   db: Db;
+  /** The connection under `db`, for the answer path's prepared statements; use it only inside `db.connection()`. */
+  sqlite: BetterSqlite3.Database;
   push: PushHub;
   settings: Settings;
   log: FastifyBaseLogger;

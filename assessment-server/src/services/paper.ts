@@ -66,10 +66,23 @@ export async function latestPaperId(db: Db): Promise<number | null> {
   return row?.id ?? null;
 }
 
-export async function paperQuestions(db: Db, paperId: number, key?: TestKey): Promise<Question[]> {
-  let q = db.selectFrom('question').selectAll().where('paper_id', '=', paperId);
-  if (key) q = q.where('qtype', '=', key);
-  return q.orderBy('id').execute();
+// An imported paper never changes, so its questions are read once per database.
+const paperCache = new WeakMap<Db, Map<string, Promise<Question[]>>>();
+
+export function paperQuestions(db: Db, paperId: number, key?: TestKey): Promise<Question[]> {
+  let cache = paperCache.get(db);
+  if (!cache) paperCache.set(db, (cache = new Map()));
+  const k = `${paperId}:${key ?? ''}`;
+  let hit = cache.get(k);
+  if (!hit) {
+    let q = db.selectFrom('question').selectAll().where('paper_id', '=', paperId);
+    if (key) q = q.where('qtype', '=', key);
+    hit = q.orderBy('id').execute();
+    const cached = cache;
+    hit.catch(() => cached.delete(k));
+    cache.set(k, hit);
+  }
+  return hit;
 }
 
 export async function questionCount(db: Db, paperId: number, key: TestKey): Promise<number> {

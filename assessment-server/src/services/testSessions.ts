@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import type BetterSqlite3 from 'better-sqlite3';
 import type { Candidate } from './candidates.js';
 import { type Ctx, ServiceError } from './context.js';
 import { type Question, SERVER_TEST_TYPES, type ServerTestType, TEST_KEYS, grade, paperQuestions } from './paper.js';
@@ -71,58 +71,83 @@ export interface AnswerInput {
   nextQuestionId: string;
 }
 
+interface SessionRow {
+  position: number;
+  finished: number;
+  question_started_at: number;
+}
+
+/** Prepared once per connection: the answer path is the hot one. */
+const answerStatements = new WeakMap<BetterSqlite3.Database, ReturnType<typeof prepareAnswerStatements>>();
+
+function prepareAnswerStatements(sqlite: BetterSqlite3.Database) {
+  return {
+    session: sqlite.prepare<[number, string], SessionRow>(
+      'SELECT position, finished, question_started_at FROM test_session WHERE candidate_id = ? AND test_type = ?',
+    ),
+    open: sqlite.prepare<[number, string, number, number]>(
+      'INSERT INTO test_session (candidate_id, test_type, position, finished, started_at, question_started_at, finished_at) VALUES (?, ?, 1, 0, ?, ?, NULL)',
+    ),
+    answer: sqlite.prepare(
+      `INSERT INTO answer (candidate_id, test_type, question_id, position, answer, scored, score_overridden, reported_minutes,
+        observed_seconds, time_flagged, client_right_answer, client_next_question_id, created_at)
+       VALUES (@candidate_id, @test_type, @question_id, @position, @answer, @scored, 0, @reported_minutes,
+        @observed_seconds, @time_flagged, @client_right_answer, @client_next_question_id, @created_at)`,
+    ),
+    advance: sqlite.prepare<[number, number, string, number]>(
+      'UPDATE test_session SET position = position + 1, question_started_at = ? WHERE candidate_id = ? AND test_type = ? AND position = ?',
+    ),
+    finish: sqlite.prepare<[number, number, string, number]>(
+      'UPDATE test_session SET finished = 1, finished_at = ? WHERE candidate_id = ? AND test_type = ? AND position = ?',
+    ),
+  };
+}
+
 export async function submitAnswer(ctx: Ctx, c: Candidate, a: AnswerInput): Promise<string> {
   requireApproval(ctx, c);
   const questions = await questionsOf(ctx, c, a.testType);
   const now = ctx.now();
-  return ctx.db.transaction().execute(async (trx) => {
-    let s = await trx
-      .selectFrom('test_session')
-      .selectAll()
-      .where('candidate_id', '=', c.id)
-      .where('test_type', '=', a.testType)
-      .executeTakeFirst();
-    if (s?.finished === 1) return TEST_FINISHED;
-    if (!s) {
-      s = { candidate_id: c.id, test_type: a.testType, position: 1, finished: 0, started_at: now, question_started_at: now, finished_at: null };
-      await trx.insertInto('test_session').values(s).execute();
-    }
-    const current = questions[s.position - 1];
-    if (!current || String(current.id) !== a.questionID) {
-      throw new ServiceError(400, 'This is not the current question of the test', {
-        currentQuestion: String(s.position),
-        questionID: current ? String(current.id) : '',
-      });
-    }
-    const observed = (now - s.question_started_at) / 1000;
-    await trx
-      .insertInto('answer')
-      .values({
-        candidate_id: c.id,
-        test_type: a.testType,
-        question_id: current.id,
-        position: s.position,
-        answer: a.answer,
-        scored: grade(current, a.answer),
-        score_overridden: 0,
-        reported_minutes: a.qtime,
-        observed_seconds: observed,
-        time_flagged: Math.abs(a.qtime * 60 - observed) > TIME_FLAG_SECONDS ? 1 : 0,
-        client_right_answer: a.rightAnswer,
-        client_next_question_id: a.nextQuestionId,
-        created_at: now,
+  // Holding Kysely's connection keeps its transactions out; inside, one synchronous transaction per answer.
+  return ctx.db.connection().execute(async () => {
+    let st = answerStatements.get(ctx.sqlite);
+    if (!st) answerStatements.set(ctx.sqlite, (st = prepareAnswerStatements(ctx.sqlite)));
+    const statements = st;
+    return ctx.sqlite
+      .transaction(() => {
+        let s = statements.session.get(c.id, a.testType);
+        if (s?.finished === 1) return TEST_FINISHED;
+        if (!s) {
+          statements.open.run(c.id, a.testType, now, now);
+          s = { position: 1, finished: 0, question_started_at: now };
+        }
+        const current = questions[s.position - 1];
+        if (!current || String(current.id) !== a.questionID) {
+          throw new ServiceError(400, 'This is not the current question of the test', {
+            currentQuestion: String(s.position),
+            questionID: current ? String(current.id) : '',
+          });
+        }
+        const observed = (now - s.question_started_at) / 1000;
+        statements.answer.run({
+          candidate_id: c.id,
+          test_type: a.testType,
+          question_id: current.id,
+          position: s.position,
+          answer: a.answer,
+          scored: grade(current, a.answer),
+          reported_minutes: a.qtime,
+          observed_seconds: observed,
+          time_flagged: Math.abs(a.qtime * 60 - observed) > TIME_FLAG_SECONDS ? 1 : 0,
+          client_right_answer: a.rightAnswer,
+          client_next_question_id: a.nextQuestionId,
+          created_at: now,
+        });
+        const last = s.position >= questions.length;
+        const res = (last ? statements.finish : statements.advance).run(now, c.id, a.testType, s.position);
+        if (res.changes !== 1) throw new Error('Test session changed during the answer');
+        return last ? TEST_FINISHED : 'Answer saved';
       })
-      .execute();
-    const last = s.position >= questions.length;
-    const res = await trx
-      .updateTable('test_session')
-      .set(last ? { finished: 1, finished_at: now } : { position: sql<number>`position + 1`, question_started_at: now })
-      .where('candidate_id', '=', c.id)
-      .where('test_type', '=', a.testType)
-      .where('position', '=', s.position)
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) throw new Error('Test session changed during the answer');
-    return last ? TEST_FINISHED : 'Answer saved';
+      .immediate();
   });
 }
 

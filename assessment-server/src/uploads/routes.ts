@@ -97,6 +97,20 @@ function failure(reply: FastifyReply, err: unknown, request: FastifyRequest) {
   return reply.code(500).send({ status: 500, message: 'Something went wrong on the server' });
 }
 
+const PHOTO_FIELDS = ['userId', 'type', 'file', 'imageURI'] as const;
+
+/** The phone's file transfer can only send the text fields in the address, so a body field wins, else the query's. */
+function photoFields(body: Record<string, string>, query: unknown): Partial<Record<(typeof PHOTO_FIELDS)[number], string>> {
+  const q = query && typeof query === 'object' ? (query as Record<string, unknown>) : {};
+  const out: Partial<Record<(typeof PHOTO_FIELDS)[number], string>> = {};
+  for (const k of PHOTO_FIELDS) {
+    const fromQuery = q[k];
+    const v = Object.hasOwn(body, k) ? body[k] : typeof fromQuery === 'string' ? fromQuery : undefined;
+    if (v !== undefined) out[k] = v;
+  }
+  return out;
+}
+
 export function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
   // The essay photo names its candidate in the text field userId ("ORVA" and the number).
   app.post('/api/upload.php', async (request, reply) => {
@@ -104,12 +118,13 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
     try {
       if (!(await findTokenOwner(ctx.db, bearerToken(request.headers.authorization)))) throw new ServiceError(401, 'Please log in again');
       received = await receive(request, ctx.uploadsDir, ACCEPTED.photo.maxBytes);
-      const m = /^ORVA(\d{1,12})$/.exec(received.fields.userId ?? '');
+      const fields = photoFields(received.fields, request.query);
+      const m = /^ORVA(\d{1,12})$/.exec(fields.userId ?? '');
       if (!m) throw new ServiceError(400, 'userId must be "ORVA" followed by the applicant number');
       const c = await activeCandidate(ctx, request, Number(m[1]));
       const graded = c.essay_grade !== null;
       if (graded) throw new ServiceError(409, 'The essay has been graded already');
-      const name = await store(ctx, c, 'photo', received.fields.imageURI ?? '', received);
+      const name = await store(ctx, c, 'photo', fields.imageURI ?? '', received);
       await finishEssay(ctx, c);
       return reply.send({ status: 200, data: { file: name } });
     } catch (err) {

@@ -89,3 +89,32 @@ describe('upload endpoints', () => {
     expect(await files()).toEqual(before);
   });
 });
+
+describe('essay photo fields from the address', () => {
+  // The phone's file transfer sends the text fields as query parameters; a body field takes precedence.
+  type Case = [label: string, query: (me: string, other: string) => Record<string, string>, body: (me: string, other: string) => Record<string, string>, status: number, label: string | null];
+  const cases: Case[] = [
+    ['all four in the query', (me) => ({ userId: `ORVA${me}`, type: 'image/jpg', file: '/files/2024/IMG_1.jpg', imageURI: 'IMG_1.jpg' }), () => ({}), 200, 'IMG_1.jpg'],
+    ['body userId wins over the query', (_me, other) => ({ userId: `ORVA${other}`, imageURI: 'q.jpg' }), (me) => ({ userId: `ORVA${me}`, imageURI: 'b.jpg' }), 200, 'b.jpg'],
+    ['body names another candidate, query names me', (me) => ({ userId: `ORVA${me}` }), (_me, other) => ({ userId: `ORVA${other}` }), 403, null],
+    ['malformed userId in the query', (me) => ({ userId: `ORVA${me}x` }), () => ({}), 400, null],
+    ['userId nowhere', () => ({ imageURI: 'IMG_1.jpg' }), () => ({}), 400, null],
+  ];
+  it.each(cases)('%s → HTTP %4$s', async (_label, query, body, status, label) => {
+    const me = await h.signUp();
+    const other = await h.signUp();
+    const form = multipart(body(me.id, other.id), { name: 'IMG_1.jpg', type: 'image/jpg', data: JPEG });
+    const res = await h.app.inject({
+      method: 'POST',
+      url: '/api/upload.php',
+      query: query(me.id, other.id),
+      headers: { ...form.headers, authorization: `Bearer ${me.token}` },
+      payload: form.payload,
+    });
+    expect(res.statusCode).toBe(status);
+    const rows = await h.app.db.selectFrom('upload').select('label').where('candidate_id', '=', Number(me.id)).execute();
+    expect(rows.map((r) => r.label)).toEqual(label === null ? [] : [label]);
+    const finished = (await h.call('getTestFinishedStatus', { applicantID: me.id }, { token: me.token })).body.data;
+    expect(finished).toMatchObject({ subjectiveFinish: status === 200 ? 'Yes' : 'No' });
+  });
+});

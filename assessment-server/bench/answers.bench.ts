@@ -1,0 +1,289 @@
+// submitAnswer under load: the real server in its own process on a file database (WAL), this process generating the load.
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import BetterSqlite3 from 'better-sqlite3';
+import { type ChildServer, startChildServer } from '../src/testing/childServer.js';
+import { type Candidate, Client, type PlannedAnswer, httpRequest, inPool, percentile, planFromPaper } from '../src/testing/loadClient.js';
+
+const CONCURRENCY = 64;
+const CLOSED_SECONDS = 5;
+const RATE = 1000;
+const PACED_SECONDS = 10;
+const PACED_CANDIDATES = 500;
+const WHOLE_TEST_CANDIDATES = 500;
+const WHOLE_TEST = 'Objective';
+const CLOSED_CANDIDATES = 600;
+const HARD_LIMIT_MS = 240_000;
+
+// BENCH_PROFILE_DIR=<folder> writes a CPU profile of the server there.
+const profileDir = process.env.BENCH_PROFILE_DIR;
+const here = path.dirname(fileURLToPath(import.meta.url));
+const children: ChildServer[] = [];
+const hardStop = setTimeout(() => {
+  console.error(`answers bench: stopped after ${HARD_LIMIT_MS / 1000} s`);
+  for (const c of children) c.child.kill('SIGKILL');
+  process.exit(1);
+}, HARD_LIMIT_MS);
+process.on('exit', () => children.forEach((c) => c.child.kill('SIGKILL')));
+
+function line(name: string, value: number, unit: string, against: string) {
+  const v = Number.isInteger(value) ? String(value) : value.toFixed(value < 1 ? 3 : value < 10 ? 2 : 0);
+  console.log(`${name.padEnd(44)} ${v.padStart(9)} ${unit.padEnd(6)} ${against}`);
+}
+
+/** Closed loop: `concurrency` loops, each sending its next request as soon as the last reply arrived. */
+async function closedLoop(seconds: number, concurrency: number, next: (loop: number) => (() => Promise<boolean>) | null) {
+  let done = 0;
+  let failed = 0;
+  const start = performance.now();
+  const end = start + seconds * 1000;
+  await Promise.all(
+    Array.from({ length: concurrency }, async (_, loop) => {
+      while (performance.now() < end) {
+        const job = next(loop);
+        if (!job) return;
+        if (await job()) done += 1;
+        else failed += 1;
+      }
+    }),
+  );
+  const elapsed = (performance.now() - start) / 1000;
+  return { perSecond: done / elapsed, done, failed, elapsed };
+}
+
+// One load-generating thread tops out near the bare route's rate, so the peer is also measured from several threads.
+const WORKER_LOOP = `
+const http = require('node:http');
+const { parentPort, workerData: { port, conns, seconds } } = require('node:worker_threads');
+const agent = new http.Agent({ keepAlive: true, maxSockets: conns });
+const get = () => new Promise((resolve, reject) => {
+  const req = http.request({ host: '127.0.0.1', port, path: '/json', agent }, (res) => { res.resume(); res.on('end', () => resolve(res.statusCode)); });
+  req.on('error', reject); req.end();
+});
+let done = 0;
+const end = Date.now() + seconds * 1000;
+Promise.all(Array.from({ length: conns }, async () => { while (Date.now() < end) if ((await get()) === 200) done++; }))
+  .then(() => { agent.destroy(); parentPort.postMessage(done); }, (err) => { throw err; });
+`;
+
+async function bareFromThreads(port: number, threads: number, seconds: number): Promise<number> {
+  const start = performance.now();
+  const counts = await Promise.all(
+    Array.from(
+      { length: threads },
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const w = new Worker(WORKER_LOOP, { eval: true, workerData: { port, conns: CONCURRENCY / threads, seconds } });
+          w.once('message', (n: number) => resolve(n));
+          w.once('error', reject);
+        }),
+    ),
+  );
+  return counts.reduce((a, b) => a + b, 0) / ((performance.now() - start) / 1000);
+}
+
+interface Runner {
+  c: Candidate;
+  plan: PlannedAnswer[];
+  at: number;
+  busy: boolean;
+}
+
+const acked = new Map<string, Set<string>>();
+let unexpected = 0;
+async function sendAnswer(client: Client, r: Runner): Promise<boolean> {
+  const a = r.plan[r.at];
+  if (!a) return false;
+  r.busy = true;
+  try {
+    const res = await client.answer(r.c, a);
+    if (!res.ok) {
+      unexpected += 1;
+      if (unexpected <= 3) console.error(`unexpected reply for ${r.c.id}/${a.questionId}: ${res.status} ${JSON.stringify(res.data)}`);
+      return false;
+    }
+    r.at += 1;
+    let set = acked.get(r.c.id);
+    if (!set) acked.set(r.c.id, (set = new Set()));
+    set.add(`${a.testType}:${a.questionId}`);
+    return true;
+  } finally {
+    r.busy = false;
+  }
+}
+
+async function main() {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'assessment-bench-'));
+  const adminToken = randomBytes(24).toString('hex');
+  try {
+    const bare = await startChildServer({}, path.join(here, 'bareServer.ts'));
+    children.push(bare);
+    const server = await startChildServer({
+      ASSESSMENT_DATA_DIR: dataDir,
+      ASSESSMENT_ADMIN_TOKEN: adminToken,
+      ...(process.env.ASSESSMENT_LOG_LEVEL ? { ASSESSMENT_LOG_LEVEL: process.env.ASSESSMENT_LOG_LEVEL } : {}),
+    }, undefined, profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []);
+    children.push(server);
+    const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+    const client = new Client(agent, server.port);
+
+    const total = CLOSED_CANDIDATES + PACED_CANDIDATES + WHOLE_TEST_CANDIDATES;
+    const setupStart = performance.now();
+    const tag = randomBytes(4).toString('hex');
+    const candidates = await inPool(
+      Array.from({ length: total }, (_, i) => i),
+      32,
+      async (i) => {
+        const c = await client.signUp(`load-${tag}-${i}@example.com`);
+        await client.approve(adminToken, c.email);
+        return c;
+      },
+    );
+    const plans = planFromPaper(await client.paper(candidates[0] as Candidate));
+    const fullPlan = [...plans.values()].flat();
+    console.log(`(setup: ${total} candidates registered and approved in ${((performance.now() - setupStart) / 1000).toFixed(1)} s; ${fullPlan.length} answers per candidate)`);
+
+    // (a) throughput, each side warmed up for a second first.
+    const bareJob = () => async () => (await httpRequest(agent, bare.port, 'GET', '/json')).status === 200;
+    await closedLoop(1, CONCURRENCY, bareJob);
+    const bareRun = await closedLoop(CLOSED_SECONDS, CONCURRENCY, bareJob);
+    const bareThreaded = await bareFromThreads(bare.port, 4, CLOSED_SECONDS);
+
+    const closedRunners: Runner[] = candidates.slice(0, CLOSED_CANDIDATES).map((c) => ({ c, plan: fullPlan, at: 0, busy: false }));
+    let nextRunner = 0;
+    const owned = new Map<number, Runner>();
+    const answerJob = (id: number) => {
+      // Each loop keeps one candidate until its paper is done, so its answers stay in order.
+      let r = owned.get(id);
+      if (!r || r.at >= r.plan.length) {
+        r = closedRunners[nextRunner++];
+        if (!r) return null;
+        owned.set(id, r);
+      }
+      const runner = r;
+      return () => sendAnswer(client, runner);
+    };
+    await closedLoop(1, CONCURRENCY, answerJob);
+    const answerRun = await closedLoop(CLOSED_SECONDS, CONCURRENCY, answerJob);
+    const ratio = answerRun.perSecond / bareRun.perSecond;
+    line('bare Fastify JSON route, 64 connections', Math.round(bareRun.perSecond), 'req/s', '(peer)');
+    line('submitAnswer, 64 connections', Math.round(answerRun.perSecond), 'req/s', `vs bare ${Math.round(bareRun.perSecond)} req/s`);
+    line('submitAnswer / bare route', ratio, 'ratio', `goal >= 0.25: ${ratio >= 0.25 ? 'met' : 'MISSED'}`);
+    const ratio4 = answerRun.perSecond / bareThreaded;
+    line('bare Fastify JSON route, 64 conns, 4 threads', Math.round(bareThreaded), 'req/s', '(peer without the client limit)');
+    line('submitAnswer / bare route (4-thread peer)', ratio4, 'ratio', `goal >= 0.25: ${ratio4 >= 0.25 ? 'met' : 'MISSED'}`);
+    if (answerRun.done === 0 || nextRunner > CLOSED_CANDIDATES) console.log('(closed loop ran out of candidates)');
+
+    // (b) open loop: latency counted from the planned send time, so a slow reply cannot hide later ones.
+    const pacedRunners: Runner[] = candidates
+      .slice(CLOSED_CANDIDATES, CLOSED_CANDIDATES + PACED_CANDIDATES)
+      .map((c) => ({ c, plan: fullPlan, at: 0, busy: false }));
+    const pacedAgent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+    const pacedClient = new Client(pacedAgent, server.port);
+    const latencies: number[] = [];
+    const inflight: Promise<void>[] = [];
+    const count = RATE * PACED_SECONDS;
+    let skipped = 0;
+    let rr = 0;
+    const t0 = performance.now() + 20;
+    for (let i = 0; i < count; ) {
+      const now = performance.now();
+      while (i < count && t0 + (i * 1000) / RATE <= now) {
+        const planned = t0 + (i * 1000) / RATE;
+        i += 1;
+        let r: Runner | undefined;
+        for (let k = 0; k < PACED_CANDIDATES && !r; k++) {
+          const cand = pacedRunners[rr++ % PACED_CANDIDATES] as Runner;
+          if (!cand.busy && cand.at < cand.plan.length) r = cand;
+        }
+        if (!r) {
+          skipped += 1;
+          continue;
+        }
+        const runner = r;
+        runner.busy = true;
+        inflight.push(
+          sendAnswer(pacedClient, runner).then((ok) => {
+            if (ok) latencies.push(performance.now() - planned);
+          }),
+        );
+      }
+      await sleep(1);
+    }
+    await Promise.all(inflight);
+    const pacedElapsed = (performance.now() - t0) / 1000;
+    latencies.sort((x, y) => x - y);
+    const p50 = percentile(latencies, 50);
+    const p99 = percentile(latencies, 99);
+    line(`paced ${RATE}/s from ${PACED_CANDIDATES} candidates, answered`, latencies.length, 'req', `of ${count} planned in ${pacedElapsed.toFixed(1)} s (${skipped} skipped)`);
+    line('paced p50 latency', p50, 'ms', '');
+    line('paced p99 latency', p99, 'ms', `goal < 50 ms: ${p99 < 50 ? 'met' : 'MISSED'}`);
+    line('paced max latency', latencies[latencies.length - 1] ?? Number.NaN, 'ms', '');
+
+    // (c) 500 candidates at once, each answering a whole test.
+    const wholeRunners: Runner[] = candidates
+      .slice(CLOSED_CANDIDATES + PACED_CANDIDATES)
+      .map((c) => ({ c, plan: plans.get(WHOLE_TEST) ?? [], at: 0, busy: false }));
+    const wideAgent = new http.Agent({ keepAlive: true, maxSockets: WHOLE_TEST_CANDIDATES });
+    const wideClient = new Client(wideAgent, server.port);
+    const wideStart = performance.now();
+    await Promise.all(
+      wholeRunners.map(async (r) => {
+        while (r.at < r.plan.length) if (!(await sendAnswer(wideClient, r))) return;
+      }),
+    );
+    const wideSeconds = (performance.now() - wideStart) / 1000;
+    const wideAcked = wholeRunners.reduce((n, r) => n + r.at, 0);
+    line(`${WHOLE_TEST_CANDIDATES} candidates x whole ${WHOLE_TEST} test, acked`, wideAcked, 'answ', `of ${wholeRunners.length * (plans.get(WHOLE_TEST)?.length ?? 0)} in ${wideSeconds.toFixed(1)} s`);
+
+    for (const a of [agent, pacedAgent, wideAgent]) a.destroy();
+    await server.kill('SIGTERM');
+
+    // Every acknowledged answer exactly once, nothing stored that was not acknowledged.
+    const db = new BetterSqlite3(path.join(dataDir, 'assessment.sqlite'), { readonly: true });
+    const rows = db.prepare('SELECT candidate_id AS c, test_type AS t, question_id AS q, COUNT(*) AS n FROM answer GROUP BY candidate_id, test_type, question_id').all() as { c: number; t: string; q: number; n: number }[];
+    db.close();
+    const stored = new Map(rows.map((r) => [`${r.c}|${r.t}:${r.q}`, r.n]));
+    const check = (runners: Runner[]) => {
+      let ackedCount = 0;
+      let missing = 0;
+      let twice = 0;
+      for (const r of runners) {
+        for (const k of acked.get(r.c.id) ?? []) {
+          ackedCount += 1;
+          const n = stored.get(`${r.c.id}|${k}`) ?? 0;
+          if (n === 0) missing += 1;
+          if (n > 1) twice += 1;
+        }
+      }
+      const ids = new Set(runners.map((r) => Number(r.c.id)));
+      const storedCount = rows.filter((r) => ids.has(r.c)).reduce((n, r) => n + r.n, 0);
+      return { ackedCount, missing, twice, extra: storedCount - (ackedCount - missing) };
+    };
+    const wide = check(wholeRunners);
+    const all = check([...closedRunners, ...pacedRunners, ...wholeRunners]);
+    line(`${WHOLE_TEST_CANDIDATES} candidates: acked answers missing in db`, wide.missing, 'answ', `of ${wide.ackedCount} (goal 0)`);
+    line(`${WHOLE_TEST_CANDIDATES} candidates: answers stored twice`, wide.twice, 'answ', '(goal 0)');
+    line(`${WHOLE_TEST_CANDIDATES} candidates: stored but not acked`, wide.extra, 'answ', '(goal 0)');
+    line('all runs: acked answers missing / twice', all.missing + all.twice, 'answ', `of ${all.ackedCount} (goal 0)`);
+    line('unexpected replies (any run)', unexpected, 'req', '(goal 0)');
+    const ok = wide.missing + wide.twice + wide.extra + all.missing + all.twice + unexpected === 0 && answerRun.failed === 0;
+    if (!ok) process.exitCode = 1;
+  } finally {
+    for (const c of children) await c.kill('SIGTERM');
+    await rm(dataDir, { recursive: true, force: true });
+    clearTimeout(hardStop);
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exitCode = 1;
+});
