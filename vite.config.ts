@@ -1,16 +1,103 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const serverTarget = process.env.ASSESSMENT_URL ?? 'http://127.0.0.1:8787';
+const serverPaths = ['/api', '/images', '/push', '/admin'];
+// Phone builds load the files from the device: a service worker there only adds a stale cache.
+const phoneBuild = process.env.ORVY_PHONE_BUILD === '1';
+
+// The icon links of the page head, kept beside the manifest that names the same files.
+const iconLinks: Plugin = {
+  name: 'orvy-icon-links',
+  transformIndexHtml: () => [
+    { tag: 'link', attrs: { rel: 'icon', type: 'image/svg+xml', href: '/icons/icon.svg' }, injectTo: 'head' },
+    { tag: 'link', attrs: { rel: 'apple-touch-icon', href: '/icons/apple-touch-icon-180.png' }, injectTo: 'head' },
+  ],
+};
+
+// Writes .br and .gz beside each text asset so a static server can send them precompressed
+// (a slow phone link spends most of the start-up downloading JavaScript).
+function precompress(outDir: string): Plugin {
+  const worth = /\.(js|css|html|svg|webmanifest|wasm|json)$/;
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const file = path.join(dir, name);
+      return statSync(file).isDirectory() ? walk(file) : [file];
+    });
+  return {
+    name: 'orvy-precompress',
+    apply: 'build',
+    closeBundle: {
+      order: 'post',
+      handler() {
+        for (const file of walk(path.resolve(outDir))) {
+          if (!worth.test(file)) continue;
+          const data = readFileSync(file);
+          if (data.length < 1024) continue;
+          writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }));
+          writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
+        }
+      },
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    iconLinks,
+    VitePWA({
+      disable: phoneBuild,
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      // the glob below already takes every icon
+      includeManifestIcons: false,
+      manifest: {
+        name: 'ORVY',
+        short_name: 'ORVY',
+        description: 'Take your recruitment assessment on your phone.',
+        id: '/',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#3880ff',
+        background_color: '#ffffff',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // Only the built shell is precached; no runtime route is registered, so API replies,
+        // uploads, the push stream and question pictures always go to the network.
+        globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2,wasm,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: serverPaths.map((p) => new RegExp(`^${p}(/|$|\\?)`)),
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+      },
+    }),
+    ...(phoneBuild ? [] : [precompress('dist')]),
+  ],
   server: {
-    proxy: Object.fromEntries(
-      ['/api', '/images', '/push', '/admin'].map((p) => [p, { target: serverTarget, changeOrigin: false }]),
-    ),
+    proxy: Object.fromEntries(serverPaths.map((p) => [p, { target: serverTarget, changeOrigin: false }])),
   },
   build: {
     outDir: 'dist',
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's per-component modules only define their element; unused ones can be dropped.
+        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false }],
+      },
+    },
   },
 });

@@ -1,0 +1,5 @@
+package com.orvy.assessment;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,22 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+// Server addresses, the push app id and the sign-in client id are build-time VITE_* settings of the
+// web bundle (see README); this file only describes the native shells.
+const config: CapacitorConfig = {
+  appId: 'com.orvy.assessment',
+  appName: 'ORVY',
+  webDir: 'dist',
+  android: {
+    // Question pictures and uploads go to the configured https server; clear text stays off.
+    allowMixedContent: false,
+  },
+  plugins: {
+    SplashScreen: {
+      // The app hides the splash itself once it has started.
+      launchAutoHide: false,
+      backgroundColor: '#ffffff',
+    },
+  },
+};
+
+export default config;

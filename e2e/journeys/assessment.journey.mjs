@@ -1,0 +1,137 @@
+import {
+  answerChoiceTest,
+  answerTypedTest,
+  approveWhileHomeOpen,
+  completeProfile,
+  current,
+  expectCards,
+  expectScorePage,
+  newCandidate,
+  answerInteractive,
+  deleteAccount,
+  expectScorecard,
+  logout,
+  openMenu,
+  shareScorecard,
+  signIn,
+  paperOf,
+  progressOf,
+  serverSession,
+  signUp,
+  startTest,
+  uploadEssay,
+  waitForPath,
+} from '../lib/app.mjs';
+import { assert, expect } from '../lib/expect.mjs';
+import { recordedVideo, zipWith } from '../lib/fixtures.mjs';
+
+const backHome = async (phone) => {
+  await current(phone.page).getByRole('button', { name: 'Start Test' }).click();
+  await waitForPath(phone.page, '/home');
+};
+
+export const journeys = [
+  {
+    name: 'graduate takes the whole assessment',
+    async run({ phone, server }) {
+      await phone.open('/');
+      const c = newCandidate({ degree: 'Graduation', userType: 'Fresher' });
+      await signUp(phone, c);
+      await completeProfile(phone, c);
+      await approveWhileHomeOpen(phone, server, c);
+      const paper = await paperOf(phone, server);
+      const ofType = (t) => paper.filter((r) => r.app_qtype === t);
+
+      // Technical, with the browser closed in the middle
+      await startTest(phone, 'Technical');
+      await waitForPath(phone.page, '/test');
+      const wrongTechnical = new Set([3, 11, 15]);
+      await answerChoiceTest(phone, ofType('technical'), { wrong: (n) => wrongTechnical.has(n), stopAfter: 7 });
+      const before = await serverSession(phone, server, 'Developer');
+      await phone.close();
+      await phone.open('/');
+      await waitForPath(phone.page, '/home');
+      await expectCards(phone.page, { Technical: 'open', Aptitude: 'locked' });
+      await startTest(phone, 'Technical');
+      await waitForPath(phone.page, '/test');
+      await expect(current(phone.page).locator('.question-view__text')).toBeVisible();
+      const resumed = await progressOf(phone.page);
+      const serverQuestion = paper.find((r) => String(r.app_quid) === String(before.questionID));
+      assert(resumed.n === Number(before.currentQuestion), `resumed at ${resumed.n}, the server is at ${before.currentQuestion}`);
+      await expect(current(phone.page).locator('.question-view__text')).toHaveText(serverQuestion.shownQuestion);
+      await phone.step('technical resumed after restart');
+      await answerChoiceTest(phone, ofType('technical'), { wrong: (n) => wrongTechnical.has(n) });
+      await expectScorePage(phone, 'Technical', { fraction: '17/20', percent: 85 });
+      await backHome(phone);
+      await expectCards(phone.page, { Technical: 'finished', Aptitude: 'open', 'IQ and EQ': 'locked' });
+
+      // Aptitude: the Objective part, then the essay photo
+      await startTest(phone, 'Aptitude', 'Objective');
+      await waitForPath(phone.page, '/objective');
+      await answerChoiceTest(phone, ofType('objective'), { wrong: (n) => n === 5 || n === 30 });
+      await expectScorePage(phone, 'Objective', { fraction: '40/42', percent: 95 });
+      await backHome(phone);
+      await startTest(phone, 'Aptitude', 'Subjective');
+      await uploadEssay(phone);
+      await expectScorePage(phone, 'Subjective', { fraction: '1/1', percent: 100 });
+      const listed = await server.admin('GET', '/admin/api/candidates');
+      const me = listed.data.find((x) => x.email === c.email);
+      assert(me?.finished.includes('Subjective'), `the server has no essay photo: ${JSON.stringify(me)}`);
+      await backHome(phone);
+      await expectCards(phone.page, { Aptitude: 'finished', 'IQ and EQ': 'open', General: 'locked' });
+
+      await startTest(phone, 'iqeq');
+      await waitForPath(phone.page, '/iqeq');
+      await answerChoiceTest(phone, ofType('iqeq'), { wrong: (n) => n === 20 });
+      await expectScorePage(phone, 'IQ and EQ', { fraction: '19/20', percent: 95 });
+      await backHome(phone);
+      await expectCards(phone.page, { 'IQ and EQ': 'finished', General: 'open' });
+
+      await startTest(phone, 'General');
+      await waitForPath(phone.page, '/general');
+      await answerTypedTest(phone, ofType('general'), { wrong: (n) => n === 2, shotEvery: 5 });
+      await waitForPath(phone.page, '/thank-you');
+      await expect(current(phone.page).getByRole('heading', { name: 'Thanks for appearing the ORVY test!' })).toBeVisible();
+      await phone.step('thank you after General');
+      // eligible candidates go home, where the Interactive card is open
+      await current(phone.page).getByRole('button', { name: 'Check Your Score Card' }).click();
+      await waitForPath(phone.page, '/home');
+      await expectCards(phone.page, { General: 'finished', Interactive: 'open' });
+      await phone.step('home with the Interactive card');
+
+      await startTest(phone, 'Interactive');
+      const video = await recordedVideo(phone.context);
+      const zip = { name: 'solution.zip', mimeType: 'application/zip', buffer: zipWith('solution.js', 'export const secondLargest = (xs) => [...new Set(xs)].sort((a, b) => b - a)[1];\n') };
+      const tasks = await answerInteractive(phone, { video, zip });
+      assert(tasks === ofType('interactive').length, `answered ${tasks} interactive tasks`);
+      await waitForPath(phone.page, '/thank-you');
+      await phone.step('thank you after Interactive');
+      const afterInteractive = (await server.admin('GET', '/admin/api/candidates')).data.find((x) => x.email === c.email);
+      assert(afterInteractive.finished.includes('Interactive'), `Interactive not finished on the server: ${afterInteractive.finished}`);
+
+      // scorecard: the essay counts once the recruiter grades it
+      await phone.page.goto('/home');
+      const menu = await openMenu(phone);
+      await menu.getByText('Scorecard', { exact: true }).click();
+      await expectScorecard(phone, 'scorecard', { 'Technical Test': 85, 'Aptitude Test': 95, 'IQ and EQ Test': 95 }, 'Awesome!');
+      await server.admin('POST', '/admin/api/grade', { email: c.email, percent: 60 });
+      await phone.page.reload();
+      await expectScorecard(phone, 'scorecard after grading', { 'Technical Test': 85, 'Aptitude Test': 77, 'IQ and EQ Test': 95 });
+      const shared = await shareScorecard(phone);
+      assert(shared.type === 'image/png' && shared.size > 1000, `shared link is not a picture: ${JSON.stringify(shared)}`);
+      if (!shared.hasShareSheet) assert(shared.copied === shared.url, `the link was not copied: ${shared.copied}`);
+
+      // logout, then back in through the account chooser: the profile is complete, so home
+      await phone.page.goto('/home');
+      await logout(phone);
+      await signIn(phone, c);
+      await waitForPath(phone.page, '/home');
+      await expectCards(phone.page, { Technical: 'finished', Aptitude: 'finished', 'IQ and EQ': 'finished', General: 'finished' });
+      await phone.step('home after signing in again');
+
+      await deleteAccount(phone);
+      const gone = (await server.admin('GET', '/admin/api/candidates')).data.find((x) => x.email === c.email);
+      assert(!gone, 'the server still lists the deleted candidate');
+    },
+  },
+];
