@@ -1,4 +1,4 @@
-import { IonContent, IonItemDivider, IonLabel, IonPage, useIonRouter, useIonViewWillEnter } from '@ionic/react';
+import { IonContent, IonItemDivider, IonLabel, useIonRouter, useIonViewWillEnter } from '@ionic/react';
 import { useRef, useState, type ChangeEvent, useId } from 'react';
 import { useController, useForm, type Control } from 'react-hook-form';
 import { ToastMessage } from '../shared/messages';
@@ -187,13 +187,13 @@ export function EducationForm({ variant }: { variant: EducationVariant }) {
   const order = fieldOrder(variant);
 
   return (
-    <IonPage>
+    <>
       <IonContent className="ion-padding onboarding-page" aria-labelledby={headingId}>
         <StepIndicator noOfStep="2" progress=".33" />
         <h1 id={headingId}>{EducationText.HEADING.trim()}</h1>
         <form ref={formRef} noValidate onSubmit={(event) => void handleSubmit(submitEducation)(event)}>
           <section aria-label={EducationText.SECONDARYEDUCATION}>
-            <IonItemDivider>
+            <IonItemDivider className="education-divider">
               <IonLabel>{EducationText.SECONDARYEDUCATION}</IonLabel>
             </IonItemDivider>
             {SCHOOL_ROWS.map((r) => (
@@ -202,7 +202,7 @@ export function EducationForm({ variant }: { variant: EducationVariant }) {
             {yearSelect('schoolPassoutYear', schoolYears, (year) => setHscYears(nextYearList(schoolYears, year, 2)))}
           </section>
           <section aria-label={EducationText.HIGHERSECONDARYEDUCATION}>
-            <IonItemDivider>
+            <IonItemDivider className="education-divider">
               <IonLabel>{EducationText.HIGHERSECONDARYEDUCATION}</IonLabel>
             </IonItemDivider>
             {HSC_ROWS.map((r) => (
@@ -212,7 +212,7 @@ export function EducationForm({ variant }: { variant: EducationVariant }) {
           </section>
           {variant === 'postGraduate' && (
             <section aria-label={EducationText.UG}>
-              <IonItemDivider>
+              <IonItemDivider className="education-divider">
                 <IonLabel>{EducationText.UG}</IonLabel>
               </IonItemDivider>
               {GRADUATION_ROWS.map((r) => (
@@ -224,7 +224,7 @@ export function EducationForm({ variant }: { variant: EducationVariant }) {
             </section>
           )}
           <section aria-label={lastTitle}>
-            <IonItemDivider>
+            <IonItemDivider className="education-divider">
               <IonLabel>{lastTitle}</IonLabel>
             </IonItemDivider>
             <SelectRow
@@ -266,6 +266,6 @@ export function EducationForm({ variant }: { variant: EducationVariant }) {
           />
         </form>
       </IonContent>
-    </IonPage>
+    </>
   );
 }

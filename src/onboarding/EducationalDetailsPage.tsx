@@ -1,6 +1,15 @@
-import { EducationForm } from './EducationForm';
+import { LazyPage } from '../shared/LazyPage';
+import { lazyBody } from '../shared/pageBodies';
+
+const Body = lazyBody(() =>
+  import('./EducationForm').then(({ EducationForm }) =>
+    function EducationalDetailsPageBody() {
+      return <EducationForm variant="postGraduate" />;
+    },
+  ),
+);
 
 /** Education step for every candidate whose degree is not "Graduation": four sections. */
 export function EducationalDetailsPage() {
-  return <EducationForm variant="postGraduate" />;
+  return <LazyPage body={Body} />;
 }

@@ -1,6 +1,15 @@
-import { EducationForm } from './EducationForm';
+import { LazyPage } from '../shared/LazyPage';
+import { lazyBody } from '../shared/pageBodies';
+
+const Body = lazyBody(() =>
+  import('./EducationForm').then(({ EducationForm }) =>
+    function EngineeringEducationalDetailsPageBody() {
+      return <EducationForm variant="engineering" />;
+    },
+  ),
+);
 
 /** Education step for graduates: the last section is the graduation itself. */
 export function EngineeringEducationalDetailsPage() {
-  return <EducationForm variant="engineering" />;
+  return <LazyPage body={Body} />;
 }

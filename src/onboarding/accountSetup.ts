@@ -3,7 +3,6 @@ import { registerDeviceForPush } from '../server/apiClient';
 import type { CandidateRecord } from '../server/serverFunctions';
 import { ToastMessage } from '../shared/messages';
 import { showToast } from '../shared/toast';
-import { downloadQuestionPaper } from '../storage/questionBank';
 import { getPreference, PreferenceKey, setPreference, type PreferenceKeyName } from '../storage/preferenceStore';
 import { DEVICE_PUSH_TOKEN, MALE_PICTURE, OTHER_PICTURE } from './onboardingText';
 
@@ -16,11 +15,10 @@ export function startPaperDownload(applicantID: string): void {
     console.error('question paper download did not start', error);
     showToast(ToastMessage.ERROR);
   };
-  try {
-    downloadQuestionPaper(applicantID).catch(notStarted);
-  } catch (error) {
-    notStarted(error);
-  }
+  // the bank and its SQL engine load only once there is a candidate, not with the first screen
+  import('../storage/questionBank')
+    .then(({ downloadQuestionPaper }) => downloadQuestionPaper(applicantID))
+    .catch(notStarted);
 }
 
 /** Writes the candidate record into the store, in order and without waiting for each write. */

@@ -1,20 +1,8 @@
-import { IonContent, IonPage } from '@ionic/react';
-import { useState } from 'react';
-import { PageHeader } from '../shared/PageHeader';
+import { LazyPage } from '../shared/LazyPage';
+import { lazyBody } from '../shared/pageBodies';
 
-export const NotificationText = {
-  NONOTIFICATION: 'No Notifications found',
-} as const;
+const Body = lazyBody(() => import('./NotificationPageBody').then((m) => m.NotificationPageBody));
 
 export function NotificationPage() {
-  // the app keeps no list of notifications, so the count never grows
-  const [count] = useState(0);
-  return (
-    <IonPage>
-      <PageHeader notification />
-      <IonContent className="ion-padding">
-        {count === 0 && <p className="ion-text-center">{NotificationText.NONOTIFICATION}</p>}
-      </IonContent>
-    </IonPage>
-  );
+  return <LazyPage body={Body} />;
 }

@@ -1,6 +1,10 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/react';
-import { afterEach } from 'vitest';
+import { cleanup, configure } from '@testing-library/react';
+import { afterEach, beforeEach } from 'vitest';
+import { pageBodiesLoaded } from '../shared/pageBodies';
+
+// screen tests talk to a real server; on a loaded machine a reply can take longer than the default second
+configure({ asyncUtilTimeout: 5000 });
 
 // jsdom lacks a few browser APIs that Ionic's components call while they render.
 if (!window.matchMedia) {
@@ -29,6 +33,9 @@ const g = globalThis as unknown as Record<string, unknown>;
 g.ResizeObserver ??= NoopObserver;
 g.IntersectionObserver ??= NoopObserver;
 if (!Element.prototype.scrollIntoView) Element.prototype.scrollIntoView = () => undefined;
+
+// page bodies are lazy in the app; a test starts once those its file imported are there
+beforeEach(() => pageBodiesLoaded());
 
 afterEach(() => {
   cleanup();

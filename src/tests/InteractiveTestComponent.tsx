@@ -155,7 +155,8 @@ export function InteractiveTestComponent({
       <IonButton expand="block" onClick={skip}>
         {AnswerPopupText.SKIPQUESTIONBUTTON}
       </IonButton>
-      <IonModal isOpen={popupOpen} onDidDismiss={() => setPopupOpen(false)}>
+      {/* not "Your Answer": that names the field inside */}
+      <IonModal isOpen={popupOpen} onDidDismiss={() => setPopupOpen(false)} aria-label="Written answer">
         <IonContent className="ion-padding">
           <IonButton fill="clear" className="ion-float-right" aria-label="Close" onClick={() => setPopupOpen(false)}>
             <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />

@@ -1,4 +1,4 @@
-import { IonItem, IonList, IonRadio, IonRadioGroup } from '@ionic/react';
+import { IonItem, IonRadio, IonRadioGroup } from '@ionic/react';
 import 'photoswipe/dist/photoswipe.css';
 import { useEffect, useMemo, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { Gallery, Item } from 'react-photoswipe-gallery';
@@ -53,24 +53,23 @@ export function QuestionView({ question, option1, option2, option3, option4, img
       {img ? <QuestionPicture src={getAppConfig().imagesEndPoint + img} /> : null}
       {showOptions ? (
         <>
-          <IonList>
-            <IonRadioGroup allowEmptySelection={false}>
-              {options.map(([number, text]) => (
-                <IonItem
-                  key={number}
-                  lines="none"
-                  onClick={() => {
-                    setChosenNumber(number);
-                    setChosenText(text);
-                  }}
-                >
-                  <IonRadio value={number} labelPlacement="end" justify="start">
-                    {text}
-                  </IonRadio>
-                </IonItem>
-              ))}
-            </IonRadioGroup>
-          </IonList>
+          {/* no list around the group: a list may hold only list items, not a radio group */}
+          <IonRadioGroup className="question-view__options" allowEmptySelection={false}>
+            {options.map(([number, text]) => (
+              <IonItem
+                key={number}
+                lines="none"
+                onClick={() => {
+                  setChosenNumber(number);
+                  setChosenText(text);
+                }}
+              >
+                <IonRadio value={number} labelPlacement="end" justify="start">
+                  {text}
+                </IonRadio>
+              </IonItem>
+            ))}
+          </IonRadioGroup>
           <SubmitButton label={TestPageText.SUBMITBUTTONTEXT} onClick={submit} />
         </>
       ) : null}

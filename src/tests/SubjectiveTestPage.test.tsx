@@ -104,7 +104,8 @@ describe('SubjectiveTestPage', () => {
     await user.click(screen.getByText('Upload'));
     choosePhoto(await photoInput());
     expect(await screen.findByText('Please wait...')).toBeInTheDocument();
-    expect(uploadForms[0]?.get('userId')).toBe('ORVA123');
+    // the loader opens before the upload request leaves
+    await waitFor(() => expect(uploadForms[0]?.get('userId')).toBe('ORVA123'));
     answerUpload();
     await findToast('Something went wrong!');
     expect(uploads()).toHaveLength(1);
@@ -127,10 +128,13 @@ describe('SubjectiveTestPage', () => {
   it('goes to the score page without uploading when the time runs out', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const { history } = await openEssayPage();
-    act(() => {
-      vi.advanceTimersByTime(900 * 1000);
+    // the countdown starts once the session has been asked for, a moment after the topics show
+    await waitFor(() => {
+      act(() => {
+        vi.advanceTimersByTime(900 * 1000);
+      });
+      expect(history.location.pathname).toBe('/score');
     });
-    await waitFor(() => expect(history.location.pathname).toBe('/score'));
     expect(uploads()).toHaveLength(0);
   });
 });

@@ -1,22 +1,9 @@
-import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
-import { useLocation } from 'react-router-dom';
-import { RoutePath } from '../shared/routePath';
-import { ThankYouText } from './scoreText';
-import { getQueryParam } from './testPageFunctions';
+import { LazyPage } from '../shared/LazyPage';
+import { lazyBody } from '../shared/pageBodies';
+
+const Body = lazyBody(() => import('./ThankYouPageBody').then((m) => m.ThankYouPageBody));
 
 /** Closes the General and Interactive tests ("/thank-you?eligible=true|false"). */
 export function ThankYouPage() {
-  const router = useIonRouter();
-  const { search } = useLocation();
-  const eligible = getQueryParam('eligible', search) === 'true';
-  return (
-    <IonPage>
-      <IonContent className="ion-padding ion-text-center">
-        <h2>{ThankYouText.THANKYOU}</h2>
-        <IonButton expand="block" shape="round" onClick={() => router.push(eligible ? RoutePath.HOME : RoutePath.SCORECARD)}>
-          {ThankYouText.GOTOSCORECARD}
-        </IonButton>
-      </IonContent>
-    </IonPage>
-  );
+  return <LazyPage body={Body} />;
 }

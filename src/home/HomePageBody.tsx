@@ -1,0 +1,347 @@
+import { menuController } from '@ionic/core/components';
+import { IonContent, useIonViewWillEnter } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { addAppStateListener, removeAppListeners, type AppListenerHandle } from '../device/appEvents';
+import { getPlatformName } from '../device/platform';
+import { promptForPushPermission } from '../results/pushService';
+import { getProfile, getTestFinishedStatus, type TestFinishedStatus } from '../server/serverFunctions';
+import { SIDE_MENU_ID, useAlertService, type AlertService } from '../shared/alertService';
+import { ToastMessage } from '../shared/messages';
+import { PageHeader } from '../shared/PageHeader';
+import { showToast } from '../shared/toast';
+import { isOnline, watchNetwork } from '../shared/watchNetwork';
+import { getPreference, PreferenceKey, setJsonPreference, setPreference } from '../storage/preferenceStore';
+import { computeCardStates } from './cardRules';
+import { HomeText } from './homeText';
+import {
+  fetchInteractiveEligibility,
+  fetchUnlockAllTest,
+  fetchTotalQuestions,
+  NotificationBus,
+  registerPushHandlers,
+  type BusMessage,
+  type BusSubscription,
+  type TestTypeKey,
+} from './statusQueries';
+import './home.css';
+import { TestCard } from './TestCard';
+import { TestName } from './testName';
+import { testPicture } from './testPictures';
+
+interface FinishFlags {
+  technical: boolean;
+  objective: boolean;
+  subjective: boolean;
+  iqeq: boolean;
+  general: boolean;
+  interactive: boolean;
+}
+const NOTHING_FINISHED: FinishFlags = {
+  technical: false,
+  objective: false,
+  subjective: false,
+  iqeq: false,
+  general: false,
+  interactive: false,
+};
+
+type Totals = Partial<Record<TestTypeKey, string>>;
+
+function finishFlagsOf(r: TestFinishedStatus): FinishFlags {
+  return {
+    technical: r.developerFinish === 'Yes',
+    objective: r.objectiveFinish === 'Yes',
+    subjective: r.subjectiveFinish === 'Yes',
+    iqeq: r.iqeqFinish === 'Yes',
+    general: r.generalFinish === 'Yes',
+    interactive: r.interactiveFinish === 'Yes',
+  };
+}
+
+interface Setters {
+  setAuthenticated(v: boolean): void;
+  setUnlockAll(v: boolean): void;
+  setSelection(v: boolean): void;
+  setFinished(v: FinishFlags): void;
+  setTotals(update: (t: Totals) => Totals): void;
+}
+
+const log = (what: string) => (error: unknown) => console.error(what, error);
+
+const closeSideMenu = () => void menuController.close(SIDE_MENU_ID).catch(log('closing the menu failed'));
+
+/** The screen's account and test-status logic; one per screen instance. */
+function createHomeController(set: Setters, alerts: AlertService) {
+  const online = { current: true };
+  const isIos = () => getPlatformName() === 'ios';
+  let appStateHandles: AppListenerHandle[] = [];
+  let busSubscription: BusSubscription | null = null;
+  // once the account is known to be deleted, late replies must not write the store the alert clears
+  let accountGone = false;
+
+  async function readAccessFlags(): Promise<void> {
+    if (isIos() && (await getPreference(PreferenceKey.testLocked)) === 'true') {
+      set.setUnlockAll(true);
+      set.setAuthenticated(true);
+      return;
+    }
+    const authenticated = (await getPreference(PreferenceKey.authenticated)) === 'true';
+    set.setAuthenticated(authenticated);
+    if (isIos()) set.setUnlockAll(false);
+  }
+
+  async function loadTestFinishedStatus(applicantID: string | null): Promise<void> {
+    if (!online.current) {
+      showToast(ToastMessage.OFFLINE);
+      return;
+    }
+    try {
+      const reply = await getTestFinishedStatus(applicantID ?? '');
+      const record = reply.data;
+      if (!record) throw new Error('getTestFinishedStatus answered without a record');
+      if (accountGone) return;
+      void setJsonPreference(PreferenceKey.testFinishedStatus, record).catch(log('storing the status failed'));
+      set.setFinished(finishFlagsOf(record));
+    } catch (error) {
+      console.error('finished status not loaded', error);
+      showToast(ToastMessage.ERROR);
+    }
+  }
+
+  async function loadSelectionAndStatus(): Promise<void> {
+    set.setSelection((await getPreference(PreferenceKey.selectionMessage)) === 'Yes');
+    await loadTestFinishedStatus(await getPreference(PreferenceKey.applicantID));
+  }
+
+  async function loadTotalQuestions(): Promise<void> {
+    if (!online.current) {
+      showToast(ToastMessage.OFFLINE);
+      return;
+    }
+    const keys: TestTypeKey[] = ['technical', 'objective', 'subjective', 'iqeq', 'general', 'interactive'];
+    for (const key of keys) {
+      const total = await fetchTotalQuestions(key);
+      set.setTotals((t) => ({ ...t, [key]: total }));
+    }
+  }
+
+  async function checkInteractiveEligibility(): Promise<void> {
+    if (!online.current) {
+      showToast(ToastMessage.OFFLINE);
+      return;
+    }
+    const verdict = await fetchInteractiveEligibility((await getPreference(PreferenceKey.applicantID)) ?? '');
+    const yes = verdict === 'yes';
+    if (accountGone) return;
+    // written before the flag turns, so the refresh that the change starts reads the new value
+    void setPreference(PreferenceKey.selectionMessage, yes ? 'Yes' : 'No').catch(log('storing the selection failed'));
+    set.setSelection(yes);
+  }
+
+  async function loadAccessFlags(): Promise<void> {
+    await readAccessFlags();
+    void loadSelectionAndStatus().catch(log('status load failed'));
+    void loadTotalQuestions().catch(log('totals load failed'));
+    void checkInteractiveEligibility().catch(log('eligibility check failed'));
+  }
+
+  /** The account's active flag on the server; false only for an explicit 0. */
+  async function accountInactive(): Promise<boolean> {
+    const applicantID = await getPreference(PreferenceKey.applicantID);
+    if (!applicantID) return false;
+    try {
+      const reply = await getProfile(Number(applicantID));
+      return reply.data?.isActiveUser === 0;
+    } catch (error) {
+      console.error('getProfile failed', error);
+      return false;
+    }
+  }
+
+  /** True for the first finding only, so one alert is shown however many checks were in flight. */
+  function markAccountGone(): boolean {
+    if (accountGone) return false;
+    accountGone = true;
+    return true;
+  }
+
+  async function checkActiveUser(): Promise<void> {
+    if (!(await accountInactive()) || !markAccountGone()) return;
+    await setPreference(PreferenceKey.isActiveUser, '0');
+    closeSideMenu();
+    await alerts.showDeletetedAccountAlert(true);
+  }
+
+  async function recheckActiveUser(): Promise<void> {
+    if (!(await accountInactive()) || !markAccountGone()) return;
+    closeSideMenu();
+    await alerts.showDeletetedAccountAlert(true);
+    stopAppStateListening();
+  }
+
+  function stopAppStateListening(): void {
+    // only this screen's listeners: the back-button handler of the start-up stays
+    const handles = appStateHandles;
+    appStateHandles = [];
+    void removeAppListeners(handles).catch(log('removing app listeners failed'));
+  }
+
+  function onBusMessage(message: BusMessage): void {
+    if (message.text.type === 'deletedAccount') {
+      if (!markAccountGone()) return;
+      closeSideMenu();
+      void alerts.showDeletetedAccountAlert(true).catch(log('alert failed'));
+    } else {
+      void alerts.showNotificationAlert().catch(log('alert failed'));
+      void getPreference(PreferenceKey.authenticated).then((value) => {
+        if (value === 'true') set.setAuthenticated(true);
+      }, log('reading authenticated failed'));
+    }
+    stopAppStateListening();
+  }
+
+  function watchAccountEvents(): void {
+    registerPushHandlers();
+    if (typeof document === 'undefined' || document.visibilityState === 'visible') {
+      busSubscription ??= NotificationBus.getNotification().subscribe(onBusMessage);
+    } else {
+      void recheckActiveUser().catch(log('active-user recheck failed'));
+    }
+  }
+
+  function listenToAppState(): void {
+    void addAppStateListener(() => watchAccountEvents()).then(
+      (handle) => appStateHandles.push(handle),
+      log('app-state listener not added'),
+    );
+  }
+
+  async function promptPushPermissionOnIos(): Promise<void> {
+    const unlockAll = await fetchUnlockAllTest();
+    if (unlockAll !== 'false') return;
+    promptForPushPermission((accepted) => {
+      if (!accepted) void alerts.showPermissionDenied().catch(log('alert failed'));
+    });
+  }
+
+  return {
+    isIos,
+    /** reads the device's online state into the flag the loads check, and hands it back */
+    readOnline(): boolean {
+      online.current = isOnline();
+      return online.current;
+    },
+    refresh(): void {
+      void loadAccessFlags().catch(log('refresh failed'));
+      watchAccountEvents();
+      void checkActiveUser().catch(log('active-user check failed'));
+    },
+    enter(): void {
+      void loadAccessFlags().catch(log('refresh failed'));
+      void readAccessFlags().catch(log('reading flags failed'));
+      listenToAppState();
+    },
+    promptPushPermissionOnIos,
+    dispose(): void {
+      stopAppStateListening();
+      busSubscription?.unsubscribe();
+      busSubscription = null;
+    },
+  };
+}
+
+export function HomePageBody() {
+  const alerts = useAlertService();
+  const [authenticated, setAuthenticated] = useState(true);
+  const [online, setOnline] = useState(true);
+  const [unlockAll, setUnlockAll] = useState(false);
+  const [selection, setSelection] = useState(true);
+  const [finished, setFinished] = useState<FinishFlags>(NOTHING_FINISHED);
+  const [totals, setTotals] = useState<Totals>({});
+  const [controller] = useState(() =>
+    createHomeController({ setAuthenticated, setUnlockAll, setSelection, setFinished, setTotals }, alerts),
+  );
+
+  // the online flag follows the device for the life of the screen
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    let live = true;
+    void watchNetwork(() => setOnline(controller.readOnline())).then((end) => {
+      if (live) stop = end;
+      else end();
+    });
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [controller]);
+
+  // first showing, and every change of a flag that decides what the cards may show
+  useEffect(() => {
+    setOnline(controller.readOnline());
+    controller.refresh();
+  }, [controller, authenticated, selection, online, unlockAll]);
+
+  useEffect(() => {
+    if (controller.isIos()) void controller.promptPushPermissionOnIos().catch(log('permission prompt skipped'));
+    return () => controller.dispose();
+  }, [controller]);
+
+  useIonViewWillEnter(() => controller.enter());
+
+  const cards = computeCardStates({
+    authenticated,
+    online,
+    unlockAll,
+    selection,
+    ...finished,
+  });
+
+  return (
+    <>
+      <PageHeader home />
+      <IonContent className="ion-padding home-content">
+        <h2 className="home-subheading">{authenticated ? HomeText.AUTHENTICATED : HomeText.NOTAUTHENTICATED}</h2>
+        <div className="test-cards">
+          <TestCard
+            testName={TestName.TECHNICAL}
+            testIcon={testPicture(TestName.TECHNICAL)}
+            gradientClass="card-gradient-technical"
+            totalQuestions={totals.technical}
+            {...cards.technical}
+          />
+          <TestCard
+            testName={TestName.APTITUDE}
+            testIcon={testPicture(TestName.APTITUDE)}
+            gradientClass="card-gradient-aptitude"
+            totalQuestions={totals.objective}
+            {...cards.aptitude}
+          />
+          <TestCard
+            testName={TestName.IQEQ}
+            testIcon={testPicture(TestName.IQEQ)}
+            gradientClass="card-gradient-iqeq"
+            totalQuestions={totals.iqeq}
+            {...cards.iqeq}
+          />
+          <TestCard
+            testName={TestName.GENERAL}
+            testIcon={testPicture(TestName.GENERAL)}
+            gradientClass="card-gradient-general"
+            totalQuestions={totals.general}
+            {...cards.general}
+          />
+          {cards.interactive && (
+            <TestCard
+              testName={TestName.INTERACTIVE}
+              testIcon={testPicture(TestName.INTERACTIVE)}
+              gradientClass="card-gradient-interactive"
+              totalQuestions={totals.interactive}
+              {...cards.interactive}
+            />
+          )}
+        </div>
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,78 @@
+import './onboarding.css';
+import { IonContent, useIonRouter } from '@ionic/react';
+import { useState, useId } from 'react';
+import { editProfile } from '../server/serverFunctions';
+import { useLoaderService } from '../shared/loaderService';
+import { ToastMessage } from '../shared/messages';
+import { RoutePath } from '../shared/routePath';
+import { SubmitButton } from '../shared/SubmitButton';
+import { showToast } from '../shared/toast';
+import { useOnlineFlag } from '../shared/watchNetwork';
+import { PreferenceKey, setPreference } from '../storage/preferenceStore';
+import { PostAppliedText } from './onboardingText';
+import { postOptions } from './optionLists';
+import { buildEditProfileParams, readEducation, readMoreAboutUser, readProfileSnapshot } from './profileRequest';
+
+export function PostAppliedPageBody() {
+  const headingId = useId();
+  const online = useOnlineFlag();
+  const loader = useLoaderService();
+  const router = useIonRouter();
+  const [chosenPost, setChosenPost] = useState('');
+
+  async function completeProfile(): Promise<void> {
+    const post = chosenPost;
+    const snapshot = await readProfileSnapshot(PreferenceKey.userLastName);
+    const education = await readEducation();
+    const more = await readMoreAboutUser();
+    if (post === '') {
+      showToast(ToastMessage.SELECTPOST);
+      return;
+    }
+    await loader.presentLoader();
+    try {
+      if (!online.current) {
+        showToast(ToastMessage.OFFLINE);
+        return;
+      }
+      if (!education || !more) {
+        // the earlier steps always store both; without them the profile would reach the server half empty
+        showToast(ToastMessage.ERROR);
+        return;
+      }
+      const reply = await editProfile(buildEditProfileParams(snapshot, education, more, post));
+      if (reply.status === 200) {
+        void setPreference(PreferenceKey.profileCompleted, 'true');
+        router.push(RoutePath.HOME, 'root', 'replace');
+      } else {
+        showToast(ToastMessage.ERROR);
+      }
+    } catch (error) {
+      console.error('profile request failed', error);
+      showToast(ToastMessage.ERROR);
+    } finally {
+      await loader.dismissLoader();
+    }
+  }
+
+  return (
+    <>
+      <IonContent className="ion-padding onboarding-page" aria-labelledby={headingId}>
+        <h1 id={headingId}>{PostAppliedText.HEADING.trim()}</h1>
+        <div className="post-options">
+          {postOptions.map((option) => (
+            <button
+              key={option.label}
+              type="button"
+              className={option.className}
+              onClick={() => setChosenPost(option.label)}
+            >
+              {option.label}
+            </button>
+          ))}
+        </div>
+        <SubmitButton label="Submit" onClick={() => void completeProfile()} />
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,152 @@
+import { IonButton, IonCard, IonCardContent, IonCardHeader, IonContent, IonText, useIonViewWillEnter } from '@ionic/react';
+import { useRef, useState } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { shareLink } from '../device/share';
+import { requestScorecardImage } from '../server/apiClient';
+import { getScorecard } from '../server/serverFunctions';
+import { useLoaderService } from '../shared/loaderService';
+import { ToastMessage } from '../shared/messages';
+import { PageHeader } from '../shared/PageHeader';
+import { RoutePath } from '../shared/routePath';
+import { showToast } from '../shared/toast';
+import { useOnlineFlag } from '../shared/watchNetwork';
+import { SubmitButton } from '../shared/SubmitButton';
+import malePicture from '../shared/assets/tink.svg';
+import otherPicture from '../shared/assets/terra.svg';
+import { getPreference, PreferenceKey } from '../storage/preferenceStore';
+
+export const ScorecardText = {
+  SHAREBUTTON: 'Share your score card',
+  EMPTY: '  Please finish all your tests first',
+  BACKHOME: 'Back to Home',
+  SHARETITLE: 'ORVY Scorecard',
+  SHARELINE: 'Click on the link you will get your scorecard',
+  CHOOSERTITLE: 'Share your score',
+} as const;
+
+type ScoreKey = 'technical' | 'aptitude' | 'iqeq';
+
+export const ScorecardRows: ReadonlyArray<{ text: string; key: ScoreKey }> = [
+  { text: 'Technical Test', key: 'technical' },
+  { text: 'Aptitude Test', key: 'aptitude' },
+  { text: 'IQ and EQ Test', key: 'iqeq' },
+];
+
+export interface Percentages {
+  technical: number;
+  aptitude: number;
+  iqeq: number;
+  general: number;
+}
+
+/** Whole percentage not above the value; a missing or non-numeric value shows as 0. */
+export function wholePercentage(value: number | undefined): number {
+  return value !== undefined && Number.isFinite(value) ? Math.floor(value) : 0;
+}
+
+const noScores: Percentages = { technical: 0, aptitude: 0, iqeq: 0, general: 0 };
+
+export function ScorecardPageBody() {
+  const navigate = useNavigate();
+  const online = useOnlineFlag();
+  const { presentLoader, dismissLoader } = useLoaderService();
+  const [available, setAvailable] = useState(false);
+  const [gender, setGender] = useState('');
+  const [scores, setScores] = useState<Percentages>(noScores);
+  const [verdict, setVerdict] = useState<{ title: string; message: string } | null>(null);
+  const applicantID = useRef('');
+  const sharing = useRef(false);
+
+  const loadScorecard = async () => {
+    applicantID.current = (await getPreference(PreferenceKey.applicantID)) ?? '';
+    setGender((await getPreference(PreferenceKey.userGender)) ?? '');
+    await presentLoader();
+    try {
+      if (!online.current) {
+        showToast(ToastMessage.OFFLINE);
+        return;
+      }
+      const id = (await getPreference(PreferenceKey.applicantID)) ?? '';
+      const reply = await getScorecard(id);
+      if (reply.status === 200 && reply.data) {
+        const card = reply.data;
+        setScores({
+          technical: wholePercentage(card.technical_weightage),
+          aptitude: wholePercentage(card.aptitude_weightage),
+          iqeq: wholePercentage(card.iqeq_weightage),
+          general: wholePercentage(card.General),
+        });
+        setVerdict({ title: card.message.msg_title ?? '', message: card.message.message ?? '' });
+        setAvailable(true);
+      } else {
+        setAvailable(false);
+      }
+    } catch (error) {
+      console.log('getScorecard failed', error);
+    } finally {
+      await dismissLoader();
+    }
+  };
+
+  useIonViewWillEnter(() => {
+    void loadScorecard();
+  });
+
+  const shareScorecard = async () => {
+    if (sharing.current) return;
+    sharing.current = true;
+    try {
+      const reply = await requestScorecardImage([
+        ['app_id', applicantID.current],
+        ['technical', scores.technical],
+        ['aptitude', scores.aptitude],
+        ['general', scores.general],
+        ['iqeq', scores.iqeq],
+      ]);
+      const data = typeof reply === 'object' ? reply.data : undefined;
+      const url = data && typeof data === 'object' ? (data as { url?: unknown }).url : undefined;
+      if (typeof url !== 'string' || url === '') throw new Error('the scorecard image reply has no url');
+      await shareLink({
+        message: `${ScorecardText.SHARETITLE} \n${ScorecardText.SHARELINE}`,
+        subject: ScorecardText.SHARETITLE,
+        link: url,
+        chooserTitle: ScorecardText.CHOOSERTITLE,
+      });
+    } catch (error) {
+      console.log('sharing the scorecard failed', error);
+    } finally {
+      sharing.current = false;
+    }
+  };
+
+  return (
+    <>
+      <PageHeader scorecard />
+      <IonContent className="ion-padding">
+        {available ? (
+          <IonCard className="scorecard">
+            <IonCardHeader className="scorecard-header">
+              <img src={gender === 'Male' ? malePicture : otherPicture} alt="Scorecard profile" width={72} height={72} />
+              <h2>{verdict?.title}</h2>
+              <p>{verdict?.message}</p>
+            </IonCardHeader>
+            <IonCardContent>
+              {ScorecardRows.map((row) => (
+                <div key={row.key} className={`scorecard-row scorecard-row-${row.key}`}>
+                  <IonText>{row.text}</IonText>
+                  <IonText className="scorecard-percentage">{`${String(scores[row.key])}%`}</IonText>
+                </div>
+              ))}
+              <SubmitButton label={ScorecardText.SHAREBUTTON} onClick={() => void shareScorecard()} />
+            </IonCardContent>
+          </IonCard>
+        ) : (
+          <div className="scorecard-empty">
+            <p>{ScorecardText.EMPTY}</p>
+            <IonButton onClick={() => navigate(RoutePath.HOME)}>{ScorecardText.BACKHOME}</IonButton>
+          </div>
+        )}
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,18 @@
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+
+const loading: Promise<unknown>[] = [];
+
+/**
+ * A page body loaded on its first render. Under the test runner the load starts at once, so that
+ * screen tests keep the import out of each test's time limit (the setup awaits `pageBodiesLoaded`).
+ */
+export function lazyBody(load: () => Promise<ComponentType>): LazyExoticComponent<ComponentType> {
+  let started: Promise<{ default: ComponentType }> | undefined;
+  const start = () => (started ??= load().then((component) => ({ default: component })));
+  if (import.meta.env.MODE === 'test') loading.push(start());
+  return lazy(start);
+}
+
+export function pageBodiesLoaded(): Promise<unknown> {
+  return Promise.all(loading);
+}

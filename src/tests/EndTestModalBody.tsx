@@ -1,0 +1,81 @@
+import { IonCard, IonCardContent, IonContent, IonIcon, IonText, useIonRouter, useIonViewWillEnter } from '@ionic/react';
+import { lockOpenOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { CircularProgressbar } from 'react-circular-progressbar';
+import 'react-circular-progressbar/dist/styles.css';
+import { useLocation } from 'react-router-dom';
+import { TestName } from '../home/testName';
+import { get_score } from '../server/serverFunctions';
+import { CommonConstant, ToastMessage } from '../shared/messages';
+import { RoutePath } from '../shared/routePath';
+import { SubmitButton } from '../shared/SubmitButton';
+import { showToast } from '../shared/toast';
+import { getPreference, PreferenceKey } from '../storage/preferenceStore';
+import { scoreBand, ScorePageText, unlockedTestLine, type ScoreBand } from './scoreText';
+import { getQueryParam } from './testPageFunctions';
+
+const NO_MESSAGE: ScoreBand = { title: '', subtitle: '' };
+
+/** The score page ("/score?testType=…&totalQuestion=…") shown after a test. */
+export function EndTestModalBody() {
+  const router = useIonRouter();
+  const { search } = useLocation();
+
+  const [score, setScore] = useState<string | number>(0);
+  const [percentage, setPercentage] = useState(0);
+  const [testType, setTestType] = useState('');
+  const [total, setTotal] = useState('');
+  const [message, setMessage] = useState<ScoreBand>(NO_MESSAGE);
+
+  useIonViewWillEnter(() => {
+    const type = getQueryParam('testType', search) ?? '';
+    setTestType(type);
+    setTotal(getQueryParam('totalQuestion', search) ?? '');
+    void (async () => {
+      try {
+        const applicantID = (await getPreference(PreferenceKey.applicantID)) ?? '';
+        const reply = await get_score(applicantID, type);
+        if (reply.status === 200) {
+          const p = Math.floor(reply.data?.totalCount ?? NaN);
+          if (reply.data) setScore(reply.data.score);
+          setPercentage(Number.isFinite(p) ? p : 0);
+          setMessage(scoreBand(p));
+        } else if (type === TestName.SUBJECTIVE) {
+          setScore(CommonConstant.ONENUMBER);
+          setPercentage(CommonConstant.HUNDRED);
+          setTotal(CommonConstant.ONE);
+          setMessage(scoreBand(CommonConstant.HUNDRED));
+        }
+      } catch (error) {
+        console.log('get_score failed', error);
+        showToast(ToastMessage.ERROR);
+      }
+    })();
+  }, [search]);
+
+  return (
+    <>
+      <IonContent>
+        <section className="score-page__summary ion-padding ion-text-center">
+          <h2>{ScorePageText.OVERALLPROGRESS}</h2>
+          <p className="score-page__fraction">{`${score}/${total}`}</p>
+          <div className="score-page__ring" style={{ width: 120, margin: '0 auto' }}>
+            <CircularProgressbar value={percentage} maxValue={100} text={`${percentage}%`} />
+          </div>
+          <h3>{message.title}</h3>
+          <p>{message.subtitle}</p>
+        </section>
+        <IonCard>
+          <IonCardContent className="ion-text-center">
+            <IonIcon icon={lockOpenOutline} aria-hidden="true" />
+            <IonText>
+              <h3>{unlockedTestLine(testType)}</h3>
+            </IonText>
+            <p>{ScorePageText.UNLOCKED}</p>
+            <SubmitButton label={ScorePageText.STARTTEST} onClick={() => router.push(RoutePath.HOME)} />
+          </IonCardContent>
+        </IonCard>
+      </IonContent>
+    </>
+  );
+}
