@@ -20,6 +20,8 @@ const PACED_CANDIDATES = 500;
 const WHOLE_TEST_CANDIDATES = 500;
 const WHOLE_TEST = 'Objective';
 const CLOSED_CANDIDATES = 600;
+const THREADS = 4;
+const THREADED_CANDIDATES = 1200;
 const HARD_LIMIT_MS = 240_000;
 
 // BENCH_PROFILE_DIR=<folder> writes a CPU profile of the server there.
@@ -89,6 +91,92 @@ async function bareFromThreads(port: number, threads: number, seconds: number): 
   return counts.reduce((a, b) => a + b, 0) / ((performance.now() - start) / 1000);
 }
 
+// The same closed loop of answers from several threads: each thread owns its candidates, one loop per candidate at a time.
+const ANSWER_WORKER = `
+const http = require('node:http');
+const { parentPort, workerData: { port, conns, warmSeconds, seconds, candidates, plan } } = require('node:worker_threads');
+const agent = new http.Agent({ keepAlive: true, maxSockets: conns });
+const form = (o) => Object.entries(o).map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(String(v))).join('&');
+const call = (c, a) => new Promise((resolve, reject) => {
+  const path = '/api/index.php?' + form({ function: 'submitAnswer', applicantID: c.id, questionID: a.questionId, answer: a.answer,
+    category: a.category, testType: a.testType, rightAnswer: a.answer, qtime: '0.50', next_question_id: a.nextId,
+    next_question_category: a.category, next_question_time: '1' });
+  const req = http.request({ host: '127.0.0.1', port, path, agent, headers: { authorization: 'Bearer ' + c.token } }, (res) => {
+    const chunks = [];
+    res.on('data', (d) => chunks.push(d));
+    res.on('end', () => {
+      let body = null;
+      try { body = JSON.parse(Buffer.concat(chunks).toString()); } catch {}
+      resolve(res.statusCode === 200 && body && body.status === 200 ? null : res.statusCode + ' ' + JSON.stringify(body));
+    });
+  });
+  req.on('error', reject);
+  req.setTimeout(10000, () => req.destroy(new Error('timeout')));
+  req.end();
+});
+const acked = [];
+const unexpected = [];
+let next = 0, done = 0, failed = 0;
+const start = Date.now();
+const measureFrom = start + warmSeconds * 1000;
+const end = measureFrom + seconds * 1000;
+Promise.all(Array.from({ length: conns }, async () => {
+  let c = null, at = 0;
+  while (Date.now() < end) {
+    if (!c || at >= plan.length) { c = candidates[next++]; at = 0; if (!c) return; }
+    const a = plan[at];
+    const bad = await call(c, a);
+    const counted = Date.now() >= measureFrom;
+    if (bad) { unexpected.push(c.id + '/' + a.questionId + ': ' + bad); if (counted) failed++; c = null; continue; }
+    at++;
+    acked.push([c.id, a.testType + ':' + a.questionId]);
+    if (counted) done++;
+  }
+})).then(() => { agent.destroy(); parentPort.postMessage({ done, failed, acked, unexpected, ranOut: next > candidates.length }); }, (err) => { throw err; });
+`;
+
+interface ThreadResult {
+  done: number;
+  failed: number;
+  acked: [string, string][];
+  unexpected: string[];
+  ranOut: boolean;
+}
+
+async function answersFromThreads(port: number, candidates: Candidate[], plan: PlannedAnswer[], threads: number, seconds: number) {
+  const warmSeconds = 1;
+  const results = await Promise.all(
+    Array.from(
+      { length: threads },
+      (_, t) =>
+        new Promise<ThreadResult>((resolve, reject) => {
+          const mine = candidates.filter((_, i) => i % threads === t).map((c) => ({ id: c.id, token: c.token }));
+          const w = new Worker(ANSWER_WORKER, { eval: true, workerData: { port, conns: CONCURRENCY / threads, warmSeconds, seconds, candidates: mine, plan } });
+          w.once('message', (r: ThreadResult) => resolve(r));
+          w.once('error', reject);
+        }),
+    ),
+  );
+  let done = 0;
+  let failed = 0;
+  let ranOut = false;
+  for (const r of results) {
+    done += r.done;
+    failed += r.failed;
+    ranOut ||= r.ranOut;
+    for (const [id, key] of r.acked) {
+      let set = acked.get(id);
+      if (!set) acked.set(id, (set = new Set()));
+      set.add(key);
+    }
+    for (const u of r.unexpected) {
+      unexpected += 1;
+      if (unexpected <= 3) console.error(`unexpected reply for ${u}`);
+    }
+  }
+  return { perSecond: done / seconds, done, failed, ranOut };
+}
+
 interface Runner {
   c: Candidate;
   plan: PlannedAnswer[];
@@ -134,7 +222,7 @@ async function main() {
     const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
     const client = new Client(agent, server.port);
 
-    const total = CLOSED_CANDIDATES + PACED_CANDIDATES + WHOLE_TEST_CANDIDATES;
+    const total = CLOSED_CANDIDATES + PACED_CANDIDATES + WHOLE_TEST_CANDIDATES + THREADED_CANDIDATES;
     const setupStart = performance.now();
     const tag = randomBytes(4).toString('hex');
     const candidates = await inPool(
@@ -177,9 +265,15 @@ async function main() {
     line('submitAnswer, 64 connections', Math.round(answerRun.perSecond), 'req/s', `vs bare ${Math.round(bareRun.perSecond)} req/s`);
     line('submitAnswer / bare route', ratio, 'ratio', `goal >= 0.25: ${ratio >= 0.25 ? 'met' : 'MISSED'}`);
     const ratio4 = answerRun.perSecond / bareThreaded;
-    line('bare Fastify JSON route, 64 conns, 4 threads', Math.round(bareThreaded), 'req/s', '(peer without the client limit)');
-    line('submitAnswer / bare route (4-thread peer)', ratio4, 'ratio', `goal >= 0.25: ${ratio4 >= 0.25 ? 'met' : 'MISSED'}`);
+    line(`bare Fastify JSON route, 64 conns, ${THREADS} threads`, Math.round(bareThreaded), 'req/s', '(peer without the client limit)');
+    line(`submitAnswer (1 thread) / bare (${THREADS} threads)`, ratio4, 'ratio', '(client-bound on one side only)');
     if (answerRun.done === 0 || nextRunner > CLOSED_CANDIDATES) console.log('(closed loop ran out of candidates)');
+    const threadedCandidates = candidates.slice(CLOSED_CANDIDATES + PACED_CANDIDATES + WHOLE_TEST_CANDIDATES);
+    const threadedRun = await answersFromThreads(server.port, threadedCandidates, fullPlan, THREADS, CLOSED_SECONDS);
+    const ratioThreaded = threadedRun.perSecond / bareThreaded;
+    line(`submitAnswer, 64 conns, ${THREADS} threads`, Math.round(threadedRun.perSecond), 'req/s', `vs bare ${Math.round(bareThreaded)} req/s`);
+    line(`submitAnswer / bare route (both ${THREADS} threads)`, ratioThreaded, 'ratio', `goal >= 0.25: ${ratioThreaded >= 0.25 ? 'met' : 'MISSED'}`);
+    if (threadedRun.ranOut) console.log('(threaded loop ran out of candidates)');
 
     // (b) open loop: latency counted from the planned send time, so a slow reply cannot hide later ones.
     const pacedRunners: Runner[] = candidates
@@ -229,7 +323,7 @@ async function main() {
 
     // (c) 500 candidates at once, each answering a whole test.
     const wholeRunners: Runner[] = candidates
-      .slice(CLOSED_CANDIDATES + PACED_CANDIDATES)
+      .slice(CLOSED_CANDIDATES + PACED_CANDIDATES, CLOSED_CANDIDATES + PACED_CANDIDATES + WHOLE_TEST_CANDIDATES)
       .map((c) => ({ c, plan: plans.get(WHOLE_TEST) ?? [], at: 0, busy: false }));
     const wideAgent = new http.Agent({ keepAlive: true, maxSockets: WHOLE_TEST_CANDIDATES });
     const wideClient = new Client(wideAgent, server.port);
@@ -268,13 +362,14 @@ async function main() {
       return { ackedCount, missing, twice, extra: storedCount - (ackedCount - missing) };
     };
     const wide = check(wholeRunners);
-    const all = check([...closedRunners, ...pacedRunners, ...wholeRunners]);
+    const threadedRunners: Runner[] = threadedCandidates.map((c) => ({ c, plan: fullPlan, at: 0, busy: false }));
+    const all = check([...closedRunners, ...pacedRunners, ...wholeRunners, ...threadedRunners]);
     line(`${WHOLE_TEST_CANDIDATES} candidates: acked answers missing in db`, wide.missing, 'answ', `of ${wide.ackedCount} (goal 0)`);
     line(`${WHOLE_TEST_CANDIDATES} candidates: answers stored twice`, wide.twice, 'answ', '(goal 0)');
     line(`${WHOLE_TEST_CANDIDATES} candidates: stored but not acked`, wide.extra, 'answ', '(goal 0)');
     line('all runs: acked answers missing / twice', all.missing + all.twice, 'answ', `of ${all.ackedCount} (goal 0)`);
     line('unexpected replies (any run)', unexpected, 'req', '(goal 0)');
-    const ok = wide.missing + wide.twice + wide.extra + all.missing + all.twice + unexpected === 0 && answerRun.failed === 0;
+    const ok = wide.missing + wide.twice + wide.extra + all.missing + all.twice + unexpected === 0 && answerRun.failed + threadedRun.failed === 0;
     if (!ok) process.exitCode = 1;
   } finally {
     for (const c of children) await c.kill('SIGTERM');

@@ -14,6 +14,7 @@ import { SubmitButton } from '../shared/SubmitButton';
 import malePicture from '../shared/assets/tink.svg';
 import otherPicture from '../shared/assets/terra.svg';
 import { getPreference, PreferenceKey } from '../storage/preferenceStore';
+import './scorecard.css';
 
 export const ScorecardText = {
   SHAREBUTTON: 'Share your score card',

@@ -23,6 +23,8 @@ export interface FunctionContext extends Ctx {
 interface FunctionDef<S extends z.ZodType> {
   schema: S;
   methods: readonly ('GET' | 'POST' | 'DELETE')[];
+  /** A lean check with the schema's rules for the hot path; null sends the request through the schema. */
+  quick?(params: Record<string, unknown>): z.output<S> | null;
   run(ctx: FunctionContext, p: z.output<S>, request: FastifyRequest): Promise<Reply>;
 }
 
@@ -43,6 +45,19 @@ const minutes = z
   .regex(/^(\d+(\.\d*)?|\.\d+)?$/, 'must be a number of minutes')
   .transform((v) => (v === '' ? 0 : Number(v)));
 const GM = ['GET', 'POST'] as const;
+
+// The hand checks of submitAnswer's quick path, with the same rules as the zod pieces above.
+const APPLICANT_ID = /^\d{1,12}$/;
+const MINUTES = /^(\d+(\.\d*)?|\.\d+)?$/;
+const ANSWER_TEST_TYPES = ['Developer', 'Objective', 'iqeq', 'General', 'Interactive'] as const;
+const isAnswerTestType = (v: unknown): v is (typeof ANSWER_TEST_TYPES)[number] =>
+  typeof v === 'string' && (ANSWER_TEST_TYPES as readonly string[]).includes(v);
+const shortText = (v: unknown, max: number): v is string => typeof v === 'string' && v.length <= max;
+function quickMinutes(v: unknown): number | null {
+  if (typeof v !== 'string') return null;
+  const t = v.trim();
+  return MINUTES.test(t) ? (t === '' ? 0 : Number(t)) : null;
+}
 
 const PROFILE_FIELDS = [
   'firstname', 'lastname', 'email', 'post', 'address1', 'city', 'contact1', 'language_thinking', 'biggest_hero', 'dob',
@@ -208,7 +223,7 @@ export const catalogue = {
       questionID: z.string().trim().min(1).max(50),
       answer: str(20000),
       category: str(200),
-      testType: z.enum(['Developer', 'Objective', 'iqeq', 'General', 'Interactive']),
+      testType: z.enum(ANSWER_TEST_TYPES),
       rightAnswer: str(2000),
       qtime: minutes,
       next_question_id: str(50),
@@ -217,9 +232,33 @@ export const catalogue = {
       status: z.string().max(5).optional(),
     }),
     methods: GM,
+    quick(p) {
+      const { applicantID, questionID, answer, category, testType, rightAnswer, qtime, next_question_id, next_question_category, next_question_time, status } = p;
+      if (typeof applicantID !== 'string' || typeof questionID !== 'string' || !isAnswerTestType(testType)) return null;
+      const id = applicantID.trim();
+      const question = questionID.trim();
+      const q = quickMinutes(qtime);
+      const nq = quickMinutes(next_question_time);
+      if (!APPLICANT_ID.test(id) || question.length < 1 || question.length > 50 || q === null || nq === null) return null;
+      if (!shortText(answer, 20000) || !shortText(category, 200) || !shortText(rightAnswer, 2000)) return null;
+      if (!shortText(next_question_id, 50) || !shortText(next_question_category, 200)) return null;
+      if (status !== undefined && !shortText(status, 5)) return null;
+      return {
+        applicantID: Number(id),
+        questionID: question,
+        answer,
+        category,
+        testType,
+        rightAnswer,
+        qtime: q,
+        next_question_id,
+        next_question_category,
+        next_question_time: nq,
+        status,
+      };
+    },
     async run(ctx, p, request) {
-      const c = await activeCandidate(ctx, request, p.applicantID);
-      const data = await sessions.submitAnswer(ctx, c, {
+      const data = await sessions.submitAnswer(ctx, bearerToken(request.headers.authorization), p.applicantID, {
         questionID: p.questionID,
         answer: p.answer,
         testType: p.testType,

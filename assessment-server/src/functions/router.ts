@@ -33,11 +33,16 @@ export function functionRoutes(app: FastifyInstance, ctx: FunctionContext) {
     }
     const { function: _f, ...params } = { ...query, ...body };
     void _f;
-    const parsed = fn.schema.safeParse(params);
-    if (!parsed.success) return send({ status: 400, message: issuesText(parsed.error) }, 400);
+    // Each entry's quick check and run match its own schema; the union of entries loses that link.
+    const quick = 'quick' in fn ? (fn.quick as (p: Record<string, unknown>) => unknown) : undefined;
+    let input = quick?.(params) ?? null;
+    if (input === null) {
+      const parsed = fn.schema.safeParse(params);
+      if (!parsed.success) return send({ status: 400, message: issuesText(parsed.error) }, 400);
+      input = parsed.data;
+    }
     try {
-      // Each entry's run matches its own schema; the union of entries loses that link.
-      const r = await (fn.run as (c: FunctionContext, p: unknown, q: FastifyRequest) => Promise<Reply>)(ctx, parsed.data, request);
+      const r = await (fn.run as (c: FunctionContext, p: unknown, q: FastifyRequest) => Promise<Reply>)(ctx, input, request);
       return send(r);
     } catch (err) {
       if (err instanceof ServiceError) {

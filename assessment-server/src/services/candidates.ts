@@ -6,7 +6,7 @@ import type { CandidateTable } from '../db/schema.js';
 import type { Db } from '../plugins/store.js';
 import { type Ctx, ServiceError } from './context.js';
 import { latestPaperId } from './paper.js';
-import { issueSessionToken } from './tokens.js';
+import { forgetTokensOf, issueSessionToken } from './tokens.js';
 
 export type Candidate = Selectable<CandidateTable>;
 
@@ -214,6 +214,7 @@ export async function deleteCandidate(ctx: Ctx, candidateId: number, byRecruiter
       .execute();
     return uploads.map((u) => u.file_name);
   });
+  forgetTokensOf(ctx.db, candidateId);
   for (const f of files) {
     await fs.rm(path.join(ctx.uploadsDir, path.basename(f)), { force: true });
   }

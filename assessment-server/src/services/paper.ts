@@ -68,6 +68,7 @@ export async function latestPaperId(db: Db): Promise<number | null> {
 
 // An imported paper never changes, so its questions are read once per database.
 const paperCache = new WeakMap<Db, Map<string, Promise<Question[]>>>();
+const loadedPapers = new WeakMap<Db, Map<string, Question[]>>();
 
 export function paperQuestions(db: Db, paperId: number, key?: TestKey): Promise<Question[]> {
   let cache = paperCache.get(db);
@@ -79,10 +80,22 @@ export function paperQuestions(db: Db, paperId: number, key?: TestKey): Promise<
     if (key) q = q.where('qtype', '=', key);
     hit = q.orderBy('id').execute();
     const cached = cache;
-    hit.catch(() => cached.delete(k));
+    hit.then(
+      (rows) => {
+        let loaded = loadedPapers.get(db);
+        if (!loaded) loadedPapers.set(db, (loaded = new Map()));
+        loaded.set(k, rows);
+      },
+      () => cached.delete(k),
+    );
     cache.set(k, hit);
   }
   return hit;
+}
+
+/** The questions when `paperQuestions` has read them already, for synchronous paths. */
+export function loadedQuestions(db: Db, paperId: number, key?: TestKey): Question[] | undefined {
+  return loadedPapers.get(db)?.get(`${paperId}:${key ?? ''}`);
 }
 
 export async function questionCount(db: Db, paperId: number, key: TestKey): Promise<number> {

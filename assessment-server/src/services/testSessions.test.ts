@@ -116,6 +116,70 @@ describe('running a test', () => {
   });
 });
 
+describe('submitAnswer input and caller', () => {
+  const good = (me: { id: string }, questionID: string) => ({
+    applicantID: me.id, questionID, answer: 'x', category: 'x', testType: 'Developer', rightAnswer: '', qtime: '0.40',
+    next_question_id: '', next_question_category: '', next_question_time: '1',
+  });
+  const bad: [string, Record<string, string>][] = [
+    ['applicant number with letters', { applicantID: '12x' }],
+    ['blank questionID', { questionID: '   ' }],
+    ['Subjective test type', { testType: 'Subjective' }],
+    ['qtime not minutes', { qtime: '1.2.3' }],
+    ['next_question_time not minutes', { next_question_time: 'soon' }],
+    ['answer too long', { answer: 'a'.repeat(20001) }],
+    ['status too long', { status: 'finished' }],
+  ];
+  it.each(bad)('%s → 400, nothing stored', async (_label, change) => {
+    const me = await approvedCandidate();
+    const q1 = (await h.paper(me.id, me.token)).find((q) => q.app_qtype === 'technical');
+    const r = await h.call('submitAnswer', { ...good(me, q1?.app_quid ?? ''), ...change }, { token: me.token });
+    expect(r.body).toMatchObject({ status: 400, message: expect.any(String) });
+    expect(await session(me, 'Developer')).toMatchObject({ currentQuestion: '' });
+  });
+
+  it('takes padded numbers and empty minutes as the schema does', async () => {
+    const me = await approvedCandidate();
+    const q1 = (await h.paper(me.id, me.token)).find((q) => q.app_qtype === 'technical');
+    const r = await h.call('submitAnswer', { ...good(me, ` ${q1?.app_quid ?? ''} `), applicantID: ` ${me.id} `, qtime: '' }, { token: me.token });
+    expect(r.body).toEqual({ status: 200, data: 'Answer saved' });
+    const rows = await h.app.db.selectFrom('answer').select(['reported_minutes']).where('candidate_id', '=', Number(me.id)).execute();
+    expect(rows).toEqual([{ reported_minutes: 0 }]);
+  });
+
+  it('no or unknown token 401, another candidate 403, a deleted account 401 even with its token in use', async () => {
+    const me = await approvedCandidate();
+    const other = await approvedCandidate();
+    const [q1, q2] = (await h.paper(me.id, me.token)).filter((q) => q.app_qtype === 'technical');
+    const params = good(me, q1?.app_quid ?? '');
+    expect((await h.call('submitAnswer', params)).body.status).toBe(401);
+    expect((await h.call('submitAnswer', params, { token: 'not-a-token' })).body.status).toBe(401);
+    expect((await h.call('submitAnswer', params, { token: other.token })).body.status).toBe(403);
+    expect((await h.call('submitAnswer', params, { token: me.token })).body).toEqual({ status: 200, data: 'Answer saved' });
+
+    await h.admin('/delete', { email: me.email });
+    const after = await h.call('submitAnswer', good(me, q2?.app_quid ?? ''), { token: me.token });
+    expect(after.body).toMatchObject({ status: 401, message: 'This account has been deleted' });
+    expect(await h.app.db.selectFrom('answer').select('id').where('candidate_id', '=', Number(me.id)).execute()).toEqual([]);
+  });
+
+  it('waits for an open transaction instead of joining it', async () => {
+    const me = await approvedCandidate();
+    const q1 = (await h.paper(me.id, me.token)).find((q) => q.app_qtype === 'technical');
+    let reply: ReturnType<typeof h.call> | undefined;
+    await expect(
+      h.app.db.transaction().execute(async (trx) => {
+        await trx.updateTable('candidate').set({ post: 'Intern' }).where('id', '=', Number(me.id)).execute();
+        reply = h.call('submitAnswer', good(me, q1?.app_quid ?? ''), { token: me.token });
+        for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    expect((await reply)?.body).toEqual({ status: 200, data: 'Answer saved' });
+    expect(await h.app.db.selectFrom('answer').select('id').where('candidate_id', '=', Number(me.id)).execute()).toHaveLength(1);
+  });
+});
+
 describe('fault injection', () => {
   it('a failure after the answer is written rolls the answer back: status 500, logged, session unchanged', async () => {
     const logs: string[] = [];
@@ -143,6 +207,15 @@ describe('fault injection', () => {
     } finally {
       await t.close();
     }
+  });
+
+  it('answers arriving together keep their own outcomes: a stale one fails alone', async () => {
+    const [a, b, c] = await Promise.all([approvedCandidate(), approvedCandidate(), approvedCandidate()]);
+    const [q1, q2] = (await h.paper(a.id, a.token)).filter((q) => q.app_qtype === 'iqeq') as [Record<string, string>, Record<string, string>];
+    const replies = await Promise.all([answer(a, 'iqeq', q1.app_quid ?? '', 'x'), answer(b, 'iqeq', q2.app_quid ?? '', 'x'), answer(c, 'iqeq', q1.app_quid ?? '', 'x')]);
+    expect(replies.map((r) => r.body.status)).toEqual([200, 400, 200]);
+    const rows = await h.app.db.selectFrom('answer').select('candidate_id').where('test_type', '=', 'iqeq').where('candidate_id', 'in', [a, b, c].map((x) => Number(x.id))).execute();
+    expect(rows.map((r) => String(r.candidate_id)).sort()).toEqual([a.id, c.id].sort());
   });
 
   it('concurrent double submissions store the answer once', async () => {

@@ -1,7 +1,9 @@
 import type BetterSqlite3 from 'better-sqlite3';
+import { activeOnly, judgeCaller } from './caller.js';
 import type { Candidate } from './candidates.js';
 import { type Ctx, ServiceError } from './context.js';
-import { type Question, SERVER_TEST_TYPES, type ServerTestType, TEST_KEYS, grade, paperQuestions } from './paper.js';
+import { type Question, SERVER_TEST_TYPES, type ServerTestType, TEST_KEYS, grade, loadedQuestions, paperQuestions } from './paper.js';
+import { findTokenOwnerNow } from './tokens.js';
 
 export const TEST_FINISHED = 'Test Finished';
 /** A reported time further than this from the observed one is flagged for the recruiter. */
@@ -22,7 +24,7 @@ async function sessionOf(ctx: Ctx, candidateId: number, testType: ServerTestType
     .executeTakeFirst();
 }
 
-function requireApproval(ctx: Ctx, c: Candidate) {
+function requireApproval(ctx: Ctx, c: Pick<Candidate, 'approved'>) {
   if (c.approved !== 1 && !ctx.settings.unlockAll) throw new ServiceError(403, 'Your registration is not approved yet');
 }
 
@@ -77,22 +79,22 @@ interface SessionRow {
   question_started_at: number;
 }
 
-/** Prepared once per connection: the answer path is the hot one. */
-const answerStatements = new WeakMap<BetterSqlite3.Database, ReturnType<typeof prepareAnswerStatements>>();
+type AnswerCandidate = Pick<Candidate, 'id' | 'approved' | 'is_active' | 'paper_id'>;
 
+/** Prepared once per connection: the answer path is the hot one. */
 function prepareAnswerStatements(sqlite: BetterSqlite3.Database) {
   return {
+    candidate: sqlite.prepare<[number], AnswerCandidate>('SELECT id, approved, is_active, paper_id FROM candidate WHERE id = ?'),
     session: sqlite.prepare<[number, string], SessionRow>(
       'SELECT position, finished, question_started_at FROM test_session WHERE candidate_id = ? AND test_type = ?',
     ),
     open: sqlite.prepare<[number, string, number, number]>(
       'INSERT INTO test_session (candidate_id, test_type, position, finished, started_at, question_started_at, finished_at) VALUES (?, ?, 1, 0, ?, ?, NULL)',
     ),
-    answer: sqlite.prepare(
+    answer: sqlite.prepare<[number, string, number, number, string, number | null, number, number, number, string, string, number]>(
       `INSERT INTO answer (candidate_id, test_type, question_id, position, answer, scored, score_overridden, reported_minutes,
         observed_seconds, time_flagged, client_right_answer, client_next_question_id, created_at)
-       VALUES (@candidate_id, @test_type, @question_id, @position, @answer, @scored, 0, @reported_minutes,
-        @observed_seconds, @time_flagged, @client_right_answer, @client_next_question_id, @created_at)`,
+       VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?)`,
     ),
     advance: sqlite.prepare<[number, number, string, number]>(
       'UPDATE test_session SET position = position + 1, question_started_at = ? WHERE candidate_id = ? AND test_type = ? AND position = ?',
@@ -103,52 +105,152 @@ function prepareAnswerStatements(sqlite: BetterSqlite3.Database) {
   };
 }
 
-export async function submitAnswer(ctx: Ctx, c: Candidate, a: AnswerInput): Promise<string> {
+/**
+ * The whole answer, caller check included; runs inside the batch's transaction, under its own savepoint.
+ * Returns the reply text, or the paper id whose questions must be read first.
+ */
+function answerBody(ctx: Ctx, statements: AnswerStatements, job: AnswerJob): string | number {
+  const { token, applicantId, a, now } = job;
+  const owner = findTokenOwnerNow(ctx.db, ctx.sqlite, token);
+  const named = owner && owner.candidateId === applicantId ? statements.candidate.get(applicantId) : undefined;
+  const c = activeOnly(judgeCaller(owner, applicantId, named));
   requireApproval(ctx, c);
-  const questions = await questionsOf(ctx, c, a.testType);
-  const now = ctx.now();
-  // Holding Kysely's connection keeps its transactions out; inside, one synchronous transaction per answer.
-  return ctx.db.connection().execute(async () => {
-    let st = answerStatements.get(ctx.sqlite);
-    if (!st) answerStatements.set(ctx.sqlite, (st = prepareAnswerStatements(ctx.sqlite)));
-    const statements = st;
-    return ctx.sqlite
-      .transaction(() => {
-        let s = statements.session.get(c.id, a.testType);
-        if (s?.finished === 1) return TEST_FINISHED;
-        if (!s) {
-          statements.open.run(c.id, a.testType, now, now);
-          s = { position: 1, finished: 0, question_started_at: now };
+  const questions = loadedQuestions(ctx.db, c.paper_id, TEST_KEYS[a.testType]);
+  if (!questions) return c.paper_id;
+  let s = statements.session.get(c.id, a.testType);
+  if (s?.finished === 1) return TEST_FINISHED;
+  if (!s) {
+    statements.open.run(c.id, a.testType, now, now);
+    s = { position: 1, finished: 0, question_started_at: now };
+  }
+  const current = questions[s.position - 1];
+  if (!current || String(current.id) !== a.questionID) {
+    throw new ServiceError(400, 'This is not the current question of the test', {
+      currentQuestion: String(s.position),
+      questionID: current ? String(current.id) : '',
+    });
+  }
+  const observed = (now - s.question_started_at) / 1000;
+  statements.answer.run(
+    c.id,
+    a.testType,
+    current.id,
+    s.position,
+    a.answer,
+    grade(current, a.answer),
+    a.qtime,
+    observed,
+    Math.abs(a.qtime * 60 - observed) > TIME_FLAG_SECONDS ? 1 : 0,
+    a.rightAnswer,
+    a.nextQuestionId,
+    now,
+  );
+  const last = s.position >= questions.length;
+  const res = (last ? statements.finish : statements.advance).run(now, c.id, a.testType, s.position);
+  if (res.changes !== 1) throw new Error('Test session changed during the answer');
+  return last ? TEST_FINISHED : 'Answer saved';
+}
+
+interface AnswerJob {
+  ctx: Ctx;
+  token: string | null;
+  applicantId: number;
+  a: AnswerInput;
+  now: number;
+  outcome?: { ok: true; value: string | number } | { ok: false; error: unknown };
+  resolve(value: string | number): void;
+  reject(error: unknown): void;
+}
+
+type AnswerStatements = ReturnType<typeof prepareAnswerStatements>;
+
+/**
+ * Answers arriving in the same turn of the event loop share one commit: the commit, not the answer, is the
+ * expensive part. Each answer has its own savepoint, so one failure leaves the others; replies go out only
+ * after the commit.
+ */
+class AnswerBatcher {
+  private queue: AnswerJob[] = [];
+  private scheduled = false;
+  private waiting = false;
+  private readonly statements: AnswerStatements;
+  private readonly one: BetterSqlite3.Transaction<(job: AnswerJob) => string | number>;
+  private readonly all: BetterSqlite3.Transaction<(jobs: AnswerJob[]) => void>;
+
+  constructor(
+    private readonly ctx: Ctx,
+    private readonly sqlite: BetterSqlite3.Database,
+  ) {
+    this.statements = prepareAnswerStatements(sqlite);
+    this.one = sqlite.transaction((job: AnswerJob) => answerBody(job.ctx, this.statements, job));
+    this.all = sqlite.transaction((jobs: AnswerJob[]) => {
+      for (const job of jobs) {
+        try {
+          job.outcome = { ok: true, value: this.one(job) };
+        } catch (error) {
+          job.outcome = { ok: false, error };
         }
-        const current = questions[s.position - 1];
-        if (!current || String(current.id) !== a.questionID) {
-          throw new ServiceError(400, 'This is not the current question of the test', {
-            currentQuestion: String(s.position),
-            questionID: current ? String(current.id) : '',
-          });
-        }
-        const observed = (now - s.question_started_at) / 1000;
-        statements.answer.run({
-          candidate_id: c.id,
-          test_type: a.testType,
-          question_id: current.id,
-          position: s.position,
-          answer: a.answer,
-          scored: grade(current, a.answer),
-          reported_minutes: a.qtime,
-          observed_seconds: observed,
-          time_flagged: Math.abs(a.qtime * 60 - observed) > TIME_FLAG_SECONDS ? 1 : 0,
-          client_right_answer: a.rightAnswer,
-          client_next_question_id: a.nextQuestionId,
-          created_at: now,
-        });
-        const last = s.position >= questions.length;
-        const res = (last ? statements.finish : statements.advance).run(now, c.id, a.testType, s.position);
-        if (res.changes !== 1) throw new Error('Test session changed during the answer');
-        return last ? TEST_FINISHED : 'Answer saved';
-      })
-      .immediate();
-  });
+      }
+    });
+  }
+
+  add(job: AnswerJob) {
+    this.queue.push(job);
+    this.schedule();
+  }
+
+  private schedule() {
+    if (this.scheduled || this.waiting || this.queue.length === 0) return;
+    this.scheduled = true;
+    setImmediate(() => this.flush());
+  }
+
+  private flush() {
+    this.scheduled = false;
+    if (!this.sqlite.inTransaction) return this.run();
+    // A Kysely transaction holds the connection across awaits: wait for it rather than join it.
+    this.waiting = true;
+    this.ctx.db
+      .connection()
+      .execute(async () => this.run())
+      .catch(() => undefined)
+      .finally(() => {
+        this.waiting = false;
+        this.schedule();
+      });
+  }
+
+  private run() {
+    const jobs = this.queue;
+    this.queue = [];
+    if (jobs.length === 0) return;
+    try {
+      this.all.immediate(jobs);
+    } catch (error) {
+      for (const job of jobs) job.outcome = { ok: false, error };
+    }
+    for (const job of jobs) {
+      const o = job.outcome ?? { ok: false, error: new Error('The answer was not run') };
+      if (o.ok) job.resolve(o.value);
+      else job.reject(o.error);
+    }
+  }
+}
+
+const batchers = new WeakMap<BetterSqlite3.Database, AnswerBatcher>();
+
+/** Stores the answer of the bearer of `token`, who must be candidate `applicantId`. */
+export async function submitAnswer(ctx: Ctx, token: string | null, applicantId: number, a: AnswerInput): Promise<string> {
+  let batcher = batchers.get(ctx.sqlite);
+  if (!batcher) batchers.set(ctx.sqlite, (batcher = new AnswerBatcher(ctx, ctx.sqlite)));
+  const b = batcher;
+  for (let attempt = 0; ; attempt++) {
+    const now = ctx.now();
+    const r = await new Promise<string | number>((resolve, reject) => b.add({ ctx, token, applicantId, a, now, resolve, reject }));
+    if (typeof r === 'string') return r;
+    if (attempt > 0) throw new Error('The question paper could not be loaded');
+    await paperQuestions(ctx.db, r, TEST_KEYS[a.testType]);
+  }
 }
 
 /** Finishes the Subjective test when the essay photo arrives. */
