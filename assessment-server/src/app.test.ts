@@ -1,3 +1,4 @@
+import { gunzipSync, gzipSync } from 'node:zlib';
 import fs from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -72,6 +73,7 @@ describe('serving', () => {
     await fs.promises.mkdir(path.join(dir, 'dist', 'assets'), { recursive: true });
     await writeFile(path.join(dir, 'dist', 'index.html'), '<!doctype html><title>app</title>');
     await writeFile(path.join(dir, 'dist', 'assets', 'main.js'), 'console.log(1)');
+    await writeFile(path.join(dir, 'dist', 'assets', 'main.js.gz'), gzipSync('console.log(1)'));
   });
   afterAll(() => rm(dir, { recursive: true, force: true }));
 
@@ -79,6 +81,11 @@ describe('serving', () => {
     const app = await buildApp(testSettings(path.join(dir, 'data'), { staticDir: path.join(dir, 'dist'), allowedOrigins: ['capacitor://localhost'] }));
     try {
       expect((await app.inject('/assets/main.js')).body).toBe('console.log(1)');
+      const zipped = await app.inject({ url: '/assets/main.js', headers: { 'accept-encoding': 'gzip' } });
+      expect(zipped.headers['content-encoding']).toBe('gzip');
+      expect(gunzipSync(zipped.rawPayload).toString()).toBe('console.log(1)');
+      expect(zipped.headers['cache-control']).toContain('immutable');
+      expect((await app.inject('/index.html')).headers['cache-control']).toBe('no-cache');
       expect((await app.inject('/home')).body).toContain('<title>app</title>');
       expect((await app.inject('/test?testType=Technical')).body).toContain('<title>app</title>');
       expect((await app.inject('/api/nothing.php')).statusCode).toBe(404);
