@@ -128,13 +128,15 @@ describe('SubjectiveTestPage', () => {
   it('goes to the score page without uploading when the time runs out', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const { history } = await openEssayPage();
-    // the countdown starts once the session has been asked for, a moment after the topics show
-    await waitFor(() => {
-      act(() => {
-        vi.advanceTimersByTime(900 * 1000);
+    // The countdown starts once the session has been asked for, a moment after the topics show.
+    // Not inside waitFor: its own polling interval is faked too and would re-enter the callback.
+    for (let step = 0; step < 60 && history.location.pathname !== '/score'; step++) {
+      await act(async () => {
+        vi.advanceTimersByTime(60 * 1000);
+        await new Promise((resolve) => setTimeout(resolve, 20));
       });
-      expect(history.location.pathname).toBe('/score');
-    });
+    }
+    expect(history.location.pathname).toBe('/score');
     expect(uploads()).toHaveLength(0);
   });
 });
