@@ -41,7 +41,7 @@ export function TestCard({ testName, testIcon, gradientClass, testlocked, checke
         {status}
         <IonIcon className="test-card-picture" icon={testIcon} aria-hidden="true" />
       </button>
-      <IonModal isOpen={open} onDidDismiss={close}>
+      <IonModal isOpen={open} onDidDismiss={close} aria-label={`${name.trim()} ${HomeText.TEST}`}>
         {open &&
           (testName === TestName.APTITUDE ? (
             <AptitudeTestModal testName={testName} totalQuestions={totalQuestions} close={close} />
