@@ -109,7 +109,7 @@ try {
   for (let i = 0; i < ANSWERS; i += 1) {
     await screen.locator('ion-radio').first().waitFor({ state: 'visible' });
     // the loader of the first question must be gone before the option can be chosen
-    await page.locator('ion-loading').waitFor({ state: 'detached' }).catch(() => {});
+    await page.locator('ion-loading').first().waitFor({ state: 'hidden' }).catch(() => {});
     await page.evaluate(watchNextQuestion);
     await screen.locator('ion-radio').first().click();
     await screen.getByRole('button', { name: 'Submit' }).click();
