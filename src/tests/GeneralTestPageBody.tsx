@@ -1,4 +1,4 @@
-import { IonContent, IonLoading, IonText, IonToast } from '@ionic/react';
+import { IonContent, IonLoading, IonToast } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { fetchInteractiveEligibility } from '../home/statusQueries';
@@ -8,8 +8,8 @@ import { isOnline } from '../shared/watchNetwork';
 import { getQuestionsByType } from '../storage/questionBank';
 import { getPreference, PreferenceKey } from '../storage/preferenceStore';
 import { AnswerForm } from './AnswerForm';
-import { CountdownTimer, type TickHandle } from './CountdownTimer';
-import { ProgressRing } from './ProgressRing';
+import { type TickHandle } from './CountdownTimer';
+import { TestProgress } from './TestProgress';
 import {
   capitalize,
   decodeHtmlEntities,
@@ -213,19 +213,18 @@ export function GeneralTestPageBody() {
     <>
       <IonContent className="ion-padding test-page">
         <div style={{ paddingTop: safeAreaTopPadding() }}>
-          <h1>{`${capitalize(testType)} Test`}</h1>
-          <IonText>{`${counter.currentQuestion} of ${counter.totalQuestions} completed`}</IonText>
-          <ProgressRing percentage={progress.totalProgressCount} totalProgress={progress.totalProgress} />
-          {current.questionTime !== '' && (
-            <CountdownTimer
-              key={`${current.questionID}-${String(timerRound)}`}
-              questionTime={current.questionTime}
-              saveIntervalId={(handle) => {
-                timerIntervalId.current = handle;
-              }}
-              callSubmit={timerStop}
-            />
-          )}
+          <TestProgress
+            title={`${capitalize(testType)} Test`}
+            completed={`${counter.currentQuestion} of ${counter.totalQuestions} completed`}
+            percentage={progress.totalProgressCount}
+            totalProgress={progress.totalProgress}
+            questionTime={current.questionTime}
+            timerKey={`${current.questionID}-${String(timerRound)}`}
+            saveIntervalId={(handle) => {
+              timerIntervalId.current = handle;
+            }}
+            callSubmit={timerStop}
+          />
           <AnswerForm question={decodeHtmlEntities(current.question)} showOptions={flag} submmittedAns={submmittedAns} />
         </div>
         <IonLoading isOpen={loading} message="Loading..." duration={2000} onDidDismiss={() => setLoading(false)} />

@@ -1,4 +1,4 @@
-import { IonContent, IonLoading, IonText, IonToast } from '@ionic/react';
+import { IonContent, IonLoading, IonToast } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { getActiveSession, startTest, submitAnswer } from '../server/serverFunctions';
@@ -6,9 +6,9 @@ import { RoutePath } from '../shared/routePath';
 import { isOnline } from '../shared/watchNetwork';
 import { getQuestionsByType } from '../storage/questionBank';
 import { getPreference, PreferenceKey } from '../storage/preferenceStore';
-import { CountdownTimer, type TickHandle } from './CountdownTimer';
+import { type TickHandle } from './CountdownTimer';
+import { TestProgress } from './TestProgress';
 import { InteractiveTestComponent } from './InteractiveTestComponent';
-import { ProgressRing } from './ProgressRing';
 import { capitalize, getQueryParam, progressValues, safeAreaTopPadding, toServerTestType } from './testPageFunctions';
 
 export const INTERACTIVE_ERROR_TEXT = 'Oops! Something went wrong !!!';
@@ -198,19 +198,18 @@ export function InteractiveTestBody() {
     <>
       <IonContent className="ion-padding test-page">
         <div style={{ paddingTop: safeAreaTopPadding() }}>
-          <h1>{`${capitalize(testType)} Test`}</h1>
-          <IonText>{`${counter.currentQuestion} of ${counter.totalQuestions} completed`}</IonText>
-          <ProgressRing percentage={progress.totalProgressCount} totalProgress={progress.totalProgress} />
-          {questionTime !== '' && (
-            <CountdownTimer
-              key={timerRound}
-              questionTime={questionTime}
-              saveIntervalId={(handle) => {
-                timerIntervalId.current = handle;
-              }}
-              callSubmit={timerStop}
-            />
-          )}
+          <TestProgress
+            title={`${capitalize(testType)} Test`}
+            completed={`${counter.currentQuestion} of ${counter.totalQuestions} completed`}
+            percentage={progress.totalProgressCount}
+            totalProgress={progress.totalProgress}
+            questionTime={questionTime}
+            timerKey={timerRound}
+            saveIntervalId={(handle) => {
+              timerIntervalId.current = handle;
+            }}
+            callSubmit={timerStop}
+          />
           <InteractiveTestComponent
             currentIndex={parseInt(counter.currentQuestion, 10)}
             question={tasks.interactiveQuestions}

@@ -1,4 +1,4 @@
-import { IonContent, IonLoading, IonText, IonToast } from '@ionic/react';
+import { IonContent, IonLoading, IonToast } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { getActiveSession, startTest } from '../server/serverFunctions';
@@ -7,8 +7,8 @@ import { isOnline } from '../shared/watchNetwork';
 import { getQuestionsByType } from '../storage/questionBank';
 import { getPreference, PreferenceKey } from '../storage/preferenceStore';
 import { AnswerPhotoUpload } from './AnswerPhotoUpload';
-import { CountdownTimer, type TickHandle } from './CountdownTimer';
-import { ProgressRing } from './ProgressRing';
+import { type TickHandle } from './CountdownTimer';
+import { TestProgress } from './TestProgress';
 import { capitalize, getQueryParam, progressValues, safeAreaTopPadding, toServerTestType } from './testPageFunctions';
 
 export const SUBJECTIVE_OFFLINE_TEXT = 'You are offline';
@@ -109,18 +109,17 @@ export function SubjectiveTestPageBody() {
     <>
       <IonContent className="ion-padding test-page">
         <div style={{ paddingTop: safeAreaTopPadding() }}>
-          <h1>{`${capitalize(testType)} Test`}</h1>
-          <IonText>1 of 1 completed</IonText>
-          <ProgressRing percentage={essay.totalProgressCount} totalProgress={essay.totalProgress} />
-          {essay.essayTime !== '' && (
-            <CountdownTimer
-              questionTime={essay.essayTime}
-              saveIntervalId={(handle) => {
-                timerIntervalId.current = handle;
-              }}
-              callSubmit={timerStop}
-            />
-          )}
+          <TestProgress
+            title={`${capitalize(testType)} Test`}
+            completed="1 of 1 completed"
+            percentage={essay.totalProgressCount}
+            totalProgress={essay.totalProgress}
+            questionTime={essay.essayTime}
+            saveIntervalId={(handle) => {
+              timerIntervalId.current = handle;
+            }}
+            callSubmit={timerStop}
+          />
           <AnswerPhotoUpload
             essay1={essay.topics[0]}
             essay2={essay.topics[1]}
