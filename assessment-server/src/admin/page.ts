@@ -5,16 +5,18 @@ export const ADMIN_PAGE = `<!doctype html>
 <style>
 body{font-family:system-ui,sans-serif;margin:24px;color:#0f172a}table{border-collapse:collapse;width:100%;margin-top:16px}
 th,td{border-bottom:1px solid #e2e8f0;padding:6px 8px;text-align:left;font-size:14px}button{margin:2px}
-#msg{margin-top:8px;color:#b91c1c}input{padding:4px}
+#msg{margin-top:8px;color:#b91c1c}input{padding:4px}.table{overflow-x:auto}
 </style></head><body>
+<main>
 <h1>Assessment admin</h1>
 <form id="login"><label>Admin token <input id="token" type="password" autocomplete="off" required></label> <button>Open</button></form>
+<div id="msg" role="status"></div>
 <div id="main" hidden>
 <button id="reload">Reload</button> <a id="csv" href="#">Export CSV</a>
 <form id="import"><label>Import paper (JSON) <input id="paper" type="file" accept="application/json"></label> <button>Import</button></form>
-<div id="msg" role="status"></div>
-<table><thead><tr><th>No.</th><th>E-mail</th><th>Name</th><th>Post</th><th>Profile</th><th>Approved</th><th>Finished</th><th>Essay</th><th>Overall</th><th>Verdict</th><th>Time flags</th><th>Actions</th></tr></thead><tbody id="rows"></tbody></table>
+<div class="table" tabindex="0" role="region" aria-label="Candidates"><table><thead><tr><th>No.</th><th>E-mail</th><th>Name</th><th>Post</th><th>Profile</th><th>Approved</th><th>Finished</th><th>Essay</th><th>Overall</th><th>Verdict</th><th>Time flags</th><th>Actions</th></tr></thead><tbody id="rows"></tbody></table></div>
 </div>
+</main>
 <script>
 const $ = (id) => document.getElementById(id);
 let token = sessionStorage.getItem('adminToken') || '';
@@ -52,6 +54,6 @@ $('csv').onclick = async (e) => { e.preventDefault(); const res = await api('/ex
   const a = document.createElement('a'); a.href = url; a.download = 'candidates.csv'; a.click(); URL.revokeObjectURL(url); };
 $('import').onsubmit = async (e) => { e.preventDefault(); const f = $('paper').files[0]; if (!f) return;
   try { const d = await api('/import', JSON.parse(await f.text())); show('Imported paper ' + d.paperId + ' (' + d.questions + ' questions)'); } catch (err) { show(err); } };
-function start() { $('login').hidden = true; $('main').hidden = false; load().catch((err) => { show(err); $('login').hidden = false; }); }
+function start() { $('login').hidden = true; $('main').hidden = false; load().catch((err) => { show(err); $('main').hidden = true; $('login').hidden = false; }); }
 if (token) start();
 </script></body></html>`;
