@@ -133,17 +133,17 @@ export interface StoreOutcome {
   failed: number;
 }
 
-/**
- * Replaces the four question tables with this paper, then inserts each record in a transaction of its own.
- * All transactions are issued at once, so no other download's work can land between them; if the
- * replacement fails or `isCurrent` says a newer paper is on its way, nothing of this paper is inserted.
- */
 /** Drops the four question tables (never `notification`) and creates whatever is missing. */
 export async function replaceQuestionTables(tx: SqlTransaction): Promise<void> {
   for (const name of QUESTION_TABLES) await tx.run(`DROP TABLE IF EXISTS ${name}`);
   for (const name of CREATE_ORDER) await tx.run(createStatement(tables[name]));
 }
 
+/**
+ * Replaces the four question tables with this paper, then inserts each record in a transaction of its own.
+ * All transactions are issued at once, so no other download's work can land between them; if the
+ * replacement fails or `isCurrent` says a newer paper is on its way, nothing of this paper is inserted.
+ */
 export function storeQuestionPaper(
   db: SqlDatabase,
   records: readonly QuestionRecord[],

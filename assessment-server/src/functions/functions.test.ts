@@ -117,8 +117,20 @@ describe('bad input', () => {
     expect(res.json()).toMatchObject({ status: 400 });
   });
 
-  it('answers an unknown function with status 404', async () => {
+  it('answers an unknown function with status 404, and a missing or repeated function name with 400', async () => {
     expect((await h.call('dropAllTables')).body).toMatchObject({ status: 404 });
+    for (const url of ['/api/index.php?platform=ios', '/api/index.php?function=&platform=ios', '/api/index.php?function=UnlockAllTest&function=UnlockAllTest']) {
+      const res = await h.app.inject({ method: 'GET', url });
+      expect(res.json(), url).toEqual({ status: 400, message: expect.any(String) });
+    }
+  });
+
+  it('names every failed device registration in error, a refused parameter too', async () => {
+    const me = await h.signUp();
+    const r = await h.call('registerDevice', { id: 'ORVA1', device_token: 'device pushToken', player_id: me.email }, { token: me.token, method: 'POST' });
+    expect(r.body).toMatchObject({ status: 400, error: expect.any(String) });
+    const ok = await h.call('registerDevice', { id: me.id, device_token: 'device pushToken', player_id: me.email }, { token: me.token, method: 'POST' });
+    expect(ok.body).toEqual({ status: 200, data: 'Device registered' });
   });
 });
 

@@ -21,11 +21,16 @@ export function functionRoutes(app: FastifyInstance, ctx: FunctionContext) {
     const body = request.method === 'POST' ? asRecord(request.body) : {};
     const name = query.function ?? body.function;
     const httpStrict = name === 'deleteUserAccount';
-    const send = (r: Reply, httpStatus = 200) => reply.code(httpStrict && r.status !== 200 ? httpStatus : 200).send(r);
+    const send = (r: Reply, httpStatus = 200) => {
+      // The app learns of a failed device registration only from `error`.
+      if (name === 'registerDevice' && r.status !== 200) r.error ??= r.message ?? 'Device registration failed';
+      return reply.code(httpStrict && r.status !== 200 ? httpStatus : 200).send(r);
+    };
 
     if (body.function !== undefined && query.function !== undefined && body.function !== query.function) {
       return send({ status: 400, message: 'The function named in the address and in the body differ' }, 400);
     }
+    if (typeof name !== 'string' || name === '') return send({ status: 400, message: 'The parameter function must name one server function' }, 400);
     if (!isFunctionName(name)) return send({ status: 404, message: 'Unknown function' }, 404);
     const fn = catalogue[name];
     if (!(fn.methods as readonly string[]).includes(request.method)) {
@@ -48,7 +53,6 @@ export function functionRoutes(app: FastifyInstance, ctx: FunctionContext) {
       if (err instanceof ServiceError) {
         const r: Reply = { status: err.status, message: err.message };
         if (err.data !== undefined) r.data = err.data;
-        if (name === 'registerDevice') r.error = err.message;
         return send(r, err.status);
       }
       request.log.error({ err, function: name }, 'server function failed');

@@ -18,41 +18,52 @@ interface Received {
   file: { tempPath: string; size: number; head: Buffer } | null;
 }
 
+/** The form parser reports a malformed or cut-off body with a plain Error: that is the client's fault. */
+function unreadableForm(err: unknown): unknown {
+  const plain = err instanceof Error && err.constructor === Error && !('code' in err) && !('statusCode' in err);
+  return plain ? new ServiceError(400, 'The multipart form could not be read') : err;
+}
+
 /** Streams the one file part to a temporary file under a server-made name, keeping its first bytes. */
 async function receive(request: FastifyRequest, dir: string, maxBytes: number): Promise<Received> {
   if (!request.isMultipart()) throw new ServiceError(400, 'A multipart form with the field "file" is expected');
   const fields: Record<string, string> = {};
   let file: Received['file'] = null;
-  for await (const part of request.parts({ limits: { fileSize: maxBytes, files: 1 } })) {
-    if (part.type === 'field') {
-      if (typeof part.value === 'string') fields[part.fieldname] = part.value;
-      continue;
+  try {
+    for await (const part of request.parts({ limits: { fileSize: maxBytes, files: 1 } })) {
+      if (part.type === 'field') {
+        if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+        continue;
+      }
+      if (part.fieldname !== 'file' || file) {
+        part.file.resume();
+        continue;
+      }
+      const tempPath = path.join(dir, `.incoming-${randomUUID()}`);
+      let head = Buffer.alloc(0);
+      let size = 0;
+      const tap = new Transform({
+        transform(chunk: Buffer, _enc, done) {
+          if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)]);
+          size += chunk.length;
+          done(null, chunk);
+        },
+      });
+      try {
+        await pipeline(part.file, tap, createWriteStream(tempPath, { mode: 0o600 }));
+      } catch (err) {
+        await fs.rm(tempPath, { force: true });
+        throw err;
+      }
+      if (part.file.truncated) {
+        await fs.rm(tempPath, { force: true });
+        throw new ServiceError(413, `The file is larger than ${Math.round(maxBytes / 1024 / 1024)} MB`);
+      }
+      file = { tempPath, size, head };
     }
-    if (part.fieldname !== 'file' || file) {
-      part.file.resume();
-      continue;
-    }
-    const tempPath = path.join(dir, `.incoming-${randomUUID()}`);
-    let head = Buffer.alloc(0);
-    let size = 0;
-    const tap = new Transform({
-      transform(chunk: Buffer, _enc, done) {
-        if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)]);
-        size += chunk.length;
-        done(null, chunk);
-      },
-    });
-    try {
-      await pipeline(part.file, tap, createWriteStream(tempPath, { mode: 0o600 }));
-    } catch (err) {
-      await fs.rm(tempPath, { force: true });
-      throw err;
-    }
-    if (part.file.truncated) {
-      await fs.rm(tempPath, { force: true });
-      throw new ServiceError(413, `The file is larger than ${Math.round(maxBytes / 1024 / 1024)} MB`);
-    }
-    file = { tempPath, size, head };
+  } catch (err) {
+    if (file) await fs.rm(file.tempPath, { force: true });
+    throw unreadableForm(err);
   }
   return { fields, file };
 }

@@ -88,6 +88,21 @@ describe('upload endpoints', () => {
     expect(res.statusCode).toBe(413);
     expect(await files()).toEqual(before);
   });
+
+  it.each([
+    ['no boundary in the content type', (form: Buffer) => form, 'multipart/form-data'],
+    ['a body cut off after the file', (form: Buffer) => form.subarray(0, form.length - 20), null],
+    ['a file part that never ends', (form: Buffer) => form.subarray(0, form.indexOf('PK') + 10), null],
+  ])('answers a malformed form (%s) with 400 and keeps nothing, not even a partial file', async (_label, cut, contentType) => {
+    const me = await h.signUp();
+    const before = await files();
+    const form = multipart({}, { type: 'application/zip', data: Buffer.concat([Buffer.from('PK\x03\x04', 'latin1'), Buffer.alloc(100)]) });
+    const headers = { ...form.headers, ...(contentType ? { 'content-type': contentType } : {}), authorization: `Bearer ${me.token}` };
+    const res = await h.app.inject({ method: 'POST', url: `/api/fileupload.php?name=assignment1.zip&orvyid=${me.id}`, headers, payload: cut(form.payload) });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ status: 400, message: expect.any(String) });
+    expect(await files()).toEqual(before);
+  });
 });
 
 describe('essay photo fields from the address', () => {
