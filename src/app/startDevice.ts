@@ -1,6 +1,6 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { addBackButtonListener, exitApp, onDeviceReady } from '../device/appEvents';
+import { addBackButtonListener, exitApp, onDeviceReady as whenDeviceReady } from '../device/appEvents';
 import { getPlatformName } from '../device/platform';
 import { hideSplash } from '../device/splash';
 import { fetchUnlockAllTest } from '../home/statusQueries';
@@ -40,15 +40,15 @@ async function confirmExit(): Promise<void> {
 }
 
 /** Hardware back button: asks before leaving on "/" and "/home"; elsewhere it does nothing. */
-export function handleBackButton(): void {
+export function handleBackButton(_event?: { canGoBack: boolean }): void {
   const path = window.location.pathname;
   if (path === '/' || path === RoutePath.HOME) void confirmExit().catch(log('exit confirmation failed'));
 }
 
 /** The start-up steps that need the device, each started in this order. */
-export function handleDeviceReady(): void {
+export function onDeviceReady(): void {
   initialisePush(getAppConfig().oneSignalId);
-  void addBackButtonListener(() => handleBackButton()).catch(log('back-button handler not installed'));
+  void addBackButtonListener(handleBackButton).catch(log('back-button handler not installed'));
   promptForPushPermission((accepted) => {
     if (!accepted) void createAlertService().showPermissionDenied().catch(log('permission alert failed'));
   });
@@ -58,7 +58,7 @@ export function handleDeviceReady(): void {
 /** Started once by the root component. */
 export function startDevice(): void {
   try {
-    onDeviceReady(handleDeviceReady);
+    whenDeviceReady(onDeviceReady);
   } catch (error) {
     console.error('device start-up failed', error);
   }

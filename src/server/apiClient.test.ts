@@ -95,6 +95,8 @@ describe('request encoding', () => {
     ['+&=#?/', '%2B%26%3D%23%3F%2F'],
     ['é', '%C3%A9'],
     ['\uD800', '%EF%BF%BD'],
+    ['\uDE00a', '%EF%BF%BDa'],
+    ['\uD83D\uD83D\uDE00\uDE00', '%EF%BF%BD%F0%9F%98%80%EF%BF%BD'],
   ])('component %j is written %s', (value, encoded) => {
     expect(encodeComponent(value)).toBe(encoded);
   });

@@ -52,12 +52,14 @@ export function authorizationHeaders(): Record<string, string> {
 
 // ---- encoding ------------------------------------------------------------
 
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+// Pairs are matched first, so what the second branch finds is a lone half. No lookbehind: the
+// web views of older iOS releases the app still supports cannot parse one.
+const SURROGATES = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g;
 
 /** URL query-component encoding: letters, digits and - _ . ! ~ * ' ( ) stay, everything else as UTF-8 %XX. */
 export function encodeComponent(v: string): string {
   // a lone surrogate has no UTF-8 form; send the replacement character instead of throwing
-  return encodeURIComponent(v.replace(LONE_SURROGATE, '\uFFFD'));
+  return encodeURIComponent(v.replace(SURROGATES, (m) => (m.length === 2 ? m : '\uFFFD')));
 }
 
 export function paramText(value: ParamValue): string {

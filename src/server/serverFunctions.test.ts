@@ -125,7 +125,7 @@ describe('replies', () => {
       aptitude_weightage: undefined,
       message: { msg_title: 'Awesome!', message: 'Well done' },
     });
-    answer({ status: 200, data: { questions_set: [{ app_quid: 5, app_qtype: 'technical', app_image: null }] } });
+    answer({ status: 200, data: { questions_set: [{ app_quid: 5, app_qtype: 'technical', app_image: null }, 'junk', null] } });
     expect((await getQuestionPaper('1')).data).toEqual({
       questions_set: [{ app_quid: '5', app_qtype: 'technical', app_image: '' }],
     });

@@ -7,6 +7,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getPreference, PreferenceKey, setJsonPreference, setPreference } from '../storage/preferenceStore';
 import { createAlertService, useAlertService } from './alertService';
 import { findToast } from '../testing/domHelpers';
+import { closeBrowserPushChannel } from '../device/push';
+
+vi.mock(import('../device/push'), async (original) => ({
+  ...(await original()),
+  closeBrowserPushChannel: vi.fn(),
+}));
 
 function alertElements(): HTMLIonAlertElement[] {
   return Array.from(document.querySelectorAll('ion-alert'));
@@ -55,6 +61,7 @@ describe('alertService', () => {
     expect(signOut).toHaveBeenCalledOnce();
     expect(closeMenu).toHaveBeenCalledOnce();
     for (const key of Object.values(PreferenceKey)) expect(await getPreference(key)).toBeNull();
+    expect(closeBrowserPushChannel).toHaveBeenCalledOnce();
 
     // confirmed once: the same instance stays silent, a new one asks again
     const before = alertElements().length;

@@ -3,6 +3,7 @@ import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-a
 import { useIonRouter } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { signOutIdentity } from '../device/identity';
+import { closeBrowserPushChannel } from '../device/push';
 import { setSessionToken } from '../server/apiClient';
 import { clearPreferences } from '../storage/preferenceStore';
 import { AgeLimitAlertText, ApprovalAlertText, DeletedAccountAlertText, ToastMessage } from './messages';
@@ -34,6 +35,8 @@ const defaultDeps: AlertServiceDeps = {
   clearStore: async () => {
     await clearPreferences();
     await setSessionToken(null);
+    // the session is over: the browser's push stream of the deleted account is not kept open
+    closeBrowserPushChannel();
   },
   toast: (text) => showToast(text),
 };
