@@ -90,6 +90,14 @@ function createHomeController(set: Setters, alerts: AlertService) {
     if (isIos()) set.setUnlockAll(false);
   }
 
+  function storeTestFinishedStatus(record: TestFinishedStatus): void {
+    void setJsonPreference(PreferenceKey.testFinishedStatus, record).catch(log('storing the status failed'));
+  }
+
+  function applyTestFinishedStatus(record: TestFinishedStatus): void {
+    set.setFinished(finishFlagsOf(record));
+  }
+
   async function loadTestFinishedStatus(applicantID: string | null): Promise<void> {
     if (!online.current) {
       showToast(ToastMessage.OFFLINE);
@@ -100,8 +108,8 @@ function createHomeController(set: Setters, alerts: AlertService) {
       const record = reply.data;
       if (!record) throw new Error('getTestFinishedStatus answered without a record');
       if (accountGone) return;
-      void setJsonPreference(PreferenceKey.testFinishedStatus, record).catch(log('storing the status failed'));
-      set.setFinished(finishFlagsOf(record));
+      storeTestFinishedStatus(record);
+      applyTestFinishedStatus(record);
     } catch (error) {
       console.error('finished status not loaded', error);
       showToast(ToastMessage.ERROR);
@@ -125,7 +133,7 @@ function createHomeController(set: Setters, alerts: AlertService) {
     }
   }
 
-  async function checkInteractiveEligibility(): Promise<void> {
+  async function checkInteractiveEligibilty(): Promise<void> {
     if (!online.current) {
       showToast(ToastMessage.OFFLINE);
       return;
@@ -142,7 +150,7 @@ function createHomeController(set: Setters, alerts: AlertService) {
     await readAccessFlags();
     void loadSelectionAndStatus().catch(log('status load failed'));
     void loadTotalQuestions().catch(log('totals load failed'));
-    void checkInteractiveEligibility().catch(log('eligibility check failed'));
+    void checkInteractiveEligibilty().catch(log('eligibility check failed'));
   }
 
   /** The account's active flag on the server; false only for an explicit 0. */
@@ -188,9 +196,11 @@ function createHomeController(set: Setters, alerts: AlertService) {
 
   function onBusMessage(message: BusMessage): void {
     if (message.text.type === 'deletedAccount') {
-      if (!markAccountGone()) return;
-      closeSideMenu();
-      void alerts.showDeletetedAccountAlert(true).catch(log('alert failed'));
+      // one alert however many findings of the deletion arrive
+      if (markAccountGone()) {
+        closeSideMenu();
+        void alerts.showDeletetedAccountAlert(true).catch(log('alert failed'));
+      }
     } else {
       void alerts.showNotificationAlert().catch(log('alert failed'));
       void getPreference(PreferenceKey.authenticated).then((value) => {

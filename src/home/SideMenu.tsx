@@ -146,14 +146,15 @@ export function SideMenu() {
   };
 
   const runDeletion = async (appId: string) => {
-    await loader.presentLoader();
     let outcome: DeletionOutcome = 'failed';
     try {
+      await loader.presentLoader();
       outcome = await deleteAccount(appId, onlineRef.current);
     } catch (error) {
-      console.error('clearing the device failed', error);
+      console.error('account deletion did not complete', error);
     } finally {
-      await loader.dismissLoader();
+      // a loader half-presented when the call failed is closed too
+      await loader.dismissLoader().catch((error: unknown) => console.error('closing the loader failed', error));
     }
     if (outcome === 'offline') showToast(ToastMessage.OFFLINE);
     else if (outcome === 'failed') showToast(ToastMessage.ERROR);
