@@ -78,6 +78,35 @@ describe('score and thank-you pages against the server', () => {
   });
 });
 
+describe('score page entered again', () => {
+  it('shows no result of the earlier test when the new one has no score', async () => {
+    const scripted = await startRecordingServer((req) => {
+      const testType = new URL(req.url, 'http://x').searchParams.get('testType');
+      return testType === 'Developer'
+        ? { body: JSON.stringify({ status: 200, data: { score: '9', totalCount: 45 } }) }
+        : { body: JSON.stringify({ status: 404, message: 'This test is not scored' }) };
+    });
+    configureAppForServer(scripted.baseUrl);
+    try {
+      const { history } = renderApp('/score?testType=Developer&totalQuestion=20');
+      expect(await screen.findByText('9/20')).toBeInTheDocument();
+      expect(screen.getByText('Well Done!')).toBeInTheDocument();
+
+      act(() => history.push('/thank-you'));
+      await screen.findByText('Thanks for appearing the ORVY test!');
+      act(() => history.push('/score?testType=Objective&totalQuestion=42'));
+      expect(await screen.findByText('Subjective Test')).toBeInTheDocument();
+      await waitFor(() => expect(scripted.requests).toHaveLength(2));
+      expect(await screen.findByText('0/42')).toBeInTheDocument();
+      expect(screen.getByText('0%')).toBeInTheDocument();
+      expect(screen.queryByText('Well Done!')).not.toBeInTheDocument();
+      expect(screen.queryByText('45%')).not.toBeInTheDocument();
+    } finally {
+      await scripted.close();
+    }
+  });
+});
+
 describe('score page without a reply', () => {
   it('shows "Something went wrong!" and keeps 0% with no message', async () => {
     const dropping = await startRecordingServer(() => 'drop');

@@ -27,30 +27,36 @@ export function EndTestModalBody() {
   const [total, setTotal] = useState('');
   const [message, setMessage] = useState<ScoreBand>(NO_MESSAGE);
 
+  const getScoreApi = async (type: string) => {
+    try {
+      const applicantID = (await getPreference(PreferenceKey.applicantID)) ?? '';
+      const reply = await get_score(applicantID, type);
+      if (reply.status === 200) {
+        const p = Math.floor(reply.data?.totalCount ?? NaN);
+        if (reply.data) setScore(reply.data.score);
+        setPercentage(Number.isFinite(p) ? p : 0);
+        setMessage(scoreBand(p));
+      } else if (type === TestName.SUBJECTIVE) {
+        setScore(CommonConstant.ONENUMBER);
+        setPercentage(CommonConstant.HUNDRED);
+        setTotal(CommonConstant.ONE);
+        setMessage(scoreBand(CommonConstant.HUNDRED));
+      }
+    } catch (error) {
+      console.log('get_score failed', error);
+      showToast(ToastMessage.ERROR);
+    }
+  };
+
   useIonViewWillEnter(() => {
     const type = getQueryParam('testType', search) ?? '';
+    // Ionic keeps the page mounted: the result of an earlier test must not show for this one
+    setScore(0);
+    setPercentage(0);
+    setMessage(NO_MESSAGE);
     setTestType(type);
     setTotal(getQueryParam('totalQuestion', search) ?? '');
-    void (async () => {
-      try {
-        const applicantID = (await getPreference(PreferenceKey.applicantID)) ?? '';
-        const reply = await get_score(applicantID, type);
-        if (reply.status === 200) {
-          const p = Math.floor(reply.data?.totalCount ?? NaN);
-          if (reply.data) setScore(reply.data.score);
-          setPercentage(Number.isFinite(p) ? p : 0);
-          setMessage(scoreBand(p));
-        } else if (type === TestName.SUBJECTIVE) {
-          setScore(CommonConstant.ONENUMBER);
-          setPercentage(CommonConstant.HUNDRED);
-          setTotal(CommonConstant.ONE);
-          setMessage(scoreBand(CommonConstant.HUNDRED));
-        }
-      } catch (error) {
-        console.log('get_score failed', error);
-        showToast(ToastMessage.ERROR);
-      }
-    })();
+    void getScoreApi(type);
   }, [search]);
 
   return (

@@ -44,6 +44,20 @@ describe('QuestionView', () => {
     expect(submmittedAns).toHaveBeenLastCalledWith('seven', '4');
   });
 
+  it('reports an option chosen with the keyboard', async () => {
+    const { submmittedAns, user } = renderView();
+    const radios = await screen.findAllByRole('radio');
+    (radios[0] as HTMLElement).focus();
+    await user.keyboard('{ArrowDown}');
+    await user.click(submit());
+    expect(submmittedAns).toHaveBeenLastCalledWith('six', '2');
+
+    (radios[3] as HTMLElement).focus();
+    await user.keyboard(' ');
+    await user.click(submit());
+    expect(submmittedAns).toHaveBeenLastCalledWith('seven', '4');
+  });
+
   it('lets an option without text be chosen', async () => {
     const { submmittedAns, user } = renderView();
     const radios = await screen.findAllByRole('radio');

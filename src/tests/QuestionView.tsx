@@ -40,6 +40,11 @@ export function QuestionView({ question, option1, option2, option3, option4, img
     ['4', option4],
   ];
 
+  const choose = (number: OptionNumber, text: string) => {
+    setChosenNumber(number);
+    setChosenText(text);
+  };
+
   const submit = () => {
     submmittedAns(chosenText, chosenNumber);
     setChosenText('');
@@ -54,16 +59,18 @@ export function QuestionView({ question, option1, option2, option3, option4, img
       {showOptions ? (
         <>
           {/* no list around the group: a list may hold only list items, not a radio group */}
-          <IonRadioGroup className="question-view__options" allowEmptySelection={false}>
+          <IonRadioGroup
+            className="question-view__options"
+            allowEmptySelection={false}
+            // arrow keys and Space choose without a click
+            onIonChange={(event) => {
+              const picked = options.find(([number]) => number === event.detail.value);
+              if (picked) choose(...picked);
+            }}
+          >
             {options.map(([number, text]) => (
-              <IonItem
-                key={number}
-                lines="none"
-                onClick={() => {
-                  setChosenNumber(number);
-                  setChosenText(text);
-                }}
-              >
+              // a tap on the option already marked changes no value, so the row's click counts too
+              <IonItem key={number} lines="none" onClick={() => choose(number, text)}>
                 <IonRadio value={number} labelPlacement="end" justify="start">
                   {text}
                 </IonRadio>

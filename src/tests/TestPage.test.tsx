@@ -197,6 +197,38 @@ describe('TestPage against the server', () => {
     expect(screen.getByText(`${Number(rows[1]?.app_qtime) - 1}:59 min`)).toBeInTheDocument();
   });
 
+  it('sends no choice of an earlier visit whose sending failed when the time runs out', async () => {
+    fakeTicks();
+    await approvedCandidate(server);
+    const rows = await rowsOfTest('Developer');
+    const minutes = Number(rows[0]?.app_qtime);
+    const realFetch = globalThis.fetch.bind(globalThis);
+    let failed = false;
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      if (!String(input).includes('function=submitAnswer')) return realFetch(input, init);
+      failed = true;
+      return Promise.reject(new TypeError('fetch failed'));
+    });
+    const user = userEvent.setup({ advanceTimers: () => undefined });
+    const { history } = renderApp('/test?testType=Technical&totalQuestion=20');
+    await counter('1 of 20 completed');
+    await user.click(await waitFor(() => optionRow(decodeHtmlEntities(rows[0]?.app_option1 ?? ''))));
+    await user.click(screen.getByText('Submit'));
+    await vi.waitFor(() => expect(failed).toBe(true));
+    vi.restoreAllMocks();
+
+    act(() => history.push('/thank-you'));
+    await screen.findByText('Thanks for appearing the ORVY test!');
+    const server_ = recordServerCalls();
+    act(() => history.push('/test?testType=Technical&totalQuestion=20'));
+    await vi.waitFor(() => expect(server_.of('startTest')).toHaveLength(1));
+    await act(() => vi.advanceTimersByTimeAsync(60_000 * minutes));
+
+    await vi.waitFor(() => expect(server_.of('submitAnswer')).toHaveLength(1));
+    expect(server_.of('submitAnswer')[0]?.get('questionID')).toBe(rows[0]?.app_quid);
+    expect(server_.of('submitAnswer')[0]?.get('answer')).toBe('');
+  });
+
   it('stops the countdown when the page is left', async () => {
     fakeTicks();
     await approvedCandidate(server);

@@ -236,7 +236,8 @@ export function TestPageBody() {
       }
       m.testType = toServerTestType(testTypeParam.toLowerCase()) ?? '';
       publish();
-      m.questions = rowsOf(await getQuestionsByType(m.testType));
+      const testTypeQuestions = await getQuestionsByType(m.testType);
+      m.questions = rowsOf(testTypeQuestions);
       await askSession(firstLoad);
     },
     [askSession, publish],
@@ -329,6 +330,9 @@ export function TestPageBody() {
   useIonViewWillEnter(() => {
     const m = model.current;
     Object.assign(m, emptyView());
+    // a choice whose sending failed on an earlier visit is no answer to what the server shows now
+    m.selectedAnswer = '';
+    m.selectedOption = '';
     m.entries += 1;
     m.search = search;
     m.networkStatus = isOnline();

@@ -1,6 +1,6 @@
-import { IonText } from "@ionic/react";
-import { CountdownTimer, type TickHandle } from "./CountdownTimer";
-import { ProgressRing } from "./ProgressRing";
+import { IonText } from '@ionic/react';
+import { CountdownTimer, type TickHandle } from './CountdownTimer';
+import { ProgressRing } from './ProgressRing';
 
 export interface TestProgressProps {
   title: string;
@@ -31,7 +31,7 @@ export function TestProgress({
       <h1>{title}</h1>
       <IonText>{completed}</IonText>
       <ProgressRing percentage={percentage} totalProgress={totalProgress} />
-      {questionTime !== "" && (
+      {questionTime !== '' && (
         <CountdownTimer
           key={timerKey}
           questionTime={questionTime}
