@@ -137,6 +137,15 @@ describe('InteractiveTest', () => {
     await findToast('Something went wrong!');
     expect(answers()).toHaveLength(0);
     expect(screen.getByText('2 of 8 completed')).toBeInTheDocument();
+    // the carousel comes back to the server's task, so the same upload can be tried again
+    await act(() => Promise.resolve());
+    expect(screen.getByText('Upload')).toBeInTheDocument();
+    uploadStatus = 200;
+    await user.click(screen.getByText('Upload'));
+    chooseFile(await screen.findByLabelText('Assignment file'), new File(['PK'], 'a.zip', { type: 'application/zip' }));
+    await waitFor(() => expect(answers()).toHaveLength(1));
+    expect(answers()[0]?.get('answer')).toBe('file submitted');
+    expect(answers()[0]?.get('questionID')).toBe('2');
   });
 
   it('closes the written-answer popup and sends an empty answer when the time runs out', async () => {
@@ -152,5 +161,23 @@ describe('InteractiveTest', () => {
     await waitFor(() => expect(answers()).toHaveLength(1));
     expect(answers()[0]?.get('answer')).toBe('');
     await waitFor(() => expect(screen.queryByLabelText('Your Answer')).not.toBeInTheDocument());
+  });
+
+  // last: after a fake-timer run in this file jsdom's modal no longer closes, which the popup test above needs
+  it('stops the countdown once the test is finished, so no later time-up sends again', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    current = 7;
+    const user = userEvent.setup();
+    const { history } = renderApp('/interactive?testType=Interactive&totalQuestion=8');
+    await waitForTask(8);
+    await user.click(screen.getByText('Skip Question'));
+    await waitFor(() => expect(history.location.pathname).toBe('/thank-you'));
+    act(() => {
+      vi.advanceTimersByTime(2 * 60 * 1000);
+    });
+    // a time-up answer would read its preference first and be sent a moment later
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(answers()).toHaveLength(1);
+    expect(history.location.pathname).toBe('/thank-you');
   });
 });

@@ -144,6 +144,8 @@ export function InteractiveTestBody() {
         status: 1,
       });
       if (reply.data === 'Test Finished') {
+        // a skipped last task still has its tick: the hidden page must not answer again at time-up
+        clearInterval(timerIntervalId.current);
         navigate(RoutePath.THANKYOU);
         return;
       }

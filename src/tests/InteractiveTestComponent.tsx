@@ -53,12 +53,20 @@ export function InteractiveTestComponent({
 
   const slideIndex = Number.isNaN(currentIndex) ? 0 : currentIndex - 1;
 
-  // each new state of the page puts the carousel back on the server's current question
+  // every update puts the carousel back on the server's current question: a slide moved on by an
+  // answer that never reached the server (a failed upload) returns to its task, which can be retried
+  useEffect(() => {
+    swiper?.slideTo(slideIndex);
+  });
+
   useEffect(() => {
     if (slideIndex === 0) setActionLabel(buttonText[0] ?? '');
-    swiper?.slideTo(slideIndex);
-    if (closePopUp) setPopupOpen(false);
-  }, [slideIndex, buttonText, closePopUp, swiper]);
+  }, [slideIndex, buttonText]);
+
+  // after a time-up the popup stays shut until the page knows the next question
+  useEffect(() => {
+    if (closePopUp && popupOpen) setPopupOpen(false);
+  }, [closePopUp, popupOpen]);
 
   const slideNext = () => swiper?.slideNext();
 
