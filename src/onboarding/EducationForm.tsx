@@ -261,8 +261,8 @@ export function EducationForm({ variant }: { variant: EducationVariant }) {
             {yearSelect('postPassoutYear', variant === 'engineering' ? graduationYears : postYears)}
           </section>
           <SubmitButton
-            label={EducationText.BUTTONTEXT}
-            onClick={() => focusFirstInvalidField(errors, order, formRef.current)}
+            buttonText={EducationText.BUTTONTEXT}
+            handleClick={() => focusFirstInvalidField(errors, order, formRef.current)}
           />
         </form>
       </IonContent>

@@ -222,8 +222,8 @@ export function MoreAboutYouPageBody() {
             max={24}
           />
           <SubmitButton
-            label={MoreAboutYouText.SUBMITTEXT}
-            onClick={() => focusFirstInvalidField(errors, FIELD_ORDER, formRef.current)}
+            buttonText={MoreAboutYouText.SUBMITTEXT}
+            handleClick={() => focusFirstInvalidField(errors, FIELD_ORDER, formRef.current)}
           />
         </form>
       </IonContent>

@@ -71,7 +71,7 @@ export function PostAppliedPageBody() {
             </button>
           ))}
         </div>
-        <SubmitButton label="Submit" onClick={() => void completeProfile()} />
+        <SubmitButton buttonText="Submit" handleClick={() => void completeProfile()} />
       </IonContent>
     </>
   );

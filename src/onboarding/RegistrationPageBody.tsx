@@ -192,8 +192,8 @@ export function RegistrationPageBody() {
             )}
           </div>
           <SubmitButton
-            label={ProfileText.BUTTONTEXT}
-            onClick={() => focusFirstInvalidField(errors, FIELD_ORDER, formRef.current)}
+            buttonText={ProfileText.BUTTONTEXT}
+            handleClick={() => focusFirstInvalidField(errors, FIELD_ORDER, formRef.current)}
           />
         </form>
       </IonContent>

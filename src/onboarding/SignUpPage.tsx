@@ -154,8 +154,8 @@ export function SignUpPage() {
               star={false}
             />
             <SubmitButton
-              label={SignUpText.SIGNUPBUTTONTEXT}
-              onClick={() => focusFirstInvalidField(errors, FIELD_ORDER, formRef.current)}
+              buttonText={SignUpText.SIGNUPBUTTONTEXT}
+              handleClick={() => focusFirstInvalidField(errors, FIELD_ORDER, formRef.current)}
             />
           </form>
           <IonButton fill="clear" expand="block" onClick={() => router.push(RoutePath.LOGIN, 'back')}>

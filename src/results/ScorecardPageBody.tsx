@@ -138,7 +138,7 @@ export function ScorecardPageBody() {
                   <IonText className="scorecard-percentage">{`${String(scores[row.key])}%`}</IonText>
                 </div>
               ))}
-              <SubmitButton label={ScorecardText.SHAREBUTTON} onClick={() => void shareScorecard()} />
+              <SubmitButton buttonText={ScorecardText.SHAREBUTTON} handleClick={() => void shareScorecard()} />
             </IonCardContent>
           </IonCard>
         ) : (

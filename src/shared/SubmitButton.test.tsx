@@ -9,7 +9,7 @@ describe('SubmitButton', () => {
     const onClick = vi.fn();
     render(
       <form onSubmit={onSubmit}>
-        <SubmitButton label="Next" onClick={onClick} />
+        <SubmitButton buttonText="Next" handleClick={onClick} />
       </form>,
     );
     await userEvent.click(screen.getByText('Next'));
@@ -22,7 +22,7 @@ describe('SubmitButton', () => {
     const onClick = vi.fn();
     render(
       <form onSubmit={onSubmit}>
-        <SubmitButton label="Next" onClick={onClick} disabled />
+        <SubmitButton buttonText="Next" handleClick={onClick} disabled />
       </form>,
     );
     await userEvent.click(screen.getByText('Next'), { pointerEventsCheck: 0 });

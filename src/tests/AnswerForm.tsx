@@ -38,7 +38,7 @@ export function AnswerForm({ question, showOptions, submmittedAns }: AnswerFormP
               style={{ width: '100%', fieldSizing: 'content' } as CSSProperties}
               {...register('answer', { validate: isAcceptableAnswer })}
             />
-            <SubmitButton label={AnswerFormText.SUBMITBUTTONTEXT} />
+            <SubmitButton buttonText={AnswerFormText.SUBMITBUTTONTEXT} />
           </form>
         )}
       </IonCardContent>

@@ -78,7 +78,7 @@ export function AnswerPhotoUpload({ essay1, essay2, essay3, essay4, forceStop }:
             <IonText>{`${number}${topic}`}</IonText>
           </p>
         ))}
-        <SubmitButton label={EssayText.BUTTONTEXT} onClick={() => void uploadPhoto()} />
+        <SubmitButton buttonText={EssayText.BUTTONTEXT} handleClick={() => void uploadPhoto()} />
       </IonCardContent>
     </IonCard>
   );

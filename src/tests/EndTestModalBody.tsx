@@ -78,7 +78,7 @@ export function EndTestModalBody() {
               <h3>{unlockedTestLine(testType)}</h3>
             </IonText>
             <p>{ScorePageText.UNLOCKED}</p>
-            <SubmitButton label={ScorePageText.STARTTEST} onClick={() => router.push(RoutePath.HOME)} />
+            <SubmitButton buttonText={ScorePageText.STARTTEST} handleClick={() => router.push(RoutePath.HOME)} />
           </IonCardContent>
         </IonCard>
       </IonContent>

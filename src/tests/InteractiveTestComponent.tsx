@@ -159,7 +159,7 @@ export function InteractiveTestComponent({
           </SwiperSlide>
         ))}
       </Swiper>
-      <SubmitButton label={actionLabel} onClick={runAction} />
+      <SubmitButton buttonText={actionLabel} handleClick={runAction} />
       <IonButton expand="block" onClick={skip}>
         {AnswerPopupText.SKIPQUESTIONBUTTON}
       </IonButton>
@@ -172,7 +172,7 @@ export function InteractiveTestComponent({
           <form onSubmit={(event) => void submitWritten(event)}>
             <label htmlFor="written-answer">{AnswerPopupText.POPUPTEXT}</label>
             <textarea id="written-answer" rows={6} style={{ width: '100%' }} {...register('answer', { required: true })} />
-            <SubmitButton label={AnswerPopupText.POPUPBUTTONTEXT} />
+            <SubmitButton buttonText={AnswerPopupText.POPUPBUTTONTEXT} />
           </form>
         </IonContent>
       </IonModal>

@@ -77,7 +77,7 @@ export function QuestionView({ question, option1, option2, option3, option4, img
               </IonItem>
             ))}
           </IonRadioGroup>
-          <SubmitButton label={TestPageText.SUBMITBUTTONTEXT} onClick={submit} />
+          <SubmitButton buttonText={TestPageText.SUBMITBUTTONTEXT} handleClick={submit} />
         </>
       ) : null}
     </div>
