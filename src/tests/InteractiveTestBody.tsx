@@ -1,4 +1,6 @@
 import { IonContent, IonLoading, IonToast } from '@ionic/react';
+import { showToast } from '../shared/toast';
+import { ToastMessage } from '../shared/messages';
 import { useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { getActiveSession, startTest, submitAnswer } from '../server/serverFunctions';
@@ -187,7 +189,10 @@ export function InteractiveTestBody() {
   useEffect(() => {
     removed.current = false;
     applicantId.current = getPreference(PreferenceKey.applicantID).then((id) => id ?? '');
-    load(true).catch((error: unknown) => console.log('Interactive test could not be opened', error));
+    load(true).catch((error: unknown) => {
+      console.log('Interactive test could not be opened', error);
+      showToast(ToastMessage.ERROR);
+    });
     return () => {
       removed.current = true;
       clearInterval(timerIntervalId.current);

@@ -1,4 +1,6 @@
 import { IonContent, IonLoading, IonToast } from '@ionic/react';
+import { showToast } from '../shared/toast';
+import { ToastMessage } from '../shared/messages';
 import { useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { getActiveSession, startTest } from '../server/serverFunctions';
@@ -92,7 +94,10 @@ export function SubjectiveTestPageBody() {
         if (!removed) setLoading(false);
       }
     };
-    open().catch((error: unknown) => console.log('Subjective test could not be opened', error));
+    open().catch((error: unknown) => {
+      console.log('Subjective test could not be opened', error);
+      showToast(ToastMessage.ERROR);
+    });
     return () => {
       removed = true;
       clearInterval(timerIntervalId.current);

@@ -1,4 +1,5 @@
 import { IonContent, IonHeader, IonLoading, IonTitle, IonToolbar, useIonRouter, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
+import { ToastMessage } from '../shared/messages';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { getActiveSession, startTest, submitAnswer } from '../server/serverFunctions';
@@ -206,6 +207,7 @@ export function TestPageBody() {
         session = (await getActiveSession(await m.applicantId, m.testType)).data;
       } catch (error) {
         console.log('getActiveSession failed', error);
+        showToast(ToastMessage.ERROR);
         return;
       }
       if (session && session.currentQuestion !== '') {
