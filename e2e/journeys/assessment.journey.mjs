@@ -7,6 +7,7 @@ import {
   expectCards,
   expectScorePage,
   newCandidate,
+  overlaysGone,
   answerInteractive,
   deleteAccount,
   expectScorecard,
@@ -72,6 +73,13 @@ export const journeys = [
       await expectScorePage(phone, 'Objective', { fraction: '40/42', percent: 95 });
       await backHome(phone);
       await startTest(phone, 'Aptitude', 'Subjective');
+      // a server error on the upload keeps the candidate on the essay page, the photo ready to send again
+      await phone.page.route('**/api/upload.php*', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"status":500}' }), { times: 1 });
+      await uploadEssay(phone);
+      await expect(phone.page.getByText('Something went wrong!')).toBeVisible();
+      await phone.step('essay upload refused');
+      assert(new URL(phone.page.url()).pathname === '/subjective', 'a refused essay upload stays on the essay page');
+      await overlaysGone(phone.page);
       await uploadEssay(phone);
       await expectScorePage(phone, 'Subjective', { fraction: '1/1', percent: 100 });
       const listed = await server.admin('GET', '/admin/api/candidates');
