@@ -45,6 +45,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     // endpoint's addresses carry personal data; its failures are logged by the router.
     logController: new LogController({ disableRequestLogging: (req) => req.url.startsWith('/api/index.php') }),
     bodyLimit: 1024 * 1024,
+    // the shared scorecard link must name the public address, not the proxy's inner one
+    trustProxy: settings.trustProxy,
     // Closing must not wait for open push streams.
     forceCloseConnections: true,
   });

@@ -24,9 +24,9 @@ describe('verdict', () => {
 const right = (q: Record<string, string>) => q.app_answer?.split('|')[0] ?? '';
 const wrong = () => 'no idea';
 
-async function uploadEssay(me: { id: string; token: string }) {
+async function uploadEssay(me: { id: string; token: string }, on: Harness = h) {
   const form = multipart({ userId: `ORVA${me.id}`, type: 'image/jpg', file: 'x.jpg', imageURI: 'x.jpg' }, { name: 'x.jpg', type: 'image/jpg', data: JPEG });
-  const res = await h.app.inject({ method: 'POST', url: '/api/upload.php', headers: { ...form.headers, authorization: `Bearer ${me.token}` }, payload: form.payload });
+  const res = await on.app.inject({ method: 'POST', url: '/api/upload.php', headers: { ...form.headers, authorization: `Bearer ${me.token}` }, payload: form.payload });
   expect(res.statusCode).toBe(200);
 }
 
@@ -81,6 +81,21 @@ describe('scorecard', () => {
     expect(png.rawPayload.length).toBeGreaterThan(10_000);
     const stored = await h.app.db.selectFrom('scorecard_image').select('candidate_id').execute();
     expect(stored).toEqual([{ candidate_id: Number(me.id) }]);
+  });
+
+  it('names the public address in the link when the server runs behind a trusted proxy', async () => {
+    const behind = await createHarness({ trustProxy: true });
+    try {
+      const me = await behind.signUp('proxied@example.com');
+      await behind.admin('/approve', { email: me.email });
+      for (const t of ['Developer', 'Objective', 'iqeq', 'General']) await answerAll(behind, me, t, right);
+      await uploadEssay(me, behind);
+      const headers = { authorization: `Bearer ${me.token}`, host: '10.0.0.7:8787', 'x-forwarded-proto': 'https', 'x-forwarded-host': 'assess.example.com' };
+      const res = await behind.app.inject({ url: `/api/htmltoimage.php?app_id=${me.id}`, headers });
+      expect((res.json() as { data: { url: string } }).data.url).toMatch(/^https:\/\/assess\.example\.com\/scorecards\/[0-9a-f-]{36}\.png$/);
+    } finally {
+      await behind.close();
+    }
   });
 
   it('answers 404 for the image while the tests are unfinished', async () => {
