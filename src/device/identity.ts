@@ -1,4 +1,6 @@
 import { SocialLogin } from '@capgo/capacitor-social-login';
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { isNativePlatform } from './platform';
 
 /** Local record of the browser sign-in (the sign-in side of this adapter writes it). */
@@ -159,11 +161,7 @@ export const DEVELOPMENT_CHOOSER_TEXT = {
 } as const;
 
 async function chooseDevelopmentAccount(): Promise<GoogleAccount | null> {
-  const [{ alertController }, { defineCustomElement }] = await Promise.all([
-    import('@ionic/core/components'),
-    import('@ionic/core/components/ion-alert.js'),
-  ]);
-  defineCustomElement();
+  defineAlert();
   const alert = await alertController.create({
     header: DEVELOPMENT_CHOOSER_TEXT.HEADER,
     message: DEVELOPMENT_CHOOSER_TEXT.MESSAGE,
