@@ -1,5 +1,5 @@
 // A phone-sized Chromium with its own profile folder, so a journey can close it and open it again.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -45,6 +45,10 @@ export class Phone {
     this.context = null;
     this.page = null;
     mkdirSync(SCREENSHOTS, { recursive: true });
+    // an earlier run's shots of this journey would mix with this run's numbering
+    for (const file of readdirSync(SCREENSHOTS)) {
+      if (file.startsWith(`${this.journey}-`)) rmSync(path.join(SCREENSHOTS, file), { force: true });
+    }
   }
 
   async open(pathname = '/') {
@@ -94,6 +98,11 @@ export class Phone {
       .waitForFunction(
         () =>
           !document.querySelector('.ion-page-invisible, .ion-page.ion-animating') &&
+          // a toast fading in or out would be judged by axe at part of its contrast
+          [...document.querySelectorAll('ion-toast')].every((t) => {
+            const wrapper = t.shadowRoot?.querySelector('.toast-wrapper');
+            return !wrapper || t.classList.contains('overlay-hidden') || getComputedStyle(wrapper).opacity === '1';
+          }) &&
           document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
         undefined,
         { timeout: 5000 },
@@ -113,6 +122,8 @@ export class Phone {
   }
 
   async axe(label, page = this.page) {
+    // a toast may have started since the screenshot
+    await this.settle(page);
     await page.evaluate(AXE_SOURCE);
     const result = await page.evaluate(async () => {
       // @ts-expect-error axe is injected above
