@@ -24,7 +24,7 @@ async function sessionOf(ctx: Ctx, candidateId: number, testType: ServerTestType
     .executeTakeFirst();
 }
 
-function requireApproval(ctx: Ctx, c: Pick<Candidate, 'approved'>) {
+export function requireApproval(ctx: Ctx, c: Pick<Candidate, 'approved'>) {
   if (c.approved !== 1 && !ctx.settings.unlockAll) throw new ServiceError(403, 'Your registration is not approved yet');
 }
 

@@ -9,7 +9,7 @@ import { z } from 'zod';
 import { activeCandidate } from '../functions/auth.js';
 import type { Candidate } from '../services/candidates.js';
 import { type Ctx, ServiceError } from '../services/context.js';
-import { finishEssay } from '../services/testSessions.js';
+import { finishEssay, requireApproval } from '../services/testSessions.js';
 import { bearerToken, findTokenOwner } from '../services/tokens.js';
 import { ACCEPTED, detect, type UploadKind } from './magic.js';
 
@@ -133,6 +133,8 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
       const m = /^ORVA(\d{1,12})$/.exec(fields.userId ?? '');
       if (!m) throw new ServiceError(400, 'userId must be "ORVA" followed by the applicant number');
       const c = await activeCandidate(ctx, request, Number(m[1]));
+      // the photo finishes a test, and tests are for approved candidates only
+      requireApproval(ctx, c);
       const graded = c.essay_grade !== null;
       if (graded) throw new ServiceError(409, 'The essay has been graded already');
       const name = await store(ctx, c, 'photo', fields.imageURI ?? '', received);
@@ -154,6 +156,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
         const q = queryParams.safeParse(request.query);
         if (!q.success) throw new ServiceError(400, q.error.issues.map((i) => i.message).join('; '));
         const c = await activeCandidate(ctx, request, q.data.orvyid);
+        requireApproval(ctx, c);
         received = await receive(request, ctx.uploadsDir, ACCEPTED[kind].maxBytes);
         const name = await store(ctx, c, kind, q.data.name, received);
         return reply.send({ status: 200, data: { file: name } });

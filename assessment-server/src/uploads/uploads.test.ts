@@ -30,13 +30,19 @@ describe('content recognised by its first bytes', () => {
   });
 });
 
+async function approvedCandidate() {
+  const me = await h.signUp();
+  await h.admin('/approve', { email: me.email });
+  return me;
+}
+
 async function files() {
   return (await fs.readdir(path.join(h.dataDir, 'uploads'))).sort();
 }
 
 describe('upload endpoints', () => {
   it('the essay photo is stored under a server name and finishes the Subjective test', async () => {
-    const me = await h.signUp();
+    const me = await approvedCandidate();
     const before = await files();
     const form = multipart({ userId: `ORVA${me.id}`, type: 'image/jpg', file: '/files/2024/../../IMG_1.jpg', imageURI: '../../IMG_1.jpg' }, { name: '../../IMG_1.jpg', type: 'image/jpg', data: JPEG });
     const res = await h.app.inject({ method: 'POST', url: '/api/upload.php', headers: { ...form.headers, authorization: `Bearer ${me.token}`, boundary: 'myuploadboundary' }, payload: form.payload });
@@ -68,7 +74,7 @@ describe('upload endpoints', () => {
     ['no token', (id) => `/api/fileupload.php?name=assignment2.zip&orvyid=${id}`, () => ({}), { type: 'application/zip', data: zip }, 'none', 401],
   ];
   it.each(cases)('%s → HTTP %5$s', async (_label, url, fields, file, auth, status) => {
-    const me = await h.signUp();
+    const me = await approvedCandidate();
     const other = await h.signUp();
     const before = await files();
     const form = multipart(fields(me.id), file);
@@ -79,8 +85,22 @@ describe('upload endpoints', () => {
     expect((await files()).length - before.length).toBe(status === 200 ? 1 : 0);
   });
 
-  it('refuses a body over the size limit with 413 and keeps nothing', async () => {
+  it('takes nothing from a candidate who is not approved yet', async () => {
     const me = await h.signUp();
+    const before = await files();
+    const photo = multipart({ userId: `ORVA${me.id}` }, { type: 'image/jpg', data: JPEG });
+    const video = multipart({}, { type: 'video/mp4', data: mp4 });
+    for (const [url, form] of [['/api/upload.php', photo], [`/api/videoupload.php?name=intro.mp4&orvyid=${me.id}`, video]] as const) {
+      const res = await h.app.inject({ method: 'POST', url, headers: { ...form.headers, authorization: `Bearer ${me.token}` }, payload: form.payload });
+      expect(res.statusCode).toBe(403);
+    }
+    expect(await files()).toEqual(before);
+    const finished = (await h.call('getTestFinishedStatus', { applicantID: me.id }, { token: me.token })).body.data;
+    expect(finished).toMatchObject({ subjectiveFinish: 'No' });
+  });
+
+  it('refuses a body over the size limit with 413 and keeps nothing', async () => {
+    const me = await approvedCandidate();
     const before = await files();
     const big = Buffer.concat([JPEG, Buffer.alloc(15 * 1024 * 1024 + 10)]);
     const form = multipart({ userId: `ORVA${me.id}` }, { type: 'image/jpg', data: big });
@@ -94,7 +114,7 @@ describe('upload endpoints', () => {
     ['a body cut off after the file', (form: Buffer) => form.subarray(0, form.length - 20), null],
     ['a file part that never ends', (form: Buffer) => form.subarray(0, form.indexOf('PK') + 10), null],
   ])('answers a malformed form (%s) with 400 and keeps nothing, not even a partial file', async (_label, cut, contentType) => {
-    const me = await h.signUp();
+    const me = await approvedCandidate();
     const before = await files();
     const form = multipart({}, { type: 'application/zip', data: Buffer.concat([Buffer.from('PK\x03\x04', 'latin1'), Buffer.alloc(100)]) });
     const headers = { ...form.headers, ...(contentType ? { 'content-type': contentType } : {}), authorization: `Bearer ${me.token}` };
@@ -116,7 +136,7 @@ describe('essay photo fields from the address', () => {
     ['userId nowhere', () => ({ imageURI: 'IMG_1.jpg' }), () => ({}), 400, null],
   ];
   it.each(cases)('%s → HTTP %4$s', async (_label, query, body, status, label) => {
-    const me = await h.signUp();
+    const me = await approvedCandidate();
     const other = await h.signUp();
     const form = multipart(body(me.id, other.id), { name: 'IMG_1.jpg', type: 'image/jpg', data: JPEG });
     const res = await h.app.inject({
