@@ -49,21 +49,25 @@ export async function isTombstoned(db: Db, email: string): Promise<boolean> {
 
 const yes = (v: number) => (v === 1 ? 'true' : 'false');
 
-export function loginRecord(c: Candidate, token: string) {
+/** What every reply describing the candidate carries. */
+function candidateFields(c: Candidate) {
   return {
     id: String(c.id),
     testid: `ORVA${c.id}`,
-    gender: c.gender ?? '',
     firstname: c.firstname ?? '',
     lastname: c.lastname ?? '',
     email: c.email ?? '',
     contact1: c.contact1 ?? '',
     post: c.post ?? '',
+    gender: c.gender ?? '',
     authenticated: yes(c.approved),
     profileCompleted: yes(c.profile_completed),
     isActiveUser: c.is_active,
-    token,
   };
+}
+
+export function loginRecord(c: Candidate, token: string) {
+  return { ...candidateFields(c), token };
 }
 
 export interface Registration {
@@ -119,21 +123,7 @@ export async function register(ctx: Ctx, r: Registration) {
 
 export function profileRecord(c: Candidate) {
   const extra = c.profile_json ? (JSON.parse(c.profile_json) as Record<string, string>) : {};
-  return {
-    ...extra,
-    id: String(c.id),
-    applicantID: String(c.id),
-    testid: `ORVA${c.id}`,
-    firstname: c.firstname ?? '',
-    lastname: c.lastname ?? '',
-    email: c.email ?? '',
-    contact1: c.contact1 ?? '',
-    post: c.post ?? '',
-    gender: c.gender ?? '',
-    authenticated: yes(c.approved),
-    profileCompleted: yes(c.profile_completed),
-    isActiveUser: c.is_active,
-  };
+  return { ...extra, ...candidateFields(c), applicantID: String(c.id) };
 }
 
 export async function editProfile(ctx: Ctx, c: Candidate, fields: Record<string, string>) {
