@@ -11,7 +11,7 @@ import { PageHeader } from '../shared/PageHeader';
 import { showToast } from '../shared/toast';
 import { isOnline, watchNetwork } from '../shared/watchNetwork';
 import { getPreference, PreferenceKey, setJsonPreference, setPreference } from '../storage/preferenceStore';
-import { computeCardStates } from './cardRules';
+import { computeCardStates, type CardStates } from './cardRules';
 import { HomeText } from './homeText';
 import {
   fetchInteractiveEligibility,
@@ -46,6 +46,15 @@ const NOTHING_FINISHED: FinishFlags = {
 };
 
 type Totals = Partial<Record<TestTypeKey, string>>;
+
+/** The cards in the order the tests are taken; Interactive shows only when its rule allows. */
+const HOME_CARDS: ReadonlyArray<{ testName: string; card: keyof CardStates; total: TestTypeKey; gradientClass: string }> = [
+  { testName: TestName.TECHNICAL, card: 'technical', total: 'technical', gradientClass: 'card-gradient-technical' },
+  { testName: TestName.APTITUDE, card: 'aptitude', total: 'objective', gradientClass: 'card-gradient-aptitude' },
+  { testName: TestName.IQEQ, card: 'iqeq', total: 'iqeq', gradientClass: 'card-gradient-iqeq' },
+  { testName: TestName.GENERAL, card: 'general', total: 'general', gradientClass: 'card-gradient-general' },
+  { testName: TestName.INTERACTIVE, card: 'interactive', total: 'interactive', gradientClass: 'card-gradient-interactive' },
+];
 
 function finishFlagsOf(r: TestFinishedStatus): FinishFlags {
   return {
@@ -313,43 +322,19 @@ export function HomePageBody() {
       <IonContent className="ion-padding home-content">
         <h2 className="home-subheading">{authenticated ? HomeText.AUTHENTICATED : HomeText.NOTAUTHENTICATED}</h2>
         <div className="test-cards">
-          <TestCard
-            testName={TestName.TECHNICAL}
-            testIcon={testPicture(TestName.TECHNICAL)}
-            gradientClass="card-gradient-technical"
-            totalQuestions={totals.technical}
-            {...cards.technical}
-          />
-          <TestCard
-            testName={TestName.APTITUDE}
-            testIcon={testPicture(TestName.APTITUDE)}
-            gradientClass="card-gradient-aptitude"
-            totalQuestions={totals.objective}
-            {...cards.aptitude}
-          />
-          <TestCard
-            testName={TestName.IQEQ}
-            testIcon={testPicture(TestName.IQEQ)}
-            gradientClass="card-gradient-iqeq"
-            totalQuestions={totals.iqeq}
-            {...cards.iqeq}
-          />
-          <TestCard
-            testName={TestName.GENERAL}
-            testIcon={testPicture(TestName.GENERAL)}
-            gradientClass="card-gradient-general"
-            totalQuestions={totals.general}
-            {...cards.general}
-          />
-          {cards.interactive && (
-            <TestCard
-              testName={TestName.INTERACTIVE}
-              testIcon={testPicture(TestName.INTERACTIVE)}
-              gradientClass="card-gradient-interactive"
-              totalQuestions={totals.interactive}
-              {...cards.interactive}
-            />
-          )}
+          {HOME_CARDS.map(({ testName, card, total, gradientClass }) => {
+            const state = cards[card];
+            return state ? (
+              <TestCard
+                key={testName}
+                testName={testName}
+                testIcon={testPicture(testName)}
+                gradientClass={gradientClass}
+                totalQuestions={totals[total]}
+                {...state}
+              />
+            ) : null;
+          })}
         </div>
       </IonContent>
     </>
