@@ -20,7 +20,14 @@ export default defineConfig({
     hookTimeout: 20000,
     server: {
       deps: {
-        inline: ['@ionic/react', '@ionic/core', 'ionicons', '@stencil/core', '@stencil/react-output-target', '@lit/react'],
+        inline: [
+          '@ionic/react',
+          '@ionic/core',
+          'ionicons',
+          '@stencil/core',
+          '@stencil/react-output-target',
+          '@lit/react',
+        ],
       },
     },
   },

@@ -29,7 +29,8 @@ function stampSessionReplies() {
 // `dom` when React has put it into the document, `frame` at the next animation frame.
 function watchNextQuestion() {
   const text = () =>
-    document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden) .question-view__text')?.textContent ?? '';
+    document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden) .question-view__text')?.textContent ??
+    '';
   const before = text();
   window.__sessionReplyAt = 0;
   window.__next = new Promise((resolve) => {
@@ -38,7 +39,9 @@ function watchNextQuestion() {
       if (!window.__sessionReplyAt || now === '' || now === before) return;
       const dom = performance.now();
       observer.disconnect();
-      requestAnimationFrame(() => resolve({ reply: window.__sessionReplyAt, dom, frame: performance.now(), text: now }));
+      requestAnimationFrame(() =>
+        resolve({ reply: window.__sessionReplyAt, dom, frame: performance.now(), text: now }),
+      );
     });
     observer.observe(document.body, { subtree: true, childList: true, characterData: true });
   });
@@ -78,7 +81,10 @@ try {
     permissions: ['notifications'],
   });
   context.setDefaultTimeout(STEP_MS);
-  await context.route((url) => !url.href.startsWith(server.baseUrl), (route) => route.abort());
+  await context.route(
+    (url) => !url.href.startsWith(server.baseUrl),
+    (route) => route.abort(),
+  );
   const page = await context.newPage();
   await page.addInitScript(stampSessionReplies);
   const problems = [];
@@ -109,11 +115,19 @@ try {
   for (let i = 0; i < ANSWERS; i += 1) {
     await screen.locator('ion-radio').first().waitFor({ state: 'visible' });
     // the loader of the first question must be gone before the option can be chosen
-    await page.locator('ion-loading').first().waitFor({ state: 'hidden' }).catch(() => {});
+    await page
+      .locator('ion-loading')
+      .first()
+      .waitFor({ state: 'hidden' })
+      .catch(() => {});
     await page.evaluate(watchNextQuestion);
     await screen.locator('ion-radio').first().click();
     await screen.getByRole('button', { name: 'Submit' }).click();
-    const next = await page.evaluate((ms) => Promise.race([window.__next, new Promise((_, no) => setTimeout(() => no(new Error('no next question')), ms))]), STEP_MS);
+    const next = await page.evaluate(
+      (ms) =>
+        Promise.race([window.__next, new Promise((_, no) => setTimeout(() => no(new Error('no next question')), ms))]),
+      STEP_MS,
+    );
     work.push(next.dom - next.reply);
     toFrame.push(next.frame - next.reply);
   }
@@ -122,9 +136,17 @@ try {
   const median = percentile(work, 50);
   const p95 = percentile(work, 95);
   const line = (name, ms, compare) => console.log(`${name.padEnd(42)} ${ms.toFixed(2).padStart(7)} ms   ${compare}`);
-  line('answer → next question, app work (median)', median, `limit ${FRAME_MS} ms: ${median < FRAME_MS ? 'met' : 'MISSED'} (${work.length} answers)`);
+  line(
+    'answer → next question, app work (median)',
+    median,
+    `limit ${FRAME_MS} ms: ${median < FRAME_MS ? 'met' : 'MISSED'} (${work.length} answers)`,
+  );
   line('answer → next question, app work (p95)', p95, `limit ${FRAME_MS} ms: ${p95 < FRAME_MS ? 'met' : 'MISSED'}`);
-  line('answer → next question, to next frame (median)', percentile(toFrame, 50), 'includes the wait for the display frame');
+  line(
+    'answer → next question, to next frame (median)',
+    percentile(toFrame, 50),
+    'includes the wait for the display frame',
+  );
 } finally {
   clearTimeout(overall);
   await browser.close();

@@ -64,6 +64,10 @@ const goal = (kb) => `goal <= ${GOAL_KB} kB: ${kb <= GOAL_KB ? 'met' : 'MISSED'}
 const firstJsKb = sum(firstJs);
 line('first-screen JS', firstJsKb, `${goal(firstJsKb)} (${firstJs.length} files)`);
 line('first-screen CSS', sum(firstCss), `(${firstCss.length} files)`);
-line('whole-build JS', sum(allJs), `(${allJs.length} files; first screen ${((100 * firstJsKb) / sum(allJs)).toFixed(0)} % of it)`);
+line(
+  'whole-build JS',
+  sum(allJs),
+  `(${allJs.length} files; first screen ${((100 * firstJsKb) / sum(allJs)).toFixed(0)} % of it)`,
+);
 line('whole-build CSS', sum(allCss), `(${allCss.length} files)`);
 if (process.env.BUNDLE_LIST) for (const f of [...firstJs, ...firstCss]) console.log(`  ${path.relative(dist, f)}`);

@@ -17,12 +17,31 @@ const READS = 50;
 
 // 1,000 records of every kind; exactly 100 of them objective, the test read back.
 function paper(): QuestionRecord[] {
-  const kinds = ['technical', 'technical', 'technical', 'objective', 'general', 'general', 'iqeq', 'iqeq', 'subjective', 'interactive'];
+  const kinds = [
+    'technical',
+    'technical',
+    'technical',
+    'objective',
+    'general',
+    'general',
+    'iqeq',
+    'iqeq',
+    'subjective',
+    'interactive',
+  ];
   return Array.from({ length: 1000 }, (_, i) => {
     const app_qtype = kinds[i % kinds.length] ?? 'technical';
-    if (app_qtype === 'subjective') return { essay_id: String(i), essay_title: `Topic ${i}`, essay_status: '1', app_qtype };
+    if (app_qtype === 'subjective')
+      return { essay_id: String(i), essay_title: `Topic ${i}`, essay_status: '1', app_qtype };
     if (app_qtype === 'interactive')
-      return { app_in_qid: String(i), app_in_questions: `Task ${i}`, app_qtime: '2', app_qtype, app_btnText: 'Record', app_url: '' };
+      return {
+        app_in_qid: String(i),
+        app_in_questions: `Task ${i}`,
+        app_qtime: '2',
+        app_qtype,
+        app_btnText: 'Record',
+        app_url: '',
+      };
     return {
       app_quid: `q${i}`,
       app_question: `Which of these is the answer to question ${i}? `.repeat(3),

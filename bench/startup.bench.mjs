@@ -31,7 +31,10 @@ const median = (xs) => {
 // on the page Ionic has finished showing.
 function signUpUsable() {
   const page = [...document.querySelectorAll('.ion-page')].find(
-    (p) => !p.classList.contains('ion-page-invisible') && !p.classList.contains('ion-page-hidden') && p.querySelector('form'),
+    (p) =>
+      !p.classList.contains('ion-page-invisible') &&
+      !p.classList.contains('ion-page-hidden') &&
+      p.querySelector('form'),
   );
   if (!page || location.pathname !== '/sign-up') return false;
   const input = page.querySelector('form input:not([type=hidden])');
@@ -115,9 +118,13 @@ try {
   const js = median(app.map((r) => r.jsBytes)) / 1024;
   const jsDecoded = median(app.map((r) => r.jsDecoded)) / 1024;
   const fmt = (n) => n.toFixed(0).padStart(6);
-  console.log(`startup.first-contentful-paint ${fmt(fp)} ms   floor: blank page on the same link ${floorFp.toFixed(0)} ms (median of ${RUNS})`);
+  console.log(
+    `startup.first-contentful-paint ${fmt(fp)} ms   floor: blank page on the same link ${floorFp.toFixed(0)} ms (median of ${RUNS})`,
+  );
   console.log(`startup.sign-up-usable         ${fmt(usable)} ms   budget: ${BUDGET_MS} ms (median of ${RUNS})`);
-  console.log(`startup.first-screen-js        ${fmt(js)} KiB  peer: bare Ionic React starter 297 KiB gzip, trimmed 141 KiB (sent over the wire; ${jsDecoded.toFixed(0)} KiB decoded)`);
+  console.log(
+    `startup.first-screen-js        ${fmt(js)} KiB  peer: bare Ionic React starter 297 KiB gzip, trimmed 141 KiB (sent over the wire; ${jsDecoded.toFixed(0)} KiB decoded)`,
+  );
   if (usable > BUDGET_MS) process.exitCode = 1;
 } finally {
   await browser.close();

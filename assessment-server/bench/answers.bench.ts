@@ -10,7 +10,15 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import { type ChildServer, startChildServer } from '../src/testing/childServer.js';
-import { type Candidate, Client, type PlannedAnswer, httpRequest, inPool, percentile, planFromPaper } from '../src/testing/loadClient.js';
+import {
+  type Candidate,
+  Client,
+  type PlannedAnswer,
+  httpRequest,
+  inPool,
+  percentile,
+  planFromPaper,
+} from '../src/testing/loadClient.js';
 
 const CONCURRENCY = 64;
 const CLOSED_SECONDS = 5;
@@ -41,7 +49,11 @@ function line(name: string, value: number, unit: string, against: string) {
 }
 
 /** Closed loop: `concurrency` loops, each sending its next request as soon as the last reply arrived. */
-async function closedLoop(seconds: number, concurrency: number, next: (loop: number) => (() => Promise<boolean>) | null) {
+async function closedLoop(
+  seconds: number,
+  concurrency: number,
+  next: (loop: number) => (() => Promise<boolean>) | null,
+) {
   let done = 0;
   let failed = 0;
   const start = performance.now();
@@ -82,7 +94,10 @@ async function bareFromThreads(port: number, threads: number, seconds: number): 
       { length: threads },
       () =>
         new Promise<number>((resolve, reject) => {
-          const w = new Worker(WORKER_LOOP, { eval: true, workerData: { port, conns: CONCURRENCY / threads, seconds } });
+          const w = new Worker(WORKER_LOOP, {
+            eval: true,
+            workerData: { port, conns: CONCURRENCY / threads, seconds },
+          });
           w.once('message', (n: number) => resolve(n));
           w.once('error', reject);
         }),
@@ -143,7 +158,13 @@ interface ThreadResult {
   ranOut: boolean;
 }
 
-async function answersFromThreads(port: number, candidates: Candidate[], plan: PlannedAnswer[], threads: number, seconds: number) {
+async function answersFromThreads(
+  port: number,
+  candidates: Candidate[],
+  plan: PlannedAnswer[],
+  threads: number,
+  seconds: number,
+) {
   const warmSeconds = 1;
   const results = await Promise.all(
     Array.from(
@@ -151,7 +172,10 @@ async function answersFromThreads(port: number, candidates: Candidate[], plan: P
       (_, t) =>
         new Promise<ThreadResult>((resolve, reject) => {
           const mine = candidates.filter((_, i) => i % threads === t).map((c) => ({ id: c.id, token: c.token }));
-          const w = new Worker(ANSWER_WORKER, { eval: true, workerData: { port, conns: CONCURRENCY / threads, warmSeconds, seconds, candidates: mine, plan } });
+          const w = new Worker(ANSWER_WORKER, {
+            eval: true,
+            workerData: { port, conns: CONCURRENCY / threads, warmSeconds, seconds, candidates: mine, plan },
+          });
           w.once('message', (r: ThreadResult) => resolve(r));
           w.once('error', reject);
         }),
@@ -194,7 +218,8 @@ async function sendAnswer(client: Client, r: Runner): Promise<boolean> {
     const res = await client.answer(r.c, a);
     if (!res.ok) {
       unexpected += 1;
-      if (unexpected <= 3) console.error(`unexpected reply for ${r.c.id}/${a.questionId}: ${res.status} ${JSON.stringify(res.data)}`);
+      if (unexpected <= 3)
+        console.error(`unexpected reply for ${r.c.id}/${a.questionId}: ${res.status} ${JSON.stringify(res.data)}`);
       return false;
     }
     r.at += 1;
@@ -213,11 +238,15 @@ async function main() {
   try {
     const bare = await startChildServer({}, path.join(here, 'bareServer.ts'));
     children.push(bare);
-    const server = await startChildServer({
-      ASSESSMENT_DATA_DIR: dataDir,
-      ASSESSMENT_ADMIN_TOKEN: adminToken,
-      ...(process.env.ASSESSMENT_LOG_LEVEL ? { ASSESSMENT_LOG_LEVEL: process.env.ASSESSMENT_LOG_LEVEL } : {}),
-    }, undefined, profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []);
+    const server = await startChildServer(
+      {
+        ASSESSMENT_DATA_DIR: dataDir,
+        ASSESSMENT_ADMIN_TOKEN: adminToken,
+        ...(process.env.ASSESSMENT_LOG_LEVEL ? { ASSESSMENT_LOG_LEVEL: process.env.ASSESSMENT_LOG_LEVEL } : {}),
+      },
+      undefined,
+      profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [],
+    );
     children.push(server);
     const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
     const client = new Client(agent, server.port);
@@ -236,7 +265,9 @@ async function main() {
     );
     const plans = planFromPaper(await client.paper(candidates[0] as Candidate));
     const fullPlan = [...plans.values()].flat();
-    console.log(`(setup: ${total} candidates registered and approved in ${((performance.now() - setupStart) / 1000).toFixed(1)} s; ${fullPlan.length} answers per candidate)`);
+    console.log(
+      `(setup: ${total} candidates registered and approved in ${((performance.now() - setupStart) / 1000).toFixed(1)} s; ${fullPlan.length} answers per candidate)`,
+    );
 
     // (a) throughput, each side warmed up for a second first.
     const bareJob = () => async () => (await httpRequest(agent, bare.port, 'GET', '/json')).status === 200;
@@ -244,7 +275,9 @@ async function main() {
     const bareRun = await closedLoop(CLOSED_SECONDS, CONCURRENCY, bareJob);
     const bareThreaded = await bareFromThreads(bare.port, 4, CLOSED_SECONDS);
 
-    const closedRunners: Runner[] = candidates.slice(0, CLOSED_CANDIDATES).map((c) => ({ c, plan: fullPlan, at: 0, busy: false }));
+    const closedRunners: Runner[] = candidates
+      .slice(0, CLOSED_CANDIDATES)
+      .map((c) => ({ c, plan: fullPlan, at: 0, busy: false }));
     let nextRunner = 0;
     const owned = new Map<number, Runner>();
     const answerJob = (id: number) => {
@@ -262,17 +295,37 @@ async function main() {
     const answerRun = await closedLoop(CLOSED_SECONDS, CONCURRENCY, answerJob);
     const ratio = answerRun.perSecond / bareRun.perSecond;
     line('bare Fastify JSON route, 64 connections', Math.round(bareRun.perSecond), 'req/s', '(peer)');
-    line('submitAnswer, 64 connections', Math.round(answerRun.perSecond), 'req/s', `vs bare ${Math.round(bareRun.perSecond)} req/s`);
+    line(
+      'submitAnswer, 64 connections',
+      Math.round(answerRun.perSecond),
+      'req/s',
+      `vs bare ${Math.round(bareRun.perSecond)} req/s`,
+    );
     line('submitAnswer / bare route', ratio, 'ratio', `goal >= 0.25: ${ratio >= 0.25 ? 'met' : 'MISSED'}`);
     const ratio4 = answerRun.perSecond / bareThreaded;
-    line(`bare Fastify JSON route, 64 conns, ${THREADS} threads`, Math.round(bareThreaded), 'req/s', '(peer without the client limit)');
+    line(
+      `bare Fastify JSON route, 64 conns, ${THREADS} threads`,
+      Math.round(bareThreaded),
+      'req/s',
+      '(peer without the client limit)',
+    );
     line(`submitAnswer (1 thread) / bare (${THREADS} threads)`, ratio4, 'ratio', '(client-bound on one side only)');
     if (answerRun.done === 0 || nextRunner > CLOSED_CANDIDATES) console.log('(closed loop ran out of candidates)');
     const threadedCandidates = candidates.slice(CLOSED_CANDIDATES + PACED_CANDIDATES + WHOLE_TEST_CANDIDATES);
     const threadedRun = await answersFromThreads(server.port, threadedCandidates, fullPlan, THREADS, CLOSED_SECONDS);
     const ratioThreaded = threadedRun.perSecond / bareThreaded;
-    line(`submitAnswer, 64 conns, ${THREADS} threads`, Math.round(threadedRun.perSecond), 'req/s', `vs bare ${Math.round(bareThreaded)} req/s`);
-    line(`submitAnswer / bare route (both ${THREADS} threads)`, ratioThreaded, 'ratio', `goal >= 0.25: ${ratioThreaded >= 0.25 ? 'met' : 'MISSED'}`);
+    line(
+      `submitAnswer, 64 conns, ${THREADS} threads`,
+      Math.round(threadedRun.perSecond),
+      'req/s',
+      `vs bare ${Math.round(bareThreaded)} req/s`,
+    );
+    line(
+      `submitAnswer / bare route (both ${THREADS} threads)`,
+      ratioThreaded,
+      'ratio',
+      `goal >= 0.25: ${ratioThreaded >= 0.25 ? 'met' : 'MISSED'}`,
+    );
     if (threadedRun.ranOut) console.log('(threaded loop ran out of candidates)');
 
     // (b) open loop: latency counted from the planned send time, so a slow reply cannot hide later ones.
@@ -287,7 +340,7 @@ async function main() {
     let skipped = 0;
     let rr = 0;
     const t0 = performance.now() + 20;
-    for (let i = 0; i < count; ) {
+    for (let i = 0; i < count;) {
       const now = performance.now();
       while (i < count && t0 + (i * 1000) / RATE <= now) {
         const planned = t0 + (i * 1000) / RATE;
@@ -316,7 +369,12 @@ async function main() {
     latencies.sort((x, y) => x - y);
     const p50 = percentile(latencies, 50);
     const p99 = percentile(latencies, 99);
-    line(`paced ${RATE}/s from ${PACED_CANDIDATES} candidates, answered`, latencies.length, 'req', `of ${count} planned in ${pacedElapsed.toFixed(1)} s (${skipped} skipped)`);
+    line(
+      `paced ${RATE}/s from ${PACED_CANDIDATES} candidates, answered`,
+      latencies.length,
+      'req',
+      `of ${count} planned in ${pacedElapsed.toFixed(1)} s (${skipped} skipped)`,
+    );
     line('paced p50 latency', p50, 'ms', '');
     line('paced p99 latency', p99, 'ms', `goal < 50 ms: ${p99 < 50 ? 'met' : 'MISSED'}`);
     line('paced max latency', latencies[latencies.length - 1] ?? Number.NaN, 'ms', '');
@@ -335,14 +393,23 @@ async function main() {
     );
     const wideSeconds = (performance.now() - wideStart) / 1000;
     const wideAcked = wholeRunners.reduce((n, r) => n + r.at, 0);
-    line(`${WHOLE_TEST_CANDIDATES} candidates x whole ${WHOLE_TEST} test, acked`, wideAcked, 'answ', `of ${wholeRunners.length * (plans.get(WHOLE_TEST)?.length ?? 0)} in ${wideSeconds.toFixed(1)} s`);
+    line(
+      `${WHOLE_TEST_CANDIDATES} candidates x whole ${WHOLE_TEST} test, acked`,
+      wideAcked,
+      'answ',
+      `of ${wholeRunners.length * (plans.get(WHOLE_TEST)?.length ?? 0)} in ${wideSeconds.toFixed(1)} s`,
+    );
 
     for (const a of [agent, pacedAgent, wideAgent]) a.destroy();
     await server.kill('SIGTERM');
 
     // Every acknowledged answer exactly once, nothing stored that was not acknowledged.
     const db = new BetterSqlite3(path.join(dataDir, 'assessment.sqlite'), { readonly: true });
-    const rows = db.prepare('SELECT candidate_id AS c, test_type AS t, question_id AS q, COUNT(*) AS n FROM answer GROUP BY candidate_id, test_type, question_id').all() as { c: number; t: string; q: number; n: number }[];
+    const rows = db
+      .prepare(
+        'SELECT candidate_id AS c, test_type AS t, question_id AS q, COUNT(*) AS n FROM answer GROUP BY candidate_id, test_type, question_id',
+      )
+      .all() as { c: number; t: string; q: number; n: number }[];
     db.close();
     const stored = new Map(rows.map((r) => [`${r.c}|${r.t}:${r.q}`, r.n]));
     const check = (runners: Runner[]) => {
@@ -364,12 +431,19 @@ async function main() {
     const wide = check(wholeRunners);
     const threadedRunners: Runner[] = threadedCandidates.map((c) => ({ c, plan: fullPlan, at: 0, busy: false }));
     const all = check([...closedRunners, ...pacedRunners, ...wholeRunners, ...threadedRunners]);
-    line(`${WHOLE_TEST_CANDIDATES} candidates: acked answers missing in db`, wide.missing, 'answ', `of ${wide.ackedCount} (goal 0)`);
+    line(
+      `${WHOLE_TEST_CANDIDATES} candidates: acked answers missing in db`,
+      wide.missing,
+      'answ',
+      `of ${wide.ackedCount} (goal 0)`,
+    );
     line(`${WHOLE_TEST_CANDIDATES} candidates: answers stored twice`, wide.twice, 'answ', '(goal 0)');
     line(`${WHOLE_TEST_CANDIDATES} candidates: stored but not acked`, wide.extra, 'answ', '(goal 0)');
     line('all runs: acked answers missing / twice', all.missing + all.twice, 'answ', `of ${all.ackedCount} (goal 0)`);
     line('unexpected replies (any run)', unexpected, 'req', '(goal 0)');
-    const ok = wide.missing + wide.twice + wide.extra + all.missing + all.twice + unexpected === 0 && answerRun.failed + threadedRun.failed === 0;
+    const ok =
+      wide.missing + wide.twice + wide.extra + all.missing + all.twice + unexpected === 0 &&
+      answerRun.failed + threadedRun.failed === 0;
     if (!ok) process.exitCode = 1;
   } finally {
     for (const c of children) await c.kill('SIGTERM');

@@ -16,10 +16,13 @@ describe('admin API', () => {
   });
   afterAll(() => h.close());
 
-  it.each([undefined, 'Bearer wrong-token-000000000', 'Basic abc'])('refuses authorization %j', async (authorization) => {
-    const res = await h.app.inject({ url: '/admin/api/candidates', headers: authorization ? { authorization } : {} });
-    expect(res.statusCode).toBe(401);
-  });
+  it.each([undefined, 'Bearer wrong-token-000000000', 'Basic abc'])(
+    'refuses authorization %j',
+    async (authorization) => {
+      const res = await h.app.inject({ url: '/admin/api/candidates', headers: authorization ? { authorization } : {} });
+      expect(res.statusCode).toBe(401);
+    },
+  );
 
   it('serves the admin page without data in it', async () => {
     const res = await h.app.inject('/admin');
@@ -30,7 +33,9 @@ describe('admin API', () => {
   it('imports a paper for candidates who register afterwards; earlier candidates keep theirs', async () => {
     const before = await h.signUp();
     const paper = demoPaper();
-    paper.questions = paper.questions.map((q) => (q.type === 'technical' ? { ...q, question: `New: ${q.question}` } : q));
+    paper.questions = paper.questions.map((q) =>
+      q.type === 'technical' ? { ...q, question: `New: ${q.question}` } : q,
+    );
     const r = await h.admin('/import', paper);
     expect(r.body).toMatchObject({ status: 200, data: { questions: paper.questions.length } });
     const after = await h.signUp();
@@ -40,9 +45,36 @@ describe('admin API', () => {
   });
 
   it.each([
-    ['41 objective questions', (p: ReturnType<typeof demoPaper>) => ({ ...p, questions: p.questions.filter((q, i) => !(q.type === 'objective' && i === 25)) }), /42/],
-    ['an answer that is no option', (p: ReturnType<typeof demoPaper>) => ({ ...p, questions: [{ type: 'technical', question: 'Q', options: ['a', 'b', 'c', 'd'], answer: 'e', time: 1 }, ...p.questions] }), /answer/],
-    ['a picture name with a path', (p: ReturnType<typeof demoPaper>) => ({ ...p, questions: [{ type: 'iqeq', question: 'Q', options: ['a', 'b', 'c', 'd'], answer: 'a', time: 1, image: '../x.png' }, ...p.questions] }), /image/],
+    [
+      '41 objective questions',
+      (p: ReturnType<typeof demoPaper>) => ({
+        ...p,
+        questions: p.questions.filter((q, i) => !(q.type === 'objective' && i === 25)),
+      }),
+      /42/,
+    ],
+    [
+      'an answer that is no option',
+      (p: ReturnType<typeof demoPaper>) => ({
+        ...p,
+        questions: [
+          { type: 'technical', question: 'Q', options: ['a', 'b', 'c', 'd'], answer: 'e', time: 1 },
+          ...p.questions,
+        ],
+      }),
+      /answer/,
+    ],
+    [
+      'a picture name with a path',
+      (p: ReturnType<typeof demoPaper>) => ({
+        ...p,
+        questions: [
+          { type: 'iqeq', question: 'Q', options: ['a', 'b', 'c', 'd'], answer: 'a', time: 1, image: '../x.png' },
+          ...p.questions,
+        ],
+      }),
+      /image/,
+    ],
   ])('refuses an import with %s and stores nothing', async (_label, change, message) => {
     const papers = await h.app.db.selectFrom('paper').select('id').execute();
     const r = await h.admin('/import', change(demoPaper()));
@@ -52,8 +84,22 @@ describe('admin API', () => {
   });
 
   it('exports CSV with formula characters neutralised', async () => {
-    await h.call('userRegistration', { fname: '=HYPERLINK("x")', lname: 'B', emailid: 'csv@example.com', contact1: '1234567890', post: 'Intern', gender: 'Male' }, { method: 'POST' });
-    const res = await h.app.inject({ url: '/admin/api/export.csv', headers: { authorization: `Bearer ${h.app.adminToken}` } });
+    await h.call(
+      'userRegistration',
+      {
+        fname: '=HYPERLINK("x")',
+        lname: 'B',
+        emailid: 'csv@example.com',
+        contact1: '1234567890',
+        post: 'Intern',
+        gender: 'Male',
+      },
+      { method: 'POST' },
+    );
+    const res = await h.app.inject({
+      url: '/admin/api/export.csv',
+      headers: { authorization: `Bearer ${h.app.adminToken}` },
+    });
     expect(res.headers['content-type']).toMatch(/text\/csv/);
     const line = res.body.split('\n').find((l) => l.includes('csv@example.com'));
     expect(line).toContain(`"'=HYPERLINK(""x"") B"`);
@@ -78,7 +124,12 @@ describe('serving', () => {
   afterAll(() => rm(dir, { recursive: true, force: true }));
 
   it('serves the built app with an SPA fallback, never for API paths, with CORS only for listed origins', async () => {
-    const app = await buildApp(testSettings(path.join(dir, 'data'), { staticDir: path.join(dir, 'dist'), allowedOrigins: ['capacitor://localhost'] }));
+    const app = await buildApp(
+      testSettings(path.join(dir, 'data'), {
+        staticDir: path.join(dir, 'dist'),
+        allowedOrigins: ['capacitor://localhost'],
+      }),
+    );
     try {
       expect((await app.inject('/assets/main.js')).body).toBe('console.log(1)');
       const zipped = await app.inject({ url: '/assets/main.js', headers: { 'accept-encoding': 'gzip' } });
@@ -92,11 +143,18 @@ describe('serving', () => {
       expect((await app.inject('/images/nothing.png')).statusCode).toBe(404);
       expect((await app.inject('/../../etc/passwd')).body).not.toContain('root:');
 
-      const pre = await app.inject({ method: 'OPTIONS', url: '/api/index.php', headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' } });
+      const pre = await app.inject({
+        method: 'OPTIONS',
+        url: '/api/index.php',
+        headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' },
+      });
       expect(pre.statusCode).toBe(204);
       expect(pre.headers['access-control-allow-origin']).toBe('capacitor://localhost');
       expect(pre.headers['access-control-allow-headers']).toMatch(/Authorization/);
-      const foreign = await app.inject({ url: '/api/index.php?function=UnlockAllTest&platform=ios', headers: { origin: 'https://evil.example' } });
+      const foreign = await app.inject({
+        url: '/api/index.php?function=UnlockAllTest&platform=ios',
+        headers: { origin: 'https://evil.example' },
+      });
       expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
     } finally {
       await app.close();

@@ -73,7 +73,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(storePlugin, { file: settings.databaseFile, dataDir: settings.dataDir });
   const oneSignal: OneSignalOptions | null =
     settings.oneSignalAppId && settings.oneSignalApiKey
-      ? { appId: settings.oneSignalAppId, apiKey: settings.oneSignalApiKey, apiUrl: settings.oneSignalApiUrl, fetchImpl: options.fetchImpl }
+      ? {
+          appId: settings.oneSignalAppId,
+          apiKey: settings.oneSignalApiKey,
+          apiUrl: settings.oneSignalApiUrl,
+          fetchImpl: options.fetchImpl,
+        }
       : null;
   await app.register(pushPlugin, { oneSignal, now });
 
@@ -140,9 +145,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   if (settings.autoApproveSeconds !== null) {
     const seconds = settings.autoApproveSeconds;
-    const timer = setInterval(() => {
-      autoApproveDue(ctx, seconds).catch((err: unknown) => app.log.error({ err }, 'auto-approval failed'));
-    }, Math.min(1000, Math.max(100, seconds * 1000)));
+    const timer = setInterval(
+      () => {
+        autoApproveDue(ctx, seconds).catch((err: unknown) => app.log.error({ err }, 'auto-approval failed'));
+      },
+      Math.min(1000, Math.max(100, seconds * 1000)),
+    );
     timer.unref();
     app.addHook('preClose', async () => clearInterval(timer));
   }

@@ -73,11 +73,17 @@ describe('a killed server', () => {
     const second = await startChildServer(env);
     servers.push(second);
     const db = new BetterSqlite3(path.join(dataDir, 'assessment.sqlite'), { readonly: true });
-    const rows = db.prepare('SELECT candidate_id AS c, test_type AS t, question_id AS q FROM answer').all() as { c: number; t: string; q: number }[];
+    const rows = db.prepare('SELECT candidate_id AS c, test_type AS t, question_id AS q FROM answer').all() as {
+      c: number;
+      t: string;
+      q: number;
+    }[];
     db.close();
     const stored = new Map<string, number>();
     for (const r of rows) stored.set(`${r.c}|${r.t}:${r.q}`, (stored.get(`${r.c}|${r.t}:${r.q}`) ?? 0) + 1);
-    const missing = [...acked].flatMap(([id, keys]) => keys.filter((k) => !stored.has(`${id}|${k}`)).map((k) => `${id}|${k}`));
+    const missing = [...acked].flatMap(([id, keys]) =>
+      keys.filter((k) => !stored.has(`${id}|${k}`)).map((k) => `${id}|${k}`),
+    );
     expect(missing).toEqual([]);
     expect([...stored].filter(([, n]) => n > 1)).toEqual([]);
     // At most the one answer in flight at the kill was stored without its reply.

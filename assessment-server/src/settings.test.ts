@@ -4,7 +4,17 @@ import { SettingsError, loadSettings } from './settings.js';
 describe('settings', () => {
   it('has the documented defaults, with demo and auto-approval off', () => {
     const s = loadSettings({});
-    expect(s).toMatchObject({ host: '127.0.0.1', port: 8787, demo: false, autoApproveSeconds: null, unlockAll: false, verdictThresholds: [40, 75], allowedOrigins: [], adminToken: null, staticDir: null });
+    expect(s).toMatchObject({
+      host: '127.0.0.1',
+      port: 8787,
+      demo: false,
+      autoApproveSeconds: null,
+      unlockAll: false,
+      verdictThresholds: [40, 75],
+      allowedOrigins: [],
+      adminToken: null,
+      staticDir: null,
+    });
     expect(s.databaseFile).toMatch(/assessment-server\/data\/assessment\.sqlite$/);
   });
 
@@ -17,7 +27,14 @@ describe('settings', () => {
       ASSESSMENT_VERDICT_THRESHOLDS: '30, 60',
       ASSESSMENT_ALLOWED_ORIGINS: 'capacitor://localhost, https://localhost',
     });
-    expect(s).toMatchObject({ port: 9000, demo: true, autoApproveSeconds: 5, unlockAll: true, verdictThresholds: [30, 60], allowedOrigins: ['capacitor://localhost', 'https://localhost'] });
+    expect(s).toMatchObject({
+      port: 9000,
+      demo: true,
+      autoApproveSeconds: 5,
+      unlockAll: true,
+      verdictThresholds: [30, 60],
+      allowedOrigins: ['capacitor://localhost', 'https://localhost'],
+    });
   });
 
   it.each([

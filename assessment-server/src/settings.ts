@@ -87,7 +87,9 @@ export class SettingsError extends Error {}
 
 /** Reads and validates the server settings from environment variables. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const picked = Object.fromEntries(Object.entries(env).filter(([k, v]) => k.startsWith('ASSESSMENT_') && v !== undefined));
+  const picked = Object.fromEntries(
+    Object.entries(env).filter(([k, v]) => k.startsWith('ASSESSMENT_') && v !== undefined),
+  );
   const parsed = envSchema.safeParse(picked);
   if (!parsed.success) {
     throw new SettingsError(`Invalid settings:\n${z.prettifyError(parsed.error)}`);

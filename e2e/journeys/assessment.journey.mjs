@@ -58,7 +58,10 @@ export const journeys = [
       await expect(current(phone.page).locator('.question-view__text')).toBeVisible();
       const resumed = await progressOf(phone.page);
       const serverQuestion = paper.find((r) => String(r.app_quid) === String(before.questionID));
-      assert(resumed.n === Number(before.currentQuestion), `resumed at ${resumed.n}, the server is at ${before.currentQuestion}`);
+      assert(
+        resumed.n === Number(before.currentQuestion),
+        `resumed at ${resumed.n}, the server is at ${before.currentQuestion}`,
+      );
       await expect(current(phone.page).locator('.question-view__text')).toHaveText(serverQuestion.shownQuestion);
       await phone.step('technical resumed after restart');
       await answerChoiceTest(phone, ofType('technical'), { wrong: (n) => wrongTechnical.has(n) });
@@ -74,7 +77,11 @@ export const journeys = [
       await backHome(phone);
       await startTest(phone, 'Aptitude', 'Subjective');
       // a server error on the upload keeps the candidate on the essay page, the photo ready to send again
-      await phone.page.route('**/api/upload.php*', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"status":500}' }), { times: 1 });
+      await phone.page.route(
+        '**/api/upload.php*',
+        (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"status":500}' }),
+        { times: 1 },
+      );
       await uploadEssay(phone);
       await expect(phone.page.getByText('Something went wrong!')).toBeVisible();
       await phone.step('essay upload refused');
@@ -99,7 +106,9 @@ export const journeys = [
       await waitForPath(phone.page, '/general');
       await answerTypedTest(phone, ofType('general'), { wrong: (n) => n === 2, shotEvery: 5 });
       await waitForPath(phone.page, '/thank-you');
-      await expect(current(phone.page).getByRole('heading', { name: 'Thanks for appearing the ORVY test!' })).toBeVisible();
+      await expect(
+        current(phone.page).getByRole('heading', { name: 'Thanks for appearing the ORVY test!' }),
+      ).toBeVisible();
       await phone.step('thank you after General');
       // eligible candidates go home, where the Interactive card is open
       await current(phone.page).getByRole('button', { name: 'Check Your Score Card' }).click();
@@ -109,24 +118,48 @@ export const journeys = [
 
       await startTest(phone, 'Interactive');
       const video = await recordedVideo(phone.context);
-      const zip = { name: 'solution.zip', mimeType: 'application/zip', buffer: zipWith('solution.js', 'export const secondLargest = (xs) => [...new Set(xs)].sort((a, b) => b - a)[1];\n') };
+      const zip = {
+        name: 'solution.zip',
+        mimeType: 'application/zip',
+        buffer: zipWith(
+          'solution.js',
+          'export const secondLargest = (xs) => [...new Set(xs)].sort((a, b) => b - a)[1];\n',
+        ),
+      };
       const tasks = await answerInteractive(phone, { video, zip });
       assert(tasks === ofType('interactive').length, `answered ${tasks} interactive tasks`);
       await waitForPath(phone.page, '/thank-you');
       await phone.step('thank you after Interactive');
-      const afterInteractive = (await server.admin('GET', '/admin/api/candidates')).data.find((x) => x.email === c.email);
-      assert(afterInteractive.finished.includes('Interactive'), `Interactive not finished on the server: ${afterInteractive.finished}`);
+      const afterInteractive = (await server.admin('GET', '/admin/api/candidates')).data.find(
+        (x) => x.email === c.email,
+      );
+      assert(
+        afterInteractive.finished.includes('Interactive'),
+        `Interactive not finished on the server: ${afterInteractive.finished}`,
+      );
 
       // scorecard: the essay counts once the recruiter grades it
       await phone.page.goto('/home');
       const menu = await openMenu(phone);
       await menu.getByText('Scorecard', { exact: true }).click();
-      await expectScorecard(phone, 'scorecard', { 'Technical Test': 85, 'Aptitude Test': 95, 'IQ and EQ Test': 95 }, 'Awesome!');
+      await expectScorecard(
+        phone,
+        'scorecard',
+        { 'Technical Test': 85, 'Aptitude Test': 95, 'IQ and EQ Test': 95 },
+        'Awesome!',
+      );
       await server.admin('POST', '/admin/api/grade', { email: c.email, percent: 60 });
       await phone.page.reload();
-      await expectScorecard(phone, 'scorecard after grading', { 'Technical Test': 85, 'Aptitude Test': 77, 'IQ and EQ Test': 95 });
+      await expectScorecard(phone, 'scorecard after grading', {
+        'Technical Test': 85,
+        'Aptitude Test': 77,
+        'IQ and EQ Test': 95,
+      });
       const shared = await shareScorecard(phone);
-      assert(shared.type === 'image/png' && shared.size > 1000, `shared link is not a picture: ${JSON.stringify(shared)}`);
+      assert(
+        shared.type === 'image/png' && shared.size > 1000,
+        `shared link is not a picture: ${JSON.stringify(shared)}`,
+      );
       if (!shared.hasShareSheet) assert(shared.copied === shared.url, `the link was not copied: ${shared.copied}`);
 
       // logout, then back in through the account chooser: the profile is complete, so home
@@ -134,7 +167,12 @@ export const journeys = [
       await logout(phone);
       await signIn(phone, c);
       await waitForPath(phone.page, '/home');
-      await expectCards(phone.page, { Technical: 'finished', Aptitude: 'finished', 'IQ and EQ': 'finished', General: 'finished' });
+      await expectCards(phone.page, {
+        Technical: 'finished',
+        Aptitude: 'finished',
+        'IQ and EQ': 'finished',
+        General: 'finished',
+      });
       await phone.step('home after signing in again');
 
       await deleteAccount(phone);

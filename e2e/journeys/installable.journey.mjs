@@ -14,19 +14,31 @@ export const journeys = [
       await waitForPath(page, '/sign-up');
       const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href');
       const manifest = await (await fetch(new URL(manifestHref, server.baseUrl))).json();
-      assert(manifest.name === 'ORVY' && manifest.display === 'standalone' && manifest.start_url === '/', 'manifest fields');
+      assert(
+        manifest.name === 'ORVY' && manifest.display === 'standalone' && manifest.start_url === '/',
+        'manifest fields',
+      );
       for (const icon of manifest.icons) {
         const res = await fetch(new URL(icon.src, server.baseUrl));
         assert(res.headers.get('content-type') === 'image/png', `${icon.src} is ${res.headers.get('content-type')}`);
         assert(pngSize(Buffer.from(await res.arrayBuffer())) === icon.sizes, `${icon.src} is not ${icon.sizes}`);
       }
-      assert(manifest.icons.some((i) => i.purpose === 'maskable'), 'no maskable icon');
+      assert(
+        manifest.icons.some((i) => i.purpose === 'maskable'),
+        'no maskable icon',
+      );
 
       // the service worker takes the page over and holds the shell
       await page.evaluate(() => navigator.serviceWorker.ready);
-      await eventually(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller)), 'service worker controls the page');
+      await eventually(
+        () => page.evaluate(() => Boolean(navigator.serviceWorker.controller)),
+        'service worker controls the page',
+      );
       await page.reload();
-      await eventually(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller)), 'controlled after reload');
+      await eventually(
+        () => page.evaluate(() => Boolean(navigator.serviceWorker.controller)),
+        'controlled after reload',
+      );
 
       await phone.context.setOffline(true);
       await page.reload();

@@ -22,7 +22,13 @@ export const journeys = [
     name: 'post-graduate intern goes offline and back',
     async run({ phone, server }) {
       await phone.open('/');
-      const c = newCandidate({ firstname: 'arjun', lastname: 'Desai', degree: 'Post Graduation', userType: 'Intern', gender: 'Male' });
+      const c = newCandidate({
+        firstname: 'arjun',
+        lastname: 'Desai',
+        degree: 'Post Graduation',
+        userType: 'Intern',
+        gender: 'Male',
+      });
       await signUp(phone, c);
       // interns finish the profile on the "more about you" step
       await completeProfile(phone, c);
@@ -48,14 +54,20 @@ export const journeys = [
       await phone.step('answer refused offline');
       assert((await progressOf(phone.page)).n === before.n, 'the question moved on while offline');
       const offlineSession = await serverSession(phone, server, 'Developer').catch(() => null);
-      assert(offlineSession === null || Number(offlineSession.currentQuestion) === before.n, 'an offline answer reached the server');
+      assert(
+        offlineSession === null || Number(offlineSession.currentQuestion) === before.n,
+        'an offline answer reached the server',
+      );
 
       await phone.context.setOffline(false);
       await overlaysGone(phone.page);
       await answerChoiceTest(phone, paper, { stopAfter: 1 });
       const after = await progressOf(phone.page);
       const session = await serverSession(phone, server, 'Developer');
-      assert(after.n === before.n + 1 && Number(session.currentQuestion) === after.n, `after going online: screen ${after.n}, server ${session.currentQuestion}`);
+      assert(
+        after.n === before.n + 1 && Number(session.currentQuestion) === after.n,
+        `after going online: screen ${after.n}, server ${session.currentQuestion}`,
+      );
       await phone.step('answer sent back online');
 
       await phone.page.goto('/home');
@@ -71,7 +83,10 @@ export const journeys = [
       await phone.step('deleted by the recruiter');
       await alert.getByRole('button', { name: 'Ok' }).click();
       await waitForPath(phone.page, '/login');
-      assert((await phone.page.evaluate(() => localStorage.getItem('CapacitorStorage.applicantID'))) === null, 'the applicant ID is still stored');
+      assert(
+        (await phone.page.evaluate(() => localStorage.getItem('CapacitorStorage.applicantID'))) === null,
+        'the applicant ID is still stored',
+      );
     },
   },
 ];

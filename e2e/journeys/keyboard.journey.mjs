@@ -14,7 +14,11 @@ const focused = (page) =>
       (labelled ? document.getElementById(labelled)?.textContent : null) ??
       (el.labels?.[0]?.textContent || null) ??
       (host ?? el).textContent;
-    return { tag: el.tagName.toLowerCase(), type: el.getAttribute('type') ?? '', name: (name ?? '').replace(/\s+/g, ' ').trim() };
+    return {
+      tag: el.tagName.toLowerCase(),
+      type: el.getAttribute('type') ?? '',
+      name: (name ?? '').replace(/\s+/g, ' ').trim(),
+    };
   });
 
 /**

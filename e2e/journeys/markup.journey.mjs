@@ -1,9 +1,19 @@
-import { approveWhileHomeOpen, completeProfile, current, newCandidate, overlaysGone, signUp, startTest, waitForPath } from '../lib/app.mjs';
+import {
+  approveWhileHomeOpen,
+  completeProfile,
+  current,
+  newCandidate,
+  overlaysGone,
+  signUp,
+  startTest,
+  waitForPath,
+} from '../lib/app.mjs';
 import { assert, expect } from '../lib/expect.mjs';
 
 // Texts a paper might carry, as the server sends them: markup that would run if it were parsed,
 // and character references the page must decode.
-const QUESTION = '<img src=x onerror="window.__ran=\'question\'">Which is larger: 2 &lt; 3 &amp;&amp; 5 &gt; 4? &copy; &#169; &#xA9;';
+const QUESTION =
+  '<img src=x onerror="window.__ran=\'question\'">Which is larger: 2 &lt; 3 &amp;&amp; 5 &gt; 4? &copy; &#169; &#xA9;';
 const OPTION = '<script>window.__ran="option"</script><b onmouseover="window.__ran=\'hover\'">bold</b>';
 const SHOWN_QUESTION = '<img src=x onerror="window.__ran=\'question\'">Which is larger: 2 < 3 && 5 > 4? © © ©';
 
@@ -36,7 +46,8 @@ export const journeys = [
       await phone.step('markup shown as text');
       const ran = await page.evaluate(() => ({
         ran: window.__ran ?? null,
-        injected: document.querySelectorAll('.question-view img[src="x"], .question-view script, .question-view b').length,
+        injected: document.querySelectorAll('.question-view img[src="x"], .question-view script, .question-view b')
+          .length,
       }));
       assert(ran.ran === null, `markup in the paper ran: ${ran.ran}`);
       assert(ran.injected === 0, 'markup in the paper became elements');

@@ -55,7 +55,9 @@ export async function signUp(phone, c) {
 export async function fillBasicInfo(phone, c) {
   const page = phone.page;
   const form = current(page);
-  await expect(form.getByLabel(/^Name\b/)).toHaveValue(`${c.firstname[0].toUpperCase()}${c.firstname.slice(1)} ${c.lastname}`);
+  await expect(form.getByLabel(/^Name\b/)).toHaveValue(
+    `${c.firstname[0].toUpperCase()}${c.firstname.slice(1)} ${c.lastname}`,
+  );
   await phone.step('basic info filled', async () => {
     await form.getByLabel('City').fill(c.city);
     await form.getByLabel('Date of Birth').fill(c.dateOfBirth);
@@ -154,13 +156,16 @@ export async function paperOf(phone, server) {
   const rows = body?.data?.questions_set;
   if (!Array.isArray(rows)) throw new Error(`no paper for applicant ${id}: ${JSON.stringify(body).slice(0, 200)}`);
   // the screen shows decoded texts
-  const decoded = await page.evaluate((texts) => {
-    const t = document.createElement('textarea');
-    return texts.map((s) => {
-      t.innerHTML = s ?? '';
-      return t.value.replaceAll('&#13;', ' ').replace(/\s+/g, ' ').trim();
-    });
-  }, rows.flatMap((r) => [r.app_question, r.app_answer]));
+  const decoded = await page.evaluate(
+    (texts) => {
+      const t = document.createElement('textarea');
+      return texts.map((s) => {
+        t.innerHTML = s ?? '';
+        return t.value.replaceAll('&#13;', ' ').replace(/\s+/g, ' ').trim();
+      });
+    },
+    rows.flatMap((r) => [r.app_question, r.app_answer]),
+  );
   return rows.map((r, i) => ({ ...r, shownQuestion: decoded[2 * i], shownAnswer: decoded[2 * i + 1] }));
 }
 
@@ -168,7 +173,10 @@ const squash = (s) => s.replace(/\s+/g, ' ').trim();
 
 /** "N of T completed" of the test page on screen. */
 export async function progressOf(page) {
-  const text = await current(page).getByText(/^\d+ of \d+ completed$/).first().innerText();
+  const text = await current(page)
+    .getByText(/^\d+ of \d+ completed$/)
+    .first()
+    .innerText();
   const [n, t] = text.match(/\d+/g).map(Number);
   return { n, t, text };
 }
@@ -187,7 +195,9 @@ async function waitForNextQuestion(page, startPath, before) {
       if (location.pathname !== path) return true;
       const pages = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)')];
       const p = pages[pages.length - 1];
-      const status = [...(p?.querySelectorAll('p, ion-text') ?? [])].find((e) => /^\d+ of \d+ completed$/.test(e.textContent.trim()));
+      const status = [...(p?.querySelectorAll('p, ion-text') ?? [])].find((e) =>
+        /^\d+ of \d+ completed$/.test(e.textContent.trim()),
+      );
       return Boolean(status) && status.textContent.trim() !== text;
     },
     { path: startPath, text: before.text },
@@ -233,7 +243,8 @@ async function answerTest(phone, paper, { kind, wrong = () => false, stopAfter =
   return answered;
 }
 
-export const answerChoiceTest = (phone, paper, options = {}) => answerTest(phone, paper, { ...options, kind: 'choice' });
+export const answerChoiceTest = (phone, paper, options = {}) =>
+  answerTest(phone, paper, { ...options, kind: 'choice' });
 export const answerTypedTest = (phone, paper, options = {}) => answerTest(phone, paper, { ...options, kind: 'typed' });
 
 /** The running test as the server keeps it (what the app must resume at). */
@@ -242,14 +253,18 @@ export async function serverSession(phone, server, testType) {
   const token = await preference(page, 'sessionToken');
   const id = await preference(page, 'applicantID');
   const q = new URLSearchParams({ function: 'getActiveSession', applicantID: id, test_type: testType });
-  const body = await (await fetch(`${server.baseUrl}/api/index.php?${q}`, { headers: { authorization: `Bearer ${token}` } })).json();
+  const body = await (
+    await fetch(`${server.baseUrl}/api/index.php?${q}`, { headers: { authorization: `Bearer ${token}` } })
+  ).json();
   return body?.data;
 }
 
 /** A JPEG of a written page: the server checks the photo's first bytes. */
 export async function essayPhoto(phone) {
   const page = await phone.context.newPage();
-  await page.setContent('<body style="font:28px serif;padding:40px;background:#fffdf5"><h1>My essay</h1><p>Teams work best when…</p></body>');
+  await page.setContent(
+    '<body style="font:28px serif;padding:40px;background:#fffdf5"><h1>My essay</h1><p>Teams work best when…</p></body>',
+  );
   const buffer = await page.screenshot({ type: 'jpeg', quality: 70 });
   await page.close();
   return { name: 'essay.jpg', mimeType: 'image/jpeg', buffer };
@@ -263,7 +278,10 @@ export async function uploadEssay(phone) {
   await overlaysGone(page);
   await phone.step('essay topics');
   const photo = await essayPhoto(phone);
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), view.getByRole('button', { name: 'Upload' }).click()]);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    view.getByRole('button', { name: 'Upload' }).click(),
+  ]);
   await chooser.setFiles(photo);
 }
 
@@ -376,7 +394,9 @@ export async function expectScorecard(phone, label, rows, verdict) {
   await waitForPath(page, '/scorecard');
   const view = current(page);
   for (const [name, percent] of Object.entries(rows)) {
-    await expect(view.locator('.scorecard-row', { hasText: name }).locator('.scorecard-percentage')).toHaveText(`${percent}%`);
+    await expect(view.locator('.scorecard-row', { hasText: name }).locator('.scorecard-percentage')).toHaveText(
+      `${percent}%`,
+    );
   }
   if (verdict) await expect(view.getByRole('heading', { name: verdict })).toBeVisible();
   await phone.step(label);
@@ -442,7 +462,9 @@ export async function deleteAccount(phone) {
   const menu = await openMenu(phone);
   await menu.getByText('Delete my account', { exact: true }).click();
   const alert = page.locator('ion-alert').last();
-  await expect(alert.getByText('Are you sure to delete your account permanently? This action cannot be undone.')).toBeVisible();
+  await expect(
+    alert.getByText('Are you sure to delete your account permanently? This action cannot be undone.'),
+  ).toBeVisible();
   await phone.step('delete account confirmation');
   await alert.getByRole('button', { name: 'Ok' }).click();
   await waitForPath(page, '/login');

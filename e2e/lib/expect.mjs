@@ -12,7 +12,8 @@ async function poll(check, describe, timeout = DEFAULT_TIMEOUT) {
     } catch (e) {
       last = e;
     }
-    if (Date.now() > end) throw new Error(`${describe()} (last: ${last instanceof Error ? last.message.split('\n')[0] : String(last)})`);
+    if (Date.now() > end)
+      throw new Error(`${describe()} (last: ${last instanceof Error ? last.message.split('\n')[0] : String(last)})`);
     await new Promise((r) => setTimeout(r, 100));
   }
 }
@@ -54,7 +55,11 @@ export function expect(locator) {
       );
     },
     async toHaveCount(n, { timeout } = {}) {
-      await poll(async () => (await locator.count()) === n || (await locator.count()), () => `expected ${n} of ${locator}`, timeout);
+      await poll(
+        async () => (await locator.count()) === n || (await locator.count()),
+        () => `expected ${n} of ${locator}`,
+        timeout,
+      );
     },
   };
 }

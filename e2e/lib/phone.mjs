@@ -36,7 +36,8 @@ export class Phone {
     this.baseUrl = baseUrl;
     this.journey = slug(journey);
     const t0 = Date.now();
-    this.log = (line) => log(process.env.E2E_VERBOSE ? `${((Date.now() - t0) / 1000).toFixed(1).padStart(6)}s ${line}` : line);
+    this.log = (line) =>
+      log(process.env.E2E_VERBOSE ? `${((Date.now() - t0) / 1000).toFixed(1).padStart(6)}s ${line}` : line);
     this.profileDir = mkdtempSync(path.join(os.tmpdir(), 'orvy-phone-'));
     this.stepNo = 0;
     this.violations = [];
@@ -103,7 +104,9 @@ export class Phone {
             const wrapper = t.shadowRoot?.querySelector('.toast-wrapper');
             return !wrapper || t.classList.contains('overlay-hidden') || getComputedStyle(wrapper).opacity === '1';
           }) &&
-          document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+          document
+            .getAnimations()
+            .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
         undefined,
         { timeout: 5000 },
       )

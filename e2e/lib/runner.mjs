@@ -24,9 +24,7 @@ export async function runJourneys(journeys, { executablePath, server }) {
     } catch (e) {
       error = e;
       if (phone.page) {
-        await phone.page
-          .screenshot({ path: path.join(SCREENSHOTS, `${phone.journey}-failure.png`) })
-          .catch(() => {});
+        await phone.page.screenshot({ path: path.join(SCREENSHOTS, `${phone.journey}-failure.png`) }).catch(() => {});
       }
     } finally {
       await phone.dispose();
@@ -36,7 +34,12 @@ export async function runJourneys(journeys, { executablePath, server }) {
       failed += 1;
       failures.push(journey.name);
       if (!process.env.E2E_VERBOSE) for (const l of lines) console.log(l);
-      console.log(`✗ ${journey.name} (${secs} s)\n  ${String(error.stack ?? error).split('\n').slice(0, 8).join('\n  ')}`);
+      console.log(
+        `✗ ${journey.name} (${secs} s)\n  ${String(error.stack ?? error)
+          .split('\n')
+          .slice(0, 8)
+          .join('\n  ')}`,
+      );
     } else {
       passed += 1;
       console.log(`✓ ${journey.name} (${secs} s)`);

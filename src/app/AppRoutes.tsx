@@ -39,7 +39,11 @@ export function AppRoutes() {
         <Route caseSensitive path={RoutePath.SIGNUP} element={<SignUpPage />} />
         <Route caseSensitive path={RoutePath.REGISTRATION} element={<RegistrationPage />} />
         <Route caseSensitive path={RoutePath.EDUCATIONALDETAILS} element={<EducationalDetailsPage />} />
-        <Route caseSensitive path={RoutePath.ENGINEERINGEDUCATIONALDETAILS} element={<EngineeringEducationalDetailsPage />} />
+        <Route
+          caseSensitive
+          path={RoutePath.ENGINEERINGEDUCATIONALDETAILS}
+          element={<EngineeringEducationalDetailsPage />}
+        />
         <Route caseSensitive path={RoutePath.MOREABOUTYOU} element={<MoreAboutYouPage />} />
         <Route caseSensitive path={RoutePath.POSTAPPLIED} element={<PostAppliedPage />} />
         <Route caseSensitive path={RoutePath.HOME} element={<HomePage />} />

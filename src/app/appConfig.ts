@@ -30,7 +30,9 @@ function readEnvironment(): AppConfig {
   return {
     apiEndPoint: absoluteAddress('VITE_API_END_POINT', text(env.VITE_API_END_POINT), '/api/index.php'),
     apiRoot: withTrailingSlash(absoluteAddress('VITE_API_ROOT', text(env.VITE_API_ROOT), '/api/')),
-    imagesEndPoint: withTrailingSlash(absoluteAddress('VITE_IMAGES_END_POINT', text(env.VITE_IMAGES_END_POINT), '/images/')),
+    imagesEndPoint: withTrailingSlash(
+      absoluteAddress('VITE_IMAGES_END_POINT', text(env.VITE_IMAGES_END_POINT), '/images/'),
+    ),
     oneSignalId: text(env.VITE_ONESIGNAL_ID)?.trim() ?? '',
     googleClientId: text(env.VITE_GOOGLE_CLIENT_ID)?.trim() ?? '',
   };

@@ -13,7 +13,11 @@ export async function takePhoto(): Promise<string | null> {
     return file ? registerLocalFile(file) : null;
   }
   try {
-    const photo = await Camera.getPhoto({ source: CameraSource.Camera, quality: 100, resultType: CameraResultType.Uri });
+    const photo = await Camera.getPhoto({
+      source: CameraSource.Camera,
+      quality: 100,
+      resultType: CameraResultType.Uri,
+    });
     return photo.path ?? null;
   } catch (error) {
     if (error instanceof Error && /cancel/i.test(error.message)) return null;

@@ -24,9 +24,7 @@ let localFileCounter = 0;
 
 export function registerLocalFile(file: Blob): string {
   const address =
-    typeof URL.createObjectURL === 'function'
-      ? URL.createObjectURL(file)
-      : `blob:local/${String(++localFileCounter)}`;
+    typeof URL.createObjectURL === 'function' ? URL.createObjectURL(file) : `blob:local/${String(++localFileCounter)}`;
   localFiles.set(address, file);
   return address;
 }
@@ -74,7 +72,11 @@ async function uploadFromDevice(upload: FileUpload): Promise<UploadOutcome> {
 async function uploadFromBrowser(upload: FileUpload): Promise<UploadOutcome> {
   const file = localFiles.get(upload.filePath) ?? (await (await fetch(upload.filePath)).blob());
   const form = new FormData();
-  form.append(upload.fileKey, new Blob([file], { type: upload.mimeType }), upload.fileName ?? lastSegment(upload.filePath));
+  form.append(
+    upload.fileKey,
+    new Blob([file], { type: upload.mimeType }),
+    upload.fileName ?? lastSegment(upload.filePath),
+  );
   for (const [name, value] of Object.entries(upload.fields ?? {})) form.append(name, value);
   // no Content-Type here: fetch writes the multipart type together with its boundary
   const response = await fetch(upload.url, { method: 'POST', headers: upload.headers ?? {}, body: form });

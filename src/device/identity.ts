@@ -90,7 +90,11 @@ interface PromptMoment {
 interface GoogleIdentityServices {
   accounts: {
     id: {
-      initialize(config: { client_id: string; callback: (response: CredentialResponse) => void; cancel_on_tap_outside?: boolean }): void;
+      initialize(config: {
+        client_id: string;
+        callback: (response: CredentialResponse) => void;
+        cancel_on_tap_outside?: boolean;
+      }): void;
       prompt(listener?: (moment: PromptMoment) => void): void;
     };
   };
@@ -123,7 +127,12 @@ export function emailFromIdToken(idToken: string): string | null {
   const payload = idToken.split('.')[1];
   if (!payload) return null;
   try {
-    const json = atob(payload.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(payload.length / 4) * 4, '='));
+    const json = atob(
+      payload
+        .replace(/-/g, '+')
+        .replace(/_/g, '/')
+        .padEnd(Math.ceil(payload.length / 4) * 4, '='),
+    );
     const claims: unknown = JSON.parse(json);
     const email = (claims as { email?: unknown }).email;
     return typeof email === 'string' && email !== '' ? email : null;

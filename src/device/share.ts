@@ -27,5 +27,10 @@ export async function shareLink(request: ShareRequest): Promise<void> {
     await shareInBrowser(request);
     return;
   }
-  await Share.share({ title: request.subject, text: request.message, url: request.link, dialogTitle: request.chooserTitle });
+  await Share.share({
+    title: request.subject,
+    text: request.message,
+    url: request.link,
+    dialogTitle: request.chooserTitle,
+  });
 }

@@ -48,12 +48,22 @@ const NOTHING_FINISHED: FinishFlags = {
 type Totals = Partial<Record<TestTypeKey, string>>;
 
 /** The cards in the order the tests are taken; Interactive shows only when its rule allows. */
-const HOME_CARDS: ReadonlyArray<{ testName: string; card: keyof CardStates; total: TestTypeKey; gradientClass: string }> = [
+const HOME_CARDS: ReadonlyArray<{
+  testName: string;
+  card: keyof CardStates;
+  total: TestTypeKey;
+  gradientClass: string;
+}> = [
   { testName: TestName.TECHNICAL, card: 'technical', total: 'technical', gradientClass: 'card-gradient-technical' },
   { testName: TestName.APTITUDE, card: 'aptitude', total: 'objective', gradientClass: 'card-gradient-aptitude' },
   { testName: TestName.IQEQ, card: 'iqeq', total: 'iqeq', gradientClass: 'card-gradient-iqeq' },
   { testName: TestName.GENERAL, card: 'general', total: 'general', gradientClass: 'card-gradient-general' },
-  { testName: TestName.INTERACTIVE, card: 'interactive', total: 'interactive', gradientClass: 'card-gradient-interactive' },
+  {
+    testName: TestName.INTERACTIVE,
+    card: 'interactive',
+    total: 'interactive',
+    gradientClass: 'card-gradient-interactive',
+  },
 ];
 
 function finishFlagsOf(r: TestFinishedStatus): FinishFlags {

@@ -2,10 +2,11 @@ import { LazyPage } from '../shared/LazyPage';
 import { lazyBody } from '../shared/pageBodies';
 
 const Body = lazyBody(() =>
-  import('./EducationForm').then(({ EducationForm }) =>
-    function EducationalDetailsPageBody() {
-      return <EducationForm variant="postGraduate" />;
-    },
+  import('./EducationForm').then(
+    ({ EducationForm }) =>
+      function EducationalDetailsPageBody() {
+        return <EducationForm variant="postGraduate" />;
+      },
   ),
 );
 

@@ -2,10 +2,11 @@ import { LazyPage } from '../shared/LazyPage';
 import { lazyBody } from '../shared/pageBodies';
 
 const Body = lazyBody(() =>
-  import('./EducationForm').then(({ EducationForm }) =>
-    function EngineeringEducationalDetailsPageBody() {
-      return <EducationForm variant="engineering" />;
-    },
+  import('./EducationForm').then(
+    ({ EducationForm }) =>
+      function EngineeringEducationalDetailsPageBody() {
+        return <EducationForm variant="engineering" />;
+      },
   ),
 );
 

@@ -20,7 +20,9 @@ async function scriptedServer(input: string | URL | Request): Promise<Response> 
     });
     return new Response(JSON.stringify({ status: 200, data: { url: 'https://srv.test/card.png' } }));
   }
-  return new Response(JSON.stringify(url.searchParams.get('function') === 'getScorecard' ? scorecard : { status: 200 }));
+  return new Response(
+    JSON.stringify(url.searchParams.get('function') === 'getScorecard' ? scorecard : { status: 200 }),
+  );
 }
 
 const share = vi.fn<(data: ShareData) => Promise<void>>();

@@ -1,4 +1,12 @@
-import { IonButton, IonCard, IonCardContent, IonCardHeader, IonContent, IonText, useIonViewWillEnter } from '@ionic/react';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonContent,
+  IonText,
+  useIonViewWillEnter,
+} from '@ionic/react';
 import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { shareLink } from '../device/share';
@@ -127,7 +135,12 @@ export function ScorecardPageBody() {
         {available ? (
           <IonCard className="scorecard">
             <IonCardHeader className="scorecard-header">
-              <img src={gender === 'Male' ? malePicture : otherPicture} alt="Scorecard profile" width={72} height={72} />
+              <img
+                src={gender === 'Male' ? malePicture : otherPicture}
+                alt="Scorecard profile"
+                width={72}
+                height={72}
+              />
               <h2>{verdict?.title}</h2>
               <p>{verdict?.message}</p>
             </IonCardHeader>

@@ -79,10 +79,42 @@ describe('request encoding', () => {
   });
 
   it.each([
-    ['get', [['function', 'getTotalQuestions'], ['testType', 'technical']], '/api/index.php?function=getTotalQuestions&testType=technical', ''],
-    ['post', [['function', 'UnlockAllTest'], ['platform', 'ios']], '/api/index.php?function=UnlockAllTest', 'function=UnlockAllTest&platform=ios'],
-    ['get', [['function', 'f'], ['q', 'a b c']], '/api/index.php?function=f&q=a%20b%20c', ''],
-    ['post', [['function', 'f'], ['q', 'a b c']], '/api/index.php?function=f', 'function=f&q=a%20b%20c'],
+    [
+      'get',
+      [
+        ['function', 'getTotalQuestions'],
+        ['testType', 'technical'],
+      ],
+      '/api/index.php?function=getTotalQuestions&testType=technical',
+      '',
+    ],
+    [
+      'post',
+      [
+        ['function', 'UnlockAllTest'],
+        ['platform', 'ios'],
+      ],
+      '/api/index.php?function=UnlockAllTest',
+      'function=UnlockAllTest&platform=ios',
+    ],
+    [
+      'get',
+      [
+        ['function', 'f'],
+        ['q', 'a b c'],
+      ],
+      '/api/index.php?function=f&q=a%20b%20c',
+      '',
+    ],
+    [
+      'post',
+      [
+        ['function', 'f'],
+        ['q', 'a b c'],
+      ],
+      '/api/index.php?function=f',
+      'function=f&q=a%20b%20c',
+    ],
   ] as const)('%s %j is sent exactly', async (method, params, url, body) => {
     await (method === 'get' ? apiGet(params) : apiPost(params));
     expect(last().url).toBe(url);
@@ -133,7 +165,10 @@ describe('request encoding', () => {
 });
 
 describe('replies', () => {
-  const params: RequestParams = [['function', 'getProfile'], ['applicantID', '1']];
+  const params: RequestParams = [
+    ['function', 'getProfile'],
+    ['applicantID', '1'],
+  ];
 
   it.each([
     ['an empty body', { body: '' }, EMPTY_REPLY_TEXT],
@@ -154,7 +189,10 @@ describe('replies', () => {
 });
 
 describe('apiDelete', () => {
-  const params: RequestParams = [['function', 'deleteUserAccount'], ['app_id', '0012']];
+  const params: RequestParams = [
+    ['function', 'deleteUserAccount'],
+    ['app_id', '0012'],
+  ];
 
   it('sends DELETE to the GET address and hands over the body', async () => {
     reply = () => ({ body: '{"status":200}' });
@@ -208,7 +246,13 @@ describe('session token', () => {
 
   it('a sign-in proof replaces the session token for that one request', async () => {
     await setSessionToken('tok-3');
-    await apiGet([['function', 'userLoginByEmail'], ['email', 'a@x.org']], { bearer: 'google-id-token' });
+    await apiGet(
+      [
+        ['function', 'userLoginByEmail'],
+        ['email', 'a@x.org'],
+      ],
+      { bearer: 'google-id-token' },
+    );
     expect(last().headers.authorization).toBe('Bearer google-id-token');
   });
 });

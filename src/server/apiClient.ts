@@ -127,7 +127,12 @@ async function send(url: string, init: RequestInit, options?: RequestOptions): P
 }
 
 /** GET when `method` is "get", POST of `body` otherwise. Any JSON body is handed over whatever the HTTP status. */
-export async function apiRequest(url: string, method: string, body?: string, options?: RequestOptions): Promise<ApiResult> {
+export async function apiRequest(
+  url: string,
+  method: string,
+  body?: string,
+  options?: RequestOptions,
+): Promise<ApiResult> {
   const response =
     method === 'get'
       ? await send(url, { method: 'GET' }, options)

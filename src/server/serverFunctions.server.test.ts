@@ -2,7 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../assessment-server/src/testing/startTestServer';
 import { configureAppForServer } from '../app/appConfig';
 import { setSessionToken } from './apiClient';
-import { deleteUserAccount, getProfile, getTotalQuestions, userLoginByEmail, userRegistration } from './serverFunctions';
+import {
+  deleteUserAccount,
+  getProfile,
+  getTotalQuestions,
+  userLoginByEmail,
+  userRegistration,
+} from './serverFunctions';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -12,7 +18,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 describe('against the reference server', () => {
-  it('a sign-up gives a session that reaches the candidate\'s own data, and deletion ends it', async () => {
+  it("a sign-up gives a session that reaches the candidate's own data, and deletion ends it", async () => {
     const email = 'asha.rao+test@example.org';
     const signUp = await userRegistration({
       fname: 'Asha',

@@ -24,8 +24,9 @@ const last = (): RecordedRequest => {
   if (!r) throw new Error('no request');
   return r;
 };
-const sentPairs = (req: RecordedRequest): string[][] =>
-  [...new URLSearchParams(req.method === 'POST' ? req.body : req.url.slice(req.url.indexOf('?') + 1)).entries()];
+const sentPairs = (req: RecordedRequest): string[][] => [
+  ...new URLSearchParams(req.method === 'POST' ? req.body : req.url.slice(req.url.indexOf('?') + 1)).entries(),
+];
 const answer = (body: unknown): void => {
   reply = () => ({ body: JSON.stringify(body) });
 };
@@ -90,8 +91,17 @@ describe('parameters', () => {
     };
     await submitAnswer(base);
     expect(sentPairs(last()).map(([k]) => k)).toEqual([
-      'function', 'applicantID', 'questionID', 'answer', 'category', 'testType', 'rightAnswer', 'qtime',
-      'next_question_id', 'next_question_category', 'next_question_time',
+      'function',
+      'applicantID',
+      'questionID',
+      'answer',
+      'category',
+      'testType',
+      'rightAnswer',
+      'qtime',
+      'next_question_id',
+      'next_question_category',
+      'next_question_time',
     ]);
     await submitAnswer({ ...base, testType: 'Interactive', status: 1 });
     expect(sentPairs(last()).at(-1)).toEqual(['status', '1']);
@@ -118,14 +128,20 @@ describe('replies', () => {
     });
     answer({ status: 200, data: { score: 4, totalCount: '66.67' } });
     expect((await get_score('1', 'iqeq')).data).toEqual({ score: '4', totalCount: 66.67 });
-    answer({ status: 200, data: { technical_weightage: '81.5', General: 70, message: { msg_title: 'Awesome!', message: 'Well done' } } });
+    answer({
+      status: 200,
+      data: { technical_weightage: '81.5', General: 70, message: { msg_title: 'Awesome!', message: 'Well done' } },
+    });
     expect((await getScorecard('1')).data).toMatchObject({
       technical_weightage: 81.5,
       General: 70,
       aptitude_weightage: undefined,
       message: { msg_title: 'Awesome!', message: 'Well done' },
     });
-    answer({ status: 200, data: { questions_set: [{ app_quid: 5, app_qtype: 'technical', app_image: null }, 'junk', null] } });
+    answer({
+      status: 200,
+      data: { questions_set: [{ app_quid: 5, app_qtype: 'technical', app_image: null }, 'junk', null] },
+    });
     expect((await getQuestionPaper('1')).data).toEqual({
       questions_set: [{ app_quid: '5', app_qtype: 'technical', app_image: '' }],
     });
@@ -139,8 +155,18 @@ describe('replies', () => {
 
 describe('session token', () => {
   it('userRegistration keeps the token before it resolves, and later calls carry it', async () => {
-    answer({ status: 200, data: { applicantID: 9, ORVAID: 'ORVA9', authenticated: 'false', profileCompleted: 'false', token: 'tok-9' } });
-    const r = await userRegistration({ fname: 'Asha', lname: 'Rao', emailid: 'a@x.org', contact1: '9876543210', post: 'Intern', gender: 'Male' });
+    answer({
+      status: 200,
+      data: { applicantID: 9, ORVAID: 'ORVA9', authenticated: 'false', profileCompleted: 'false', token: 'tok-9' },
+    });
+    const r = await userRegistration({
+      fname: 'Asha',
+      lname: 'Rao',
+      emailid: 'a@x.org',
+      contact1: '9876543210',
+      post: 'Intern',
+      gender: 'Male',
+    });
     expect(r.data?.applicantID).toBe('9');
     expect(getSessionToken()).toBe('tok-9');
     expect(await getPreference('sessionToken')).toBe('tok-9');

@@ -40,7 +40,10 @@ function asRecord(v: unknown): Record<string, unknown> | undefined {
   return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
 }
 
-function texts<K extends string>(source: Record<string, unknown>, keys: readonly K[]): { [P in K]: string | undefined } {
+function texts<K extends string>(
+  source: Record<string, unknown>,
+  keys: readonly K[],
+): { [P in K]: string | undefined } {
   const out = {} as { [P in K]: string | undefined };
   for (const k of keys) out[k] = asText(source[k]);
   return out;
@@ -150,7 +153,10 @@ export function getProfile(applicantID: Id): Promise<Reply<ProfileRecord>> {
     (d) => {
       const r = asRecord(d);
       if (!r) return undefined;
-      return { ...texts(r, ['firstname', 'lastname', 'email', 'contact1'] as const), isActiveUser: asNumber(r.isActiveUser) };
+      return {
+        ...texts(r, ['firstname', 'lastname', 'email', 'contact1'] as const),
+        isActiveUser: asNumber(r.isActiveUser),
+      };
     },
   );
 }

@@ -37,7 +37,9 @@ describe('uploadAnswerPhoto', () => {
     // the browser camera hands out addresses of registered files; a device path reaches the file through fetch
     const address = 'file:///data/files/2024/IMG_1.jpg';
     fetchMock.mockImplementation((url) =>
-      Promise.resolve(url === address ? ({ blob: () => Promise.resolve(new Blob(['jpeg'])) } as Response) : answer(200)),
+      Promise.resolve(
+        url === address ? ({ blob: () => Promise.resolve(new Blob(['jpeg'])) } as Response) : answer(200),
+      ),
     );
 
     await uploadAnswerPhoto(address, 'ORVA123');

@@ -1,4 +1,10 @@
-import { DefaultIonLifeCycleContext, IonLifeCycleContext, useIonViewDidEnter, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
+import {
+  DefaultIonLifeCycleContext,
+  IonLifeCycleContext,
+  useIonViewDidEnter,
+  useIonViewWillEnter,
+  useIonViewWillLeave,
+} from '@ionic/react';
 import { act, render, screen } from '@testing-library/react';
 import { lazy, type ComponentType } from 'react';
 import { LazyPage } from './LazyPage';

@@ -10,7 +10,16 @@ export interface SubmitButtonProps {
 /** The app's one action button; inside a form it submits the form. */
 export function SubmitButton({ buttonText, handleClick, disabled = false }: SubmitButtonProps) {
   return (
-    <IonButton className="submit-button" type="submit" expand="block" shape="round" fill="clear" color="light" disabled={disabled} onClick={disabled ? undefined : handleClick}>
+    <IonButton
+      className="submit-button"
+      type="submit"
+      expand="block"
+      shape="round"
+      fill="clear"
+      color="light"
+      disabled={disabled}
+      onClick={disabled ? undefined : handleClick}
+    >
       {buttonText}
     </IonButton>
   );

@@ -31,7 +31,11 @@ describe('alertService', () => {
 
   it.each([
     ['showNotificationAlert', 'Approval', 'Your registration has been approved!'],
-    ['showPermissionDenied', 'Permission required!', ' You will required to enable notification from app settings to start the test.'],
+    [
+      'showPermissionDenied',
+      'Permission required!',
+      ' You will required to enable notification from app settings to start the test.',
+    ],
     ['showAgeLimitAlert', undefined, 'Your age should be atleast 20+'],
   ] as const)('%s shows its header and message and logs the role on close', async (op, header, message) => {
     await createAlertService()[op]();

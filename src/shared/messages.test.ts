@@ -1,10 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { AgeLimitAlertText, ApprovalAlertText, CommonConstant, DeleteAccountAlertText, LoaderText, ToastMessage } from './messages';
+import {
+  AgeLimitAlertText,
+  ApprovalAlertText,
+  CommonConstant,
+  DeleteAccountAlertText,
+  LoaderText,
+  ToastMessage,
+} from './messages';
 
 // The texts that are easy to "correct" by mistake: blanks, misspellings, case and type.
 describe('texts', () => {
   it.each([
-    [ApprovalAlertText.PERMISSONMESSAGE, ' You will required to enable notification from app settings to start the test.'],
+    [
+      ApprovalAlertText.PERMISSONMESSAGE,
+      ' You will required to enable notification from app settings to start the test.',
+    ],
     [ToastMessage.AGEVALIDATION, 'Your age should be atleast 20+'],
     [AgeLimitAlertText.MESSAGE, 'Your age should be atleast 20+'],
     [ToastMessage.UNABLESENDOTP, "We're unable to send OTP at the moment"],

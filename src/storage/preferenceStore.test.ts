@@ -16,7 +16,7 @@ function outOfOrderStorage(): PreferencesAdapter & { log: string[] } {
   const data = new Map<string, string>();
   const log: string[] = [];
   let calls = 0;
-  const later = <T,>(work: () => T): Promise<T> => {
+  const later = <T>(work: () => T): Promise<T> => {
     const delay = Math.max(0, 30 - 3 * calls++);
     return new Promise((resolve) => setTimeout(() => resolve(work()), delay));
   };

@@ -129,7 +129,8 @@ describe('storing a downloaded paper', () => {
     const db = await openQuestionDatabase();
     const stray = await db.transaction((tx) => tx.query("SELECT app_quid FROM test WHERE app_qtype = 'mystery'"));
     expect(stray).toEqual([{ app_quid: 'x1' }]);
-    for (const name of ['Developer', 'Objective', 'General', 'iqeq'] as const) expect(await ids(name)).not.toContain('x1');
+    for (const name of ['Developer', 'Objective', 'General', 'iqeq'] as const)
+      expect(await ids(name)).not.toContain('x1');
     expect(await getQuestionsByType('Technical')).toBeUndefined();
     expect(await getQuestionsByType('mystery')).toBeUndefined();
   });

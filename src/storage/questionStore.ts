@@ -112,7 +112,10 @@ function asSqlText(value: unknown): SqlValue {
 }
 
 /** The table of a record and its column values, keyed by column name in the table's column order. */
-export function mapQuestionRecord(record: QuestionRecord): { table: QuestionTableName; values: Record<string, SqlValue> } {
+export function mapQuestionRecord(record: QuestionRecord): {
+  table: QuestionTableName;
+  values: Record<string, SqlValue>;
+} {
   const table = tableForQuestionType(record.app_qtype);
   const values: Record<string, SqlValue> = {};
   for (const column of tables[table].columns) {

@@ -16,7 +16,12 @@ let scorecardTitle = 'Congrats!';
 function reply(params: URLSearchParams): unknown {
   switch (params.get('function')) {
     case 'getActiveSession':
-      return current === 0 ? { status: 200, data: {} } : { status: 200, data: { currentQuestion: String(current + 1), questionID: `g${String(current + 1)}`, totalQuestions: '2' } };
+      return current === 0
+        ? { status: 200, data: {} }
+        : {
+            status: 200,
+            data: { currentQuestion: String(current + 1), questionID: `g${String(current + 1)}`, totalQuestions: '2' },
+          };
     case 'submitAnswer':
       current += 1;
       return current === 2 ? { status: 200, data: 'Test Finished' } : { status: 200, data: 'saved' };
@@ -43,8 +48,22 @@ beforeEach(async () => {
   configureApp({ apiEndPoint: 'https://srv.test/api/index.php', apiRoot: 'https://srv.test/api/' });
   configureQuestionDatabase(openMemorySqlDatabase);
   await storeQuestionPaper(await openQuestionDatabase(), [
-    { app_qtype: 'general', app_quid: 'g1', app_question: 'Rivers &amp; seas?', app_answer: 'water', app_qcategory: 'gk', app_qtime: '1' },
-    { app_qtype: 'general', app_quid: 'g2', app_question: 'Second question', app_answer: 'two', app_qcategory: 'gk', app_qtime: '2' },
+    {
+      app_qtype: 'general',
+      app_quid: 'g1',
+      app_question: 'Rivers &amp; seas?',
+      app_answer: 'water',
+      app_qcategory: 'gk',
+      app_qtime: '1',
+    },
+    {
+      app_qtype: 'general',
+      app_quid: 'g2',
+      app_question: 'Second question',
+      app_answer: 'two',
+      app_qcategory: 'gk',
+      app_qtime: '2',
+    },
   ]);
   await clearPreferences();
   await setPreference(PreferenceKey.applicantID, '77');

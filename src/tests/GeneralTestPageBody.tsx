@@ -230,7 +230,11 @@ export function GeneralTestPageBody() {
             }}
             callSubmit={timerStop}
           />
-          <AnswerForm question={decodeHtmlEntities(current.question)} showOptions={flag} submmittedAns={submmittedAns} />
+          <AnswerForm
+            question={decodeHtmlEntities(current.question)}
+            showOptions={flag}
+            submmittedAns={submmittedAns}
+          />
         </div>
         <IonLoading isOpen={loading} message="Loading..." duration={2000} onDidDismiss={() => setLoading(false)} />
         <IonToast

@@ -14,12 +14,19 @@ let current = 0;
 let uploadStatus = 200;
 
 function reply(url: URL): [unknown, number] {
-  if (url.pathname.endsWith('.php') && !url.pathname.endsWith('index.php')) return [{ status: uploadStatus }, uploadStatus];
+  if (url.pathname.endsWith('.php') && !url.pathname.endsWith('index.php'))
+    return [{ status: uploadStatus }, uploadStatus];
   const p = url.searchParams;
   if (p.get('function') === 'getActiveSession') {
     return current === 0
       ? [{ status: 200, data: {} }, 200]
-      : [{ status: 200, data: { currentQuestion: String(current + 1), questionID: String(current + 1), totalQuestions: '8' } }, 200];
+      : [
+          {
+            status: 200,
+            data: { currentQuestion: String(current + 1), questionID: String(current + 1), totalQuestions: '8' },
+          },
+          200,
+        ];
   }
   if (p.get('function') === 'submitAnswer') {
     current += 1;
@@ -101,7 +108,10 @@ describe('InteractiveTest', () => {
 
     await waitForTask(2);
     await user.click(await screen.findByText('Upload'));
-    chooseFile(await screen.findByLabelText('Assignment file'), new File(['PK'], 'report.zip', { type: 'application/zip' }));
+    chooseFile(
+      await screen.findByLabelText('Assignment file'),
+      new File(['PK'], 'report.zip', { type: 'application/zip' }),
+    );
     await waitFor(() => expect(answers()).toHaveLength(2));
     const zip = sent.find((u) => u.pathname.endsWith('/fileupload.php'));
     expect(zip?.searchParams.get('name')).toBe('assignment2.zip');
@@ -110,7 +120,10 @@ describe('InteractiveTest', () => {
 
     await waitForTask(3);
     await user.click(await screen.findByText('Record'));
-    chooseFile(await screen.findByLabelText('Video recording'), new File(['webm'], 'clip.webm', { type: 'video/webm' }));
+    chooseFile(
+      await screen.findByLabelText('Video recording'),
+      new File(['webm'], 'clip.webm', { type: 'video/webm' }),
+    );
     // jsdom never reads a clip's length, so the capture waits out its metadata limit first
     await waitFor(() => expect(answers()).toHaveLength(3), { timeout: 5000 });
     expect(sent.some((u) => u.href === 'https://srv.test/api/videoupload.php?name=intro.mp4&orvyid=55')).toBe(true);

@@ -171,7 +171,12 @@ export function InteractiveTestComponent({
           </IonButton>
           <form onSubmit={(event) => void submitWritten(event)}>
             <label htmlFor="written-answer">{AnswerPopupText.POPUPTEXT}</label>
-            <textarea id="written-answer" rows={6} style={{ width: '100%' }} {...register('answer', { required: true })} />
+            <textarea
+              id="written-answer"
+              rows={6}
+              style={{ width: '100%' }}
+              {...register('answer', { required: true })}
+            />
             <SubmitButton buttonText={AnswerPopupText.POPUPBUTTONTEXT} />
           </form>
         </IonContent>

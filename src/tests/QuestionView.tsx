@@ -30,7 +30,16 @@ export interface QuestionViewProps {
 }
 
 /** One multiple-choice question: text, optional zoomable picture, four options and Submit. */
-export function QuestionView({ question, option1, option2, option3, option4, img, showOptions, submmittedAns }: QuestionViewProps) {
+export function QuestionView({
+  question,
+  option1,
+  option2,
+  option3,
+  option4,
+  img,
+  showOptions,
+  submmittedAns,
+}: QuestionViewProps) {
   const [chosenText, setChosenText] = useState('');
   const [chosenNumber, setChosenNumber] = useState<OptionNumber | ''>('');
   const options: ReadonlyArray<readonly [OptionNumber, string]> = [

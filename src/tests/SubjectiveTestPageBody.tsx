@@ -23,7 +23,13 @@ interface EssayState {
   totalProgressCount: number;
 }
 
-const noEssay: EssayState = { topics: ['', '', '', ''], essayTime: '', category: '', totalProgress: 0, totalProgressCount: 0 };
+const noEssay: EssayState = {
+  topics: ['', '', '', ''],
+  essayTime: '',
+  category: '',
+  totalProgress: 0,
+  totalProgressCount: 0,
+};
 
 export function SubjectiveTestPageBody() {
   const { search } = useLocation();

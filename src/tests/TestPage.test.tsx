@@ -72,7 +72,9 @@ describe('TestPage against the server', () => {
     // right answers to the first nine questions, a wrong one to the rest: 9 of 20 is 45%
     for (const [i, row] of rows.entries()) {
       await counter(`${i + 1} of 20 completed`);
-      const options = [row.app_option1, row.app_option2, row.app_option3, row.app_option4].map((o) => decodeHtmlEntities(o ?? ''));
+      const options = [row.app_option1, row.app_option2, row.app_option3, row.app_option4].map((o) =>
+        decodeHtmlEntities(o ?? ''),
+      );
       const right = options.indexOf(row.app_answer ?? '');
       expect(right).toBeGreaterThanOrEqual(0);
       const chosen = i < 9 ? right : (right + 1) % 4;
@@ -90,14 +92,19 @@ describe('TestPage against the server', () => {
     expect(submitted).toHaveLength(20);
     const last = submitted[19];
     expect([last?.get('questionID'), last?.get('next_question_id')]).toEqual([rows[19]?.app_quid, rows[19]?.app_quid]);
-    expect([last?.get('next_question_category'), last?.get('next_question_time')]).toEqual([rows[19]?.app_qcategory, rows[19]?.app_qtime]);
+    expect([last?.get('next_question_category'), last?.get('next_question_time')]).toEqual([
+      rows[19]?.app_qcategory,
+      rows[19]?.app_qtime,
+    ]);
     expect(submitted[0]?.get('next_question_id')).toBe(rows[1]?.app_quid);
 
     expect(await screen.findByText('9/20')).toBeInTheDocument();
     expect(screen.getByText('45%')).toBeInTheDocument();
     expect(screen.getByText('Well Done!')).toBeInTheDocument();
     expect(
-      screen.getByText(' You have scored pretty well in your test. All the best with your next tests.', { normalizer: (s) => s }),
+      screen.getByText(' You have scored pretty well in your test. All the best with your next tests.', {
+        normalizer: (s) => s,
+      }),
     ).toBeInTheDocument();
     expect(screen.getByText('Aptitude Test')).toBeInTheDocument();
     expect(screen.getByText('Unlocked')).toBeInTheDocument();
@@ -124,7 +131,9 @@ describe('TestPage against the server', () => {
     const seventh = rows[6] as Record<string, string>;
     expect(await screen.findByText(decodeHtmlEntities(seventh.app_question ?? ''))).toBeInTheDocument();
     if (seventh.app_qimage) {
-      const picture = within(screen.getByLabelText('Open the picture full screen')).getByRole('presentation', { hidden: true });
+      const picture = within(screen.getByLabelText('Open the picture full screen')).getByRole('presentation', {
+        hidden: true,
+      });
       expect(picture).toHaveAttribute('src', `${server.baseUrl}/images/${seventh.app_qimage}`);
     }
     await vi.waitFor(() => expect(server_.of('startTest')).toHaveLength(1));
@@ -252,7 +261,9 @@ describe('TestPage against the server', () => {
     renderApp('/test?testType=Technical&totalQuestion=20');
     expect(await screen.findByRole('dialog', { name: 'Loading...' })).toBeInTheDocument();
     const opened = Date.now();
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Loading...' })).not.toBeInTheDocument(), { timeout: 4000 });
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Loading...' })).not.toBeInTheDocument(), {
+      timeout: 4000,
+    });
     expect(Date.now() - opened).toBeGreaterThan(1500);
   });
 
@@ -315,7 +326,11 @@ describe('TestPage with a paper holding character references and markup', () => 
       const sent = scripted.requests
         .map((r) => new URL(r.url, 'http://x').searchParams)
         .find((p) => p.get('function') === 'submitAnswer');
-      expect([sent?.get('answer'), sent?.get('rightAnswer'), sent?.get('next_question_id')]).toEqual(['2 < 3', '2 &lt; 3', '501']);
+      expect([sent?.get('answer'), sent?.get('rightAnswer'), sent?.get('next_question_id')]).toEqual([
+        '2 < 3',
+        '2 &lt; 3',
+        '501',
+      ]);
       expect(hit).not.toHaveBeenCalled();
       // a percentage with a fraction is cut to its whole part
       expect(await screen.findByText('90%')).toBeInTheDocument();

@@ -1,4 +1,13 @@
-import { IonContent, IonHeader, IonLoading, IonTitle, IonToolbar, useIonRouter, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
+import {
+  IonContent,
+  IonHeader,
+  IonLoading,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+  useIonViewWillEnter,
+  useIonViewWillLeave,
+} from '@ionic/react';
 import { ToastMessage } from '../shared/messages';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
@@ -11,7 +20,14 @@ import { getPreference, PreferenceKey } from '../storage/preferenceStore';
 import { CountdownTimer, type TickHandle } from './CountdownTimer';
 import { ProgressRing } from './ProgressRing';
 import { QuestionView, type OptionNumber } from './QuestionView';
-import { capitalize, decodeHtmlEntities, getQueryParam, progressValues, safeAreaTopPadding, toServerTestType } from './testPageFunctions';
+import {
+  capitalize,
+  decodeHtmlEntities,
+  getQueryParam,
+  progressValues,
+  safeAreaTopPadding,
+  toServerTestType,
+} from './testPageFunctions';
 import { TEST_LOADING_MAX_MS, TEST_TOAST_MS, TestPageText } from './testText';
 
 type Row = Record<string, string>;
@@ -79,7 +95,11 @@ const MULTIPLE_CHOICE_TYPES = new Set(['Objective', 'Developer', 'iqeq']);
 
 function pageTitle(testType: string): string {
   const name =
-    testType === 'Developer' ? TestPageText.TECHNICAL : testType === 'iqeq' ? capitalize(TestPageText.IQEQ) : capitalize(testType);
+    testType === 'Developer'
+      ? TestPageText.TECHNICAL
+      : testType === 'iqeq'
+        ? capitalize(TestPageText.IQEQ)
+        : capitalize(testType);
   return `${name} ${TestPageText.TEST}`;
 }
 

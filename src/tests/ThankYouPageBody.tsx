@@ -13,7 +13,11 @@ export function ThankYouPageBody() {
     <>
       <IonContent className="ion-padding ion-text-center">
         <h2>{ThankYouText.THANKYOU}</h2>
-        <IonButton expand="block" shape="round" onClick={() => router.push(eligible ? RoutePath.HOME : RoutePath.SCORECARD)}>
+        <IonButton
+          expand="block"
+          shape="round"
+          onClick={() => router.push(eligible ? RoutePath.HOME : RoutePath.SCORECARD)}
+        >
           {ThankYouText.GOTOSCORECARD}
         </IonButton>
       </IonContent>

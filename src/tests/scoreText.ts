@@ -11,7 +11,8 @@ export const ScoreMessage = {
   ABOVESIXTYTITLE: 'Excellent!',
   ABOVESIXTYSUBTITLE: "Great work there! Let's score better in the next test.",
   ABOVENINETYTITLE: 'Awesome!',
-  ABOVENINETYSUBTITLE: "We didn't hope someone will top this but as you are here, we will be happy to see you in next round.",
+  ABOVENINETYSUBTITLE:
+    "We didn't hope someone will top this but as you are here, we will be happy to see you in next round.",
 } as const;
 
 export const TestDisplayName = {

@@ -55,9 +55,14 @@ describe('getQueryParam', () => {
 
 describe('toServerTestType', () => {
   it('maps the lower-cased keys and nothing else', () => {
-    expect(
-      ['technical', 'objective', 'subjective', 'iqeq', 'interactive', 'general'].map(toServerTestType),
-    ).toEqual(['Developer', 'Objective', 'Subjective', 'iqeq', 'Interactive', 'General']);
+    expect(['technical', 'objective', 'subjective', 'iqeq', 'interactive', 'general'].map(toServerTestType)).toEqual([
+      'Developer',
+      'Objective',
+      'Subjective',
+      'iqeq',
+      'Interactive',
+      'General',
+    ]);
     expect(toServerTestType('Technical')).toBeUndefined();
     expect(toServerTestType('toString')).toBeUndefined();
     expect(toServerTestType('')).toBeUndefined();

@@ -24,7 +24,10 @@ async function main(argv: string[]): Promise<number> {
   const call = async (path: string, body?: unknown) => {
     const res = await fetch(`${base}/admin/api${path}`, {
       method: body === undefined ? 'GET' : 'POST',
-      headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+      headers: {
+        Authorization: `Bearer ${token}`,
+        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await res.text();
@@ -53,7 +56,15 @@ async function main(argv: string[]): Promise<number> {
     case 'list': {
       const { data } = JSON.parse(await call('/candidates')) as { data: Record<string, unknown>[] };
       console.table(
-        data.map((c) => ({ no: c.applicantID, email: c.email, name: c.name, approved: c.approved, finished: String(c.finished), overall: c.overall, verdict: c.verdict })),
+        data.map((c) => ({
+          no: c.applicantID,
+          email: c.email,
+          name: c.name,
+          approved: c.approved,
+          finished: String(c.finished),
+          overall: c.overall,
+          verdict: c.verdict,
+        })),
       );
       return 0;
     }

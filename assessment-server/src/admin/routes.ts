@@ -11,7 +11,11 @@ import { ADMIN_PAGE } from './page.js';
 
 const byEmail = z.object({ email: z.email() });
 const gradeBody = z.object({ email: z.email(), percent: z.coerce.number().min(0).max(100) });
-const overrideBody = z.object({ email: z.email(), questionId: z.coerce.number().int().positive(), scored: z.boolean() });
+const overrideBody = z.object({
+  email: z.email(),
+  questionId: z.coerce.number().int().positive(),
+  scored: z.boolean(),
+});
 
 async function candidateByEmail(ctx: Ctx, email: string) {
   const c = await candidates.findActiveByEmail(ctx.db, email);
@@ -21,7 +25,8 @@ async function candidateByEmail(ctx: Ctx, email: string) {
 
 function parse<S extends z.ZodType>(schema: S, body: unknown): z.output<S> {
   const r = schema.safeParse(body);
-  if (!r.success) throw new ServiceError(400, r.error.issues.map((i) => `${i.path.join('.') || 'body'}: ${i.message}`).join('; '));
+  if (!r.success)
+    throw new ServiceError(400, r.error.issues.map((i) => `${i.path.join('.') || 'body'}: ${i.message}`).join('; '));
   return r.data;
 }
 
@@ -66,64 +71,94 @@ export async function candidateList(ctx: Ctx) {
 }
 
 export function adminRoutes(app: FastifyInstance, ctx: Ctx) {
-  app.get('/admin', async (_request, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(ADMIN_PAGE));
+  app.get('/admin', async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(ADMIN_PAGE),
+  );
 
-  app.register(async (api) => {
-    api.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-      const token = bearerToken(request.headers.authorization);
-      if (!token || !sameSecret(token, app.adminToken)) return reply.code(401).send({ status: 401, message: 'Admin token required' });
-    });
-    api.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
-      if (err instanceof ServiceError) return reply.code(err.status).send({ status: err.status, message: err.message });
-      const code = err.statusCode && err.statusCode < 500 ? err.statusCode : 500;
-      if (code === 500) request.log.error({ err }, 'admin request failed');
-      return reply.code(code).send({ status: code, message: code === 500 ? 'Something went wrong on the server' : err.message });
-    });
+  app.register(
+    async (api) => {
+      api.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+        const token = bearerToken(request.headers.authorization);
+        if (!token || !sameSecret(token, app.adminToken))
+          return reply.code(401).send({ status: 401, message: 'Admin token required' });
+      });
+      api.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
+        if (err instanceof ServiceError)
+          return reply.code(err.status).send({ status: err.status, message: err.message });
+        const code = err.statusCode && err.statusCode < 500 ? err.statusCode : 500;
+        if (code === 500) request.log.error({ err }, 'admin request failed');
+        return reply
+          .code(code)
+          .send({ status: code, message: code === 500 ? 'Something went wrong on the server' : err.message });
+      });
 
-    api.get('/candidates', async () => ({ status: 200, data: await candidateList(ctx) }));
-    api.post('/approve', async (request) => {
-      const c = await candidateByEmail(ctx, parse(byEmail, request.body).email);
-      await candidates.approve(ctx, c.id);
-      return { status: 200, data: { applicantID: c.id, approved: true } };
-    });
-    api.post('/delete', async (request) => {
-      const c = await candidateByEmail(ctx, parse(byEmail, request.body).email);
-      await candidates.deleteCandidate(ctx, c.id, true);
-      return { status: 200, data: { applicantID: c.id, deleted: true } };
-    });
-    api.post('/grade', async (request) => {
-      const body = parse(gradeBody, request.body);
-      const c = await candidateByEmail(ctx, body.email);
-      if (!(await finishedTests(ctx, c.id)).has('Subjective')) throw new ServiceError(409, 'The essay photo has not been uploaded yet');
-      await ctx.db.updateTable('candidate').set({ essay_grade: Math.round(body.percent) }).where('id', '=', c.id).execute();
-      return { status: 200, data: { applicantID: c.id, essayGrade: Math.round(body.percent) } };
-    });
-    api.post('/override', async (request) => {
-      const body = parse(overrideBody, request.body);
-      const c = await candidateByEmail(ctx, body.email);
-      const res = await ctx.db
-        .updateTable('answer')
-        .set({ scored: body.scored ? 1 : 0, score_overridden: 1 })
-        .where('candidate_id', '=', c.id)
-        .where('question_id', '=', body.questionId)
-        .where('test_type', '=', 'General')
-        .executeTakeFirst();
-      if (Number(res.numUpdatedRows) === 0) throw new ServiceError(404, 'No General answer of this candidate to that question');
-      return { status: 200, data: { questionId: body.questionId, scored: body.scored } };
-    });
-    api.post('/import', async (request) => {
-      const paper = parse(paperImportSchema, request.body);
-      const id = await importPaper(ctx.db, paper, ctx.now());
-      return { status: 200, data: { paperId: id, questions: paper.questions.length } };
-    });
-    api.get('/export.csv', async (_request, reply) => {
-      const list = await candidateList(ctx);
-      const head = ['applicantID', 'email', 'name', 'post', 'approved', 'finished', 'essayGrade', 'technical', 'aptitude', 'iqeq', 'general', 'overall', 'verdict', 'timeFlags'] as const;
-      const lines = [head.join(',')];
-      for (const r of list) {
-        lines.push(head.map((h) => csvCell(h === 'finished' ? r.finished.join(' ') : r[h])).join(','));
-      }
-      return reply.type('text/csv; charset=utf-8').send(`${lines.join('\n')}\n`);
-    });
-  }, { prefix: '/admin/api' });
+      api.get('/candidates', async () => ({ status: 200, data: await candidateList(ctx) }));
+      api.post('/approve', async (request) => {
+        const c = await candidateByEmail(ctx, parse(byEmail, request.body).email);
+        await candidates.approve(ctx, c.id);
+        return { status: 200, data: { applicantID: c.id, approved: true } };
+      });
+      api.post('/delete', async (request) => {
+        const c = await candidateByEmail(ctx, parse(byEmail, request.body).email);
+        await candidates.deleteCandidate(ctx, c.id, true);
+        return { status: 200, data: { applicantID: c.id, deleted: true } };
+      });
+      api.post('/grade', async (request) => {
+        const body = parse(gradeBody, request.body);
+        const c = await candidateByEmail(ctx, body.email);
+        if (!(await finishedTests(ctx, c.id)).has('Subjective'))
+          throw new ServiceError(409, 'The essay photo has not been uploaded yet');
+        await ctx.db
+          .updateTable('candidate')
+          .set({ essay_grade: Math.round(body.percent) })
+          .where('id', '=', c.id)
+          .execute();
+        return { status: 200, data: { applicantID: c.id, essayGrade: Math.round(body.percent) } };
+      });
+      api.post('/override', async (request) => {
+        const body = parse(overrideBody, request.body);
+        const c = await candidateByEmail(ctx, body.email);
+        const res = await ctx.db
+          .updateTable('answer')
+          .set({ scored: body.scored ? 1 : 0, score_overridden: 1 })
+          .where('candidate_id', '=', c.id)
+          .where('question_id', '=', body.questionId)
+          .where('test_type', '=', 'General')
+          .executeTakeFirst();
+        if (Number(res.numUpdatedRows) === 0)
+          throw new ServiceError(404, 'No General answer of this candidate to that question');
+        return { status: 200, data: { questionId: body.questionId, scored: body.scored } };
+      });
+      api.post('/import', async (request) => {
+        const paper = parse(paperImportSchema, request.body);
+        const id = await importPaper(ctx.db, paper, ctx.now());
+        return { status: 200, data: { paperId: id, questions: paper.questions.length } };
+      });
+      api.get('/export.csv', async (_request, reply) => {
+        const list = await candidateList(ctx);
+        const head = [
+          'applicantID',
+          'email',
+          'name',
+          'post',
+          'approved',
+          'finished',
+          'essayGrade',
+          'technical',
+          'aptitude',
+          'iqeq',
+          'general',
+          'overall',
+          'verdict',
+          'timeFlags',
+        ] as const;
+        const lines = [head.join(',')];
+        for (const r of list) {
+          lines.push(head.map((h) => csvCell(h === 'finished' ? r.finished.join(' ') : r[h])).join(','));
+        }
+        return reply.type('text/csv; charset=utf-8').send(`${lines.join('\n')}\n`);
+      });
+    },
+    { prefix: '/admin/api' },
+  );
 }

@@ -60,14 +60,48 @@ function quickMinutes(v: unknown): number | null {
 }
 
 const PROFILE_FIELDS = [
-  'firstname', 'lastname', 'email', 'post', 'address1', 'city', 'contact1', 'language_thinking', 'biggest_hero', 'dob',
-  'marital', 'gender', 'authenticated', 'ssc', 'ssc_stream', 'ssc_passout_year', 'ssc_percentage', 'hsc', 'hsc_stream',
-  'hsc_passout_year', 'hsc_percentage', 'ug_college', 'ug_college_stream', 'ug_college_passout_year', 'ug_college_percentage',
-  'college_name', 'stream', 'passout_year', 'percentage', 'books_read', 'certification', 'english_level', 'super_power',
-  'food_diet', 'social_hours', 'postApplied',
+  'firstname',
+  'lastname',
+  'email',
+  'post',
+  'address1',
+  'city',
+  'contact1',
+  'language_thinking',
+  'biggest_hero',
+  'dob',
+  'marital',
+  'gender',
+  'authenticated',
+  'ssc',
+  'ssc_stream',
+  'ssc_passout_year',
+  'ssc_percentage',
+  'hsc',
+  'hsc_stream',
+  'hsc_passout_year',
+  'hsc_percentage',
+  'ug_college',
+  'ug_college_stream',
+  'ug_college_passout_year',
+  'ug_college_percentage',
+  'college_name',
+  'stream',
+  'passout_year',
+  'percentage',
+  'books_read',
+  'certification',
+  'english_level',
+  'super_power',
+  'food_diet',
+  'social_hours',
+  'postApplied',
 ] as const;
 
-const profileShape = Object.fromEntries(PROFILE_FIELDS.map((f) => [f, str(2000)])) as Record<(typeof PROFILE_FIELDS)[number], z.ZodString>;
+const profileShape = Object.fromEntries(PROFILE_FIELDS.map((f) => [f, str(2000)])) as Record<
+  (typeof PROFILE_FIELDS)[number],
+  z.ZodString
+>;
 const profileSchema = z.object({ applicantID: applicantId, ...profileShape });
 
 async function loginEmail(ctx: FunctionContext, request: FastifyRequest, email: string): Promise<boolean> {
@@ -94,7 +128,8 @@ export const catalogue = {
       }
       const c = await candidates.findActiveByEmail(ctx.db, p.email);
       if (!c) {
-        if (await candidates.isTombstoned(ctx.db, p.email)) return { status: 404, data: { isActiveUser: 0 }, message: 'Account not found' };
+        if (await candidates.isTombstoned(ctx.db, p.email))
+          return { status: 404, data: { isActiveUser: 0 }, message: 'Account not found' };
         return { status: 404, message: 'Account not found' };
       }
       const token = await candidates.issueLoginToken(ctx, c);
@@ -106,7 +141,10 @@ export const catalogue = {
       fname: z.string().trim().min(1).max(100),
       lname: z.string().trim().min(1).max(100),
       emailid: z.email().max(320),
-      contact1: z.string().trim().regex(/^\d{10}$/, 'must be a 10-digit phone number'),
+      contact1: z
+        .string()
+        .trim()
+        .regex(/^\d{10}$/, 'must be a 10-digit phone number'),
       post: z.enum(['Intern', 'Fresher', 'Professional']),
       gender: z.string().trim().max(20).default('Male'),
     }),
@@ -123,7 +161,11 @@ export const catalogue = {
       await ctx.db
         .insertInto('device')
         .values({ candidate_id: c.id, device_token: p.device_token, player_id: p.player_id, updated_at: ctx.now() })
-        .onConflict((oc) => oc.column('candidate_id').doUpdateSet({ device_token: p.device_token, player_id: p.player_id, updated_at: ctx.now() }))
+        .onConflict((oc) =>
+          oc
+            .column('candidate_id')
+            .doUpdateSet({ device_token: p.device_token, player_id: p.player_id, updated_at: ctx.now() }),
+        )
         .execute();
       return { status: 200, data: 'Device registered' };
     },
@@ -233,13 +275,26 @@ export const catalogue = {
     }),
     methods: GM,
     quick(p) {
-      const { applicantID, questionID, answer, category, testType, rightAnswer, qtime, next_question_id, next_question_category, next_question_time, status } = p;
+      const {
+        applicantID,
+        questionID,
+        answer,
+        category,
+        testType,
+        rightAnswer,
+        qtime,
+        next_question_id,
+        next_question_category,
+        next_question_time,
+        status,
+      } = p;
       if (typeof applicantID !== 'string' || typeof questionID !== 'string' || !isAnswerTestType(testType)) return null;
       const id = applicantID.trim();
       const question = questionID.trim();
       const q = quickMinutes(qtime);
       const nq = quickMinutes(next_question_time);
-      if (!APPLICANT_ID.test(id) || question.length < 1 || question.length > 50 || q === null || nq === null) return null;
+      if (!APPLICANT_ID.test(id) || question.length < 1 || question.length > 50 || q === null || nq === null)
+        return null;
       if (!shortText(answer, 20000) || !shortText(category, 200) || !shortText(rightAnswer, 2000)) return null;
       if (!shortText(next_question_id, 50) || !shortText(next_question_category, 200)) return null;
       if (status !== undefined && !shortText(status, 5)) return null;
@@ -275,7 +330,11 @@ export const catalogue = {
     async run(ctx, p, request) {
       const c = await activeCandidate(ctx, request, p.applicantID);
       const s = await sessions.scoreOf(ctx, c, p.testType);
-      if (!s) return { status: 404, message: p.testType === 'Subjective' ? 'The essay is not graded yet' : 'This test is not scored' };
+      if (!s)
+        return {
+          status: 404,
+          message: p.testType === 'Subjective' ? 'The essay is not graded yet' : 'This test is not scored',
+        };
       return { status: 200, data: { score: String(s.score), totalCount: s.totalCount } };
     },
   }),

@@ -13,7 +13,14 @@ describe('sign-up and login', () => {
     const login = await h.call('userLoginByEmail', { email: 'priya.shah@example.com' });
     expect(login.body.status).toBe(200);
     const data = login.body.data as Record<string, unknown>;
-    expect(data).toMatchObject({ id: me.id, testid: `ORVA${me.id}`, email: 'priya.shah@example.com', authenticated: 'false', profileCompleted: 'false', isActiveUser: 1 });
+    expect(data).toMatchObject({
+      id: me.id,
+      testid: `ORVA${me.id}`,
+      email: 'priya.shah@example.com',
+      authenticated: 'false',
+      profileCompleted: 'false',
+      isActiveUser: 1,
+    });
     expect(data.token).toEqual(expect.any(String));
     expect(data.token).not.toBe(me.token);
     const profile = await h.call('getProfile', { applicantID: me.id }, { token: data.token as string });
@@ -41,15 +48,58 @@ describe('sign-up and login', () => {
   it('keeps approval the recruiter’s: editProfile cannot set authenticated', async () => {
     const me = await h.signUp();
     const fields = Object.fromEntries(
-      ['firstname', 'lastname', 'email', 'post', 'address1', 'city', 'contact1', 'language_thinking', 'biggest_hero', 'dob', 'marital', 'gender',
-        'authenticated', 'ssc', 'ssc_stream', 'ssc_passout_year', 'ssc_percentage', 'hsc', 'hsc_stream', 'hsc_passout_year', 'hsc_percentage',
-        'ug_college', 'ug_college_stream', 'ug_college_passout_year', 'ug_college_percentage', 'college_name', 'stream', 'passout_year',
-        'percentage', 'books_read', 'certification', 'english_level', 'super_power', 'food_diet', 'social_hours', 'postApplied'].map((k) => [k, '']),
+      [
+        'firstname',
+        'lastname',
+        'email',
+        'post',
+        'address1',
+        'city',
+        'contact1',
+        'language_thinking',
+        'biggest_hero',
+        'dob',
+        'marital',
+        'gender',
+        'authenticated',
+        'ssc',
+        'ssc_stream',
+        'ssc_passout_year',
+        'ssc_percentage',
+        'hsc',
+        'hsc_stream',
+        'hsc_passout_year',
+        'hsc_percentage',
+        'ug_college',
+        'ug_college_stream',
+        'ug_college_passout_year',
+        'ug_college_percentage',
+        'college_name',
+        'stream',
+        'passout_year',
+        'percentage',
+        'books_read',
+        'certification',
+        'english_level',
+        'super_power',
+        'food_diet',
+        'social_hours',
+        'postApplied',
+      ].map((k) => [k, '']),
     );
-    const r = await h.call('editProfile', { applicantID: me.id, ...fields, authenticated: 'true', city: 'Pune', certification: 'AWS,Scrum' }, { token: me.token, method: 'POST' });
+    const r = await h.call(
+      'editProfile',
+      { applicantID: me.id, ...fields, authenticated: 'true', city: 'Pune', certification: 'AWS,Scrum' },
+      { token: me.token, method: 'POST' },
+    );
     expect(r.body.status).toBe(200);
     const p = await h.call('getProfile', { applicantID: me.id }, { token: me.token });
-    expect(p.body.data).toMatchObject({ authenticated: 'false', profileCompleted: 'true', city: 'Pune', certification: 'AWS,Scrum' });
+    expect(p.body.data).toMatchObject({
+      authenticated: 'false',
+      profileCompleted: 'true',
+      city: 'Pune',
+      certification: 'AWS,Scrum',
+    });
   });
 });
 
@@ -91,8 +141,16 @@ describe('bad input', () => {
   const cases: [string, string, Record<string, string>][] = [
     ['missing email', 'userLoginByEmail', {}],
     ['malformed email', 'userLoginByEmail', { email: 'not-an-address' }],
-    ['short phone', 'userRegistration', { fname: 'A', lname: 'B', emailid: 'z@example.com', contact1: '12345', post: 'Intern', gender: 'Male' }],
-    ['unknown post', 'userRegistration', { fname: 'A', lname: 'B', emailid: 'z@example.com', contact1: '1234567890', post: 'CEO', gender: 'Male' }],
+    [
+      'short phone',
+      'userRegistration',
+      { fname: 'A', lname: 'B', emailid: 'z@example.com', contact1: '12345', post: 'Intern', gender: 'Male' },
+    ],
+    [
+      'unknown post',
+      'userRegistration',
+      { fname: 'A', lname: 'B', emailid: 'z@example.com', contact1: '1234567890', post: 'CEO', gender: 'Male' },
+    ],
     ['test type key unknown', 'getTotalQuestions', { testType: 'Technical' }],
     ['applicant number not a number', 'getProfile', { applicantID: '1 OR 1=1' }],
     ['server test type unknown', 'getActiveSession', { applicantID: '1', test_type: 'technical' }],
@@ -119,7 +177,11 @@ describe('bad input', () => {
 
   it('answers an unknown function with status 404, and a missing or repeated function name with 400', async () => {
     expect((await h.call('dropAllTables')).body).toMatchObject({ status: 404 });
-    for (const url of ['/api/index.php?platform=ios', '/api/index.php?function=&platform=ios', '/api/index.php?function=UnlockAllTest&function=UnlockAllTest']) {
+    for (const url of [
+      '/api/index.php?platform=ios',
+      '/api/index.php?function=&platform=ios',
+      '/api/index.php?function=UnlockAllTest&function=UnlockAllTest',
+    ]) {
       const res = await h.app.inject({ method: 'GET', url });
       expect(res.json(), url).toEqual({ status: 400, message: expect.any(String) });
     }
@@ -127,9 +189,17 @@ describe('bad input', () => {
 
   it('names every failed device registration in error, a refused parameter too', async () => {
     const me = await h.signUp();
-    const r = await h.call('registerDevice', { id: 'ORVA1', device_token: 'device pushToken', player_id: me.email }, { token: me.token, method: 'POST' });
+    const r = await h.call(
+      'registerDevice',
+      { id: 'ORVA1', device_token: 'device pushToken', player_id: me.email },
+      { token: me.token, method: 'POST' },
+    );
     expect(r.body).toMatchObject({ status: 400, error: expect.any(String) });
-    const ok = await h.call('registerDevice', { id: me.id, device_token: 'device pushToken', player_id: me.email }, { token: me.token, method: 'POST' });
+    const ok = await h.call(
+      'registerDevice',
+      { id: me.id, device_token: 'device pushToken', player_id: me.email },
+      { token: me.token, method: 'POST' },
+    );
     expect(ok.body).toEqual({ status: 200, data: 'Device registered' });
   });
 });
@@ -143,11 +213,17 @@ describe('catalogue queries', () => {
     ['general', '10'],
     ['interactive', '8'],
   ])('getTotalQuestions %s = %s', async (testType, n) => {
-    expect((await h.call('getTotalQuestions', { testType })).body).toEqual({ status: 200, data: { totalQuestions: n } });
+    expect((await h.call('getTotalQuestions', { testType })).body).toEqual({
+      status: 200,
+      data: { totalQuestions: n },
+    });
   });
 
   it('UnlockAllTest posts the setting back as a flag', async () => {
-    expect((await h.call('UnlockAllTest', { platform: 'ios' }, { method: 'POST' })).body).toEqual({ status: 200, data: false });
+    expect((await h.call('UnlockAllTest', { platform: 'ios' }, { method: 'POST' })).body).toEqual({
+      status: 200,
+      data: false,
+    });
   });
 
   it('the paper carries each kind with the fields of its kind, in storage order', async () => {
@@ -155,9 +231,20 @@ describe('catalogue queries', () => {
     const qs = await h.paper(me.id, me.token);
     const kinds = qs.map((q) => q.app_qtype);
     expect(kinds.filter((k) => k === 'objective')).toHaveLength(42);
-    expect(Object.keys(qs.find((q) => q.app_qtype === 'subjective') ?? {}).sort()).toEqual(['app_qtype', 'essay_id', 'essay_status', 'essay_time', 'essay_title']);
-    expect(qs.find((q) => q.app_qtype === 'interactive')).toMatchObject({ app_in_qid: expect.any(String), app_btnText: expect.stringMatching(/^(Record|Upload|Start)$/) });
-    expect(qs.filter((q) => q.app_qtype === 'interactive').map((q) => q.app_btnText)).toEqual(expect.arrayContaining(['Record', 'Upload', 'Start']));
+    expect(Object.keys(qs.find((q) => q.app_qtype === 'subjective') ?? {}).sort()).toEqual([
+      'app_qtype',
+      'essay_id',
+      'essay_status',
+      'essay_time',
+      'essay_title',
+    ]);
+    expect(qs.find((q) => q.app_qtype === 'interactive')).toMatchObject({
+      app_in_qid: expect.any(String),
+      app_btnText: expect.stringMatching(/^(Record|Upload|Start)$/),
+    });
+    expect(qs.filter((q) => q.app_qtype === 'interactive').map((q) => q.app_btnText)).toEqual(
+      expect.arrayContaining(['Record', 'Upload', 'Start']),
+    );
     const withPicture = qs.filter((q) => q.app_qimage);
     expect(withPicture.length).toBeGreaterThan(0);
     for (const q of withPicture) {

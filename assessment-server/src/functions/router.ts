@@ -30,7 +30,8 @@ export function functionRoutes(app: FastifyInstance, ctx: FunctionContext) {
     if (body.function !== undefined && query.function !== undefined && body.function !== query.function) {
       return send({ status: 400, message: 'The function named in the address and in the body differ' }, 400);
     }
-    if (typeof name !== 'string' || name === '') return send({ status: 400, message: 'The parameter function must name one server function' }, 400);
+    if (typeof name !== 'string' || name === '')
+      return send({ status: 400, message: 'The parameter function must name one server function' }, 400);
     if (!isFunctionName(name)) return send({ status: 404, message: 'Unknown function' }, 404);
     const fn = catalogue[name];
     if (!(fn.methods as readonly string[]).includes(request.method)) {
@@ -47,7 +48,11 @@ export function functionRoutes(app: FastifyInstance, ctx: FunctionContext) {
       input = parsed.data;
     }
     try {
-      const r = await (fn.run as (c: FunctionContext, p: unknown, q: FastifyRequest) => Promise<Reply>)(ctx, input, request);
+      const r = await (fn.run as (c: FunctionContext, p: unknown, q: FastifyRequest) => Promise<Reply>)(
+        ctx,
+        input,
+        request,
+      );
       return send(r);
     } catch (err) {
       if (err instanceof ServiceError) {

@@ -39,7 +39,12 @@ export interface OneSignalOptions {
   fetchImpl?: typeof fetch;
 }
 
-async function sendThroughOneSignal(o: OneSignalOptions, externalUserId: string, event: PushEvent, log: FastifyBaseLogger) {
+async function sendThroughOneSignal(
+  o: OneSignalOptions,
+  externalUserId: string,
+  event: PushEvent,
+  log: FastifyBaseLogger,
+) {
   try {
     const res = await (o.fetchImpl ?? fetch)(`${o.apiUrl.replace(/\/$/, '')}/notifications`, {
       method: 'POST',
@@ -59,11 +64,21 @@ async function sendThroughOneSignal(o: OneSignalOptions, externalUserId: string,
   }
 }
 
-export function createPushHub(db: Db, log: FastifyBaseLogger, oneSignal: OneSignalOptions | null, now: () => number): PushHub {
+export function createPushHub(
+  db: Db,
+  log: FastifyBaseLogger,
+  oneSignal: OneSignalOptions | null,
+  now: () => number,
+): PushHub {
   const writers = new Map<number, Set<Writer>>();
 
   async function markDelivered(id: number) {
-    await db.updateTable('push').set({ delivered_at: now() }).where('id', '=', id).where('delivered_at', 'is', null).execute();
+    await db
+      .updateTable('push')
+      .set({ delivered_at: now() })
+      .where('id', '=', id)
+      .where('delivered_at', 'is', null)
+      .execute();
   }
 
   function deliver(candidateId: number, event: PushEvent): boolean {
@@ -77,7 +92,13 @@ export function createPushHub(db: Db, log: FastifyBaseLogger, oneSignal: OneSign
       const text = TEXTS[type];
       const { id } = await db
         .insertInto('push')
-        .values({ candidate_id: candidateId, notification_type: type, title: text.title, body: text.body, created_at: now() })
+        .values({
+          candidate_id: candidateId,
+          notification_type: type,
+          title: text.title,
+          body: text.body,
+          created_at: now(),
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       const event: PushEvent = { id, ...text, additionalData: { notification_type: type } };
@@ -96,7 +117,12 @@ export function createPushHub(db: Db, log: FastifyBaseLogger, oneSignal: OneSign
         .orderBy('id')
         .execute();
       for (const p of pending) {
-        const ok = write({ id: p.id, title: p.title, body: p.body, additionalData: { notification_type: p.notification_type } });
+        const ok = write({
+          id: p.id,
+          title: p.title,
+          body: p.body,
+          additionalData: { notification_type: p.notification_type },
+        });
         if (ok) await markDelivered(p.id);
       }
       return () => {

@@ -70,10 +70,44 @@ describe('push channel', () => {
   it('approves automatically after the profile is completed', async () => {
     server = await startTestServer({ autoApproveSeconds: 0 });
     const me = await signUp(server.baseUrl, 'auto@example.com');
-    const fields = ['firstname', 'lastname', 'email', 'post', 'address1', 'city', 'contact1', 'language_thinking', 'biggest_hero', 'dob', 'marital', 'gender',
-      'authenticated', 'ssc', 'ssc_stream', 'ssc_passout_year', 'ssc_percentage', 'hsc', 'hsc_stream', 'hsc_passout_year', 'hsc_percentage',
-      'ug_college', 'ug_college_stream', 'ug_college_passout_year', 'ug_college_percentage', 'college_name', 'stream', 'passout_year',
-      'percentage', 'books_read', 'certification', 'english_level', 'super_power', 'food_diet', 'social_hours', 'postApplied'];
+    const fields = [
+      'firstname',
+      'lastname',
+      'email',
+      'post',
+      'address1',
+      'city',
+      'contact1',
+      'language_thinking',
+      'biggest_hero',
+      'dob',
+      'marital',
+      'gender',
+      'authenticated',
+      'ssc',
+      'ssc_stream',
+      'ssc_passout_year',
+      'ssc_percentage',
+      'hsc',
+      'hsc_stream',
+      'hsc_passout_year',
+      'hsc_percentage',
+      'ug_college',
+      'ug_college_stream',
+      'ug_college_passout_year',
+      'ug_college_percentage',
+      'college_name',
+      'stream',
+      'passout_year',
+      'percentage',
+      'books_read',
+      'certification',
+      'english_level',
+      'super_power',
+      'food_diet',
+      'social_hours',
+      'postApplied',
+    ];
     const auth = { Authorization: `Bearer ${me.token}` };
     const push = await fetch(`${server.baseUrl}/push`, { headers: auth });
     const events = readEvents(push, 1);
@@ -83,7 +117,9 @@ describe('push channel', () => {
       body: ['function=editProfile', `applicantID=${me.id}`, ...fields.map((f) => `${f}=x`)].join('&'),
     });
     expect((await events)[0]?.additionalData.notification_type).toBe('approval');
-    const profile = await fetch(`${server.baseUrl}/api/index.php?function=getProfile&applicantID=${me.id}`, { headers: auth });
+    const profile = await fetch(`${server.baseUrl}/api/index.php?function=getProfile&applicantID=${me.id}`, {
+      headers: auth,
+    });
     expect(await profile.json()).toMatchObject({ data: { authenticated: 'true' } });
   });
 
@@ -106,7 +142,11 @@ describe('push channel', () => {
       expect(received).toEqual([
         {
           auth: 'Key key-456',
-          body: expect.objectContaining({ app_id: 'app-123', include_aliases: { external_id: ['os@example.com'] }, data: { notification_type: 'approval' } }),
+          body: expect.objectContaining({
+            app_id: 'app-123',
+            include_aliases: { external_id: ['os@example.com'] },
+            data: { notification_type: 'approval' },
+          }),
         },
       ]);
     } finally {

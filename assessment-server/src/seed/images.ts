@@ -6,8 +6,23 @@ const frame = (w: number, h: number, body: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><rect width="${w}" height="${h}" fill="#ffffff"/>${body}</svg>`;
 
 function binaryTree(): string {
-  const nodes: [number, number][] = [[200, 40], [110, 110], [290, 110], [60, 180], [160, 180], [240, 180], [340, 180]];
-  const edges: [number, number][] = [[0, 1], [0, 2], [1, 3], [1, 4], [2, 5], [2, 6]];
+  const nodes: [number, number][] = [
+    [200, 40],
+    [110, 110],
+    [290, 110],
+    [60, 180],
+    [160, 180],
+    [240, 180],
+    [340, 180],
+  ];
+  const edges: [number, number][] = [
+    [0, 1],
+    [0, 2],
+    [1, 3],
+    [1, 4],
+    [2, 5],
+    [2, 6],
+  ];
   const lines = edges
     .map(([a, b]) => {
       const [x1, y1] = nodes[a] as [number, number];
@@ -15,7 +30,9 @@ function binaryTree(): string {
       return `<line x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}" stroke="#334155" stroke-width="3"/>`;
     })
     .join('');
-  const circles = nodes.map(([x, y]) => `<circle cx="${x}" cy="${y}" r="18" fill="#38bdf8" stroke="#0f172a" stroke-width="2"/>`).join('');
+  const circles = nodes
+    .map(([x, y]) => `<circle cx="${x}" cy="${y}" r="18" fill="#38bdf8" stroke="#0f172a" stroke-width="2"/>`)
+    .join('');
   return frame(400, 220, lines + circles);
 }
 
@@ -28,7 +45,11 @@ function salesChart(): string {
       return `<rect x="${x}" y="${190 - h}" width="50" height="${h}" fill="${['#60a5fa', '#34d399', '#f59e0b', '#f87171'][i]}"/>`;
     })
     .join('');
-  return frame(400, 220, `<line x1="40" y1="190" x2="380" y2="190" stroke="#0f172a" stroke-width="2"/><line x1="40" y1="20" x2="40" y2="190" stroke="#0f172a" stroke-width="2"/>${bars}`);
+  return frame(
+    400,
+    220,
+    `<line x1="40" y1="190" x2="380" y2="190" stroke="#0f172a" stroke-width="2"/><line x1="40" y1="20" x2="40" y2="190" stroke="#0f172a" stroke-width="2"/>${bars}`,
+  );
 }
 
 function shapeSequence(): string {

@@ -14,7 +14,11 @@ let saltCache: { db: Db; salt: string } | null = null;
 
 async function emailSalt(db: Db): Promise<string> {
   if (saltCache?.db === db) return saltCache.salt;
-  const row = await db.selectFrom('server_meta').select('value').where('key', '=', 'email_salt').executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('server_meta')
+    .select('value')
+    .where('key', '=', 'email_salt')
+    .executeTakeFirstOrThrow();
   saltCache = { db, salt: row.value };
   return row.value;
 }
@@ -30,7 +34,12 @@ export async function emailHash(db: Db, email: string): Promise<string> {
 }
 
 export async function findActiveByEmail(db: Db, email: string): Promise<Candidate | undefined> {
-  return db.selectFrom('candidate').selectAll().where('email', '=', normaliseEmail(email)).where('is_active', '=', 1).executeTakeFirst();
+  return db
+    .selectFrom('candidate')
+    .selectAll()
+    .where('email', '=', normaliseEmail(email))
+    .where('is_active', '=', 1)
+    .executeTakeFirst();
 }
 
 export async function findById(db: Db, id: number): Promise<Candidate | undefined> {
@@ -178,7 +187,11 @@ export async function deleteCandidate(ctx: Ctx, candidateId: number, byRecruiter
   const c = await findById(ctx.db, candidateId);
   if (!c || c.is_active === 0) throw new ServiceError(404, 'No such account');
   const files = await ctx.db.transaction().execute(async (trx) => {
-    const uploads = await trx.selectFrom('upload').select('file_name').where('candidate_id', '=', candidateId).execute();
+    const uploads = await trx
+      .selectFrom('upload')
+      .select('file_name')
+      .where('candidate_id', '=', candidateId)
+      .execute();
     await trx.deleteFrom('answer').where('candidate_id', '=', candidateId).execute();
     await trx.deleteFrom('test_session').where('candidate_id', '=', candidateId).execute();
     await trx.deleteFrom('upload').where('candidate_id', '=', candidateId).execute();

@@ -13,7 +13,15 @@ const NOW = 1_700_000_000;
 function token(claims: Record<string, unknown>, opts: { kid?: string; key?: typeof privateKey } = {}) {
   const enc = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
   const head = enc({ alg: 'RS256', kid: opts.kid ?? 'k1', typ: 'JWT' });
-  const body = enc({ iss: 'https://accounts.google.com', aud: CLIENT, exp: NOW + 600, iat: NOW - 10, email: 'meera@example.com', email_verified: true, ...claims });
+  const body = enc({
+    iss: 'https://accounts.google.com',
+    aud: CLIENT,
+    exp: NOW + 600,
+    iat: NOW - 10,
+    email: 'meera@example.com',
+    email_verified: true,
+    ...claims,
+  });
   const sig = sign('RSA-SHA256', Buffer.from(`${head}.${body}`), opts.key ?? privateKey).toString('base64url');
   return `${head}.${body}.${sig}`;
 }
@@ -27,7 +35,14 @@ describe('Google ID token', () => {
     ['e-mail not verified', token({ email_verified: false }), null],
     ['unknown key id', token({}, { kid: 'k9' }), null],
     ['signed by another key', token({}, { key: stranger.privateKey }), null],
-    ['tampered payload', (() => { const [a, , c] = token({}).split('.'); return `${a}.${Buffer.from('{"email":"x@example.com"}').toString('base64url')}.${c}`; })(), null],
+    [
+      'tampered payload',
+      (() => {
+        const [a, , c] = token({}).split('.');
+        return `${a}.${Buffer.from('{"email":"x@example.com"}').toString('base64url')}.${c}`;
+      })(),
+      null,
+    ],
     ['not a token', 'abc', null],
   ])('%s', async (_label, t, expected) => {
     expect(await verifyGoogleIdToken(t, CLIENT, keys, NOW)).toBe(expected);
@@ -38,7 +53,10 @@ describe('login modes', () => {
   let verified: Harness;
   let closed: Harness;
   beforeAll(async () => {
-    verified = await createHarness({ demo: false, googleClientId: CLIENT }, { googleKeys: keys, now: () => NOW * 1000 });
+    verified = await createHarness(
+      { demo: false, googleClientId: CLIENT },
+      { googleKeys: keys, now: () => NOW * 1000 },
+    );
     closed = await createHarness({ demo: false });
     await verified.signUp('meera@example.com');
     await closed.signUp('meera@example.com');

@@ -45,7 +45,12 @@ export async function verifyGoogleIdToken(
   if (!jwk) return null;
   let ok = false;
   try {
-    ok = verify('RSA-SHA256', Buffer.from(`${h}.${p}`), createPublicKey({ key: jwk, format: 'jwk' }), Buffer.from(s, 'base64url'));
+    ok = verify(
+      'RSA-SHA256',
+      Buffer.from(`${h}.${p}`),
+      createPublicKey({ key: jwk, format: 'jwk' }),
+      Buffer.from(s, 'base64url'),
+    );
   } catch {
     return null;
   }

@@ -19,8 +19,19 @@ export type TestKey = (typeof TEST_KEYS)[ServerTestType];
 export const SERVER_TEST_TYPES = Object.keys(TEST_KEYS) as ServerTestType[];
 
 const BLANK = {
-  option1: '', option2: '', option3: '', option4: '', answer: '', category: '', level: '', image: '', reference: '',
-  button_text: '', upload_type: '', intro_video: '', url: '',
+  option1: '',
+  option2: '',
+  option3: '',
+  option4: '',
+  answer: '',
+  category: '',
+  level: '',
+  image: '',
+  reference: '',
+  button_text: '',
+  upload_type: '',
+  intro_video: '',
+  url: '',
 };
 
 export async function importPaper(db: Db, paper: ParsedPaper, now: number): Promise<number> {
@@ -39,9 +50,23 @@ export async function importPaper(db: Db, paper: ParsedPaper, now: number): Prom
         q.type === 'subjective'
           ? { ...base, question: q.title }
           : q.type === 'interactive'
-            ? { ...base, question: q.question, button_text: q.buttonText, upload_type: q.uploadType, intro_video: q.introVideo, url: q.url }
+            ? {
+                ...base,
+                question: q.question,
+                button_text: q.buttonText,
+                upload_type: q.uploadType,
+                intro_video: q.introVideo,
+                url: q.url,
+              }
             : q.type === 'general'
-              ? { ...base, question: q.question, answer: q.answers.join('|'), category: q.category, level: q.level, image: q.image ?? '' }
+              ? {
+                  ...base,
+                  question: q.question,
+                  answer: q.answers.join('|'),
+                  category: q.category,
+                  level: q.level,
+                  image: q.image ?? '',
+                }
               : {
                   ...base,
                   question: q.question,

@@ -4,7 +4,10 @@ const text = (max: number) => z.string().trim().min(1).max(max);
 const time = z.number().int().min(1).max(60);
 const imageName = z
   .string()
-  .regex(/^[A-Za-z0-9_-]{1,80}\.(png|jpg|jpeg|webp)$/, 'a plain file name under /images/ (letters, digits, - and _, then .png/.jpg/.webp)');
+  .regex(
+    /^[A-Za-z0-9_-]{1,80}\.(png|jpg|jpeg|webp)$/,
+    'a plain file name under /images/ (letters, digits, - and _, then .png/.jpg/.webp)',
+  );
 
 const choice = z
   .object({
@@ -18,7 +21,10 @@ const choice = z
     image: imageName.optional(),
     reference: z.string().max(500).default(''),
   })
-  .refine((q) => q.options.includes(q.answer), { message: 'answer must be the text of one of the options', path: ['answer'] })
+  .refine((q) => q.options.includes(q.answer), {
+    message: 'answer must be the text of one of the options',
+    path: ['answer'],
+  })
   .refine((q) => new Set(q.options).size === 4, { message: 'options must differ', path: ['options'] });
 
 const general = z.object({
@@ -51,7 +57,10 @@ export const paperImportSchema = z
   .superRefine((paper, ctx) => {
     const count = (t: string) => paper.questions.filter((q) => q.type === t).length;
     if (count('objective') !== 42) {
-      ctx.addIssue({ code: 'custom', message: `the app always opens the Objective test with 42 questions; found ${count('objective')}` });
+      ctx.addIssue({
+        code: 'custom',
+        message: `the app always opens the Objective test with 42 questions; found ${count('objective')}`,
+      });
     }
     if (count('subjective') < 4) ctx.addIssue({ code: 'custom', message: 'at least 4 essay topics are needed' });
     for (const t of ['technical', 'iqeq', 'general', 'interactive']) {

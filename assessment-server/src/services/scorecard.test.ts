@@ -25,8 +25,16 @@ const right = (q: Record<string, string>) => q.app_answer?.split('|')[0] ?? '';
 const wrong = () => 'no idea';
 
 async function uploadEssay(me: { id: string; token: string }, on: Harness = h) {
-  const form = multipart({ userId: `ORVA${me.id}`, type: 'image/jpg', file: 'x.jpg', imageURI: 'x.jpg' }, { name: 'x.jpg', type: 'image/jpg', data: JPEG });
-  const res = await on.app.inject({ method: 'POST', url: '/api/upload.php', headers: { ...form.headers, authorization: `Bearer ${me.token}` }, payload: form.payload });
+  const form = multipart(
+    { userId: `ORVA${me.id}`, type: 'image/jpg', file: 'x.jpg', imageURI: 'x.jpg' },
+    { name: 'x.jpg', type: 'image/jpg', data: JPEG },
+  );
+  const res = await on.app.inject({
+    method: 'POST',
+    url: '/api/upload.php',
+    headers: { ...form.headers, authorization: `Bearer ${me.token}` },
+    payload: form.payload,
+  });
   expect(res.statusCode).toBe(200);
 }
 
@@ -66,7 +74,10 @@ describe('scorecard', () => {
     await uploadEssay(me);
 
     const ask = (token: string) =>
-      h.app.inject({ url: `/api/htmltoimage.php?app_id=${me.id}&technical=0&aptitude=0&general=0&iqeq=0`, headers: { authorization: `Bearer ${token}`, host: 'scores.example.test' } });
+      h.app.inject({
+        url: `/api/htmltoimage.php?app_id=${me.id}&technical=0&aptitude=0&general=0&iqeq=0`,
+        headers: { authorization: `Bearer ${token}`, host: 'scores.example.test' },
+      });
     const other = await h.signUp();
     expect((await ask(other.token)).json()).toMatchObject({ status: 403 });
 
@@ -90,9 +101,16 @@ describe('scorecard', () => {
       await behind.admin('/approve', { email: me.email });
       for (const t of ['Developer', 'Objective', 'iqeq', 'General']) await answerAll(behind, me, t, right);
       await uploadEssay(me, behind);
-      const headers = { authorization: `Bearer ${me.token}`, host: '10.0.0.7:8787', 'x-forwarded-proto': 'https', 'x-forwarded-host': 'assess.example.com' };
+      const headers = {
+        authorization: `Bearer ${me.token}`,
+        host: '10.0.0.7:8787',
+        'x-forwarded-proto': 'https',
+        'x-forwarded-host': 'assess.example.com',
+      };
       const res = await behind.app.inject({ url: `/api/htmltoimage.php?app_id=${me.id}`, headers });
-      expect((res.json() as { data: { url: string } }).data.url).toMatch(/^https:\/\/assess\.example\.com\/scorecards\/[0-9a-f-]{36}\.png$/);
+      expect((res.json() as { data: { url: string } }).data.url).toMatch(
+        /^https:\/\/assess\.example\.com\/scorecards\/[0-9a-f-]{36}\.png$/,
+      );
     } finally {
       await behind.close();
     }
@@ -100,7 +118,10 @@ describe('scorecard', () => {
 
   it('answers 404 for the image while the tests are unfinished', async () => {
     const me = await h.signUp();
-    const res = await h.app.inject({ url: `/api/htmltoimage.php?app_id=${me.id}&technical=90`, headers: { authorization: `Bearer ${me.token}` } });
+    const res = await h.app.inject({
+      url: `/api/htmltoimage.php?app_id=${me.id}&technical=90`,
+      headers: { authorization: `Bearer ${me.token}` },
+    });
     expect(res.json()).toMatchObject({ status: 404 });
   });
 });

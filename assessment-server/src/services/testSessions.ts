@@ -2,7 +2,15 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { activeOnly, judgeCaller } from './caller.js';
 import type { Candidate } from './candidates.js';
 import { type Ctx, ServiceError } from './context.js';
-import { type Question, SERVER_TEST_TYPES, type ServerTestType, TEST_KEYS, grade, loadedQuestions, paperQuestions } from './paper.js';
+import {
+  type Question,
+  SERVER_TEST_TYPES,
+  type ServerTestType,
+  TEST_KEYS,
+  grade,
+  loadedQuestions,
+  paperQuestions,
+} from './paper.js';
 import { findTokenOwnerNow } from './tokens.js';
 
 export const TEST_FINISHED = 'Test Finished';
@@ -45,7 +53,15 @@ export async function startTest(ctx: Ctx, c: Candidate, testType: ServerTestType
   if (!s) {
     await ctx.db
       .insertInto('test_session')
-      .values({ candidate_id: c.id, test_type: testType, position: 1, finished: 0, started_at: now, question_started_at: now, finished_at: null })
+      .values({
+        candidate_id: c.id,
+        test_type: testType,
+        position: 1,
+        finished: 0,
+        started_at: now,
+        question_started_at: now,
+        finished_at: null,
+      })
       .onConflict((oc) => oc.doNothing())
       .execute();
   } else {
@@ -59,7 +75,10 @@ export async function startTest(ctx: Ctx, c: Candidate, testType: ServerTestType
   }
   const current = await activeSession(ctx, c, testType);
   if (current.questionID !== questionId) {
-    ctx.log.info({ candidate: c.id, testType, sent: questionId, current: current.questionID }, 'startTest named another question');
+    ctx.log.info(
+      { candidate: c.id, testType, sent: questionId, current: current.questionID },
+      'startTest named another question',
+    );
   }
   return 'Test started';
 }
@@ -84,14 +103,18 @@ type AnswerCandidate = Pick<Candidate, 'id' | 'approved' | 'is_active' | 'paper_
 /** Prepared once per connection: the answer path is the hot one. */
 function prepareAnswerStatements(sqlite: BetterSqlite3.Database) {
   return {
-    candidate: sqlite.prepare<[number], AnswerCandidate>('SELECT id, approved, is_active, paper_id FROM candidate WHERE id = ?'),
+    candidate: sqlite.prepare<[number], AnswerCandidate>(
+      'SELECT id, approved, is_active, paper_id FROM candidate WHERE id = ?',
+    ),
     session: sqlite.prepare<[number, string], SessionRow>(
       'SELECT position, finished, question_started_at FROM test_session WHERE candidate_id = ? AND test_type = ?',
     ),
     open: sqlite.prepare<[number, string, number, number]>(
       'INSERT INTO test_session (candidate_id, test_type, position, finished, started_at, question_started_at, finished_at) VALUES (?, ?, 1, 0, ?, ?, NULL)',
     ),
-    answer: sqlite.prepare<[number, string, number, number, string, number | null, number, number, number, string, string, number]>(
+    answer: sqlite.prepare<
+      [number, string, number, number, string, number | null, number, number, number, string, string, number]
+    >(
       `INSERT INTO answer (candidate_id, test_type, question_id, position, answer, scored, score_overridden, reported_minutes,
         observed_seconds, time_flagged, client_right_answer, client_next_question_id, created_at)
        VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?)`,
@@ -240,13 +263,20 @@ class AnswerBatcher {
 const batchers = new WeakMap<BetterSqlite3.Database, AnswerBatcher>();
 
 /** Stores the answer of the bearer of `token`, who must be candidate `applicantId`. */
-export async function submitAnswer(ctx: Ctx, token: string | null, applicantId: number, a: AnswerInput): Promise<string> {
+export async function submitAnswer(
+  ctx: Ctx,
+  token: string | null,
+  applicantId: number,
+  a: AnswerInput,
+): Promise<string> {
   let batcher = batchers.get(ctx.sqlite);
   if (!batcher) batchers.set(ctx.sqlite, (batcher = new AnswerBatcher(ctx, ctx.sqlite)));
   const b = batcher;
   for (let attempt = 0; ; attempt++) {
     const now = ctx.now();
-    const r = await new Promise<string | number>((resolve, reject) => b.add({ ctx, token, applicantId, a, now, resolve, reject }));
+    const r = await new Promise<string | number>((resolve, reject) =>
+      b.add({ ctx, token, applicantId, a, now, resolve, reject }),
+    );
     if (typeof r === 'string') return r;
     if (attempt > 0) throw new Error('The question paper could not be loaded');
     await paperQuestions(ctx.db, r, TEST_KEYS[a.testType]);
@@ -258,12 +288,24 @@ export async function finishEssay(ctx: Ctx, c: Candidate) {
   const now = ctx.now();
   await ctx.db
     .insertInto('test_session')
-    .values({ candidate_id: c.id, test_type: 'Subjective', position: 1, finished: 1, started_at: now, question_started_at: now, finished_at: now })
+    .values({
+      candidate_id: c.id,
+      test_type: 'Subjective',
+      position: 1,
+      finished: 1,
+      started_at: now,
+      question_started_at: now,
+      finished_at: now,
+    })
     .onConflict((oc) => oc.columns(['candidate_id', 'test_type']).doUpdateSet({ finished: 1, finished_at: now }))
     .execute();
 }
 
-export async function scoreOf(ctx: Ctx, c: Candidate, testType: ServerTestType): Promise<{ score: number; totalCount: number } | null> {
+export async function scoreOf(
+  ctx: Ctx,
+  c: Candidate,
+  testType: ServerTestType,
+): Promise<{ score: number; totalCount: number } | null> {
   if (testType === 'Interactive') return null;
   if (testType === 'Subjective') {
     return c.essay_grade === null ? null : { score: 1, totalCount: c.essay_grade };
@@ -289,7 +331,8 @@ export async function finishedTests(ctx: Ctx, candidateId: number): Promise<Map<
     .execute();
   const out = new Map<ServerTestType, number>();
   for (const r of rows) {
-    if ((SERVER_TEST_TYPES as string[]).includes(r.test_type)) out.set(r.test_type as ServerTestType, r.finished_at ?? 0);
+    if ((SERVER_TEST_TYPES as string[]).includes(r.test_type))
+      out.set(r.test_type as ServerTestType, r.finished_at ?? 0);
   }
   return out;
 }

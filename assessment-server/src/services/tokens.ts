@@ -52,14 +52,21 @@ export async function findTokenOwner(db: Db, token: string | null): Promise<Toke
   const hit = cache.owners.get(hash);
   if (hit) return hit;
   const epoch = cache.epoch;
-  const row = await db.selectFrom('session_token').select(['candidate_id', 'revoked']).where('token_hash', '=', hash).executeTakeFirst();
+  const row = await db
+    .selectFrom('session_token')
+    .select(['candidate_id', 'revoked'])
+    .where('token_hash', '=', hash)
+    .executeTakeFirst();
   if (!row) return null;
   const owner = { candidateId: row.candidate_id, revoked: row.revoked === 1 };
   if (cache.epoch === epoch) remember(cache, hash, owner);
   return owner;
 }
 
-const ownerStatements = new WeakMap<BetterSqlite3.Database, BetterSqlite3.Statement<[string], { candidate_id: number; revoked: number }>>();
+const ownerStatements = new WeakMap<
+  BetterSqlite3.Database,
+  BetterSqlite3.Statement<[string], { candidate_id: number; revoked: number }>
+>();
 
 /** The same lookup, synchronous on the connection under `db`; call it only while no Kysely transaction is open. */
 export function findTokenOwnerNow(db: Db, sqlite: BetterSqlite3.Database, token: string | null): TokenOwner | null {
@@ -69,7 +76,11 @@ export function findTokenOwnerNow(db: Db, sqlite: BetterSqlite3.Database, token:
   const hit = cache.owners.get(hash);
   if (hit) return hit;
   let st = ownerStatements.get(sqlite);
-  if (!st) ownerStatements.set(sqlite, (st = sqlite.prepare('SELECT candidate_id, revoked FROM session_token WHERE token_hash = ?')));
+  if (!st)
+    ownerStatements.set(
+      sqlite,
+      (st = sqlite.prepare('SELECT candidate_id, revoked FROM session_token WHERE token_hash = ?')),
+    );
   const row = st.get(hash);
   if (!row) return null;
   const owner = { candidateId: row.candidate_id, revoked: row.revoked === 1 };

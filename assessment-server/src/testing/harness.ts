@@ -8,7 +8,11 @@ import { type Settings, testSettings } from '../settings.js';
 export interface Harness {
   app: FastifyInstance;
   dataDir: string;
-  call(fn: string, params?: Record<string, string | number>, opts?: { token?: string; method?: 'GET' | 'POST' | 'DELETE' }): Promise<{ http: number; body: Record<string, unknown> }>;
+  call(
+    fn: string,
+    params?: Record<string, string | number>,
+    opts?: { token?: string; method?: 'GET' | 'POST' | 'DELETE' },
+  ): Promise<{ http: number; body: Record<string, unknown> }>;
   signUp(email?: string): Promise<{ id: string; token: string; email: string }>;
   admin(url: string, payload?: object): Promise<{ http: number; body: Record<string, unknown> }>;
   paper(id: string, token: string): Promise<Record<string, string>[]>;
@@ -114,7 +118,11 @@ export async function answerAll(
   return replies;
 }
 
-export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(64, 1)]);
+export const JPEG = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]),
+  Buffer.from('JFIF\0'),
+  Buffer.alloc(64, 1),
+]);
 
 export function multipart(
   fields: Record<string, string>,
@@ -127,7 +135,11 @@ export function multipart(
   }
   if (file) {
     const fn = file.name ? `; filename="${file.name}"` : '; filename="blob"';
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"${fn}\r\nContent-Type: ${file.type}\r\n\r\n`));
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"${fn}\r\nContent-Type: ${file.type}\r\n\r\n`,
+      ),
+    );
     chunks.push(file.data, Buffer.from('\r\n'));
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));

@@ -97,9 +97,15 @@ export class Client {
   }
 
   async signUp(email: string): Promise<Candidate> {
-    const r = await this.call('userRegistration', { fname: 'Load', lname: 'Test', emailid: email, contact1: '9876543210', post: 'Fresher', gender: 'Male' }, undefined, 'POST');
+    const r = await this.call(
+      'userRegistration',
+      { fname: 'Load', lname: 'Test', emailid: email, contact1: '9876543210', post: 'Fresher', gender: 'Male' },
+      undefined,
+      'POST',
+    );
     const data = r.body.data as { applicantID?: string; token?: string } | undefined;
-    if (r.body.status !== 200 || !data?.applicantID || !data.token) throw new Error(`sign-up failed: ${JSON.stringify(r.body)}`);
+    if (r.body.status !== 200 || !data?.applicantID || !data.token)
+      throw new Error(`sign-up failed: ${JSON.stringify(r.body)}`);
     return { id: data.applicantID, token: data.token, email };
   }
 
@@ -143,7 +149,11 @@ export class Client {
 }
 
 /** Runs `task` over `items` with at most `limit` in flight. */
-export async function inPool<T, R>(items: readonly T[], limit: number, task: (item: T, index: number) => Promise<R>): Promise<R[]> {
+export async function inPool<T, R>(
+  items: readonly T[],
+  limit: number,
+  task: (item: T, index: number) => Promise<R>,
+): Promise<R[]> {
   const out: R[] = new Array<R>(items.length);
   let next = 0;
   const worker = async () => {

@@ -15,7 +15,9 @@ export interface TestServer {
 }
 
 /** The real server on a random loopback port: fresh in-memory database, demo paper, admin helpers. */
-export async function startTestServer(options: { autoApproveSeconds?: number; unlockAll?: boolean } = {}): Promise<TestServer> {
+export async function startTestServer(
+  options: { autoApproveSeconds?: number; unlockAll?: boolean } = {},
+): Promise<TestServer> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'assessment-test-'));
   const settings = testSettings(dataDir, {
     autoApproveSeconds: options.autoApproveSeconds ?? null,
@@ -28,7 +30,12 @@ export async function startTestServer(options: { autoApproveSeconds?: number; un
 
   // Through inject, so the app's own fetch interception never sees the recruiter's calls.
   async function admin(url: string, payload: object): Promise<void> {
-    const res = await app.inject({ method: 'POST', url: `/admin/api${url}`, headers: { authorization: `Bearer ${adminToken}` }, payload });
+    const res = await app.inject({
+      method: 'POST',
+      url: `/admin/api${url}`,
+      headers: { authorization: `Bearer ${adminToken}` },
+      payload,
+    });
     if (res.statusCode !== 200) throw new Error(`admin ${url} failed: ${res.statusCode} ${res.body}`);
   }
 

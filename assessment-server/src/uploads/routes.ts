@@ -81,7 +81,15 @@ async function store(ctx: Ctx, c: Candidate, kind: UploadKind, label: string, re
   try {
     await ctx.db
       .insertInto('upload')
-      .values({ candidate_id: c.id, kind, file_name: name, label, mime: found.mime, size: f.size, created_at: ctx.now() })
+      .values({
+        candidate_id: c.id,
+        kind,
+        file_name: name,
+        label,
+        mime: found.mime,
+        size: f.size,
+        created_at: ctx.now(),
+      })
       .execute();
   } catch (err) {
     await fs.rm(path.join(ctx.uploadsDir, name), { force: true });
@@ -111,7 +119,10 @@ function failure(reply: FastifyReply, err: unknown, request: FastifyRequest) {
 const PHOTO_FIELDS = ['userId', 'type', 'file', 'imageURI'] as const;
 
 /** The phone's file transfer can only send the text fields in the address, so a body field wins, else the query's. */
-function photoFields(body: Record<string, string>, query: unknown): Partial<Record<(typeof PHOTO_FIELDS)[number], string>> {
+function photoFields(
+  body: Record<string, string>,
+  query: unknown,
+): Partial<Record<(typeof PHOTO_FIELDS)[number], string>> {
   const q = query && typeof query === 'object' ? (query as Record<string, unknown>) : {};
   const out: Partial<Record<(typeof PHOTO_FIELDS)[number], string>> = {};
   for (const k of PHOTO_FIELDS) {
@@ -127,7 +138,8 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post('/api/upload.php', async (request, reply) => {
     let received: Received | null = null;
     try {
-      if (!(await findTokenOwner(ctx.db, bearerToken(request.headers.authorization)))) throw new ServiceError(401, 'Please log in again');
+      if (!(await findTokenOwner(ctx.db, bearerToken(request.headers.authorization))))
+        throw new ServiceError(401, 'Please log in again');
       received = await receive(request, ctx.uploadsDir, ACCEPTED.photo.maxBytes);
       const fields = photoFields(received.fields, request.query);
       const m = /^ORVA(\d{1,12})$/.exec(fields.userId ?? '');

@@ -44,34 +44,123 @@ describe('upload endpoints', () => {
   it('the essay photo is stored under a server name and finishes the Subjective test', async () => {
     const me = await approvedCandidate();
     const before = await files();
-    const form = multipart({ userId: `ORVA${me.id}`, type: 'image/jpg', file: '/files/2024/../../IMG_1.jpg', imageURI: '../../IMG_1.jpg' }, { name: '../../IMG_1.jpg', type: 'image/jpg', data: JPEG });
-    const res = await h.app.inject({ method: 'POST', url: '/api/upload.php', headers: { ...form.headers, authorization: `Bearer ${me.token}`, boundary: 'myuploadboundary' }, payload: form.payload });
+    const form = multipart(
+      { userId: `ORVA${me.id}`, type: 'image/jpg', file: '/files/2024/../../IMG_1.jpg', imageURI: '../../IMG_1.jpg' },
+      { name: '../../IMG_1.jpg', type: 'image/jpg', data: JPEG },
+    );
+    const res = await h.app.inject({
+      method: 'POST',
+      url: '/api/upload.php',
+      headers: { ...form.headers, authorization: `Bearer ${me.token}`, boundary: 'myuploadboundary' },
+      payload: form.payload,
+    });
     expect(res.statusCode).toBe(200);
     const added = (await files()).filter((f) => !before.includes(f));
     expect(added).toEqual([expect.stringMatching(new RegExp(`^photo-${me.id}-[0-9a-f-]{36}\\.jpg$`))]);
     expect(await fs.readFile(path.join(h.dataDir, 'uploads', added[0] as string))).toEqual(JPEG);
     const status = (await h.call('getTestFinishedStatus', { applicantID: me.id }, { token: me.token })).body.data;
     expect(status).toMatchObject({ subjectiveFinish: 'Yes' });
-    expect((await h.call('get_score', { applicantID: me.id, testType: 'Subjective' }, { token: me.token })).body.status).toBe(404);
+    expect(
+      (await h.call('get_score', { applicantID: me.id, testType: 'Subjective' }, { token: me.token })).body.status,
+    ).toBe(404);
     await h.admin('/grade', { email: me.email, percent: 70 });
-    expect((await h.call('get_score', { applicantID: me.id, testType: 'Subjective' }, { token: me.token })).body).toEqual({ status: 200, data: { score: '1', totalCount: 70 } });
+    expect(
+      (await h.call('get_score', { applicantID: me.id, testType: 'Subjective' }, { token: me.token })).body,
+    ).toEqual({ status: 200, data: { score: '1', totalCount: 70 } });
   });
 
-  type Case = [label: string, url: (id: string) => string, fields: (id: string) => Record<string, string>, file: { type: string; data: Buffer } | null, auth: 'own' | 'other' | 'none', status: number];
+  type Case = [
+    label: string,
+    url: (id: string) => string,
+    fields: (id: string) => Record<string, string>,
+    file: { type: string; data: Buffer } | null,
+    auth: 'own' | 'other' | 'none',
+    status: number,
+  ];
   const mp4 = ftyp('isom');
   const zip = pad(Buffer.from('PK\x03\x04', 'latin1'));
   const cases: Case[] = [
-    ['video accepted', (id) => `/api/videoupload.php?name=intro.mp4&orvyid=${id}`, () => ({}), { type: 'video/mp4', data: mp4 }, 'own', 200],
-    ['WebM video accepted', (id) => `/api/videoupload.php?name=intro.mp4&orvyid=${id}`, () => ({}), { type: 'video/mp4', data: pad(Buffer.from([0x1a, 0x45, 0xdf, 0xa3])) }, 'own', 200],
-    ['assignment accepted', (id) => `/api/fileupload.php?name=assignment2.zip&orvyid=${id}`, () => ({}), { type: 'application/zip', data: zip }, 'own', 200],
-    ['HTML declared as a video', (id) => `/api/videoupload.php?name=intro.mp4&orvyid=${id}`, () => ({}), { type: 'video/mp4', data: pad(Buffer.from('<html>')) }, 'own', 415],
-    ['JPEG as an assignment', (id) => `/api/fileupload.php?name=assignment1.zip&orvyid=${id}`, () => ({}), { type: 'application/zip', data: JPEG }, 'own', 415],
-    ['ZIP as the essay photo', () => '/api/upload.php', (id) => ({ userId: `ORVA${id}` }), { type: 'image/jpg', data: zip }, 'own', 415],
-    ['a name that walks out of the folder', (id) => `/api/fileupload.php?name=..%2F..%2Fetc%2Fpasswd&orvyid=${id}`, () => ({}), { type: 'application/zip', data: zip }, 'own', 400],
+    [
+      'video accepted',
+      (id) => `/api/videoupload.php?name=intro.mp4&orvyid=${id}`,
+      () => ({}),
+      { type: 'video/mp4', data: mp4 },
+      'own',
+      200,
+    ],
+    [
+      'WebM video accepted',
+      (id) => `/api/videoupload.php?name=intro.mp4&orvyid=${id}`,
+      () => ({}),
+      { type: 'video/mp4', data: pad(Buffer.from([0x1a, 0x45, 0xdf, 0xa3])) },
+      'own',
+      200,
+    ],
+    [
+      'assignment accepted',
+      (id) => `/api/fileupload.php?name=assignment2.zip&orvyid=${id}`,
+      () => ({}),
+      { type: 'application/zip', data: zip },
+      'own',
+      200,
+    ],
+    [
+      'HTML declared as a video',
+      (id) => `/api/videoupload.php?name=intro.mp4&orvyid=${id}`,
+      () => ({}),
+      { type: 'video/mp4', data: pad(Buffer.from('<html>')) },
+      'own',
+      415,
+    ],
+    [
+      'JPEG as an assignment',
+      (id) => `/api/fileupload.php?name=assignment1.zip&orvyid=${id}`,
+      () => ({}),
+      { type: 'application/zip', data: JPEG },
+      'own',
+      415,
+    ],
+    [
+      'ZIP as the essay photo',
+      () => '/api/upload.php',
+      (id) => ({ userId: `ORVA${id}` }),
+      { type: 'image/jpg', data: zip },
+      'own',
+      415,
+    ],
+    [
+      'a name that walks out of the folder',
+      (id) => `/api/fileupload.php?name=..%2F..%2Fetc%2Fpasswd&orvyid=${id}`,
+      () => ({}),
+      { type: 'application/zip', data: zip },
+      'own',
+      400,
+    ],
     ['no file part', (id) => `/api/videoupload.php?name=intro.mp4&orvyid=${id}`, () => ({}), null, 'own', 400],
-    ['another candidate', (id) => `/api/videoupload.php?name=intro.mp4&orvyid=${id}`, () => ({}), { type: 'video/mp4', data: mp4 }, 'other', 403],
-    ['another candidate’s essay', () => '/api/upload.php', (id) => ({ userId: `ORVA${id}` }), { type: 'image/jpg', data: JPEG }, 'other', 403],
-    ['no token', (id) => `/api/fileupload.php?name=assignment2.zip&orvyid=${id}`, () => ({}), { type: 'application/zip', data: zip }, 'none', 401],
+    [
+      'another candidate',
+      (id) => `/api/videoupload.php?name=intro.mp4&orvyid=${id}`,
+      () => ({}),
+      { type: 'video/mp4', data: mp4 },
+      'other',
+      403,
+    ],
+    [
+      'another candidate’s essay',
+      () => '/api/upload.php',
+      (id) => ({ userId: `ORVA${id}` }),
+      { type: 'image/jpg', data: JPEG },
+      'other',
+      403,
+    ],
+    [
+      'no token',
+      (id) => `/api/fileupload.php?name=assignment2.zip&orvyid=${id}`,
+      () => ({}),
+      { type: 'application/zip', data: zip },
+      'none',
+      401,
+    ],
   ];
   it.each(cases)('%s → HTTP %5$s', async (_label, url, fields, file, auth, status) => {
     const me = await approvedCandidate();
@@ -79,7 +168,12 @@ describe('upload endpoints', () => {
     const before = await files();
     const form = multipart(fields(me.id), file);
     const token = auth === 'own' ? me.token : auth === 'other' ? other.token : null;
-    const res = await h.app.inject({ method: 'POST', url: url(me.id), headers: { ...form.headers, ...(token ? { authorization: `Bearer ${token}` } : {}) }, payload: form.payload });
+    const res = await h.app.inject({
+      method: 'POST',
+      url: url(me.id),
+      headers: { ...form.headers, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      payload: form.payload,
+    });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ status });
     expect((await files()).length - before.length).toBe(status === 200 ? 1 : 0);
@@ -90,8 +184,16 @@ describe('upload endpoints', () => {
     const before = await files();
     const photo = multipart({ userId: `ORVA${me.id}` }, { type: 'image/jpg', data: JPEG });
     const video = multipart({}, { type: 'video/mp4', data: mp4 });
-    for (const [url, form] of [['/api/upload.php', photo], [`/api/videoupload.php?name=intro.mp4&orvyid=${me.id}`, video]] as const) {
-      const res = await h.app.inject({ method: 'POST', url, headers: { ...form.headers, authorization: `Bearer ${me.token}` }, payload: form.payload });
+    for (const [url, form] of [
+      ['/api/upload.php', photo],
+      [`/api/videoupload.php?name=intro.mp4&orvyid=${me.id}`, video],
+    ] as const) {
+      const res = await h.app.inject({
+        method: 'POST',
+        url,
+        headers: { ...form.headers, authorization: `Bearer ${me.token}` },
+        payload: form.payload,
+      });
       expect(res.statusCode).toBe(403);
     }
     expect(await files()).toEqual(before);
@@ -104,7 +206,12 @@ describe('upload endpoints', () => {
     const before = await files();
     const big = Buffer.concat([JPEG, Buffer.alloc(15 * 1024 * 1024 + 10)]);
     const form = multipart({ userId: `ORVA${me.id}` }, { type: 'image/jpg', data: big });
-    const res = await h.app.inject({ method: 'POST', url: '/api/upload.php', headers: { ...form.headers, authorization: `Bearer ${me.token}` }, payload: form.payload });
+    const res = await h.app.inject({
+      method: 'POST',
+      url: '/api/upload.php',
+      headers: { ...form.headers, authorization: `Bearer ${me.token}` },
+      payload: form.payload,
+    });
     expect(res.statusCode).toBe(413);
     expect(await files()).toEqual(before);
   });
@@ -113,25 +220,64 @@ describe('upload endpoints', () => {
     ['no boundary in the content type', (form: Buffer) => form, 'multipart/form-data'],
     ['a body cut off after the file', (form: Buffer) => form.subarray(0, form.length - 20), null],
     ['a file part that never ends', (form: Buffer) => form.subarray(0, form.indexOf('PK') + 10), null],
-  ])('answers a malformed form (%s) with 400 and keeps nothing, not even a partial file', async (_label, cut, contentType) => {
-    const me = await approvedCandidate();
-    const before = await files();
-    const form = multipart({}, { type: 'application/zip', data: Buffer.concat([Buffer.from('PK\x03\x04', 'latin1'), Buffer.alloc(100)]) });
-    const headers = { ...form.headers, ...(contentType ? { 'content-type': contentType } : {}), authorization: `Bearer ${me.token}` };
-    const res = await h.app.inject({ method: 'POST', url: `/api/fileupload.php?name=assignment1.zip&orvyid=${me.id}`, headers, payload: cut(form.payload) });
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toMatchObject({ status: 400, message: expect.any(String) });
-    expect(await files()).toEqual(before);
-  });
+  ])(
+    'answers a malformed form (%s) with 400 and keeps nothing, not even a partial file',
+    async (_label, cut, contentType) => {
+      const me = await approvedCandidate();
+      const before = await files();
+      const form = multipart(
+        {},
+        { type: 'application/zip', data: Buffer.concat([Buffer.from('PK\x03\x04', 'latin1'), Buffer.alloc(100)]) },
+      );
+      const headers = {
+        ...form.headers,
+        ...(contentType ? { 'content-type': contentType } : {}),
+        authorization: `Bearer ${me.token}`,
+      };
+      const res = await h.app.inject({
+        method: 'POST',
+        url: `/api/fileupload.php?name=assignment1.zip&orvyid=${me.id}`,
+        headers,
+        payload: cut(form.payload),
+      });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toMatchObject({ status: 400, message: expect.any(String) });
+      expect(await files()).toEqual(before);
+    },
+  );
 });
 
 describe('essay photo fields from the address', () => {
   // The phone's file transfer sends the text fields as query parameters; a body field takes precedence.
-  type Case = [label: string, query: (me: string, other: string) => Record<string, string>, body: (me: string, other: string) => Record<string, string>, status: number, label: string | null];
+  type Case = [
+    label: string,
+    query: (me: string, other: string) => Record<string, string>,
+    body: (me: string, other: string) => Record<string, string>,
+    status: number,
+    label: string | null,
+  ];
   const cases: Case[] = [
-    ['all four in the query', (me) => ({ userId: `ORVA${me}`, type: 'image/jpg', file: '/files/2024/IMG_1.jpg', imageURI: 'IMG_1.jpg' }), () => ({}), 200, 'IMG_1.jpg'],
-    ['body userId wins over the query', (_me, other) => ({ userId: `ORVA${other}`, imageURI: 'q.jpg' }), (me) => ({ userId: `ORVA${me}`, imageURI: 'b.jpg' }), 200, 'b.jpg'],
-    ['body names another candidate, query names me', (me) => ({ userId: `ORVA${me}` }), (_me, other) => ({ userId: `ORVA${other}` }), 403, null],
+    [
+      'all four in the query',
+      (me) => ({ userId: `ORVA${me}`, type: 'image/jpg', file: '/files/2024/IMG_1.jpg', imageURI: 'IMG_1.jpg' }),
+      () => ({}),
+      200,
+      'IMG_1.jpg',
+    ],
+    [
+      'body userId wins over the query',
+      (_me, other) => ({ userId: `ORVA${other}`, imageURI: 'q.jpg' }),
+      (me) => ({ userId: `ORVA${me}`, imageURI: 'b.jpg' }),
+      200,
+      'b.jpg',
+    ],
+    [
+      'body names another candidate, query names me',
+      (me) => ({ userId: `ORVA${me}` }),
+      (_me, other) => ({ userId: `ORVA${other}` }),
+      403,
+      null,
+    ],
     ['malformed userId in the query', (me) => ({ userId: `ORVA${me}x` }), () => ({}), 400, null],
     ['userId nowhere', () => ({ imageURI: 'IMG_1.jpg' }), () => ({}), 400, null],
   ];
@@ -147,7 +293,11 @@ describe('essay photo fields from the address', () => {
       payload: form.payload,
     });
     expect(res.statusCode).toBe(status);
-    const rows = await h.app.db.selectFrom('upload').select('label').where('candidate_id', '=', Number(me.id)).execute();
+    const rows = await h.app.db
+      .selectFrom('upload')
+      .select('label')
+      .where('candidate_id', '=', Number(me.id))
+      .execute();
     expect(rows.map((r) => r.label)).toEqual(label === null ? [] : [label]);
     const finished = (await h.call('getTestFinishedStatus', { applicantID: me.id }, { token: me.token })).body.data;
     expect(finished).toMatchObject({ subjectiveFinish: status === 200 ? 'Yes' : 'No' });
