@@ -6,8 +6,8 @@ import testingLibrary from 'eslint-plugin-testing-library';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-const screenFolders = ['home', 'tests', 'onboarding', 'results'];
-const baseFolders = ['shared', 'storage', 'server', 'device'];
+const screenFolders = ['home', 'assessment', 'onboarding', 'results'];
+const baseFolders = ['shared', 'push', 'storage', 'server', 'device', 'config'];
 
 export default tseslint.config(
   {
@@ -43,12 +43,17 @@ export default tseslint.config(
             ...baseFolders.map((b) => ({
               target: `./src/${b}`,
               from: [...screenFolders.map((s) => `./src/${s}`), './src/app'],
-              except: b === 'server' || b === 'storage' ? ['./appConfig.ts'] : [],
             })),
           ],
         },
       ],
     },
+  },
+  {
+    // app code logs through src/config/logger.ts, which tests silence
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],
+    rules: { 'no-console': 'error' },
   },
   {
     files: ['src/**/*.test.{ts,tsx}'],

@@ -12,7 +12,7 @@ import './theme/variables.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
-import { getAppConfig } from './app/appConfig';
+import { getAppConfig } from './config/appConfig';
 import { configureIonic } from './app/ionicSetup';
 
 configureIonic();

@@ -6,6 +6,7 @@ import { AppRoutes } from './AppRoutes';
 import { ErrorBoundary } from './ErrorBoundary';
 import { configureIonic } from './ionicSetup';
 import { startDevice } from './startDevice';
+import { logger } from '../config/logger';
 
 configureIonic();
 
@@ -16,7 +17,7 @@ export function App() {
     // once per process, also under React's development double effects
     if (deviceStarted) return;
     deviceStarted = true;
-    void restoreSessionToken().catch((error: unknown) => console.error('reading the session failed', error));
+    void restoreSessionToken().catch((error: unknown) => logger.error('reading the session failed', error));
     startDevice();
   }, []);
 

@@ -16,12 +16,12 @@ vi.mock('../onboarding/MoreAboutYouPage', () => stub('MoreAboutYouPage'));
 vi.mock('../onboarding/PostAppliedPage', () => stub('PostAppliedPage'));
 vi.mock('../home/HomePage', () => stub('HomePage'));
 vi.mock('../home/SideMenu', () => ({ SideMenu: () => null }));
-vi.mock('../tests/TestPage', () => stub('TestPage'));
-vi.mock('../tests/SubjectiveTestPage', () => stub('SubjectiveTestPage'));
-vi.mock('../tests/GeneralTestPage', () => stub('GeneralTestPage'));
-vi.mock('../tests/InteractiveTest', () => stub('InteractiveTest'));
-vi.mock('../tests/EndTestModal', () => stub('EndTestModal'));
-vi.mock('../tests/ThankYouPage', () => stub('ThankYouPage'));
+vi.mock('../assessment/TestPage', () => stub('TestPage'));
+vi.mock('../assessment/SubjectiveTestPage', () => stub('SubjectiveTestPage'));
+vi.mock('../assessment/GeneralTestPage', () => stub('GeneralTestPage'));
+vi.mock('../assessment/InteractiveTest', () => stub('InteractiveTest'));
+vi.mock('../assessment/EndTestModal', () => stub('EndTestModal'));
+vi.mock('../assessment/ThankYouPage', () => stub('ThankYouPage'));
 vi.mock('../results/ScorecardPage', () => stub('ScorecardPage'));
 vi.mock('../results/NotificationPage', () => stub('NotificationPage'));
 

@@ -12,12 +12,12 @@ import { SignUpPage } from '../onboarding/SignUpPage';
 import { NotificationPage } from '../results/NotificationPage';
 import { ScorecardPage } from '../results/ScorecardPage';
 import { RoutePath } from '../shared/routePath';
-import { EndTestModal } from '../tests/EndTestModal';
-import { GeneralTestPage } from '../tests/GeneralTestPage';
-import { InteractiveTest } from '../tests/InteractiveTest';
-import { SubjectiveTestPage } from '../tests/SubjectiveTestPage';
-import { TestPage } from '../tests/TestPage';
-import { ThankYouPage } from '../tests/ThankYouPage';
+import { EndTestModal } from '../assessment/EndTestModal';
+import { GeneralTestPage } from '../assessment/GeneralTestPage';
+import { InteractiveTest } from '../assessment/InteractiveTest';
+import { SubjectiveTestPage } from '../assessment/SubjectiveTestPage';
+import { TestPage } from '../assessment/TestPage';
+import { ThankYouPage } from '../assessment/ThankYouPage';
 import { AuthGate } from './AuthGate';
 
 export const MAIN_CONTENT_ID = 'main-content';

@@ -1,4 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { logger } from '../config/logger';
 
 interface State {
   failed: boolean;
@@ -13,7 +14,7 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
   }
 
   componentDidCatch(error: Error, info: ErrorInfo): void {
-    console.error('screen failed', error, info.componentStack);
+    logger.error('screen failed', error, info.componentStack);
   }
 
   render() {

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { startTestServer } from '../../assessment-server/src/testing/startTestServer';
 import { exitApp } from '../device/appEvents';
 import { hideSplash } from '../device/splash';
-import { configureAppForServer } from './appConfig';
+import { configureAppForServer } from '../config/appConfig';
 import { getPreference, PreferenceKey, removePreference } from '../storage/preferenceStore';
 import { startDevice } from './startDevice';
 

@@ -4,16 +4,17 @@ import { addBackButtonListener, exitApp, onDeviceReady as whenDeviceReady } from
 import { getPlatformName } from '../device/platform';
 import { hideSplash } from '../device/splash';
 import { fetchUnlockAllTest } from '../home/statusQueries';
-import { initialisePush, promptForPushPermission } from '../results/pushService';
+import { initialisePush, promptForPushPermission } from '../push/pushService';
 import { createAlertService } from '../shared/alertService';
 import { RoutePath } from '../shared/routePath';
 import { PreferenceKey, setPreference } from '../storage/preferenceStore';
-import { getAppConfig } from './appConfig';
+import { getAppConfig } from '../config/appConfig';
+import { logger } from '../config/logger';
 
 export const EXIT_CONFIRMATION = 'Are you sure? Do you want to exit?';
 export const SPLASH_DELAY_MS = 1000;
 
-const log = (what: string) => (error: unknown) => console.error(what, error);
+const log = (what: string) => (error: unknown) => logger.error(what, error);
 
 let exitPromptOpen = false;
 
@@ -60,7 +61,7 @@ export function startDevice(): void {
   try {
     whenDeviceReady(onDeviceReady);
   } catch (error) {
-    console.error('device start-up failed', error);
+    logger.error('device start-up failed', error);
   }
   try {
     if (getPlatformName() === 'ios') {
@@ -69,6 +70,6 @@ export function startDevice(): void {
         .catch(log('unlock-all switch not stored'));
     }
   } catch (error) {
-    console.error('device start-up failed', error);
+    logger.error('device start-up failed', error);
   }
 }

@@ -2,6 +2,7 @@ import { SocialLogin } from '@capgo/capacitor-social-login';
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { isNativePlatform } from './platform';
+import { logger } from '../config/logger';
 
 /** Local record of the browser sign-in (the sign-in side of this adapter writes it). */
 export const BROWSER_IDENTITY_KEY = 'identity.signedInAccount';
@@ -55,7 +56,7 @@ export async function signInWithGoogle(): Promise<GoogleAccount | null> {
     rememberBrowserAccount(account.email);
     return account;
   } catch (error) {
-    console.warn('Google sign-in did not complete', error);
+    logger.warn('Google sign-in did not complete', error);
     return null;
   }
 }

@@ -1,5 +1,6 @@
 import type { OneSignalPlugin } from 'onesignal-cordova-plugin';
 import { isNativePlatform } from './platform';
+import { logger } from '../config/logger';
 
 /** What a push handler gets to read: the app reads only `additionalData`. */
 export interface PushNotification {
@@ -39,7 +40,7 @@ function loadOneSignal(): Promise<OneSignalPlugin | null> {
   oneSignal ??= import('onesignal-cordova-plugin')
     .then((m) => m.default)
     .catch((error: unknown) => {
-      console.error('push service unavailable', error);
+      logger.error('push service unavailable', error);
       return null;
     });
   return oneSignal;
@@ -159,7 +160,7 @@ function openChannel(source: PushChannelSource, key: string): void {
   run()
     .catch((error: unknown) => {
       if (abort.signal.aborted) return 'stop' as const;
-      console.error('push channel dropped', error);
+      logger.error('push channel dropped', error);
       return 'retry' as const;
     })
     .then((next) => {
@@ -223,7 +224,7 @@ function showSystemNotification(notification: PushNotification): void {
     };
   } catch (error) {
     // some browsers allow notifications only from a service worker
-    console.error('notification not shown', error);
+    logger.error('notification not shown', error);
   }
 }
 

@@ -1,5 +1,6 @@
 import { Share } from '@capacitor/share';
 import { isNativePlatform } from './platform';
+import { logger } from '../config/logger';
 
 export interface ShareRequest {
   message: string;
@@ -16,7 +17,7 @@ async function shareInBrowser(request: ShareRequest): Promise<void> {
   try {
     await navigator.clipboard.writeText(request.link);
   } catch (error) {
-    console.log('Could not copy the link', error);
+    logger.info('Could not copy the link', error);
   }
   window.open(request.link, '_blank', 'noopener');
 }

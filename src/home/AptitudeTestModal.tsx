@@ -16,6 +16,7 @@ import { useEffect, useState } from 'react';
 import { getJsonPreference, getPreference, PreferenceKey } from '../storage/preferenceStore';
 import { HomeText } from './homeText';
 import { aptitudeItemsDisabled, OBJECTIVE_ROUTE, SUBJECTIVE_ROUTE, type AptitudeFlags } from './testCardRoutes';
+import { logger } from '../config/logger';
 
 export interface AptitudeTestModalProps {
   testName: string;
@@ -49,7 +50,7 @@ export function AptitudeTestModal({ close }: AptitudeTestModalProps) {
     let live = true;
     readAptitudeFlags()
       .then((f) => live && setFlags(f))
-      .catch((error: unknown) => console.error('aptitude flags unreadable', error));
+      .catch((error: unknown) => logger.error('aptitude flags unreadable', error));
     return () => {
       live = false;
     };

@@ -2,7 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { startTestServer, type TestServer } from '../../assessment-server/src/testing/startTestServer';
 import { App } from '@capacitor/app';
-import { configureAppForServer } from '../app/appConfig';
+import { configureAppForServer } from '../config/appConfig';
 import { startDevice } from '../app/startDevice';
 import { closeBrowserPushChannel } from '../device/push';
 import { setSessionToken } from '../server/apiClient';

@@ -3,7 +3,7 @@ import { IonContent, useIonViewWillEnter } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { addAppStateListener, removeAppListeners, type AppListenerHandle } from '../device/appEvents';
 import { getPlatformName } from '../device/platform';
-import { promptForPushPermission } from '../results/pushService';
+import { promptForPushPermission } from '../push/pushService';
 import { getProfile, getTestFinishedStatus, type TestFinishedStatus } from '../server/serverFunctions';
 import { SIDE_MENU_ID, useAlertService, type AlertService } from '../shared/alertService';
 import { ToastMessage } from '../shared/messages';
@@ -25,8 +25,9 @@ import {
 } from './statusQueries';
 import './home.css';
 import { TestCard } from './TestCard';
-import { TestName } from './testName';
-import { testPicture } from './testPictures';
+import { TestName } from '../shared/testName';
+import { testPicture } from '../shared/testPictures';
+import { logger } from '../config/logger';
 
 interface FinishFlags {
   technical: boolean;
@@ -85,7 +86,7 @@ interface Setters {
   setTotals(update: (t: Totals) => Totals): void;
 }
 
-const log = (what: string) => (error: unknown) => console.error(what, error);
+const log = (what: string) => (error: unknown) => logger.error(what, error);
 
 const closeSideMenu = () => void menuController.close(SIDE_MENU_ID).catch(log('closing the menu failed'));
 
@@ -130,7 +131,7 @@ function createHomeController(set: Setters, alerts: AlertService) {
       storeTestFinishedStatus(record);
       applyTestFinishedStatus(record);
     } catch (error) {
-      console.error('finished status not loaded', error);
+      logger.error('finished status not loaded', error);
       showToast(ToastMessage.ERROR);
     }
   }
@@ -180,7 +181,7 @@ function createHomeController(set: Setters, alerts: AlertService) {
       const reply = await getProfile(Number(applicantID));
       return reply.data?.isActiveUser === 0;
     } catch (error) {
-      console.error('getProfile failed', error);
+      logger.error('getProfile failed', error);
       return false;
     }
   }

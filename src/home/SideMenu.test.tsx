@@ -1,7 +1,7 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { startTestServer, type TestServer } from '../../assessment-server/src/testing/startTestServer';
-import { configureAppForServer } from '../app/appConfig';
+import { configureAppForServer } from '../config/appConfig';
 import { closeBrowserPushChannel } from '../device/push';
 import { getSessionToken, setSessionToken } from '../server/apiClient';
 import { userLoginByEmail } from '../server/serverFunctions';

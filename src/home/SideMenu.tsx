@@ -13,7 +13,7 @@ import { documentTextOutline, homeOutline, logOutOutline, notificationsOutline, 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { signOutIdentity } from '../device/identity';
-import { stopPushForSession } from '../results/pushService';
+import { stopPushForSession } from '../push/pushService';
 import { setSessionToken } from '../server/apiClient';
 import { deleteUserAccount } from '../server/serverFunctions';
 import { SIDE_MENU_ID } from '../shared/alertService';
@@ -25,6 +25,7 @@ import { RoutePath } from '../shared/routePath';
 import { showToast } from '../shared/toast';
 import { isOnline, watchNetwork } from '../shared/watchNetwork';
 import { clearPreferences, getPreference, PreferenceKey, removePreference } from '../storage/preferenceStore';
+import { logger } from '../config/logger';
 
 export const MAIN_CONTENT_ID = 'main-content';
 
@@ -82,17 +83,17 @@ async function deleteAccount(appId: string, online: boolean): Promise<DeletionOu
   try {
     const reply = await deleteUserAccount(appId);
     if (reply.status !== 200) {
-      console.error('account deletion refused', reply.raw);
+      logger.error('account deletion refused', reply.raw);
       return 'failed';
     }
   } catch (error) {
-    console.error('account deletion failed', error);
+    logger.error('account deletion failed', error);
     return 'failed';
   }
   await clearPreferences();
   await setSessionToken(null);
   stopPushForSession();
-  signOutIdentity().catch((error: unknown) => console.error('identity sign-out failed', error));
+  signOutIdentity().catch((error: unknown) => logger.error('identity sign-out failed', error));
   return 'deleted';
 }
 
@@ -105,7 +106,7 @@ export function SideMenu() {
   const onlineRef = useRef(true);
 
   const refreshSummary = useCallback(() => {
-    loadProfileSummary().then(setSummary, (error: unknown) => console.error('profile summary unreadable', error));
+    loadProfileSummary().then(setSummary, (error: unknown) => logger.error('profile summary unreadable', error));
   }, []);
 
   // the home screen is entered each time the address becomes /home
@@ -140,7 +141,7 @@ export function SideMenu() {
       router.push(RoutePath.LOGIN, 'root', 'replace');
       showToast(ToastMessage.LOGOUT);
     } catch (error) {
-      console.error('logout failed', error);
+      logger.error('logout failed', error);
       showToast(ToastMessage.ERROR);
     }
   };
@@ -151,10 +152,10 @@ export function SideMenu() {
       await loader.presentLoader();
       outcome = await deleteAccount(appId, onlineRef.current);
     } catch (error) {
-      console.error('account deletion did not complete', error);
+      logger.error('account deletion did not complete', error);
     } finally {
       // a loader half-presented when the call failed is closed too
-      await loader.dismissLoader().catch((error: unknown) => console.error('closing the loader failed', error));
+      await loader.dismissLoader().catch((error: unknown) => logger.error('closing the loader failed', error));
     }
     if (outcome === 'offline') showToast(ToastMessage.OFFLINE);
     else if (outcome === 'failed') showToast(ToastMessage.ERROR);
@@ -166,11 +167,11 @@ export function SideMenu() {
 
   const confirmDeleteAccount = async () => {
     const orvaId = await getPreference(PreferenceKey.ORVAID).catch((error: unknown) => {
-      console.error('ORVAID unreadable', error);
+      logger.error('ORVAID unreadable', error);
       return null;
     });
     if (orvaId === null) {
-      console.error('no ORVAID stored: account deletion not offered');
+      logger.error('no ORVAID stored: account deletion not offered');
       return;
     }
     const appId = orvaId.slice(4);
@@ -188,7 +189,7 @@ export function SideMenu() {
           role: DeleteAccountAlertText.CANCELROLE,
         },
       ],
-      onDidDismiss: (e) => console.log(`Dismissed with role: ${String(e.detail.role)}`),
+      onDidDismiss: (e) => logger.info(`Dismissed with role: ${String(e.detail.role)}`),
     });
   };
 

@@ -11,7 +11,7 @@ import {
 import { close as closeIcon } from 'ionicons/icons';
 import { HomeText } from './homeText';
 import { displayTestName, startTestRoute } from './testCardRoutes';
-import { testPicture } from './testPictures';
+import { testPicture } from '../shared/testPictures';
 
 export interface StartTestModalProps {
   testName: string;

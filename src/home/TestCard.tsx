@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { AptitudeTestModal } from './AptitudeTestModal';
 import { HomeText } from './homeText';
 import { StartTestModal } from './StartTestModal';
-import { TestName } from './testName';
+import { TestName } from '../shared/testName';
 
 export interface TestCardProps {
   testName: string;

@@ -1,4 +1,4 @@
-import type { ForegroundPushHandler, OpenedPushHandler, PushNotification } from '../results/pushService';
+import type { ForegroundPushHandler, OpenedPushHandler, PushNotification } from '../push/pushService';
 import { clearPreferences, getPreference, PreferenceKey, setPreference } from '../storage/preferenceStore';
 import { NotificationBus, registerPushHandlers, type BusMessage } from './statusQueries';
 
@@ -7,7 +7,7 @@ const installed: {
   foreground?: ForegroundPushHandler;
   opened?: OpenedPushHandler;
 } = {};
-vi.mock(import('../results/pushService'), () => ({
+vi.mock(import('../push/pushService'), () => ({
   setForegroundHandler: (h: ForegroundPushHandler) => void (installed.foreground = h),
   setOpenedHandler: (h: OpenedPushHandler) => void (installed.opened = h),
   promptForPushPermission: vi.fn(),

@@ -1,5 +1,5 @@
 import { startTestServer, type TestServer } from '../../assessment-server/src/testing/startTestServer';
-import { configureAppForServer } from '../app/appConfig';
+import { configureAppForServer } from '../config/appConfig';
 import { setSessionToken } from '../server/apiClient';
 import { clearPreferences } from '../storage/preferenceStore';
 import { signUpCandidate } from './homeTestSupport';

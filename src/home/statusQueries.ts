@@ -1,8 +1,9 @@
 import { getPlatformName } from '../device/platform';
-import { setForegroundHandler, setOpenedHandler, type PushNotification } from '../results/pushService';
+import { setForegroundHandler, setOpenedHandler, type PushNotification } from '../push/pushService';
 import { apiGet, type ApiResult, type RequestParams } from '../server/apiClient';
 import { getScorecard, UnlockAllTest } from '../server/serverFunctions';
 import { getPreference, PreferenceKey, setPreference } from '../storage/preferenceStore';
+import { logger } from '../config/logger';
 
 export type TestTypeKey = 'technical' | 'objective' | 'subjective' | 'iqeq' | 'general' | 'interactive';
 export type EligibilityVerdict = 'yes' | 'no' | 'none';
@@ -31,7 +32,7 @@ export async function fetchTotalQuestions(testTypeKey: TestTypeKey): Promise<str
     const total = replyData(reply)?.totalQuestions;
     return typeof total === 'string' || typeof total === 'number' ? String(total) : undefined;
   } catch (error) {
-    console.error(`getTotalQuestions ${testTypeKey} failed`, error);
+    logger.error(`getTotalQuestions ${testTypeKey} failed`, error);
     return undefined;
   }
 }
@@ -53,7 +54,7 @@ export async function fetchInteractiveEligibility(applicantID: string): Promise<
     if (title === 'Congrats!' || title === 'Awesome!') return 'yes';
     return 'none';
   } catch (error) {
-    console.error('getScorecard failed', error);
+    logger.error('getScorecard failed', error);
     return 'none';
   }
 }
@@ -120,7 +121,7 @@ export function registerPushHandlers(): void {
       else await setPreference(PreferenceKey.isActiveUser, '0');
       const id = await getPreference(PreferenceKey.applicantID);
       NotificationBus.sendNotification({ type, authenticated: 'true', id });
-    })().catch((error: unknown) => console.error('foreground push handling failed', error));
+    })().catch((error: unknown) => logger.error('foreground push handling failed', error));
   });
   setOpenedHandler((result) => {
     const type = notificationType(result.notification);
@@ -129,6 +130,6 @@ export function registerPushHandlers(): void {
       type === 'deletedAccount'
         ? setPreference(PreferenceKey.isActiveUser, '0')
         : setPreference(PreferenceKey.authenticated, 'true');
-    write.catch((error: unknown) => console.error('opened push handling failed', error));
+    write.catch((error: unknown) => logger.error('opened push handling failed', error));
   });
 }

@@ -1,6 +1,6 @@
 import { RoutePath } from '../shared/routePath';
 import { HomeText } from './homeText';
-import { TestName } from './testName';
+import { TestName } from '../shared/testName';
 
 export type CardTestName =
   TestName.TECHNICAL | TestName.APTITUDE | TestName.IQEQ | TestName.GENERAL | TestName.INTERACTIVE;

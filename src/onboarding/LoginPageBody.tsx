@@ -1,7 +1,7 @@
 import './onboarding.css';
 import { IonButton, IonContent, useIonRouter, useIonViewWillEnter } from '@ionic/react';
 import { useId } from 'react';
-import { getAppConfig } from '../app/appConfig';
+import { getAppConfig } from '../config/appConfig';
 import { initialiseGoogleSignIn, signInWithGoogle, type GoogleAccount } from '../device/identity';
 import { userLoginByEmail, type CandidateRecord } from '../server/serverFunctions';
 import logo from '../shared/assets/logo.svg';
@@ -13,6 +13,7 @@ import { useOnlineFlag } from '../shared/watchNetwork';
 import { PreferenceKey, setPreference } from '../storage/preferenceStore';
 import { registerPushIdentity, startPaperDownload, storeUserInformation } from './accountSetup';
 import { LoginText } from './onboardingText';
+import { logger } from '../config/logger';
 
 export function LoginPageBody() {
   const headingId = useId();
@@ -22,7 +23,7 @@ export function LoginPageBody() {
 
   useIonViewWillEnter(() => {
     initialiseGoogleSignIn(getAppConfig().googleClientId).catch((error: unknown) =>
-      console.error('Google sign-in could not be initialised', error),
+      logger.error('Google sign-in could not be initialised', error),
     );
   });
 
@@ -45,7 +46,7 @@ export function LoginPageBody() {
       if (reply.status === 200 && record.id) startPaperDownload(record.id);
       return record;
     } catch (error) {
-      console.error('login request failed', error);
+      logger.error('login request failed', error);
       showToast(ToastMessage.ERROR);
       return null;
     }

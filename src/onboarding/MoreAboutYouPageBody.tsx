@@ -21,6 +21,7 @@ import { MoreAboutYouText } from './onboardingText';
 import { englishLevelOptions, foodDietOptions, languageOptions } from './optionLists';
 import { buildEditProfileParams, readEducation, readProfileSnapshot, type MoreAboutUserRecord } from './profileRequest';
 import { StepIndicator } from './StepIndicator';
+import { logger } from '../config/logger';
 
 export interface MoreAboutYouValues {
   language: string;
@@ -103,7 +104,7 @@ export function MoreAboutYouPageBody() {
         showToast(ToastMessage.ERROR);
       }
     } catch (error) {
-      console.error('profile request failed', error);
+      logger.error('profile request failed', error);
     }
   }
 
@@ -111,7 +112,7 @@ export function MoreAboutYouPageBody() {
     const certification = certificates.map((entry) => entry.certificate);
     void completeProfile(values, certification);
     setJsonPreference(PreferenceKey.moreAboutUser, toMoreAboutUser(values, certification)).catch((error: unknown) =>
-      console.error('storing moreAboutUser failed', error),
+      logger.error('storing moreAboutUser failed', error),
     );
     reset(EMPTY_MORE);
     setCertificates([{ key: nextKey.current++, certificate: '' }]);

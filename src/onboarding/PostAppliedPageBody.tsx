@@ -12,6 +12,7 @@ import { PreferenceKey, setPreference } from '../storage/preferenceStore';
 import { PostAppliedText } from './onboardingText';
 import { postOptions } from './optionLists';
 import { buildEditProfileParams, readEducation, readMoreAboutUser, readProfileSnapshot } from './profileRequest';
+import { logger } from '../config/logger';
 
 export function PostAppliedPageBody() {
   const headingId = useId();
@@ -48,7 +49,7 @@ export function PostAppliedPageBody() {
         showToast(ToastMessage.ERROR);
       }
     } catch (error) {
-      console.error('profile request failed', error);
+      logger.error('profile request failed', error);
       showToast(ToastMessage.ERROR);
     } finally {
       await loader.dismissLoader();

@@ -14,6 +14,7 @@ import { fieldRules, focusFirstInvalidField, isOldEnough, todayUtcText, validati
 import { ProfileText } from './onboardingText';
 import { genderOptions } from './optionLists';
 import { StepIndicator } from './StepIndicator';
+import { logger } from '../config/logger';
 
 export interface BasicInfoValues {
   city: string;
@@ -59,7 +60,7 @@ export function RegistrationPageBody() {
     try {
       reply = await getProfile(applicantID);
     } catch (error) {
-      console.error('profile request failed', error);
+      logger.error('profile request failed', error);
       return;
     }
     const data = reply.data;

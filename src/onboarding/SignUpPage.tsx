@@ -10,7 +10,7 @@ import { SubmitButton } from '../shared/SubmitButton';
 import { showToast } from '../shared/toast';
 import { useOnlineFlag } from '../shared/watchNetwork';
 import { PreferenceKey, setPreference, type PreferenceKeyName } from '../storage/preferenceStore';
-import { capitalize, safeAreaTopPadding } from '../tests/testPageFunctions';
+import { capitalize, safeAreaTopPadding } from '../assessment/testPageFunctions';
 import { registerPushAfterSignUp, startPaperDownload } from './accountSetup';
 import { FieldRow, SelectRow } from './FieldRow';
 import {
@@ -22,6 +22,7 @@ import {
 } from './fieldRules';
 import { MALE_PICTURE, SignUpText } from './onboardingText';
 import { degreeOptions, userTypeOptions } from './optionLists';
+import { logger } from '../config/logger';
 
 export interface SignUpValues {
   firstname: string;
@@ -89,7 +90,7 @@ export function SignUpPage() {
       [PreferenceKey.degree, values.degree],
     ];
     for (const [key, value] of writes) {
-      setPreference(key, value).catch((error: unknown) => console.error(`storing ${key} failed`, error));
+      setPreference(key, value).catch((error: unknown) => logger.error(`storing ${key} failed`, error));
     }
     if (data.profileCompleted === 'true') router.push(RoutePath.HOME, 'root', 'replace');
     else router.push(RoutePath.REGISTRATION, 'forward');
@@ -114,7 +115,7 @@ export function SignUpPage() {
           gender: SIGN_UP_GENDER,
         });
       } catch (error) {
-        console.error('registration request failed', error);
+        logger.error('registration request failed', error);
         showToast(ToastMessage.ERROR);
         return;
       }

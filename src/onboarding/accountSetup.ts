@@ -1,10 +1,11 @@
-import { setPushExternalUserId } from '../results/pushService';
+import { setPushExternalUserId } from '../push/pushService';
 import { registerDeviceForPush } from '../server/apiClient';
 import type { CandidateRecord } from '../server/serverFunctions';
 import { ToastMessage } from '../shared/messages';
 import { showToast } from '../shared/toast';
 import { getPreference, PreferenceKey, setPreference, type PreferenceKeyName } from '../storage/preferenceStore';
 import { DEVICE_PUSH_TOKEN, MALE_PICTURE, OTHER_PICTURE } from './onboardingText';
+import { logger } from '../config/logger';
 
 /**
  * Starts the paper download without waiting for it. The download reports its own failures; a rejection
@@ -12,7 +13,7 @@ import { DEVICE_PUSH_TOKEN, MALE_PICTURE, OTHER_PICTURE } from './onboardingText
  */
 export function startPaperDownload(applicantID: string): void {
   const notStarted = (error: unknown) => {
-    console.error('question paper download did not start', error);
+    logger.error('question paper download did not start', error);
     showToast(ToastMessage.ERROR);
   };
   // the bank and its SQL engine load only once there is a candidate, not with the first screen
@@ -39,7 +40,7 @@ export function storeUserInformation(record: CandidateRecord): void {
     [PreferenceKey.id, record.id],
   ];
   for (const [key, value] of writes) {
-    setPreference(key, value).catch((error: unknown) => console.error(`storing ${key} failed`, error));
+    setPreference(key, value).catch((error: unknown) => logger.error(`storing ${key} failed`, error));
   }
 }
 
@@ -49,7 +50,7 @@ export async function registerPushIdentity(): Promise<void> {
   const id = (await getPreference(PreferenceKey.id)) ?? '';
   setPushExternalUserId(email);
   void registerDeviceForPush(id, DEVICE_PUSH_TOKEN, email).catch((error: unknown) =>
-    console.error('device registration failed', error),
+    logger.error('device registration failed', error),
   );
 }
 
@@ -58,7 +59,7 @@ export async function registerPushAfterSignUp(applicantID: string, email: string
   try {
     await registerDeviceForPush(applicantID, DEVICE_PUSH_TOKEN, email);
   } catch (error) {
-    console.error('device registration failed', error);
+    logger.error('device registration failed', error);
   }
   setPushExternalUserId(email);
 }

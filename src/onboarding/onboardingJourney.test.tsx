@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../assessment-server/src/testing/startTestServer';
-import { configureAppForServer } from '../app/appConfig';
+import { configureAppForServer } from '../config/appConfig';
 import { setSessionToken } from '../server/apiClient';
 import { editProfile, getProfile, userRegistration } from '../server/serverFunctions';
 import { openMemorySqlDatabase } from '../storage/browserSqlDatabase';

@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../assessment-server/src/testing/startTestServer';
-import { configureAppForServer } from '../app/appConfig';
+import { configureAppForServer } from '../config/appConfig';
 import { userRegistration } from '../server/serverFunctions';
 import { clearPreferences, PreferenceKey, setPreference } from '../storage/preferenceStore';
 import { renderApp } from '../testing/renderApp';

@@ -23,6 +23,7 @@ import malePicture from '../shared/assets/tink.svg';
 import otherPicture from '../shared/assets/terra.svg';
 import { getPreference, PreferenceKey } from '../storage/preferenceStore';
 import './scorecard.css';
+import { logger } from '../config/logger';
 
 export const ScorecardText = {
   SHAREBUTTON: 'Share your score card',
@@ -91,7 +92,7 @@ export function ScorecardPageBody() {
         setAvailable(false);
       }
     } catch (error) {
-      console.log('getScorecard failed', error);
+      logger.info('getScorecard failed', error);
     } finally {
       await dismissLoader();
     }
@@ -122,7 +123,7 @@ export function ScorecardPageBody() {
         chooserTitle: ScorecardText.CHOOSERTITLE,
       });
     } catch (error) {
-      console.log('sharing the scorecard failed', error);
+      logger.info('sharing the scorecard failed', error);
     } finally {
       sharing.current = false;
     }

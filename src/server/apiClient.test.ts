@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { configureAppForServer } from '../app/appConfig';
+import { configureAppForServer } from '../config/appConfig';
 import { getPreference } from '../storage/preferenceStore';
 import { startRecordingServer, type RecordedRequest, type ScriptedReply } from '../testing/recordingServer';
 import {
@@ -237,7 +237,7 @@ describe('session token', () => {
     await setSessionToken('kept-token');
     vi.resetModules();
     const fresh = await import('./apiClient');
-    const config = await import('../app/appConfig');
+    const config = await import('../config/appConfig');
     config.configureAppForServer(server.baseUrl);
     expect(fresh.getSessionToken()).toBeNull();
     await fresh.apiGet([['function', 'getProfile']]);

@@ -1,5 +1,6 @@
-import { getAppConfig } from '../app/appConfig';
+import { getAppConfig } from '../config/appConfig';
 import { getPreference, PreferenceKey, removePreference, setPreference } from '../storage/preferenceStore';
+import { logger } from '../config/logger';
 
 export type ParamValue = string | number | boolean | readonly string[] | null | undefined;
 /** Ordered name/value pairs; the first pair is ['function', name]. */
@@ -160,7 +161,7 @@ export async function apiDelete(params: RequestParams): Promise<unknown> {
       return text;
     }
   } catch (error) {
-    console.error('Error deleting user data:', error);
+    logger.error('Error deleting user data:', error);
     throw new Error(DELETE_FAILED_TEXT);
   }
 }
@@ -173,9 +174,9 @@ export async function registerDeviceForPush(id: string, deviceToken: string, pla
     ['player_id', playerId],
   ]);
   if (typeof reply === 'object' && reply.error !== undefined) {
-    console.error('error in device registration ', reply.error);
+    logger.error('error in device registration ', reply.error);
   } else {
-    console.log('Device registered successfully ', reply);
+    logger.info('Device registered successfully ', reply);
   }
 }
 

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { configureAppForServer } from '../app/appConfig';
+import { configureAppForServer } from '../config/appConfig';
 import { getPreference } from '../storage/preferenceStore';
 import { startRecordingServer, type RecordedRequest, type ScriptedReply } from '../testing/recordingServer';
 import { getSessionToken, setSessionToken } from './apiClient';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configureApp } from '../app/appConfig';
+import { configureApp } from '../config/appConfig';
 import { registerLocalFile } from '../device/fileTransfer';
 import { setSessionToken } from './apiClient';
 import { uploadAnswerPhoto, uploadAssignment, uploadVideo } from './uploads';

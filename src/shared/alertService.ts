@@ -9,6 +9,7 @@ import { clearPreferences } from '../storage/preferenceStore';
 import { AgeLimitAlertText, ApprovalAlertText, DeletedAccountAlertText, ToastMessage } from './messages';
 import { RoutePath } from './routePath';
 import { showToast } from './toast';
+import { logger } from '../config/logger';
 
 export const SIDE_MENU_ID = 'side-menu';
 
@@ -44,7 +45,7 @@ const defaultDeps: AlertServiceDeps = {
 async function presentAlert(options: AlertOptions): Promise<void> {
   defineAlert();
   const alert = await alertController.create(options);
-  void alert.onDidDismiss().then(({ role }) => console.log(`Dismissed with role: ${String(role)}`));
+  void alert.onDidDismiss().then(({ role }) => logger.info(`Dismissed with role: ${String(role)}`));
   await alert.present();
 }
 
@@ -54,11 +55,11 @@ export function createAlertService(deps: Partial<AlertServiceDeps> = {}): AlertS
   let deletedConfirmed = false;
 
   async function signOutDeletedAccount(): Promise<void> {
-    d.signOut().catch((error: unknown) => console.error('identity sign-out failed', error));
+    d.signOut().catch((error: unknown) => logger.error('identity sign-out failed', error));
     try {
       await d.clearStore();
     } catch (error) {
-      console.error('clearing the store failed', error);
+      logger.error('clearing the store failed', error);
       return;
     }
     d.navigate(RoutePath.LOGIN);
@@ -95,7 +96,7 @@ export function createAlertService(deps: Partial<AlertServiceDeps> = {}): AlertS
             role: DeletedAccountAlertText.OKROLE,
             handler: () => {
               void signOutDeletedAccount();
-              if (closeMenu) d.closeMenu().catch((error: unknown) => console.error('closing the menu failed', error));
+              if (closeMenu) d.closeMenu().catch((error: unknown) => logger.error('closing the menu failed', error));
               deletedConfirmed = true;
             },
           },

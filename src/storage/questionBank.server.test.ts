@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { startTestServer } from '../../assessment-server/src/testing/startTestServer';
-import { configureAppForServer } from '../app/appConfig';
+import { configureAppForServer } from '../config/appConfig';
 import { getQuestionPaper, userRegistration } from '../server/serverFunctions';
 import { loadSqlJs, openMemorySqlDatabase } from './browserSqlDatabase';
 import { createIndexedDbFileStore } from './indexedDbFileStore';

@@ -9,6 +9,7 @@ import {
   type StoreOutcome,
 } from './questionStore';
 import type { SqlDatabase, SqlDatabaseFactory, SqlRow } from './sqlDatabase';
+import { logger } from '../config/logger';
 
 export const QUESTION_DATABASE_NAME = 'orvy.db';
 
@@ -55,12 +56,12 @@ export async function fetchAndStoreQuestions(applicantID: string): Promise<Store
   const reply = await getQuestionPaper(applicantID);
   const records = reply.data?.questions_set;
   if (!records) {
-    console.log('No question paper in the reply; the stored paper is kept');
+    logger.info('No question paper in the reply; the stored paper is kept');
     return null;
   }
   if (!isCurrent()) return null;
   return storeQuestionPaper(db, records, isCurrent).catch((error: unknown) => {
-    console.log('The question paper was not stored', error);
+    logger.info('The question paper was not stored', error);
     return null;
   });
 }
@@ -75,7 +76,7 @@ export async function downloadQuestionPaper(applicantID: string): Promise<void> 
     await createQuestionTables();
     return fetchAndStoreQuestions(applicantID);
   })().catch((error: unknown) => {
-    console.log('The question paper download failed; the stored paper is kept', error);
+    logger.info('The question paper download failed; the stored paper is kept', error);
     return null;
   });
 }
@@ -105,7 +106,7 @@ export async function getQuestionsByType(serverTestType: string): Promise<Questi
     return toQuestionRows(await selectQuestions(await openQuestionDatabase(), serverTestType));
   } catch (error) {
     // Before the first download the tables do not exist; the test pages have no failure path.
-    console.log(`No ${serverTestType} questions could be read`, error);
+    logger.info(`No ${serverTestType} questions could be read`, error);
     return toQuestionRows([]);
   }
 }

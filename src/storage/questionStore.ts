@@ -1,4 +1,5 @@
 import type { SqlDatabase, SqlRow, SqlTransaction, SqlValue } from './sqlDatabase';
+import { logger } from '../config/logger';
 
 /** A column and what fills it: the record field of that name, another field, or a fixed text. */
 interface Column {
@@ -168,7 +169,7 @@ export function storeQuestionPaper(
       await insertQuestion(tx, record);
     });
   });
-  if (records.length > 0) console.log('DATA inserted successfully ..', records.length);
+  if (records.length > 0) logger.info('DATA inserted successfully ..', records.length);
   return Promise.allSettled([replaced, ...inserts]).then(([replacement, ...results]) => {
     if (replacement?.status === 'rejected') throw replacement.reason;
     const stored = results.filter((r) => r.status === 'fulfilled').length;

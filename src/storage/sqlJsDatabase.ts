@@ -1,5 +1,6 @@
 import type { Database, SqlJsStatic, Statement } from 'sql.js';
 import { createSqlDatabase, type SqlDatabase, type SqlEngine, type SqlValue } from './sqlDatabase';
+import { logger } from '../config/logger';
 
 /** Where the bytes of a database file are kept between page loads. */
 export interface DatabaseFileStore {
@@ -43,7 +44,7 @@ export async function openSqlJsDatabase(name: string, options: SqlJsOptions): Pr
       bytes = db.export();
     } catch (error) {
       // A transaction is open (the page was hidden mid-way): the write follows at the next idle moment.
-      console.error(`Could not export the database ${name}`, error);
+      logger.error(`Could not export the database ${name}`, error);
       return writing;
     }
     dirty = false;
@@ -51,7 +52,7 @@ export async function openSqlJsDatabase(name: string, options: SqlJsOptions): Pr
       .then(() => store.save(name, bytes))
       .catch((error: unknown) => {
         dirty = true;
-        console.error(`Could not save the database ${name}`, error);
+        logger.error(`Could not save the database ${name}`, error);
       });
     return writing;
   };
@@ -147,7 +148,7 @@ async function loadDatabase(sqlJs: SqlJsStatic, name: string, store?: DatabaseFi
     return db;
   } catch (error) {
     // A damaged file must not lock the candidate out: start afresh, the paper is downloaded again at login.
-    console.error(`The stored database ${name} is unreadable; starting empty`, error);
+    logger.error(`The stored database ${name} is unreadable; starting empty`, error);
     db.close();
     return new sqlJs.Database();
   }

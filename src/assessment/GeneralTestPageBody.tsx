@@ -20,6 +20,7 @@ import {
   safeAreaTopPadding,
   toServerTestType,
 } from './testPageFunctions';
+import { logger } from '../config/logger';
 
 export const GENERAL_OFFLINE_TEXT = 'You are offline!';
 
@@ -117,7 +118,7 @@ export function GeneralTestPageBody() {
     const addressType = getQueryParam('testType', searchRef.current);
     session.current.totalQuestions = getQueryParam('totalQuestion', searchRef.current) ?? '';
     if (!addressType) {
-      console.log('General test opened without a testType');
+      logger.info('General test opened without a testType');
       return;
     }
     const serverType = toServerTestType(addressType.toLowerCase()) ?? '';
@@ -143,7 +144,7 @@ export function GeneralTestPageBody() {
   };
 
   const reload = () => {
-    load(false).catch((error: unknown) => console.log('General test could not be reloaded', error));
+    load(false).catch((error: unknown) => logger.info('General test could not be reloaded', error));
   };
 
   const sendAnswer = async () => {
@@ -180,7 +181,7 @@ export function GeneralTestPageBody() {
   };
 
   const send = () => {
-    sendAnswer().catch((error: unknown) => console.log('The answer could not be sent', error));
+    sendAnswer().catch((error: unknown) => logger.info('The answer could not be sent', error));
   };
 
   const submmittedAns = (text: string) => {
@@ -203,7 +204,7 @@ export function GeneralTestPageBody() {
     removed.current = false;
     applicantId.current = getPreference(PreferenceKey.applicantID).then((id) => id ?? '');
     load(true).catch((error: unknown) => {
-      console.log('General test could not be opened', error);
+      logger.info('General test could not be opened', error);
       showToast(ToastMessage.ERROR);
     });
     return () => {

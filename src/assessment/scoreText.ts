@@ -1,4 +1,4 @@
-import { TestName } from '../home/testName';
+import { TestName } from '../shared/testName';
 
 /** The graded messages of the score page. */
 export const ScoreMessage = {

@@ -3,10 +3,11 @@ import 'photoswipe/dist/photoswipe.css';
 import { useEffect, useMemo, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { Gallery, Item } from 'react-photoswipe-gallery';
 import type { UIElementData } from 'photoswipe';
-import { getAppConfig } from '../app/appConfig';
+import { getAppConfig } from '../config/appConfig';
 import { SubmitButton } from '../shared/SubmitButton';
 import { TestPageText } from './testText';
 import './QuestionView.css';
+import { logger } from '../config/logger';
 
 export type OptionNumber = '1' | '2' | '3' | '4';
 
@@ -104,7 +105,7 @@ function useNaturalSize(src: string): PictureSize {
     setSize({ width: 0, height: 0 });
     const probe = new Image();
     probe.onload = () => setSize({ width: probe.naturalWidth, height: probe.naturalHeight });
-    probe.onerror = () => console.log('Question picture failed to load', src);
+    probe.onerror = () => logger.info('Question picture failed to load', src);
     probe.src = src;
     return () => {
       probe.onload = null;

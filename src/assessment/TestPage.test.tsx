@@ -2,12 +2,18 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { findToast, renderApp, setOnline } from '../testing/renderApp';
 import { startTest, submitAnswer } from '../server/serverFunctions';
-import { configureAppForServer } from '../app/appConfig';
+import { configureAppForServer } from '../config/appConfig';
 import { openMemorySqlDatabase } from '../storage/browserSqlDatabase';
 import { getPreference, PreferenceKey, setPreference } from '../storage/preferenceStore';
 import { configureQuestionDatabase, downloadQuestionPaper, whenQuestionPaperSettled } from '../storage/questionBank';
 import { startRecordingServer } from '../testing/recordingServer';
-import { approvedCandidate, recordServerCalls, rowsOfTest, startServerForApp, type TestServer } from './testCandidate';
+import {
+  approvedCandidate,
+  recordServerCalls,
+  rowsOfTest,
+  startServerForApp,
+  type TestServer,
+} from '../testing/approvedCandidate';
 import { decodeHtmlEntities } from './testPageFunctions';
 
 let server: TestServer;

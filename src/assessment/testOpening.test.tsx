@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configureApp } from '../app/appConfig';
+import { configureApp } from '../config/appConfig';
 import { clearPreferences, PreferenceKey, setPreference } from '../storage/preferenceStore';
 import { openMemorySqlDatabase } from '../storage/browserSqlDatabase';
 import { configureQuestionDatabase, openQuestionDatabase } from '../storage/questionBank';

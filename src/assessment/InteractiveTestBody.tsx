@@ -12,6 +12,7 @@ import { type TickHandle } from './CountdownTimer';
 import { TestProgress } from './TestProgress';
 import { InteractiveTestComponent } from './InteractiveTestComponent';
 import { capitalize, getQueryParam, progressValues, safeAreaTopPadding, toServerTestType } from './testPageFunctions';
+import { logger } from '../config/logger';
 
 export const INTERACTIVE_ERROR_TEXT = 'Oops! Something went wrong !!!';
 export const LAST_TASK_TEXT = 'Record your video of introduction of 30 sec';
@@ -104,7 +105,7 @@ export function InteractiveTestBody() {
     const addressType = getQueryParam('testType', searchRef.current);
     s.current.totalQuestions = getQueryParam('totalQuestion', searchRef.current) ?? '';
     if (!addressType) {
-      console.log('Interactive test opened without a testType');
+      logger.info('Interactive test opened without a testType');
       return;
     }
     const serverType = toServerTestType(addressType.toLowerCase()) ?? '';
@@ -126,7 +127,7 @@ export function InteractiveTestBody() {
   };
 
   const reload = () => {
-    load(false).catch((error: unknown) => console.log('Interactive test could not be reloaded', error));
+    load(false).catch((error: unknown) => logger.info('Interactive test could not be reloaded', error));
   };
 
   const submitAnwerApiCall = async () => {
@@ -166,7 +167,7 @@ export function InteractiveTestBody() {
   };
 
   const send = () => {
-    submitAnwerApiCall().catch((error: unknown) => console.log('The answer could not be sent', error));
+    submitAnwerApiCall().catch((error: unknown) => logger.info('The answer could not be sent', error));
   };
 
   const submitInteractiveAnswer = (text: string) => {
@@ -190,7 +191,7 @@ export function InteractiveTestBody() {
     removed.current = false;
     applicantId.current = getPreference(PreferenceKey.applicantID).then((id) => id ?? '');
     load(true).catch((error: unknown) => {
-      console.log('Interactive test could not be opened', error);
+      logger.info('Interactive test could not be opened', error);
       showToast(ToastMessage.ERROR);
     });
     return () => {

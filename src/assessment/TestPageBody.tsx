@@ -29,6 +29,7 @@ import {
   toServerTestType,
 } from './testPageFunctions';
 import { TEST_LOADING_MAX_MS, TEST_TOAST_MS, TestPageText } from './testText';
+import { logger } from '../config/logger';
 
 type Row = Record<string, string>;
 
@@ -172,7 +173,7 @@ export function TestPageBody() {
           question_category: m.category,
         });
       } catch (error) {
-        console.log('startTest failed', error);
+        logger.info('startTest failed', error);
       }
     } else {
       offlineToast();
@@ -226,7 +227,7 @@ export function TestPageBody() {
       try {
         session = (await getActiveSession(await m.applicantId, m.testType)).data;
       } catch (error) {
-        console.log('getActiveSession failed', error);
+        logger.info('getActiveSession failed', error);
         showToast(ToastMessage.ERROR);
         return;
       }
@@ -252,7 +253,7 @@ export function TestPageBody() {
       const testTypeParam = getQueryParam('testType', m.search);
       m.totalQuestions = getQueryParam('totalQuestion', m.search) ?? '';
       if (!testTypeParam) {
-        console.log('No testType in the address; nothing to load');
+        logger.info('No testType in the address; nothing to load');
         publish();
         return;
       }
@@ -288,7 +289,7 @@ export function TestPageBody() {
     try {
       reply = await submitAnswer({ applicantID: await m.applicantId, qtime, ...sent });
     } catch (error) {
-      console.log('submitAnswer failed', error);
+      logger.info('submitAnswer failed', error);
       return;
     }
     if (reply.data === 'Test Finished') {

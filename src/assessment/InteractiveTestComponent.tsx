@@ -14,6 +14,7 @@ import { ToastMessage } from '../shared/messages';
 import { showToast } from '../shared/toast';
 import { SubmitButton } from '../shared/SubmitButton';
 import { getPreference, PreferenceKey } from '../storage/preferenceStore';
+import { logger } from '../config/logger';
 
 export const AnswerPopupText = {
   POPUPTEXT: 'Your Answer',
@@ -77,7 +78,7 @@ export function InteractiveTestComponent({
       releaseLocalFile(localPath);
       submittedAns(VIDEO_ANSWER);
     } catch (error) {
-      console.log('video upload failed', error);
+      logger.info('video upload failed', error);
       showToast(ToastMessage.ERROR);
     }
     slideNext();
@@ -94,7 +95,7 @@ export function InteractiveTestComponent({
       fullPath = clip.fullPath;
       await resolveClipDirectory(fullPath);
     } catch (error) {
-      console.log('video capture failed', error);
+      logger.info('video capture failed', error);
       return;
     }
     await sendVideo(fullPath.replace('file:', ''), applicantID);
@@ -110,7 +111,7 @@ export function InteractiveTestComponent({
     request
       .then(() => submittedAns(FILE_ANSWER))
       .catch((error: unknown) => {
-        console.log('assignment upload failed', error);
+        logger.info('assignment upload failed', error);
         showToast(ToastMessage.ERROR);
       })
       .finally(() => form.delete('file'));
@@ -122,7 +123,7 @@ export function InteractiveTestComponent({
   };
 
   const runAction = () => {
-    const failed = (error: unknown) => console.log(`"${actionLabel}" failed`, error);
+    const failed = (error: unknown) => logger.info(`"${actionLabel}" failed`, error);
     if (actionLabel === 'Record') recordVideo().catch(failed);
     else if (actionLabel === 'Upload') chooseFile().catch(failed);
     else if (actionLabel === 'Start') setPopupOpen(true);

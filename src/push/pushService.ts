@@ -1,4 +1,4 @@
-import { getAppConfig } from '../app/appConfig';
+import { getAppConfig } from '../config/appConfig';
 import {
   closeBrowserPushChannel,
   configureBrowserPushChannel,
@@ -20,6 +20,7 @@ export type {
   OpenedPushResult,
   PushNotification,
 } from '../device/push';
+import { logger } from '../config/logger';
 
 // In the browser, pushes come from the server the app talks to, for the session it holds.
 configureBrowserPushChannel({
@@ -30,7 +31,7 @@ configureBrowserPushChannel({
 function whenSessionKnown(): void {
   void restoreSessionToken()
     .then(refreshBrowserPushChannel)
-    .catch((error: unknown) => console.error('push channel not opened', error));
+    .catch((error: unknown) => logger.error('push channel not opened', error));
 }
 
 /** Sets the push service up with the app id; called once at device start-up. */
@@ -38,7 +39,7 @@ export function initialisePush(appId: string): void {
   try {
     initialisePushDevice(appId);
   } catch (error) {
-    console.error('push initialisation failed', error);
+    logger.error('push initialisation failed', error);
   }
 }
 
@@ -47,7 +48,7 @@ export function promptForPushPermission(callback: (accepted: boolean) => void): 
   requestPushPermission().then(
     (accepted) => callback(accepted),
     (error: unknown) => {
-      console.error('push permission prompt failed', error);
+      logger.error('push permission prompt failed', error);
       callback(false);
     },
   );
@@ -58,7 +59,7 @@ export function setPushExternalUserId(email: string): void {
   try {
     setPushUser(email);
   } catch (error) {
-    console.error('push external user id not set', error);
+    logger.error('push external user id not set', error);
   }
   whenSessionKnown();
 }

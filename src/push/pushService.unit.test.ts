@@ -1,4 +1,4 @@
-import { configureApp } from '../app/appConfig';
+import { configureApp } from '../config/appConfig';
 import { closeBrowserPushChannel, createEventStreamParser, type ServerSentEvent } from '../device/push';
 import { setSessionToken } from '../server/apiClient';
 import {

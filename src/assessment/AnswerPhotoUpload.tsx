@@ -7,6 +7,7 @@ import { ToastMessage } from '../shared/messages';
 import { showToast } from '../shared/toast';
 import { SubmitButton } from '../shared/SubmitButton';
 import { getPreference, PreferenceKey } from '../storage/preferenceStore';
+import { logger } from '../config/logger';
 
 export const EssayText = {
   HEADING: 'Please select any of the following topic and write essay.',
@@ -38,7 +39,7 @@ export function AnswerPhotoUpload({ essay1, essay2, essay3, essay4, forceStop }:
     try {
       photo = await takePhoto();
     } catch (error) {
-      console.log('camera failed', error);
+      logger.info('camera failed', error);
       return;
     }
     // a closed camera leaves the test exactly as it was
@@ -50,7 +51,7 @@ export function AnswerPhotoUpload({ essay1, essay2, essay3, essay4, forceStop }:
       await uploadAnswerPhoto(photo, essayUserId(orvaId, applicantID));
     } catch (error) {
       // the photo stays on the device and the test keeps running, so the candidate can try again
-      console.log('essay photo upload failed', error);
+      logger.info('essay photo upload failed', error);
       await dismissLoader();
       showToast(ToastMessage.ERROR);
       return;

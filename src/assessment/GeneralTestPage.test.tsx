@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configureApp } from '../app/appConfig';
+import { configureApp } from '../config/appConfig';
 import { openMemorySqlDatabase } from '../storage/browserSqlDatabase';
 import { clearPreferences, PreferenceKey, setPreference } from '../storage/preferenceStore';
 import { configureQuestionDatabase, openQuestionDatabase } from '../storage/questionBank';

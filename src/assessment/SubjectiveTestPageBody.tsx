@@ -12,6 +12,7 @@ import { AnswerPhotoUpload } from './AnswerPhotoUpload';
 import { type TickHandle } from './CountdownTimer';
 import { TestProgress } from './TestProgress';
 import { capitalize, getQueryParam, progressValues, safeAreaTopPadding, toServerTestType } from './testPageFunctions';
+import { logger } from '../config/logger';
 
 export const SUBJECTIVE_OFFLINE_TEXT = 'You are offline';
 
@@ -48,7 +49,7 @@ export function SubjectiveTestPageBody() {
       const applicantId = (await getPreference(PreferenceKey.applicantID)) ?? '';
       const addressType = getQueryParam('testType', searchAtOpening.current);
       if (!addressType) {
-        console.log('Subjective test opened without a testType');
+        logger.info('Subjective test opened without a testType');
         return;
       }
       const serverType = toServerTestType(addressType.toLowerCase()) ?? '';
@@ -101,7 +102,7 @@ export function SubjectiveTestPageBody() {
       }
     };
     open().catch((error: unknown) => {
-      console.log('Subjective test could not be opened', error);
+      logger.info('Subjective test could not be opened', error);
       showToast(ToastMessage.ERROR);
     });
     return () => {

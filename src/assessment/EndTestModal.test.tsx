@@ -1,10 +1,10 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { configureAppForServer } from '../app/appConfig';
+import { configureAppForServer } from '../config/appConfig';
 import { startRecordingServer } from '../testing/recordingServer';
 import { findToast, renderApp } from '../testing/renderApp';
 import { scoreBand, ScoreMessage } from './scoreText';
-import { approvedCandidate, startServerForApp, type TestServer } from './testCandidate';
+import { approvedCandidate, startServerForApp, type TestServer } from '../testing/approvedCandidate';
 
 describe('scoreBand', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { configureApp } from '../app/appConfig';
+import { configureApp } from '../config/appConfig';
 import { configureIonic } from '../app/ionicSetup';
 import { QuestionView, type QuestionViewProps } from './QuestionView';
 

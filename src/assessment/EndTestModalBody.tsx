@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { CircularProgressbar } from 'react-circular-progressbar';
 import 'react-circular-progressbar/dist/styles.css';
 import { useLocation } from 'react-router-dom';
-import { TestName } from '../home/testName';
+import { TestName } from '../shared/testName';
 import { get_score } from '../server/serverFunctions';
 import { CommonConstant, ToastMessage } from '../shared/messages';
 import { RoutePath } from '../shared/routePath';
@@ -13,6 +13,7 @@ import { showToast } from '../shared/toast';
 import { getPreference, PreferenceKey } from '../storage/preferenceStore';
 import { scoreBand, ScorePageText, unlockedTestLine, type ScoreBand } from './scoreText';
 import { getQueryParam } from './testPageFunctions';
+import { logger } from '../config/logger';
 
 const NO_MESSAGE: ScoreBand = { title: '', subtitle: '' };
 
@@ -43,7 +44,7 @@ export function EndTestModalBody() {
         setMessage(scoreBand(CommonConstant.HUNDRED));
       }
     } catch (error) {
-      console.log('get_score failed', error);
+      logger.info('get_score failed', error);
       showToast(ToastMessage.ERROR);
     }
   };

@@ -1,7 +1,7 @@
 // Test helper: a signed-up, approved candidate whose paper is in a fresh in-memory question bank.
 import { vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../assessment-server/src/testing/startTestServer';
-import { configureAppForServer } from '../app/appConfig';
+import { configureAppForServer } from '../config/appConfig';
 import { userRegistration } from '../server/serverFunctions';
 import { openMemorySqlDatabase } from '../storage/browserSqlDatabase';
 import { clearPreferences, PreferenceKey, setPreference } from '../storage/preferenceStore';
