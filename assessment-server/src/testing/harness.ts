@@ -15,11 +15,19 @@ export interface Harness {
   ): Promise<{ http: number; body: Record<string, unknown> }>;
   signUp(email?: string): Promise<{ id: string; token: string; email: string }>;
   admin(url: string, payload?: object): Promise<{ http: number; body: Record<string, unknown> }>;
+  /** The candidate's paper with `app_answer` filled from the server's key, for tests that answer right. */
   paper(id: string, token: string): Promise<Record<string, string>[]>;
+  /** The stored answer of each question, by question id. */
+  answerKey(): Promise<Record<string, string>>;
   close(): Promise<void>;
 }
 
 let counter = 0;
+
+export async function answerKeyOf(app: FastifyInstance): Promise<Record<string, string>> {
+  const rows = await app.db.selectFrom('question').select(['id', 'answer']).execute();
+  return Object.fromEntries(rows.map((r) => [String(r.id), r.answer]));
+}
 
 /** Builds the real app on a fresh in-memory database; requests go through inject. */
 export async function createHarness(overrides: Partial<Settings> = {}, options: AppOptions = {}): Promise<Harness> {
@@ -67,8 +75,12 @@ export async function createHarness(overrides: Partial<Settings> = {}, options: 
     },
     async paper(id, token) {
       const r = await h.call('getQuestionPaper', { applicantID: id }, { token });
-      return (r.body.data as { questions_set: Record<string, string>[] }).questions_set;
+      const key = await h.answerKey();
+      return (r.body.data as { questions_set: Record<string, string>[] }).questions_set.map((q) =>
+        q.app_quid === undefined ? q : { ...q, app_answer: key[q.app_quid] ?? '' },
+      );
     },
+    answerKey: () => answerKeyOf(app),
     async close() {
       await app.close();
       await rm(dataDir, { recursive: true, force: true });
