@@ -1,4 +1,6 @@
+import type { FastifyBaseLogger } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createSendMail } from '../services/mail.js';
 import { type Harness, createHarness } from '../testing/harness.js';
 import { type MailCatcher, startMailCatcher } from '../testing/mailCatcher.js';
 
@@ -212,5 +214,32 @@ describe('sign-in by e-mail code', () => {
     clock += 24 * 60 * MINUTE;
     await post('requestLoginCode', { email });
     expect((await verify(email, await mail.nextCode(email))).body.status).toBe(200);
+  });
+});
+
+describe('codes in demo mode', () => {
+  it('signs in by code, the code sent by SMTP when it is set', async () => {
+    const demo = await createHarness({ demo: true, smtpUrl: mail.url });
+    try {
+      const email = fresh();
+      await demo.signUp(email);
+      const r = await demo.call('requestLoginCode', { email }, { method: 'POST' });
+      expect(r.body.status).toBe(200);
+      const login = await demo.call('verifyEmailCode', { email, code: await mail.nextCode(email) }, { method: 'POST' });
+      expect(login.body).toMatchObject({ status: 200, data: { email, token: expect.any(String) } });
+    } finally {
+      await demo.close();
+    }
+  });
+
+  it('writes the message into the log without SMTP', async () => {
+    const lines: string[] = [];
+    const log = { warn: (_o: unknown, msg: string) => lines.push(msg) } as unknown as FastifyBaseLogger;
+    await createSendMail(
+      '',
+      'no-reply@localhost',
+      log,
+    )({ to: 'a@example.com', subject: 'S', text: 'Your code is 123456' });
+    expect(lines.join('\n')).toContain('Your code is 123456');
   });
 });

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type AppOptions, buildApp } from '../app.js';
+import { register } from '../services/candidates.js';
 import { type Settings, testSettings } from '../settings.js';
 
 export interface Harness {
@@ -55,11 +56,20 @@ export async function createHarness(overrides: Partial<Settings> = {}, options: 
       return { http: res.statusCode, body: res.json() };
     },
     async signUp(email = `candidate${++counter}@example.com`) {
-      const r = await h.call(
-        'userRegistration',
-        { fname: 'Asha', lname: 'Rao', emailid: email, contact1: '9876543210', post: 'Fresher', gender: 'Male' },
-        { method: 'POST' },
-      );
+      const form = {
+        fname: 'Asha',
+        lname: 'Rao',
+        emailid: email,
+        contact1: '9876543210',
+        post: 'Fresher',
+        gender: 'Male',
+      };
+      const r = await h.call('userRegistration', form, { method: 'POST' });
+      // outside demo mode the account comes once the e-mailed code is verified; make it as that would
+      if (r.body.status === 202) {
+        const made = await register(app.ctx, form);
+        return { id: made.applicantID, token: made.token, email };
+      }
       const data = r.body.data as { applicantID: string; token: string };
       if (r.body.status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(r.body)}`);
       return { id: data.applicantID, token: data.token, email };
