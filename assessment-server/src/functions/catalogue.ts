@@ -9,7 +9,7 @@ import { scorecardOf } from '../services/scorecard.js';
 import * as sessions from '../services/testSessions.js';
 import type { Outbox } from '../services/mail.js';
 import { bearerToken, findTokenOwner, revokeSessionToken } from '../services/tokens.js';
-import { activeCandidate, callerFor } from './auth.js';
+import { activeCandidate, callerFor, refuseEndedSession } from './auth.js';
 
 export interface Reply {
   status: number;
@@ -246,6 +246,7 @@ export const catalogue = {
     schema: z.object({ testType: z.enum(['technical', 'objective', 'subjective', 'iqeq', 'general', 'interactive']) }),
     methods: GM,
     async run(ctx, p, request) {
+      await refuseEndedSession(ctx, request);
       const owner = await findTokenOwner(ctx.db, bearerToken(request.headers.authorization));
       const c = owner && !owner.revoked ? await candidates.findById(ctx.db, owner.candidateId) : undefined;
       const paperId = c?.paper_id ?? (await latestPaperId(ctx.db));
@@ -274,7 +275,8 @@ export const catalogue = {
   UnlockAllTest: def({
     schema: z.object({ platform: str(20) }),
     methods: GM,
-    async run(ctx) {
+    async run(ctx, _p, request) {
+      await refuseEndedSession(ctx, request);
       return { status: 200, data: ctx.settings.unlockAll };
     },
   }),

@@ -40,7 +40,11 @@ async function answers(me: { id: string }, token: string) {
     payload: form.payload,
   });
   const push = await h.app.inject({ method: 'GET', url: '/push', headers: { authorization: `Bearer ${token}` } });
+  const total = await h.call('getTotalQuestions', { testType: 'technical' }, { token });
+  const unlock = await h.call('UnlockAllTest', { platform: 'web' }, { token });
   return {
+    getTotalQuestions: total.body.status,
+    UnlockAllTest: unlock.body.status,
     getProfile: (await profile(me, token)).body.status,
     getQuestionPaper: paper.body.status,
     submitAnswer: answer.body.status,
@@ -49,7 +53,15 @@ async function answers(me: { id: string }, token: string) {
   };
 }
 
-const ALL_401 = { getProfile: 401, getQuestionPaper: 401, submitAnswer: 401, upload: 401, push: 401 };
+const ALL_401 = {
+  getTotalQuestions: 401,
+  UnlockAllTest: 401,
+  getProfile: 401,
+  getQuestionPaper: 401,
+  submitAnswer: 401,
+  upload: 401,
+  push: 401,
+};
 
 describe('sessions', () => {
   it('logout revokes only the caller’s token; every entry point then answers 401', async () => {
