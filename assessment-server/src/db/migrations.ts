@@ -148,7 +148,8 @@ const migrations: Record<string, Migration> = {
         .alterTable('session_token')
         .addColumn('last_used_at', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
-      await sql`UPDATE session_token SET last_used_at = created_at`.execute(db);
+      // sessions from before get a fresh idle window; their absolute lifetime still counts from issue
+      await sql`UPDATE session_token SET last_used_at = ${Date.now()}`.execute(db);
       await db
         .insertInto('server_meta')
         .values({ key: 'code_secret', value: randomBytes(32).toString('hex') })
