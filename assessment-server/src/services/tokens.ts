@@ -40,16 +40,22 @@ export function configureSessions(db: Db, policy: SessionPolicy) {
 }
 
 /** The owner while the token is live, renewing its idle lifetime; null once it has expired. */
-function live(db: Db, hash: string, owner: TokenOwner, renew: (now: number) => void): TokenOwner | null {
+function live(
+  db: Db,
+  hash: string,
+  owner: TokenOwner,
+  renew: boolean,
+  store: (now: number) => void,
+): TokenOwner | null {
   const p = policies.get(db) ?? DEFAULT_POLICY;
   const now = p.now();
   if (now - owner.lastUsedAt >= p.idleMs || now - owner.createdAt >= p.maxMs) {
     ownerCache(db).owners.delete(hash);
     return null;
   }
-  if (now - owner.lastUsedAt >= RENEW_AFTER_MS) {
+  if (renew && now - owner.lastUsedAt >= RENEW_AFTER_MS) {
     owner.lastUsedAt = now;
-    renew(now);
+    store(now);
   }
   return owner;
 }
@@ -86,7 +92,8 @@ function remember(cache: OwnerCache, hash: string, owner: TokenOwner) {
   cache.owners.set(hash, owner);
 }
 
-export async function findTokenOwner(db: Db, token: string | null): Promise<TokenOwner | null> {
+/** `renew` false looks without counting as a use, as a check on an open stream should. */
+export async function findTokenOwner(db: Db, token: string | null, renew = true): Promise<TokenOwner | null> {
   if (!token) return null;
   const hash = hashToken(token);
   const cache = ownerCache(db);
@@ -103,7 +110,7 @@ export async function findTokenOwner(db: Db, token: string | null): Promise<Toke
     if (cache.epoch === epoch) remember(cache, hash, owner);
   }
   let renewal: Promise<unknown> | null = null;
-  const found = live(db, hash, owner, (now) => {
+  const found = live(db, hash, owner, renew, (now) => {
     renewal = db.updateTable('session_token').set({ last_used_at: now }).where('token_hash', '=', hash).execute();
   });
   if (renewal) await renewal;
@@ -140,7 +147,7 @@ export function findTokenOwnerNow(db: Db, sqlite: BetterSqlite3.Database, token:
     owner = ownerOf(row);
     remember(cache, hash, owner);
   }
-  return live(db, hash, owner, (now) => statements.renew.run(now, hash));
+  return live(db, hash, owner, true, (now) => statements.renew.run(now, hash));
 }
 
 /** Ends the session of `token` (logout); later calls with it get 401. */
