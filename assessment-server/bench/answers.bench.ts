@@ -242,6 +242,8 @@ async function main() {
       {
         ASSESSMENT_DATA_DIR: dataDir,
         ASSESSMENT_ADMIN_TOKEN: adminToken,
+        // sign-up without an e-mail code
+        ASSESSMENT_DEMO: '1',
         ...(process.env.ASSESSMENT_LOG_LEVEL ? { ASSESSMENT_LOG_LEVEL: process.env.ASSESSMENT_LOG_LEVEL } : {}),
       },
       undefined,

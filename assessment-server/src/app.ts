@@ -15,9 +15,12 @@ import { scorecardImageRoutes } from './render/routes.js';
 import { ensureDemoImages } from './seed/images.js';
 import { demoPaper } from './seed/demoPaper.js';
 import { autoApproveDue } from './services/candidates.js';
+import { sweepCodes } from './services/emailCodes.js';
 import { type GoogleKeyFetcher, createGoogleKeyFetcher } from './services/googleIdToken.js';
+import { Outbox, type SendMail, createSendMail } from './services/mail.js';
 import { importPaper, latestPaperId } from './services/paper.js';
 import { paperImportSchema } from './services/paperFormat.js';
+import { configureSessions, sweepExpiredTokens } from './services/tokens.js';
 import type { Settings } from './settings.js';
 import { uploadRoutes } from './uploads/routes.js';
 
@@ -26,12 +29,15 @@ export interface AppOptions {
   /** Used for OneSignal calls, so tests can point it at a local stand-in. */
   fetchImpl?: typeof fetch;
   now?: () => number;
+  /** Replaces SMTP, so tests can make sending fail. */
+  sendMail?: SendMail;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: FunctionContext;
     adminToken: string;
+    outbox: Outbox;
   }
 }
 
@@ -82,6 +88,18 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       : null;
   await app.register(pushPlugin, { oneSignal, now });
 
+  configureSessions(app.db, {
+    idleMs: settings.sessionIdleHours * 3_600_000,
+    maxMs: settings.sessionMaxDays * 86_400_000,
+    now,
+  });
+  const outbox = new Outbox(
+    app.db,
+    options.sendMail ?? createSendMail(settings.smtpUrl, settings.mailFrom, app.log),
+    app.log,
+    now,
+  );
+  app.decorate('outbox', outbox);
   const ctx: FunctionContext = {
     db: app.db,
     sqlite: app.sqlite,
@@ -91,6 +109,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     now,
     uploadsDir,
     googleKeys: options.googleKeys ?? createGoogleKeyFetcher(),
+    outbox,
   };
   app.decorate('ctx', ctx);
   app.decorate('adminToken', resolveAdminToken(settings, app.log));
@@ -141,6 +160,22 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       return reply.type('text/html').sendFile('index.html');
     }
     return reply.code(404).send({ status: 404, message: 'Not found' });
+  });
+
+  // mail that failed goes again; old codes, counters and sessions go
+  let ticks = 0;
+  const housekeeping = setInterval(() => {
+    outbox.kick();
+    if (++ticks % 60 === 0) {
+      Promise.all([sweepCodes(app.db, now()), sweepExpiredTokens(app.db)]).catch((err: unknown) =>
+        app.log.error({ err }, 'sweep failed'),
+      );
+    }
+  }, 5_000);
+  housekeeping.unref();
+  app.addHook('preClose', async () => {
+    clearInterval(housekeeping);
+    await outbox.idle();
   });
 
   if (settings.autoApproveSeconds !== null) {

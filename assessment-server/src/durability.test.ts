@@ -21,7 +21,13 @@ describe('a killed server', () => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'assessment-kill-'));
     dirs.push(dataDir);
     const adminToken = randomBytes(24).toString('hex');
-    const env = { ASSESSMENT_DATA_DIR: dataDir, ASSESSMENT_ADMIN_TOKEN: adminToken, ASSESSMENT_LOG_LEVEL: 'warn' };
+    const env = {
+      ASSESSMENT_DATA_DIR: dataDir,
+      ASSESSMENT_ADMIN_TOKEN: adminToken,
+      ASSESSMENT_LOG_LEVEL: 'warn',
+      // sign-up without an e-mail code
+      ASSESSMENT_DEMO: '1',
+    };
     const first = await startChildServer(env);
     servers.push(first);
     const agent = new http.Agent({ keepAlive: true, maxSockets: CANDIDATES });

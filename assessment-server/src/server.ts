@@ -1,10 +1,11 @@
 import { buildApp } from './app.js';
-import { SettingsError, loadSettings } from './settings.js';
+import { SettingsError, assertStartable, loadSettings } from './settings.js';
 
 async function main() {
   let settings;
   try {
     settings = loadSettings();
+    assertStartable(settings);
   } catch (err) {
     if (err instanceof SettingsError) {
       process.stderr.write(`${err.message}\n`);

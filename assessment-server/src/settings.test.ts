@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SettingsError, loadSettings } from './settings.js';
+import { SettingsError, assertStartable, loadSettings } from './settings.js';
+import { startChildServer } from './testing/childServer.js';
 
 describe('settings', () => {
   it('has the documented defaults, with demo and auto-approval off', () => {
@@ -48,5 +49,30 @@ describe('settings', () => {
   ])('refuses %s=%s with a message naming it', (key, value) => {
     expect(() => loadSettings({ [key]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [key]: value })).toThrow(key);
+  });
+});
+
+describe('starting', () => {
+  const base = loadSettings({ ASSESSMENT_SMTP_URL: 'smtp://mail.example.com:587' });
+  it.each([
+    [{ demo: false, smtpUrl: '' }, 'ASSESSMENT_SMTP_URL'],
+    [{ demo: true, host: '0.0.0.0' }, 'ASSESSMENT_DEMO_PUBLIC'],
+    [{ demo: true, host: '192.168.1.20', smtpUrl: '' }, 'ASSESSMENT_DEMO_PUBLIC'],
+  ])('refuses %j, naming %s', (over, name) => {
+    expect(() => assertStartable({ ...base, ...over })).toThrow(name);
+  });
+
+  it.each([
+    { demo: false },
+    { demo: true, smtpUrl: '' },
+    { demo: true, host: '::1' },
+    { demo: true, host: '0.0.0.0', demoPublic: true },
+  ])('starts with %j', (over) => {
+    expect(() => assertStartable({ ...base, ...over })).not.toThrow();
+  });
+
+  it('stops the process outside demo mode without an SMTP address, naming the setting', async () => {
+    const start = startChildServer({ ASSESSMENT_DEMO: '0', ASSESSMENT_SMTP_URL: '', ASSESSMENT_LOG_LEVEL: 'silent' });
+    await expect(start).rejects.toThrow(/exited with 2[\s\S]*ASSESSMENT_SMTP_URL/);
   });
 });

@@ -25,6 +25,13 @@ export interface Settings {
   /** Behind a reverse proxy: take the client's protocol and host from its X-Forwarded-* headers. */
   trustProxy: boolean;
   logLevel: string;
+  /** Lets demo mode listen on an address other than loopback. */
+  demoPublic: boolean;
+  /** Where e-mail codes go out, e.g. smtp://user:pass@host:587; empty logs them (demo mode only). */
+  smtpUrl: string;
+  mailFrom: string;
+  sessionIdleHours: number;
+  sessionMaxDays: number;
 }
 
 const flag = z
@@ -80,6 +87,14 @@ const envSchema = z.object({
   ASSESSMENT_ONESIGNAL_API_URL: z.url().default('https://api.onesignal.com'),
   ASSESSMENT_STATIC_DIR: z.string().default(''),
   ASSESSMENT_TRUST_PROXY: flag.default(false),
+  ASSESSMENT_DEMO_PUBLIC: flag.default(false),
+  ASSESSMENT_SMTP_URL: z
+    .string()
+    .default('')
+    .refine((v) => v === '' || /^smtps?:\/\/[^/]/.test(v), 'must be an smtp:// or smtps:// address'),
+  ASSESSMENT_MAIL_FROM: z.string().min(3).default('no-reply@localhost'),
+  ASSESSMENT_SESSION_IDLE_HOURS: z.coerce.number().positive().default(72),
+  ASSESSMENT_SESSION_MAX_DAYS: z.coerce.number().positive().default(30),
   ASSESSMENT_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 
@@ -114,7 +129,30 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     staticDir: e.ASSESSMENT_STATIC_DIR ? path.resolve(e.ASSESSMENT_STATIC_DIR) : null,
     trustProxy: e.ASSESSMENT_TRUST_PROXY,
     logLevel: e.ASSESSMENT_LOG_LEVEL,
+    demoPublic: e.ASSESSMENT_DEMO_PUBLIC,
+    smtpUrl: e.ASSESSMENT_SMTP_URL,
+    mailFrom: e.ASSESSMENT_MAIL_FROM,
+    sessionIdleHours: e.ASSESSMENT_SESSION_IDLE_HOURS,
+    sessionMaxDays: e.ASSESSMENT_SESSION_MAX_DAYS,
   };
+}
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+/** Combinations the server refuses to start with, checked before it listens. */
+export function assertStartable(s: Settings): void {
+  if (!s.demo && !s.smtpUrl) {
+    throw new SettingsError(
+      'Invalid settings:\nASSESSMENT_SMTP_URL must be set outside demo mode: sign-up and sign-in codes go out by e-mail',
+    );
+  }
+  if (s.demo && !s.demoPublic && !isLoopback(s.host)) {
+    throw new SettingsError(
+      `Invalid settings:\nASSESSMENT_DEMO lets anyone sign in as anyone, so it listens on loopback only (ASSESSMENT_HOST=${s.host}); set ASSESSMENT_DEMO_PUBLIC=1 to allow it`,
+    );
+  }
 }
 
 /** Settings for tests: in-memory database, files under the given folder. */
@@ -137,6 +175,11 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     staticDir: null,
     trustProxy: false,
     logLevel: 'silent',
+    demoPublic: false,
+    smtpUrl: '',
+    mailFrom: 'no-reply@localhost',
+    sessionIdleHours: 72,
+    sessionMaxDays: 30,
     ...overrides,
   };
 }

@@ -153,8 +153,11 @@ export async function paperOf(phone, server) {
   const id = await preference(page, 'applicantID');
   const url = `${server.baseUrl}/api/index.php?function=getQuestionPaper&applicantID=${encodeURIComponent(id)}`;
   const body = await (await fetch(url, { headers: { authorization: `Bearer ${token}` } })).json();
-  const rows = body?.data?.questions_set;
-  if (!Array.isArray(rows)) throw new Error(`no paper for applicant ${id}: ${JSON.stringify(body).slice(0, 200)}`);
+  const sent = body?.data?.questions_set;
+  if (!Array.isArray(sent)) throw new Error(`no paper for applicant ${id}: ${JSON.stringify(body).slice(0, 200)}`);
+  if (sent.some((r) => r.app_answer)) throw new Error(`the paper of applicant ${id} carries answers`);
+  const key = server.answerKey();
+  const rows = sent.map((r) => (r.app_quid === undefined ? r : { ...r, app_answer: key[r.app_quid] ?? '' }));
   // the screen shows decoded texts
   const decoded = await page.evaluate(
     (texts) => {

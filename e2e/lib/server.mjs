@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { DIST, ROOT } from './build.mjs';
 
 function freePort() {
@@ -117,5 +118,20 @@ export async function startServer({ env = {}, staticDir = DIST } = {}) {
     rmSync(dataDir, { recursive: true, force: true });
   }
 
-  return { baseUrl, adminToken, dataDir, admin, logs, stop };
+  /** The stored answer of each question, by question id: candidates never receive it. */
+  function answerKey() {
+    const db = new Database(path.join(dataDir, 'assessment.sqlite'), { readonly: true, fileMustExist: true });
+    try {
+      return Object.fromEntries(
+        db
+          .prepare('SELECT id, answer FROM question')
+          .all()
+          .map((r) => [String(r.id), r.answer]),
+      );
+    } finally {
+      db.close();
+    }
+  }
+
+  return { baseUrl, adminToken, dataDir, admin, answerKey, logs, stop };
 }

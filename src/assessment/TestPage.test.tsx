@@ -76,12 +76,13 @@ describe('TestPage against the server', () => {
     expect(screen.getByText(/^\d+:\d\d min$/)).toBeInTheDocument();
 
     // right answers to the first nine questions, a wrong one to the rest: 9 of 20 is 45%
+    const key = await server.answerKey();
     for (const [i, row] of rows.entries()) {
       await counter(`${i + 1} of 20 completed`);
       const options = [row.app_option1, row.app_option2, row.app_option3, row.app_option4].map((o) =>
         decodeHtmlEntities(o ?? ''),
       );
-      const right = options.indexOf(row.app_answer ?? '');
+      const right = options.indexOf(key[row.app_quid ?? ''] ?? '');
       expect(right).toBeGreaterThanOrEqual(0);
       const chosen = i < 9 ? right : (right + 1) % 4;
       await user.click(await waitFor(() => optionRow(options[chosen] ?? '')));

@@ -142,6 +142,52 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0004_email_codes_sessions': {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('session_token')
+        .addColumn('last_used_at', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      // sessions from before get a fresh idle window; their absolute lifetime still counts from issue
+      await sql`UPDATE session_token SET last_used_at = ${Date.now()}`.execute(db);
+      await db
+        .insertInto('server_meta')
+        .values({ key: 'code_secret', value: randomBytes(32).toString('hex') })
+        .execute();
+      // One pending code per address (by its salted hash); a new one replaces it.
+      await db.schema
+        .createTable('email_code')
+        .addColumn('email_hash', 'text', (c) => c.primaryKey())
+        .addColumn('purpose', 'text', (c) => c.notNull())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('form_json', 'text')
+        .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('email_quota')
+        .addColumn('email_hash', 'text', (c) => c.primaryKey())
+        .addColumn('window_start', 'integer', (c) => c.notNull())
+        .addColumn('codes', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('wrong_tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('last_code_at', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('paused_until', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createTable('mail_outbox')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('to_address', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('next_attempt_at', 'integer', (c) => c.notNull())
+        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .addColumn('last_error', 'text')
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

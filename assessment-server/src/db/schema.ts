@@ -27,6 +27,40 @@ export interface SessionTokenTable {
   candidate_id: number;
   revoked: number;
   created_at: number;
+  last_used_at: number;
+}
+
+export interface EmailCodeTable {
+  email_hash: string;
+  /** 'signup' or 'login' */
+  purpose: string;
+  code_hash: string;
+  /** The sign-up form the code was sent for. */
+  form_json: string | null;
+  tries: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface EmailQuotaTable {
+  email_hash: string;
+  window_start: number;
+  codes: number;
+  wrong_tries: number;
+  last_code_at: number;
+  paused_until: number;
+}
+
+export interface MailOutboxTable {
+  id: Generated<number>;
+  to_address: string;
+  subject: string;
+  body: string;
+  attempts: number;
+  next_attempt_at: number;
+  expires_at: number;
+  last_error: string | null;
+  created_at: number;
 }
 
 export interface PaperTable {
@@ -138,4 +172,7 @@ export interface Database {
   push: PushTable;
   scorecard_image: ScorecardImageTable;
   server_meta: ServerMetaTable;
+  email_code: EmailCodeTable;
+  email_quota: EmailQuotaTable;
+  mail_outbox: MailOutboxTable;
 }

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { type Caller, activeOnly, judgeCaller } from '../services/caller.js';
 import { type Candidate, findById } from '../services/candidates.js';
-import type { Ctx } from '../services/context.js';
+import { type Ctx, ServiceError } from '../services/context.js';
 import { bearerToken, findTokenOwner } from '../services/tokens.js';
 
 export type { Caller };
@@ -15,4 +15,10 @@ export async function callerFor(ctx: Ctx, request: FastifyRequest, applicantId: 
 
 export async function activeCandidate(ctx: Ctx, request: FastifyRequest, applicantId: number): Promise<Candidate> {
   return activeOnly(await callerFor(ctx, request, applicantId));
+}
+
+/** For functions anyone may call: a session token that has ended still answers 401, so the app signs in again. */
+export async function refuseEndedSession(ctx: Ctx, request: FastifyRequest): Promise<void> {
+  const token = bearerToken(request.headers.authorization);
+  if (token && !(await findTokenOwner(ctx.db, token))) throw new ServiceError(401, 'Please log in again');
 }

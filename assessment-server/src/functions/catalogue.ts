@@ -2,12 +2,14 @@ import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import * as candidates from '../services/candidates.js';
 import { type Ctx, ServiceError } from '../services/context.js';
+import { requestCode, verifyCode } from '../services/emailCodes.js';
 import { verifyGoogleIdToken, type GoogleKeyFetcher } from '../services/googleIdToken.js';
 import { TEST_KEYS, latestPaperId, paperQuestions, questionCount, questionRecord } from '../services/paper.js';
 import { scorecardOf } from '../services/scorecard.js';
 import * as sessions from '../services/testSessions.js';
-import { bearerToken, findTokenOwner } from '../services/tokens.js';
-import { activeCandidate, callerFor } from './auth.js';
+import type { Outbox } from '../services/mail.js';
+import { bearerToken, findTokenOwner, revokeSessionToken } from '../services/tokens.js';
+import { activeCandidate, callerFor, refuseEndedSession } from './auth.js';
 
 export interface Reply {
   status: number;
@@ -18,6 +20,7 @@ export interface Reply {
 
 export interface FunctionContext extends Ctx {
   googleKeys: GoogleKeyFetcher;
+  outbox: Outbox;
 }
 
 interface FunctionDef<S extends z.ZodType> {
@@ -150,7 +153,45 @@ export const catalogue = {
     }),
     methods: GM,
     async run(ctx, p) {
-      return { status: 200, data: await candidates.register(ctx, p) };
+      if (ctx.settings.demo) return { status: 200, data: await candidates.register(ctx, p) };
+      // The same answer whether the address is registered or not; its owner then gets a sign-in code instead.
+      const email = p.emailid.trim();
+      const registered = await candidates.findActiveByEmail(ctx.db, email);
+      await requestCode(ctx, ctx.outbox, email, registered ? { purpose: 'login' } : { purpose: 'signup', form: p });
+      return { status: 202, message: `We have sent a 6-digit code to ${email}` };
+    },
+  }),
+  requestLoginCode: def({
+    schema: z.object({ email: z.email().max(320) }),
+    methods: ['POST'],
+    async run(ctx, p) {
+      const email = p.email.trim();
+      const registered = await candidates.findActiveByEmail(ctx.db, email);
+      await requestCode(ctx, ctx.outbox, email, registered ? { purpose: 'login' } : null);
+      return { status: 200, message: `If ${email} is registered, we have sent a 6-digit code to it` };
+    },
+  }),
+  verifyEmailCode: def({
+    schema: z.object({ email: z.email().max(320), code: z.string().max(20) }),
+    methods: ['POST'],
+    async run(ctx, p) {
+      const verified = await verifyCode(ctx, p.email.trim(), p.code);
+      if (verified.purpose === 'signup') return { status: 200, data: await candidates.register(ctx, verified.form) };
+      const c = await candidates.findActiveByEmail(ctx.db, p.email);
+      // deleted since the code went out
+      if (!c) throw new ServiceError(400, 'The code has expired, ask for a new one');
+      const token = await candidates.issueLoginToken(ctx, c);
+      return { status: 200, data: candidates.loginRecord(c, token) };
+    },
+  }),
+  logout: def({
+    schema: z.object({}),
+    methods: ['POST'],
+    async run(ctx, _p, request) {
+      const token = bearerToken(request.headers.authorization);
+      if (!token) throw new ServiceError(401, 'Please log in again');
+      await revokeSessionToken(ctx.db, token);
+      return { status: 200, data: 'Logged out' };
     },
   }),
   registerDevice: def({
@@ -205,6 +246,7 @@ export const catalogue = {
     schema: z.object({ testType: z.enum(['technical', 'objective', 'subjective', 'iqeq', 'general', 'interactive']) }),
     methods: GM,
     async run(ctx, p, request) {
+      await refuseEndedSession(ctx, request);
       const owner = await findTokenOwner(ctx.db, bearerToken(request.headers.authorization));
       const c = owner && !owner.revoked ? await candidates.findById(ctx.db, owner.candidateId) : undefined;
       const paperId = c?.paper_id ?? (await latestPaperId(ctx.db));
@@ -233,7 +275,8 @@ export const catalogue = {
   UnlockAllTest: def({
     schema: z.object({ platform: str(20) }),
     methods: GM,
-    async run(ctx) {
+    async run(ctx, _p, request) {
+      await refuseEndedSession(ctx, request);
       return { status: 200, data: ctx.settings.unlockAll };
     },
   }),

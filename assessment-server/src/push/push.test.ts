@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHarness } from '../testing/harness.js';
 import { type TestServer, startTestServer } from '../testing/startTestServer.js';
 
@@ -60,6 +60,32 @@ describe('push channel', () => {
 
     const login = await fetch(`${server.baseUrl}/api/index.php?function=userLoginByEmail&email=ravi%40example.com`);
     expect(await login.json()).toEqual({ status: 404, data: { isActiveUser: 0 }, message: 'Account not found' });
+  });
+
+  it('ends a stream at its next heartbeat once its token is logged out, and keeps the others', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      server = await startTestServer();
+      const me = await signUp(server.baseUrl, 'out@example.com');
+      const other = await signUp(server.baseUrl, 'stays@example.com');
+      const open = (token: string) =>
+        fetch(`${server!.baseUrl}/push`, { headers: { Authorization: `Bearer ${token}` } });
+      const mine = (await open(me.token)).body!.getReader();
+      const theirs = (await open(other.token)).body!.getReader();
+      await mine.read(); // ': connected'
+      await theirs.read();
+      await fetch(`${server.baseUrl}/api/index.php?function=logout`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${me.token}`, 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'function=logout',
+      });
+      vi.advanceTimersByTime(25_000);
+      expect((await mine.read()).done).toBe(true);
+      expect(new TextDecoder().decode((await theirs.read()).value)).toContain('keep-alive');
+      await theirs.cancel();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('refuses the stream without a token', async () => {

@@ -36,7 +36,14 @@ export function pushRoutes(app: FastifyInstance, ctx: Ctx) {
       return true;
     };
     const unsubscribe = await ctx.push.subscribe(owner.candidateId, write);
-    const heartbeat = setInterval(() => raw.write(': keep-alive\n\n'), HEARTBEAT_MS);
+    const token = bearerToken(request.headers.authorization);
+    // a stream ends with its session (logout or expiry)
+    const heartbeat = setInterval(() => {
+      findTokenOwner(ctx.db, token, false).then(
+        (still) => (still ? raw.write(': keep-alive\n\n') : close()),
+        () => undefined,
+      );
+    }, HEARTBEAT_MS);
     const close = () => {
       clearInterval(heartbeat);
       unsubscribe();

@@ -133,7 +133,7 @@ export async function questionCount(db: Db, paperId: number, key: TestKey): Prom
   return Number(row.n);
 }
 
-/** The wire record of one question, with the fields the app's question bank maps for its kind. */
+/** The wire record of one question, with the fields the app's question bank maps for its kind; never the answer key. */
 export function questionRecord(q: Question): Record<string, string> {
   const id = String(q.id);
   const time = String(q.time_minutes);
@@ -160,7 +160,7 @@ export function questionRecord(q: Question): Record<string, string> {
     app_option2: q.option2,
     app_option3: q.option3,
     app_option4: q.option4,
-    app_answer: q.answer,
+    app_answer: '',
     app_qcategory: q.category,
     app_qlevel: q.level,
     app_qstatus: '1',

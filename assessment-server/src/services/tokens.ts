@@ -10,7 +10,7 @@ export async function issueSessionToken(db: Db, candidateId: number, now: number
   const token = randomBytes(32).toString('base64url');
   await db
     .insertInto('session_token')
-    .values({ token_hash: hashToken(token), candidate_id: candidateId, revoked: 0, created_at: now })
+    .values({ token_hash: hashToken(token), candidate_id: candidateId, revoked: 0, created_at: now, last_used_at: now })
     .execute();
   return token;
 }
@@ -19,7 +19,54 @@ export interface TokenOwner {
   candidateId: number;
   /** True when the token was revoked by an account deletion. */
   revoked: boolean;
+  createdAt: number;
+  lastUsedAt: number;
 }
+
+export interface SessionPolicy {
+  idleMs: number;
+  maxMs: number;
+  now: () => number;
+}
+
+const HOUR = 3_600_000;
+const DEFAULT_POLICY: SessionPolicy = { idleMs: 72 * HOUR, maxMs: 30 * 24 * HOUR, now: Date.now };
+/** Renewing on every call would cost a write per answer; a minute's precision is plenty for hours of idle time. */
+const RENEW_AFTER_MS = 60_000;
+const policies = new WeakMap<Db, SessionPolicy>();
+
+export function configureSessions(db: Db, policy: SessionPolicy) {
+  policies.set(db, policy);
+}
+
+/** The owner while the token is live, renewing its idle lifetime; null once it has expired. */
+function live(
+  db: Db,
+  hash: string,
+  owner: TokenOwner,
+  renew: boolean,
+  store: (now: number) => void,
+): TokenOwner | null {
+  const p = policies.get(db) ?? DEFAULT_POLICY;
+  const now = p.now();
+  if (now - owner.lastUsedAt >= p.idleMs || now - owner.createdAt >= p.maxMs) {
+    ownerCache(db).owners.delete(hash);
+    return null;
+  }
+  if (renew && now - owner.lastUsedAt >= RENEW_AFTER_MS) {
+    owner.lastUsedAt = now;
+    store(now);
+  }
+  return owner;
+}
+
+type OwnerRow = { candidate_id: number; revoked: number; created_at: number; last_used_at: number };
+const ownerOf = (row: OwnerRow): TokenOwner => ({
+  candidateId: row.candidate_id,
+  revoked: row.revoked === 1,
+  createdAt: row.created_at,
+  lastUsedAt: row.last_used_at,
+});
 
 /**
  * Token hash → owner, per database. A token's owner never changes and revocation is final, so the only
@@ -45,47 +92,81 @@ function remember(cache: OwnerCache, hash: string, owner: TokenOwner) {
   cache.owners.set(hash, owner);
 }
 
-export async function findTokenOwner(db: Db, token: string | null): Promise<TokenOwner | null> {
+/** `renew` false looks without counting as a use, as a check on an open stream should. */
+export async function findTokenOwner(db: Db, token: string | null, renew = true): Promise<TokenOwner | null> {
   if (!token) return null;
   const hash = hashToken(token);
   const cache = ownerCache(db);
-  const hit = cache.owners.get(hash);
-  if (hit) return hit;
-  const epoch = cache.epoch;
-  const row = await db
-    .selectFrom('session_token')
-    .select(['candidate_id', 'revoked'])
-    .where('token_hash', '=', hash)
-    .executeTakeFirst();
-  if (!row) return null;
-  const owner = { candidateId: row.candidate_id, revoked: row.revoked === 1 };
-  if (cache.epoch === epoch) remember(cache, hash, owner);
-  return owner;
+  let owner = cache.owners.get(hash);
+  if (!owner) {
+    const epoch = cache.epoch;
+    const row = await db
+      .selectFrom('session_token')
+      .select(['candidate_id', 'revoked', 'created_at', 'last_used_at'])
+      .where('token_hash', '=', hash)
+      .executeTakeFirst();
+    if (!row) return null;
+    owner = ownerOf(row);
+    if (cache.epoch === epoch) remember(cache, hash, owner);
+  }
+  let renewal: Promise<unknown> | null = null;
+  const found = live(db, hash, owner, renew, (now) => {
+    renewal = db.updateTable('session_token').set({ last_used_at: now }).where('token_hash', '=', hash).execute();
+  });
+  if (renewal) await renewal;
+  return found;
 }
 
-const ownerStatements = new WeakMap<
-  BetterSqlite3.Database,
-  BetterSqlite3.Statement<[string], { candidate_id: number; revoked: number }>
->();
+interface OwnerStatements {
+  get: BetterSqlite3.Statement<[string], OwnerRow>;
+  renew: BetterSqlite3.Statement<[number, string]>;
+}
+const ownerStatements = new WeakMap<BetterSqlite3.Database, OwnerStatements>();
 
 /** The same lookup, synchronous on the connection under `db`; call it only while no Kysely transaction is open. */
 export function findTokenOwnerNow(db: Db, sqlite: BetterSqlite3.Database, token: string | null): TokenOwner | null {
   if (!token) return null;
   const hash = hashToken(token);
   const cache = ownerCache(db);
-  const hit = cache.owners.get(hash);
-  if (hit) return hit;
   let st = ownerStatements.get(sqlite);
   if (!st)
     ownerStatements.set(
       sqlite,
-      (st = sqlite.prepare('SELECT candidate_id, revoked FROM session_token WHERE token_hash = ?')),
+      (st = {
+        get: sqlite.prepare(
+          'SELECT candidate_id, revoked, created_at, last_used_at FROM session_token WHERE token_hash = ?',
+        ),
+        renew: sqlite.prepare('UPDATE session_token SET last_used_at = ? WHERE token_hash = ?'),
+      }),
     );
-  const row = st.get(hash);
-  if (!row) return null;
-  const owner = { candidateId: row.candidate_id, revoked: row.revoked === 1 };
-  remember(cache, hash, owner);
-  return owner;
+  const statements = st;
+  let owner = cache.owners.get(hash);
+  if (!owner) {
+    const row = statements.get.get(hash);
+    if (!row) return null;
+    owner = ownerOf(row);
+    remember(cache, hash, owner);
+  }
+  return live(db, hash, owner, true, (now) => statements.renew.run(now, hash));
+}
+
+/** Ends the session of `token` (logout); later calls with it get 401. */
+export async function revokeSessionToken(db: Db, token: string): Promise<void> {
+  const hash = hashToken(token);
+  const cache = ownerCache(db);
+  await db.deleteFrom('session_token').where('token_hash', '=', hash).execute();
+  cache.epoch += 1;
+  cache.owners.delete(hash);
+}
+
+/** Drops the rows of tokens past either lifetime. */
+export async function sweepExpiredTokens(db: Db): Promise<void> {
+  const p = policies.get(db) ?? DEFAULT_POLICY;
+  const now = p.now();
+  await db
+    .deleteFrom('session_token')
+    .where((eb) => eb.or([eb('last_used_at', '<=', now - p.idleMs), eb('created_at', '<=', now - p.maxMs)]))
+    .execute();
 }
 
 /** Call after the candidate's tokens were revoked (committed). */

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type AppOptions, buildApp } from '../app.js';
+import { register } from '../services/candidates.js';
 import { type Settings, testSettings } from '../settings.js';
 
 export interface Harness {
@@ -15,11 +16,19 @@ export interface Harness {
   ): Promise<{ http: number; body: Record<string, unknown> }>;
   signUp(email?: string): Promise<{ id: string; token: string; email: string }>;
   admin(url: string, payload?: object): Promise<{ http: number; body: Record<string, unknown> }>;
+  /** The candidate's paper with `app_answer` filled from the server's key, for tests that answer right. */
   paper(id: string, token: string): Promise<Record<string, string>[]>;
+  /** The stored answer of each question, by question id. */
+  answerKey(): Promise<Record<string, string>>;
   close(): Promise<void>;
 }
 
 let counter = 0;
+
+export async function answerKeyOf(app: FastifyInstance): Promise<Record<string, string>> {
+  const rows = await app.db.selectFrom('question').select(['id', 'answer']).execute();
+  return Object.fromEntries(rows.map((r) => [String(r.id), r.answer]));
+}
 
 /** Builds the real app on a fresh in-memory database; requests go through inject. */
 export async function createHarness(overrides: Partial<Settings> = {}, options: AppOptions = {}): Promise<Harness> {
@@ -47,11 +56,20 @@ export async function createHarness(overrides: Partial<Settings> = {}, options: 
       return { http: res.statusCode, body: res.json() };
     },
     async signUp(email = `candidate${++counter}@example.com`) {
-      const r = await h.call(
-        'userRegistration',
-        { fname: 'Asha', lname: 'Rao', emailid: email, contact1: '9876543210', post: 'Fresher', gender: 'Male' },
-        { method: 'POST' },
-      );
+      const form = {
+        fname: 'Asha',
+        lname: 'Rao',
+        emailid: email,
+        contact1: '9876543210',
+        post: 'Fresher',
+        gender: 'Male',
+      };
+      const r = await h.call('userRegistration', form, { method: 'POST' });
+      // outside demo mode the account comes once the e-mailed code is verified; make it as that would
+      if (r.body.status === 202) {
+        const made = await register(app.ctx, form);
+        return { id: made.applicantID, token: made.token, email };
+      }
       const data = r.body.data as { applicantID: string; token: string };
       if (r.body.status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(r.body)}`);
       return { id: data.applicantID, token: data.token, email };
@@ -67,8 +85,12 @@ export async function createHarness(overrides: Partial<Settings> = {}, options: 
     },
     async paper(id, token) {
       const r = await h.call('getQuestionPaper', { applicantID: id }, { token });
-      return (r.body.data as { questions_set: Record<string, string>[] }).questions_set;
+      const key = await h.answerKey();
+      return (r.body.data as { questions_set: Record<string, string>[] }).questions_set.map((q) =>
+        q.app_quid === undefined ? q : { ...q, app_answer: key[q.app_quid] ?? '' },
+      );
     },
+    answerKey: () => answerKeyOf(app),
     async close() {
       await app.close();
       await rm(dataDir, { recursive: true, force: true });

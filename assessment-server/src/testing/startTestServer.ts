@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../app.js';
 import { testSettings } from '../settings.js';
+import { answerKeyOf } from './harness.js';
 
 export interface TestServer {
   baseUrl: string;
@@ -11,6 +12,8 @@ export interface TestServer {
   approve(email: string): Promise<void>;
   remove(email: string): Promise<void>;
   grade(email: string, percent: number): Promise<void>;
+  /** The stored answer of each question, by question id: the key never goes out to candidates. */
+  answerKey(): Promise<Record<string, string>>;
   close(): Promise<void>;
 }
 
@@ -46,6 +49,7 @@ export async function startTestServer(
     approve: (email) => admin('/approve', { email }),
     remove: (email) => admin('/delete', { email }),
     grade: (email, percent) => admin('/grade', { email, percent }),
+    answerKey: () => answerKeyOf(app),
     async close() {
       if (closed) return;
       closed = true;
