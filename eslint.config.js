@@ -6,20 +6,56 @@ import testingLibrary from 'eslint-plugin-testing-library';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+// The app's layers, lowest first: each may import only the layers before it.
+// storage sits below server (the transport keeps its session token in the preferences).
+const layers = [['config'], ['device'], ['storage'], ['server'], ['push'], ['shared'], ['screens'], ['app']];
 const screenFolders = ['home', 'assessment', 'onboarding', 'results'];
-const baseFolders = ['shared', 'push', 'storage', 'server', 'device', 'config'];
+const folderOf = (layer) => (layer === 'screens' ? screenFolders : [layer]).map((f) => `./src/${f}`);
+
+const layerZones = layers.flatMap(([layer], i) => {
+  const above = layers.slice(i + 1).flatMap(([l]) => folderOf(l));
+  return above.length === 0
+    ? []
+    : folderOf(layer).map((target) => ({
+        target,
+        from: above,
+        message: `${layer} is below what it imports here: move the shared part down or into src/shared.`,
+      }));
+});
+const screenZones = screenFolders.map((screen) => ({
+  target: `./src/${screen}`,
+  from: screenFolders.filter((s) => s !== screen).map((s) => `./src/${s}`),
+  message: 'Screens do not import each other: move what they share into src/shared.',
+}));
+// the app's code never reaches into the test helpers
+const testingZone = { target: './src', from: './src/testing', message: 'src/testing holds test helpers only.' };
+
+// Native plugins are reached through the adapters of src/device only.
+const pluginPatterns = [
+  '@capacitor/*',
+  '@capacitor-community/*',
+  '@capawesome/*',
+  '@capgo/*',
+  '@aparajita/*',
+  'cordova-*',
+  'onesignal-*',
+];
 
 export default tseslint.config(
   {
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      'dist-phone/**',
       'dev-dist/**',
       'android/**',
       'ios/**',
       'coverage/**',
       'e2e/screenshots/**',
       'assessment-server/data/**',
+      // The recruiters' console is linted once it has sources and its own tsconfig: drop this line and
+      // add its block below (its files with the typed rules, its own zones, no Ionic, no device plugins).
+      'recruiter-console/**',
     ],
   },
   js.configs.recommended,
@@ -27,23 +63,51 @@ export default tseslint.config(
   {
     files: ['**/*.{ts,tsx}'],
     plugins: { import: importPlugin, 'react-hooks': reactHooks, 'jsx-a11y': jsxA11y },
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     settings: { 'import/resolver': { typescript: { project: ['tsconfig.json', 'assessment-server/tsconfig.json'] } } },
     rules: {
       ...reactHooks.configs.recommended.rules,
       ...jsxA11y.flatConfigs.recommended.rules,
       'react-hooks/set-state-in-effect': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true, requireDefaultForNonUnion: false },
+      ],
       'import/no-cycle': 'error',
+    },
+  },
+  {
+    // the one-way rule for the app's own code
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: [...layerZones, ...screenZones, testingZone] }],
+    },
+  },
+  {
+    // tests may start the app's shell and use the helpers, but still do not cross screens or reach up
+    files: ['src/**/*.test.{ts,tsx}'],
+    rules: {
       'import/no-restricted-paths': [
         'error',
+        { zones: [...layerZones.filter((z) => !z.from.includes('./src/app')), ...screenZones] },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/device/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
         {
-          zones: [
-            // base layers never reach up into screens or the app shell
-            ...baseFolders.map((b) => ({
-              target: `./src/${b}`,
-              from: [...screenFolders.map((s) => `./src/${s}`), './src/app'],
-            })),
+          patterns: [
+            { group: pluginPatterns, message: 'Only src/device imports native plugins: add or use an adapter there.' },
           ],
         },
       ],

@@ -9,7 +9,7 @@ import maleProfilePicture from '../shared/assets/tink.svg';
 import otherProfilePicture from '../shared/assets/terra.svg';
 import { clearPreferences, getPreference, PreferenceKey, setPreference } from '../storage/preferenceStore';
 import { findToast, renderApp, setOnline, toastTexts } from '../testing/renderApp';
-import { signUpCandidate, type Candidate } from './homeTestSupport';
+import { signUpCandidate, type Candidate } from '../testing/signUpCandidate';
 
 let server: TestServer;
 

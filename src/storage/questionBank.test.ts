@@ -1,9 +1,9 @@
 import type { Reply, QuestionPaper } from '../server/serverFunctions';
 import { getQuestionPaper } from '../server/serverFunctions';
+import { downloadQuestionPaper } from '../shared/questionPaper';
 import { openMemorySqlDatabase } from './browserSqlDatabase';
 import {
   configureQuestionDatabase,
-  downloadQuestionPaper,
   getQuestionsByType,
   openQuestionDatabase,
   whenQuestionPaperSettled,
