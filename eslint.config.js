@@ -67,7 +67,11 @@ export default tseslint.config(
       globals: { ...globals.browser, ...globals.node },
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
-    settings: { 'import/resolver': { typescript: { project: ['tsconfig.json', 'assessment-server/tsconfig.json'] } } },
+    settings: {
+      'import/resolver': {
+        typescript: { project: ['tsconfig.json', 'assessment-server/tsconfig.json'], noWarnOnMultipleProjects: true },
+      },
+    },
     rules: {
       ...reactHooks.configs.recommended.rules,
       ...jsxA11y.flatConfigs.recommended.rules,
@@ -90,24 +94,38 @@ export default tseslint.config(
     },
   },
   {
-    // tests may start the app's shell and use the helpers, but still do not cross screens or reach up
+    // a test composes layers (a storage test may fetch from the real server), but stays within its screen
     files: ['src/**/*.test.{ts,tsx}'],
-    rules: {
-      'import/no-restricted-paths': [
-        'error',
-        { zones: [...layerZones.filter((z) => !z.from.includes('./src/app')), ...screenZones] },
-      ],
-    },
+    rules: { 'import/no-restricted-paths': ['error', { zones: screenZones }] },
   },
   {
+    // tests may drive a plugin's web implementation (press the back button, say)
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/device/**'],
+    ignores: ['src/device/**', 'src/**/*.test.{ts,tsx}', 'src/testing/**'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
             { group: pluginPatterns, message: 'Only src/device imports native plugins: add or use an adapter there.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // adapters only: what the candidate sees is drawn above them
+    files: ['src/device/**/*.{ts,tsx}'],
+    ignores: ['src/device/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@ionic/*', 'ionicons', 'ionicons/*', 'react', 'react-dom', 'react-dom/*'],
+              message: 'No UI inside src/device: draw it in src/shared or a screen and pass it in.',
+            },
           ],
         },
       ],

@@ -137,7 +137,6 @@ describe('account deletion', () => {
     await signUpCandidate();
     await setPreference(PreferenceKey.ORVAID, null);
     await openHome();
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await user.click(screen.getByText('Delete my account'));
     await new Promise((r) => setTimeout(r, 100));
     expect(screen.queryByText('Delete Account?')).not.toBeInTheDocument();

@@ -10,6 +10,7 @@ import { findToast } from '../testing/domHelpers';
 import { logger } from '../config/logger';
 import { signOutIdentity } from '../device/identity';
 import { closeBrowserPushChannel } from '../device/push';
+import { ROUTER_FUTURE } from './routerFuture';
 
 vi.mock(import('../device/push'), async (original) => ({
   ...(await original()),
@@ -115,7 +116,7 @@ describe('alertService', () => {
     }
     render(
       <IonApp>
-        <IonReactMemoryRouter initialEntries={['/home']}>
+        <IonReactMemoryRouter initialEntries={['/home']} future={ROUTER_FUTURE}>
           <Where />
           <IonRouterOutlet>
             <Route path="/home" element={<Screen />} />
