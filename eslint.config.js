@@ -144,5 +144,11 @@ export default tseslint.config(
   {
     files: ['**/*.{js,mjs,cjs}'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    rules: { '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }] },
+  },
+  {
+    // typed by tsconfig.scripts.json only (the app's tsconfig leaves the journeys' page globals out)
+    files: ['e2e/lib/pageGlobals.d.ts'],
+    ...tseslint.configs.disableTypeChecked,
   },
 );
