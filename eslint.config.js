@@ -8,12 +8,12 @@ import tseslint from 'typescript-eslint';
 
 // The app's layers, lowest first: each may import only the layers before it.
 // storage sits below server (the transport keeps its session token in the preferences).
-const layers = [['config'], ['device'], ['storage'], ['server'], ['push'], ['shared'], ['screens'], ['app']];
+const layers = ['config', 'device', 'storage', 'server', 'push', 'shared', 'screens', 'app'];
 const screenFolders = ['home', 'assessment', 'onboarding', 'results'];
 const folderOf = (layer) => (layer === 'screens' ? screenFolders : [layer]).map((f) => `./src/${f}`);
 
-const layerZones = layers.flatMap(([layer], i) => {
-  const above = layers.slice(i + 1).flatMap(([l]) => folderOf(l));
+const layerZones = layers.flatMap((layer, i) => {
+  const above = layers.slice(i + 1).flatMap(folderOf);
   return above.length === 0
     ? []
     : folderOf(layer).map((target) => ({
@@ -78,10 +78,8 @@ export default tseslint.config(
       'react-hooks/set-state-in-effect': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-floating-promises': 'error',
-      '@typescript-eslint/switch-exhaustiveness-check': [
-        'error',
-        { considerDefaultExhaustiveForUnions: true, requireDefaultForNonUnion: false },
-      ],
+      // a switch without a default names every member of its union; a default stands for the rest
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
       'import/no-cycle': 'error',
     },
   },

@@ -3,6 +3,7 @@ import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeEach } from 'vitest';
 import { setLogLevel } from '../config/logger';
 import { pageBodiesLoaded } from '../shared/pageBodies';
+import { installNetworkGuard, takeStrayRequests } from './networkGuard';
 
 // the app's logging is for people running it; a test that cares spies on the logger
 setLogLevel('silent');
@@ -38,26 +39,13 @@ g.ResizeObserver ??= NoopObserver;
 g.IntersectionObserver ??= NoopObserver;
 if (!Element.prototype.scrollIntoView) Element.prototype.scrollIntoView = () => undefined;
 
-// Tests talk to servers they started on this machine. Any other request (a forgotten address, jsdom's own
-// origin, the internet) fails the test, even when the app under test swallows the error.
-const realFetch = globalThis.fetch;
-const loopback = new Set(['127.0.0.1', 'localhost', '[::1]']);
-let strayRequests: string[] = [];
-globalThis.fetch = (input, init) => {
-  const url = new URL(input instanceof Request ? input.url : String(input), window.location.href);
-  if (!loopback.has(url.hostname) || url.origin === window.location.origin) {
-    strayRequests.push(`${init?.method ?? 'GET'} ${url.href}`);
-    return Promise.reject(new TypeError(`unhandled network request: ${url.href}`));
-  }
-  return realFetch(input, init);
-};
+installNetworkGuard();
 
 // page bodies are lazy in the app; a test starts once those its file imported are there
 beforeEach(() => pageBodiesLoaded());
 
 afterEach(() => {
-  const stray = strayRequests;
-  strayRequests = [];
+  const stray = takeStrayRequests();
   if (stray.length > 0) throw new Error(`unhandled network requests: ${stray.join(', ')}`);
 });
 
