@@ -5,7 +5,8 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'com.orvy.assessment',
   appName: 'ORVY',
-  webDir: 'dist',
+  // the phone build (ORVY_PHONE_BUILD=1 vite build) writes here, apart from the web build in dist/
+  webDir: 'dist-phone',
   android: {
     // Question pictures and uploads go to the configured https server; clear text stays off.
     allowMixedContent: false,

@@ -6,20 +6,56 @@ import testingLibrary from 'eslint-plugin-testing-library';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+// The app's layers, lowest first: each may import only the layers before it.
+// storage sits below server (the transport keeps its session token in the preferences).
+const layers = ['config', 'device', 'storage', 'server', 'push', 'shared', 'screens', 'app'];
 const screenFolders = ['home', 'assessment', 'onboarding', 'results'];
-const baseFolders = ['shared', 'push', 'storage', 'server', 'device', 'config'];
+const folderOf = (layer) => (layer === 'screens' ? screenFolders : [layer]).map((f) => `./src/${f}`);
+
+const layerZones = layers.flatMap((layer, i) => {
+  const above = layers.slice(i + 1).flatMap(folderOf);
+  return above.length === 0
+    ? []
+    : folderOf(layer).map((target) => ({
+        target,
+        from: above,
+        message: `${layer} is below what it imports here: move the shared part down or into src/shared.`,
+      }));
+});
+const screenZones = screenFolders.map((screen) => ({
+  target: `./src/${screen}`,
+  from: screenFolders.filter((s) => s !== screen).map((s) => `./src/${s}`),
+  message: 'Screens do not import each other: move what they share into src/shared.',
+}));
+// the app's code never reaches into the test helpers
+const testingZone = { target: './src', from: './src/testing', message: 'src/testing holds test helpers only.' };
+
+// Native plugins are reached through the adapters of src/device only.
+const pluginPatterns = [
+  '@capacitor/*',
+  '@capacitor-community/*',
+  '@capawesome/*',
+  '@capgo/*',
+  '@aparajita/*',
+  'cordova-*',
+  'onesignal-*',
+];
 
 export default tseslint.config(
   {
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      'dist-phone/**',
       'dev-dist/**',
       'android/**',
       'ios/**',
       'coverage/**',
       'e2e/screenshots/**',
       'assessment-server/data/**',
+      // The recruiters' console is linted once it has sources and its own tsconfig: drop this line and
+      // add its block below (its files with the typed rules, its own zones, no Ionic, no device plugins).
+      'recruiter-console/**',
     ],
   },
   js.configs.recommended,
@@ -27,23 +63,67 @@ export default tseslint.config(
   {
     files: ['**/*.{ts,tsx}'],
     plugins: { import: importPlugin, 'react-hooks': reactHooks, 'jsx-a11y': jsxA11y },
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
-    settings: { 'import/resolver': { typescript: { project: ['tsconfig.json', 'assessment-server/tsconfig.json'] } } },
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    settings: {
+      'import/resolver': {
+        typescript: { project: ['tsconfig.json', 'assessment-server/tsconfig.json'], noWarnOnMultipleProjects: true },
+      },
+    },
     rules: {
       ...reactHooks.configs.recommended.rules,
       ...jsxA11y.flatConfigs.recommended.rules,
       'react-hooks/set-state-in-effect': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-floating-promises': 'error',
+      // a switch without a default names every member of its union; a default stands for the rest
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
       'import/no-cycle': 'error',
-      'import/no-restricted-paths': [
+    },
+  },
+  {
+    // the one-way rule for the app's own code
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: [...layerZones, ...screenZones, testingZone] }],
+    },
+  },
+  {
+    // a test composes layers (a storage test may fetch from the real server), but stays within its screen
+    files: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: screenZones }] },
+  },
+  {
+    // tests may drive a plugin's web implementation (press the back button, say)
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/device/**', 'src/**/*.test.{ts,tsx}', 'src/testing/**'],
+    rules: {
+      'no-restricted-imports': [
         'error',
         {
-          zones: [
-            // base layers never reach up into screens or the app shell
-            ...baseFolders.map((b) => ({
-              target: `./src/${b}`,
-              from: [...screenFolders.map((s) => `./src/${s}`), './src/app'],
-            })),
+          patterns: [
+            { group: pluginPatterns, message: 'Only src/device imports native plugins: add or use an adapter there.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // adapters only: what the candidate sees is drawn above them
+    files: ['src/device/**/*.{ts,tsx}'],
+    ignores: ['src/device/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@ionic/*', 'ionicons', 'ionicons/*', 'react', 'react-dom', 'react-dom/*'],
+              message: 'No UI inside src/device: draw it in src/shared or a screen and pass it in.',
+            },
           ],
         },
       ],
@@ -62,5 +142,11 @@ export default tseslint.config(
   {
     files: ['**/*.{js,mjs,cjs}'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    rules: { '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }] },
+  },
+  {
+    // typed by tsconfig.scripts.json only (the app's tsconfig leaves the journeys' page globals out)
+    files: ['e2e/lib/pageGlobals.d.ts'],
+    ...tseslint.configs.disableTypeChecked,
   },
 );

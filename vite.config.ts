@@ -6,9 +6,12 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const serverTarget = process.env.ASSESSMENT_URL ?? 'http://127.0.0.1:8787';
-const serverPaths = ['/api', '/images', '/push', '/admin'];
+// The server's own paths: the dev server forwards them, and the service worker never answers them from the shell.
+const serverPaths = ['/api', '/images', '/push', '/admin', '/scorecards', '/uploads'];
 // Phone builds load the files from the device: a service worker there only adds a stale cache.
 const phoneBuild = process.env.ORVY_PHONE_BUILD === '1';
+// The phone build has a folder of its own (Capacitor's webDir), so it never stands in for the web build.
+const outDir = phoneBuild ? 'dist-phone' : 'dist';
 
 // The icon links of the page head, kept beside the manifest that names the same files.
 const iconLinks: Plugin = {
@@ -21,7 +24,8 @@ const iconLinks: Plugin = {
 
 // Writes .br and .gz beside each text asset so a static server can send them precompressed
 // (a slow phone link spends most of the start-up downloading JavaScript).
-function precompress(outDir: string): Plugin {
+function precompress(): Plugin {
+  let outDir = '';
   const worth = /\.(js|css|html|svg|webmanifest|wasm|json)$/;
   const walk = (dir: string): string[] =>
     readdirSync(dir).flatMap((name) => {
@@ -31,10 +35,12 @@ function precompress(outDir: string): Plugin {
   return {
     name: 'orvy-precompress',
     apply: 'build',
+    // the folder this build really writes to (`--outDir` included)
+    configResolved: (config) => void (outDir = path.resolve(config.root, config.build.outDir)),
     closeBundle: {
       order: 'post',
       handler() {
-        for (const file of walk(path.resolve(outDir))) {
+        for (const file of walk(outDir)) {
           if (!worth.test(file)) continue;
           const data = readFileSync(file);
           if (data.length < 1024) continue;
@@ -86,13 +92,15 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
-    ...(phoneBuild ? [] : [precompress('dist')]),
+    ...(phoneBuild ? [] : [precompress()]),
   ],
   server: {
     proxy: Object.fromEntries(serverPaths.map((p) => [p, { target: serverTarget, changeOrigin: false }])),
   },
   build: {
-    outDir: 'dist',
+    outDir,
+    // The entry chunk is about 900 kB until the routes' code is split off it; warn only beyond that.
+    chunkSizeWarningLimit: 1000,
     rolldownOptions: {
       treeshake: {
         // Ionic's per-component modules only define their element; unused ones can be dropped.

@@ -14,7 +14,8 @@ export default defineConfig({
   test: {
     globals: true,
     environment: 'jsdom',
-    include: ['src/**/*.test.{ts,tsx}'],
+    // the app's tests, and the lint rules' own test beside eslint.config.js
+    include: ['src/**/*.test.{ts,tsx}', '*.test.ts'],
     setupFiles: ['src/testing/setup.ts'],
     testTimeout: 20000,
     hookTimeout: 20000,

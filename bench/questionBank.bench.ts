@@ -2,6 +2,7 @@
 // Run: npx tsx bench/questionBank.bench.ts
 import { IDBFactory } from 'fake-indexeddb';
 import initSqlJs from 'sql.js';
+import { setLogLevel } from '../src/config/logger';
 import { createIndexedDbFileStore } from '../src/storage/indexedDbFileStore';
 import {
   insertQuestion,
@@ -11,6 +12,9 @@ import {
   type QuestionRecord,
 } from '../src/storage/questionStore';
 import { openSqlJsDatabase, type SqlJsDatabase } from '../src/storage/sqlJsDatabase';
+
+// the bank's own progress lines would sit between the figures
+setLogLevel('warn');
 
 const RUNS = 7;
 const READS = 50;
@@ -112,7 +116,6 @@ for (let run = 0; run <= RUNS; run += 1) {
 }
 
 const log = console.log.bind(console);
-console.log = () => undefined; // silence the bank's own log line while printing figures
 const storeMs = median(perRecord);
 const floorMs = median(floor);
 const fmt = (ms: number) => ms.toFixed(1).padStart(8);

@@ -37,7 +37,7 @@ function signUpUsable() {
       p.querySelector('form'),
   );
   if (!page || location.pathname !== '/sign-up') return false;
-  const input = page.querySelector('form input:not([type=hidden])');
+  const input = /** @type {HTMLInputElement | null} */ (page.querySelector('form input:not([type=hidden])'));
   const button = page.querySelector('form button[type=submit], form ion-button[type=submit]');
   if (!input || !button || input.disabled) return false;
   const r = input.getBoundingClientRect();

@@ -31,7 +31,7 @@ try {
   console.log(`${passed} passed, ${failed} failed`);
   code = failed === 0 ? 0 : 1;
 } catch (e) {
-  console.error(String(e.stack ?? e));
+  console.error(String(e instanceof Error ? (e.stack ?? e) : e));
   console.log('0 passed, 1 failed');
 } finally {
   if (server) await server.stop();

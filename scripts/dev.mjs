@@ -15,7 +15,8 @@ const server = spawn('npx', ['tsx', 'src/server.ts'], {
   },
   stdio: 'inherit',
 });
-const vite = spawn('npx', ['vite'], {
+// `npm run dev -- --port 5174 --host` reaches Vite: every argument after the script's name goes to it.
+const vite = spawn('npx', ['vite', ...process.argv.slice(2)], {
   cwd: root,
   env: { ...process.env, ASSESSMENT_URL: `http://127.0.0.1:${port}` },
   stdio: 'inherit',

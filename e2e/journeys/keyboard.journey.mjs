@@ -7,12 +7,13 @@ const focused = (page) =>
     let el = document.activeElement;
     while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
     if (!el || el === document.body) return null;
-    const host = el.getRootNode() instanceof ShadowRoot ? el.getRootNode().host : null;
+    const root = el.getRootNode();
+    const host = root instanceof ShadowRoot ? root.host : null;
     const labelled = el.getAttribute('aria-labelledby');
     const name =
       el.getAttribute('aria-label') ??
       (labelled ? document.getElementById(labelled)?.textContent : null) ??
-      (el.labels?.[0]?.textContent || null) ??
+      (('labels' in el && el.labels instanceof NodeList && el.labels[0]?.textContent) || null) ??
       (host ?? el).textContent;
     return {
       tag: el.tagName.toLowerCase(),

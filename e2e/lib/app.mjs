@@ -201,7 +201,7 @@ async function waitForNextQuestion(page, startPath, before) {
       const status = [...(p?.querySelectorAll('p, ion-text') ?? [])].find((e) =>
         /^\d+ of \d+ completed$/.test(e.textContent.trim()),
       );
-      return Boolean(status) && status.textContent.trim() !== text;
+      return status !== undefined && status.textContent.trim() !== text;
     },
     { path: startPath, text: before.text },
     { timeout: 15_000 },
@@ -212,7 +212,11 @@ async function waitForNextQuestion(page, startPath, before) {
  * Answers the test on screen until the app leaves it (or after `stopAfter` answers).
  * `wrong(n)` says which questions (by their number in the test) get a wrong answer on purpose.
  */
-async function answerTest(phone, paper, { kind, wrong = () => false, stopAfter = Infinity, shotEvery = 10 }) {
+async function answerTest(
+  phone,
+  paper,
+  { kind, wrong = (/** @type {number} */ _n) => false, stopAfter = Infinity, shotEvery = 10 },
+) {
   const page = phone.page;
   const startPath = new URL(page.url()).pathname;
   let answered = 0;

@@ -20,17 +20,17 @@ async function poll(check, describe, timeout = DEFAULT_TIMEOUT) {
 
 export function expect(locator) {
   return {
-    async toBeVisible({ timeout } = {}) {
+    async toBeVisible({ timeout = DEFAULT_TIMEOUT } = {}) {
       await locator.waitFor({ state: 'visible', timeout: timeout ?? DEFAULT_TIMEOUT }).catch((e) => {
         throw new Error(`expected ${locator} to be visible: ${e.message.split('\n')[0]}`);
       });
     },
-    async toBeHidden({ timeout } = {}) {
+    async toBeHidden({ timeout = DEFAULT_TIMEOUT } = {}) {
       await locator.waitFor({ state: 'hidden', timeout: timeout ?? DEFAULT_TIMEOUT }).catch((e) => {
         throw new Error(`expected ${locator} to be hidden: ${e.message.split('\n')[0]}`);
       });
     },
-    async toHaveText(text, { timeout } = {}) {
+    async toHaveText(text, { timeout = DEFAULT_TIMEOUT } = {}) {
       await poll(
         async () => {
           const t = (await locator.first().textContent()).replace(/\s+/g, ' ').trim();
@@ -40,21 +40,21 @@ export function expect(locator) {
         timeout,
       );
     },
-    async toHaveAttribute(name, value, { timeout } = {}) {
+    async toHaveAttribute(name, value, { timeout = DEFAULT_TIMEOUT } = {}) {
       await poll(
         async () => (await locator.first().getAttribute(name)) === value || (await locator.first().getAttribute(name)),
         () => `expected ${locator} to have ${name}="${value}"`,
         timeout,
       );
     },
-    async toHaveValue(value, { timeout } = {}) {
+    async toHaveValue(value, { timeout = DEFAULT_TIMEOUT } = {}) {
       await poll(
         async () => (await locator.first().inputValue()) === value || (await locator.first().inputValue()),
         () => `expected ${locator} to have the value "${value}"`,
         timeout,
       );
     },
-    async toHaveCount(n, { timeout } = {}) {
+    async toHaveCount(n, { timeout = DEFAULT_TIMEOUT } = {}) {
       await poll(
         async () => (await locator.count()) === n || (await locator.count()),
         () => `expected ${n} of ${locator}`,

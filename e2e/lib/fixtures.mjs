@@ -37,8 +37,8 @@ export async function recordedVideo(context) {
   try {
     await page.setContent('<canvas width="160" height="120"></canvas>');
     const bytes = await page.evaluate(async () => {
-      const canvas = document.querySelector('canvas');
-      const g = canvas.getContext('2d');
+      const canvas = /** @type {HTMLCanvasElement} */ (document.querySelector('canvas'));
+      const g = /** @type {CanvasRenderingContext2D} */ (canvas.getContext('2d'));
       const stream = canvas.captureStream(15);
       const recorder = new MediaRecorder(stream, { mimeType: 'video/webm' });
       const chunks = [];
@@ -52,7 +52,7 @@ export async function recordedVideo(context) {
           g.fillStyle = `hsl(${(t / 5) % 360} 70% 50%)`;
           g.fillRect(0, 0, 160, 120);
           if (t < 1000) requestAnimationFrame(draw);
-          else resolve();
+          else resolve(undefined);
         };
         draw();
       });

@@ -43,8 +43,10 @@ export class Phone {
     this.violations = [];
     this.axeReport = [];
     this.pageErrors = [];
+    /** @type {import('playwright-core').BrowserContext | null} */
     this.context = null;
-    this.page = null;
+    /** @type {import('playwright-core').Page} set by open(), and used only after it */
+    this.page = /** @type {any} */ (null);
     mkdirSync(SCREENSHOTS, { recursive: true });
     // an earlier run's shots of this journey would mix with this run's numbering
     for (const file of readdirSync(SCREENSHOTS)) {
@@ -80,7 +82,7 @@ export class Phone {
   async close() {
     if (this.context) await this.context.close();
     this.context = null;
-    this.page = null;
+    this.page = /** @type {any} */ (null);
   }
 
   async dispose() {

@@ -15,6 +15,7 @@ export async function runJourneys(journeys, { executablePath, server }) {
     };
     console.log(`▶ ${journey.name}`);
     const phone = new Phone({ executablePath, baseUrl: server.baseUrl, journey: journey.name, log });
+    /** @type {unknown} */
     let error = null;
     try {
       await journey.run({ phone, server, log });
@@ -35,7 +36,7 @@ export async function runJourneys(journeys, { executablePath, server }) {
       failures.push(journey.name);
       if (!process.env.E2E_VERBOSE) for (const l of lines) console.log(l);
       console.log(
-        `✗ ${journey.name} (${secs} s)\n  ${String(error.stack ?? error)
+        `✗ ${journey.name} (${secs} s)\n  ${String(error instanceof Error ? (error.stack ?? error) : error)
           .split('\n')
           .slice(0, 8)
           .join('\n  ')}`,

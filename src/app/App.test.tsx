@@ -19,7 +19,8 @@ describe('start', () => {
     await waitFor(() => expect(window.location.pathname).toBe('/sign-up'));
     unmount();
     render(<App />);
-    expect(startDevice).toHaveBeenCalledOnce();
+    // waitFor also lets the second app finish its first route before the test ends
+    await waitFor(() => expect(startDevice).toHaveBeenCalledOnce());
   });
 
   beforeEach(async () => {

@@ -7,6 +7,7 @@ import { ErrorBoundary } from './ErrorBoundary';
 import { configureIonic } from './ionicSetup';
 import { startDevice } from './startDevice';
 import { logger } from '../config/logger';
+import { ROUTER_FUTURE } from '../shared/routerFuture';
 
 configureIonic();
 
@@ -24,7 +25,7 @@ export function App() {
   return (
     <IonApp>
       <ErrorBoundary>
-        <IonReactRouter>
+        <IonReactRouter future={ROUTER_FUTURE}>
           <AppRoutes />
         </IonReactRouter>
       </ErrorBoundary>

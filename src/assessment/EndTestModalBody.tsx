@@ -12,7 +12,7 @@ import { SubmitButton } from '../shared/SubmitButton';
 import { showToast } from '../shared/toast';
 import { getPreference, PreferenceKey } from '../storage/preferenceStore';
 import { scoreBand, ScorePageText, unlockedTestLine, type ScoreBand } from './scoreText';
-import { getQueryParam } from './testPageFunctions';
+import { getQueryParam } from '../shared/pageFunctions';
 import { logger } from '../config/logger';
 
 const NO_MESSAGE: ScoreBand = { title: '', subtitle: '' };

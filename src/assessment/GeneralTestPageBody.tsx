@@ -3,7 +3,7 @@ import { showToast } from '../shared/toast';
 import { ToastMessage } from '../shared/messages';
 import { useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
-import { fetchInteractiveEligibility } from '../home/statusQueries';
+import { fetchInteractiveEligibility } from '../shared/interactiveEligibility';
 import { getActiveSession, startTest, submitAnswer } from '../server/serverFunctions';
 import { RoutePath } from '../shared/routePath';
 import { isOnline } from '../shared/watchNetwork';
@@ -12,14 +12,8 @@ import { getPreference, PreferenceKey } from '../storage/preferenceStore';
 import { AnswerForm } from './AnswerForm';
 import { type TickHandle } from './CountdownTimer';
 import { TestProgress } from './TestProgress';
-import {
-  capitalize,
-  decodeHtmlEntities,
-  getQueryParam,
-  progressValues,
-  safeAreaTopPadding,
-  toServerTestType,
-} from './testPageFunctions';
+import { capitalize, getQueryParam, safeAreaTopPadding } from '../shared/pageFunctions';
+import { decodeHtmlEntities, progressValues, toServerTestType } from './testPageFunctions';
 import { logger } from '../config/logger';
 
 export const GENERAL_OFFLINE_TEXT = 'You are offline!';

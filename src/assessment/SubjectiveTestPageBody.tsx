@@ -11,7 +11,8 @@ import { getPreference, PreferenceKey } from '../storage/preferenceStore';
 import { AnswerPhotoUpload } from './AnswerPhotoUpload';
 import { type TickHandle } from './CountdownTimer';
 import { TestProgress } from './TestProgress';
-import { capitalize, getQueryParam, progressValues, safeAreaTopPadding, toServerTestType } from './testPageFunctions';
+import { capitalize, getQueryParam, safeAreaTopPadding } from '../shared/pageFunctions';
+import { progressValues, toServerTestType } from './testPageFunctions';
 import { logger } from '../config/logger';
 
 export const SUBJECTIVE_OFFLINE_TEXT = 'You are offline';

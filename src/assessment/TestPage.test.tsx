@@ -5,7 +5,8 @@ import { startTest, submitAnswer } from '../server/serverFunctions';
 import { configureAppForServer } from '../config/appConfig';
 import { openMemorySqlDatabase } from '../storage/browserSqlDatabase';
 import { getPreference, PreferenceKey, setPreference } from '../storage/preferenceStore';
-import { configureQuestionDatabase, downloadQuestionPaper, whenQuestionPaperSettled } from '../storage/questionBank';
+import { downloadQuestionPaper } from '../shared/questionPaper';
+import { configureQuestionDatabase, whenQuestionPaperSettled } from '../storage/questionBank';
 import { startRecordingServer } from '../testing/recordingServer';
 import {
   approvedCandidate,

@@ -20,14 +20,8 @@ import { getPreference, PreferenceKey } from '../storage/preferenceStore';
 import { CountdownTimer, type TickHandle } from './CountdownTimer';
 import { ProgressRing } from './ProgressRing';
 import { QuestionView, type OptionNumber } from './QuestionView';
-import {
-  capitalize,
-  decodeHtmlEntities,
-  getQueryParam,
-  progressValues,
-  safeAreaTopPadding,
-  toServerTestType,
-} from './testPageFunctions';
+import { capitalize, getQueryParam, safeAreaTopPadding } from '../shared/pageFunctions';
+import { decodeHtmlEntities, progressValues, toServerTestType } from './testPageFunctions';
 import { TEST_LOADING_MAX_MS, TEST_TOAST_MS, TestPageText } from './testText';
 import { logger } from '../config/logger';
 

@@ -2,7 +2,7 @@ import { IonButton, IonContent, useIonRouter } from '@ionic/react';
 import { useLocation } from 'react-router-dom';
 import { RoutePath } from '../shared/routePath';
 import { ThankYouText } from './scoreText';
-import { getQueryParam } from './testPageFunctions';
+import { getQueryParam } from '../shared/pageFunctions';
 
 /** Closes the General and Interactive tests ("/thank-you?eligible=true|false"). */
 export function ThankYouPageBody() {

@@ -1,4 +1,4 @@
-// Small functions shared by the test pages, the score pages and sign-up.
+// Small functions shared by the test pages and the score pages.
 
 let inertDocument: Document | undefined;
 
@@ -15,16 +15,6 @@ export function decodeHtmlEntities(text: string): string {
   return textarea.textContent ?? '';
 }
 
-/**
- * Value of the query parameter `name`, or undefined when absent.
- * `search` defaults to the browser address; pages pass their router location's search,
- * which is the same address in the app and the only one under a memory router.
- */
-export function getQueryParam(name: string, search: string = window.location.search): string | undefined {
-  const query = search.startsWith('?') ? search.slice(1) : search;
-  return new URLSearchParams(query).get(name) ?? undefined;
-}
-
 const serverTestTypes: Readonly<Record<string, string>> = {
   technical: 'Developer',
   objective: 'Objective',
@@ -37,19 +27,6 @@ const serverTestTypes: Readonly<Record<string, string>> = {
 /** Maps a lower-cased address test key ("technical") to the server's test type ("Developer"). */
 export function toServerTestType(testKey: string): string | undefined {
   return Object.hasOwn(serverTestTypes, testKey) ? serverTestTypes[testKey] : undefined;
-}
-
-export function capitalize(text: string): string {
-  return text.charAt(0).toUpperCase() + text.slice(1);
-}
-
-/** Top padding in pixels so page content starts just below the status bar (`--sat` = top safe-area inset). */
-export function safeAreaTopPadding(): number {
-  const inset = getComputedStyle(document.documentElement).getPropertyValue('--sat');
-  const leading = /^\s*(\d+)/.exec(inset);
-  const pixels = leading ? Number(leading[1]) : 0;
-  // an inset of 1–5 px would give a negative padding
-  return pixels > 5 ? pixels - 5 : 0;
 }
 
 export interface ProgressValues {

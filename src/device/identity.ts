@@ -1,6 +1,4 @@
 import { SocialLogin } from '@capgo/capacitor-social-login';
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { isNativePlatform } from './platform';
 import { logger } from '../config/logger';
 
@@ -44,8 +42,13 @@ export function initialiseGoogleSignIn(clientId: string): Promise<void> {
   return nativeInitialised;
 }
 
+/** Asks the candidate for an account in the browser without a client id (the screens draw that chooser). */
+export type DevelopmentAccountChooser = () => Promise<GoogleAccount | null>;
+
 /** Opens Google's account chooser; null when the candidate cancels or the sign-in fails. */
-export async function signInWithGoogle(): Promise<GoogleAccount | null> {
+export async function signInWithGoogle(
+  chooseDevelopmentAccount: DevelopmentAccountChooser,
+): Promise<GoogleAccount | null> {
   try {
     const account = isNativePlatform()
       ? await signInOnPhone()
@@ -158,38 +161,4 @@ async function signInWithIdentityServices(clientId: string): Promise<GoogleAccou
       else if (moment.isDismissedMoment() && moment.getDismissedReason?.() !== 'credential_returned') resolve(null);
     });
   });
-}
-
-// ---- development account chooser (browser without a client id; servers accept it only in demo mode)
-
-export const DEVELOPMENT_CHOOSER_TEXT = {
-  HEADER: 'Choose an account',
-  MESSAGE: 'Development sign-in: enter the e-mail address of the Google account.',
-  INPUT_LABEL: 'E-mail address',
-  CANCEL: 'Cancel',
-  OK: 'Sign in',
-} as const;
-
-async function chooseDevelopmentAccount(): Promise<GoogleAccount | null> {
-  defineAlert();
-  const alert = await alertController.create({
-    header: DEVELOPMENT_CHOOSER_TEXT.HEADER,
-    message: DEVELOPMENT_CHOOSER_TEXT.MESSAGE,
-    inputs: [
-      {
-        name: 'email',
-        type: 'email',
-        placeholder: 'name@example.com',
-        attributes: { 'aria-label': DEVELOPMENT_CHOOSER_TEXT.INPUT_LABEL, autocomplete: 'email' },
-      },
-    ],
-    buttons: [
-      { text: DEVELOPMENT_CHOOSER_TEXT.CANCEL, role: 'cancel' },
-      { text: DEVELOPMENT_CHOOSER_TEXT.OK, role: 'confirm' },
-    ],
-  });
-  await alert.present();
-  const { data, role } = await alert.onDidDismiss<{ values?: { email?: unknown } }>();
-  const email = typeof data?.values?.email === 'string' ? data.values.email.trim() : '';
-  return role === 'confirm' && email !== '' ? { email } : null;
 }

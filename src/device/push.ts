@@ -89,6 +89,7 @@ let channel: { abort: AbortController; key: string } | null = null;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
 let retryDelay = RETRY_FIRST_MS;
 let lastEventId: string | undefined;
+let stopWaitingForVisible: (() => void) | null = null;
 
 export function configureBrowserPushChannel(source: PushChannelSource): void {
   channelSource = source;
@@ -107,6 +108,7 @@ export function refreshBrowserPushChannel(): void {
 }
 
 function ensureChannel(): void {
+  if (stopWaitingForVisible) return;
   if (!channelSource || (!foregroundHandler && !openedHandler)) return;
   const key = channelKey(channelSource);
   if (key === null) return;
@@ -125,6 +127,24 @@ function scheduleRetry(): void {
   }, delay);
 }
 
+const isHidden = () => typeof document !== 'undefined' && document.visibilityState === 'hidden';
+
+// The server replaced this stream by a newer one of the candidate's (another tab or device). A hidden page
+// takes the stream back only once it is seen again, so hidden tabs do not close each other's streams in turn.
+function reopenWhenVisible(): void {
+  if (stopWaitingForVisible) return;
+  const onVisibilityChange = () => {
+    if (isHidden()) return;
+    stopWaitingForVisible?.();
+    ensureChannel();
+  };
+  document.addEventListener('visibilitychange', onVisibilityChange);
+  stopWaitingForVisible = () => {
+    document.removeEventListener('visibilitychange', onVisibilityChange);
+    stopWaitingForVisible = null;
+  };
+}
+
 function openChannel(source: PushChannelSource, key: string): void {
   const abort = new AbortController();
   const current = { abort, key };
@@ -135,7 +155,7 @@ function openChannel(source: PushChannelSource, key: string): void {
   };
   if (lastEventId !== undefined) headers['Last-Event-ID'] = lastEventId;
 
-  const run = async (): Promise<'retry' | 'stop'> => {
+  const run = async (): Promise<'retry' | 'stop' | 'replaced'> => {
     const response = await fetch(source.url(), {
       headers,
       signal: abort.signal,
@@ -145,19 +165,28 @@ function openChannel(source: PushChannelSource, key: string): void {
     if (response.status === 401 || response.status === 403) return 'stop';
     if (!response.ok || !response.body) return 'retry';
     retryDelay = RETRY_FIRST_MS;
+    let replaced = false;
     const parser = createEventStreamParser((event) => {
+      if (event.event === 'replaced') {
+        replaced = true;
+        return;
+      }
       lastEventId = event.id ?? lastEventId;
       deliver(event.data);
     });
     const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
     for (;;) {
       const { done, value } = await reader.read();
-      if (done) return 'retry';
+      if (done) return replaced ? 'replaced' : 'retry';
       parser.push(value);
+      if (replaced) {
+        reader.cancel().catch(() => undefined);
+        return 'replaced';
+      }
     }
   };
 
-  run()
+  void run()
     .catch((error: unknown) => {
       if (abort.signal.aborted) return 'stop' as const;
       logger.error('push channel dropped', error);
@@ -166,13 +195,15 @@ function openChannel(source: PushChannelSource, key: string): void {
     .then((next) => {
       if (channel !== current) return;
       channel = null;
-      if (next === 'retry' && !abort.signal.aborted) scheduleRetry();
+      if (next === 'replaced' && isHidden()) reopenWhenVisible();
+      else if (next !== 'stop' && !abort.signal.aborted) scheduleRetry();
       else if (next === 'stop') channel = { abort, key }; // remembered so the same token is not retried
     });
 }
 
 /** Closes the browser channel (tests; a session that ended). */
 export function closeBrowserPushChannel(): void {
+  stopWaitingForVisible?.();
   if (retryTimer !== null) clearTimeout(retryTimer);
   retryTimer = null;
   channel?.abort.abort();

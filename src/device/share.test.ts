@@ -20,7 +20,6 @@ describe('shareLink in the browser', () => {
     const writeText = vi.fn<(text: string) => Promise<void>>().mockRejectedValue(new Error('denied'));
     vi.stubGlobal('navigator', { ...navigator, share: undefined, clipboard: { writeText } });
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
 
     await shareLink(request);
 

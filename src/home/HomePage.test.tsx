@@ -9,7 +9,7 @@ import { setSessionToken } from '../server/apiClient';
 import { deleteUserAccount } from '../server/serverFunctions';
 import { clearPreferences, getPreference, PreferenceKey, setPreference } from '../storage/preferenceStore';
 import { findToast, renderApp, setOnline } from '../testing/renderApp';
-import { signUpCandidate } from './homeTestSupport';
+import { signUpCandidate } from '../testing/signUpCandidate';
 
 let server: TestServer;
 

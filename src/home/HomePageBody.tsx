@@ -13,8 +13,8 @@ import { isOnline, watchNetwork } from '../shared/watchNetwork';
 import { getPreference, PreferenceKey, setJsonPreference, setPreference } from '../storage/preferenceStore';
 import { computeCardStates, type CardStates } from './cardRules';
 import { HomeText } from './homeText';
+import { fetchInteractiveEligibility } from '../shared/interactiveEligibility';
 import {
-  fetchInteractiveEligibility,
   fetchUnlockAllTest,
   fetchTotalQuestions,
   NotificationBus,

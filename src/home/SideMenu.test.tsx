@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { startTestServer, type TestServer } from '../../assessment-server/src/testing/startTestServer';
 import { configureAppForServer } from '../config/appConfig';
@@ -9,7 +9,7 @@ import maleProfilePicture from '../shared/assets/tink.svg';
 import otherProfilePicture from '../shared/assets/terra.svg';
 import { clearPreferences, getPreference, PreferenceKey, setPreference } from '../storage/preferenceStore';
 import { findToast, renderApp, setOnline, toastTexts } from '../testing/renderApp';
-import { signUpCandidate, type Candidate } from './homeTestSupport';
+import { signUpCandidate, type Candidate } from '../testing/signUpCandidate';
 
 let server: TestServer;
 
@@ -31,13 +31,16 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function storedPreferences(): Promise<Record<string, string>> {
-  const stored: Record<string, string> = {};
-  for (const key of Object.values(PreferenceKey)) {
-    const value = await getPreference(key);
-    if (value !== null) stored[key] = value;
-  }
-  return stored;
+/** What the device holds; the screen's own updates meanwhile land inside act. */
+function storedPreferences(): Promise<Record<string, string>> {
+  return act(async () => {
+    const stored: Record<string, string> = {};
+    for (const key of Object.values(PreferenceKey)) {
+      const value = await getPreference(key);
+      if (value !== null) stored[key] = value;
+    }
+    return stored;
+  });
 }
 
 async function openHome(candidate?: Candidate) {
@@ -55,11 +58,13 @@ async function openHome(candidate?: Candidate) {
 }
 
 /** Whether the server still knows the account (login answers 200). */
-async function accountExists(email: string): Promise<boolean> {
-  const token = getSessionToken();
-  const reply = await userLoginByEmail(email);
-  await setSessionToken(token);
-  return reply.status === 200;
+function accountExists(email: string): Promise<boolean> {
+  return act(async () => {
+    const token = getSessionToken();
+    const reply = await userLoginByEmail(email);
+    await setSessionToken(token);
+    return reply.status === 200;
+  });
 }
 
 describe('side menu profile and navigation', () => {
@@ -134,12 +139,11 @@ describe('account deletion', () => {
 
   it('without an ORVAID no confirmation is offered', async () => {
     const user = userEvent.setup();
-    await signUpCandidate();
+    const candidate = await signUpCandidate();
     await setPreference(PreferenceKey.ORVAID, null);
-    await openHome();
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await openHome(candidate);
     await user.click(screen.getByText('Delete my account'));
-    await new Promise((r) => setTimeout(r, 100));
+    await act(() => new Promise((r) => setTimeout(r, 100)));
     expect(screen.queryByText('Delete Account?')).not.toBeInTheDocument();
   });
 

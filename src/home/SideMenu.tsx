@@ -12,11 +12,9 @@ import {
 import { documentTextOutline, homeOutline, logOutOutline, notificationsOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
-import { signOutIdentity } from '../device/identity';
-import { stopPushForSession } from '../push/pushService';
-import { setSessionToken } from '../server/apiClient';
 import { deleteUserAccount } from '../server/serverFunctions';
 import { SIDE_MENU_ID } from '../shared/alertService';
+import { endSession } from '../shared/endSession';
 import maleProfilePicture from '../shared/assets/tink.svg';
 import otherProfilePicture from '../shared/assets/terra.svg';
 import { useLoaderService } from '../shared/loaderService';
@@ -24,7 +22,7 @@ import { CommonConstant, DeleteAccountAlertText, ToastMessage } from '../shared/
 import { RoutePath } from '../shared/routePath';
 import { showToast } from '../shared/toast';
 import { isOnline, watchNetwork } from '../shared/watchNetwork';
-import { clearPreferences, getPreference, PreferenceKey, removePreference } from '../storage/preferenceStore';
+import { getPreference, PreferenceKey } from '../storage/preferenceStore';
 import { logger } from '../config/logger';
 
 export const MAIN_CONTENT_ID = 'main-content';
@@ -90,10 +88,7 @@ async function deleteAccount(appId: string, online: boolean): Promise<DeletionOu
     logger.error('account deletion failed', error);
     return 'failed';
   }
-  await clearPreferences();
-  await setSessionToken(null);
-  stopPushForSession();
-  signOutIdentity().catch((error: unknown) => logger.error('identity sign-out failed', error));
+  await endSession({ accountGone: true });
   return 'deleted';
 }
 
@@ -133,11 +128,7 @@ export function SideMenu() {
 
   const logout = async () => {
     try {
-      await signOutIdentity();
-      await removePreference(PreferenceKey.authenticated);
-      await removePreference(PreferenceKey.applicantID);
-      await setSessionToken(null);
-      stopPushForSession();
+      await endSession();
       router.push(RoutePath.LOGIN, 'root', 'replace');
       showToast(ToastMessage.LOGOUT);
     } catch (error) {

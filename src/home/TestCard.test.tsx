@@ -8,6 +8,7 @@ import { useLocation } from 'react-router-dom';
 import { configureIonic } from '../app/ionicSetup';
 import { clearPreferences, PreferenceKey, setJsonPreference, setPreference } from '../storage/preferenceStore';
 import { TestCard } from './TestCard';
+import { ROUTER_FUTURE } from '../shared/routerFuture';
 
 let location = '';
 function Where() {
@@ -22,7 +23,7 @@ function renderCard(props: { testName: string; testlocked?: boolean; checked?: b
   configureIonic();
   return render(
     <IonApp>
-      <IonReactMemoryRouter initialEntries={['/home']}>
+      <IonReactMemoryRouter initialEntries={['/home']} future={ROUTER_FUTURE}>
         <Where />
         <TestCard
           testName={props.testName}

@@ -2,13 +2,7 @@ import { startTestServer, type TestServer } from '../../assessment-server/src/te
 import { configureAppForServer } from '../config/appConfig';
 import { setSessionToken } from '../server/apiClient';
 import { clearPreferences } from '../storage/preferenceStore';
-import { signUpCandidate } from './homeTestSupport';
-import {
-  buildTestTypeRequest,
-  fetchInteractiveEligibility,
-  fetchTotalQuestions,
-  fetchUnlockAllTest,
-} from './statusQueries';
+import { buildTestTypeRequest, fetchTotalQuestions, fetchUnlockAllTest } from './statusQueries';
 
 let server: TestServer;
 let unlocked: TestServer;
@@ -50,31 +44,7 @@ describe('test status queries', () => {
     ['a network failure', () => Promise.reject(new TypeError('fetch failed'))],
   ])('%s gives no total', async (_name, answer) => {
     vi.spyOn(globalThis, 'fetch').mockImplementation(answer);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(await fetchTotalQuestions('technical')).toBeUndefined();
-  });
-
-  it('a candidate without a scorecard has no eligibility verdict', async () => {
-    const candidate = await signUpCandidate();
-    expect(await fetchInteractiveEligibility(candidate.applicantID)).toBe('none');
-  });
-
-  // the titles need a candidate who finished every test: the replies stand in for the server's
-  it.each([
-    [200, 'Awesome!', 'yes'],
-    [200, 'Congrats!', 'yes'],
-    [200, 'Sorry!', 'no'],
-    [200, 'Great', 'none'],
-    [404, 'Awesome!', 'none'],
-  ])('scorecard status %s with title %s gives %s', async (status, title, verdict) => {
-    vi.spyOn(globalThis, 'fetch').mockImplementation(() => reply({ status, data: { message: { msg_title: title } } }));
-    expect(await fetchInteractiveEligibility('1')).toBe(verdict);
-  });
-
-  it('a failed scorecard request gives no verdict', async () => {
-    vi.spyOn(globalThis, 'fetch').mockImplementation(() => Promise.reject(new TypeError('fetch failed')));
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(await fetchInteractiveEligibility('1')).toBe('none');
   });
 
   it.each([

@@ -1,12 +1,11 @@
 import { getPlatformName } from '../device/platform';
 import { setForegroundHandler, setOpenedHandler, type PushNotification } from '../push/pushService';
 import { apiGet, type ApiResult, type RequestParams } from '../server/apiClient';
-import { getScorecard, UnlockAllTest } from '../server/serverFunctions';
+import { UnlockAllTest } from '../server/serverFunctions';
 import { getPreference, PreferenceKey, setPreference } from '../storage/preferenceStore';
 import { logger } from '../config/logger';
 
 export type TestTypeKey = 'technical' | 'objective' | 'subjective' | 'iqeq' | 'general' | 'interactive';
-export type EligibilityVerdict = 'yes' | 'no' | 'none';
 
 function record(value: unknown): Record<string, unknown> | undefined {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -43,21 +42,6 @@ export const fetchSubjectiveTotal = () => fetchTotalQuestions('subjective');
 export const fetchIqeqTotal = () => fetchTotalQuestions('iqeq');
 export const fetchGeneralTotal = () => fetchTotalQuestions('general');
 export const fetchInteractiveTotal = () => fetchTotalQuestions('interactive');
-
-/** Whether the scorecard qualifies the candidate for the Interactive test. */
-export async function fetchInteractiveEligibility(applicantID: string): Promise<EligibilityVerdict> {
-  try {
-    const reply = await getScorecard(applicantID);
-    if (reply.status !== 200) return 'none';
-    const title = reply.data?.message.msg_title;
-    if (title === 'Sorry!') return 'no';
-    if (title === 'Congrats!' || title === 'Awesome!') return 'yes';
-    return 'none';
-  } catch (error) {
-    logger.error('getScorecard failed', error);
-    return 'none';
-  }
-}
 
 /** The server's unlock-all switch as text ("true"/"false"); rejects when the reply carries no `data`. */
 export async function fetchUnlockAllTest(): Promise<string> {

@@ -10,7 +10,7 @@ import { SubmitButton } from '../shared/SubmitButton';
 import { showToast } from '../shared/toast';
 import { useOnlineFlag } from '../shared/watchNetwork';
 import { PreferenceKey, setPreference, type PreferenceKeyName } from '../storage/preferenceStore';
-import { capitalize, safeAreaTopPadding } from '../assessment/testPageFunctions';
+import { capitalize, safeAreaTopPadding } from '../shared/pageFunctions';
 import { registerPushAfterSignUp, startPaperDownload } from './accountSetup';
 import { FieldRow, SelectRow } from './FieldRow';
 import {

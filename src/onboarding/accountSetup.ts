@@ -17,7 +17,7 @@ export function startPaperDownload(applicantID: string): void {
     showToast(ToastMessage.ERROR);
   };
   // the bank and its SQL engine load only once there is a candidate, not with the first screen
-  import('../storage/questionBank')
+  import('../shared/questionPaper')
     .then(({ downloadQuestionPaper }) => downloadQuestionPaper(applicantID))
     .catch(notStarted);
 }

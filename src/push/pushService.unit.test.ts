@@ -46,6 +46,7 @@ function scriptedChannel() {
     headers: Headers;
     send(text: string): void;
     drop(): void;
+    end(): void;
   }> = [];
   const fetchMock = vi.fn((url: string | URL | Request, init?: RequestInit) => {
     let controller!: ReadableStreamDefaultController<Uint8Array>;
@@ -57,6 +58,7 @@ function scriptedChannel() {
       headers: new Headers(init?.headers),
       send: (text) => controller.enqueue(new TextEncoder().encode(text)),
       drop: () => controller.error(new TypeError('network connection lost')),
+      end: () => controller.close(),
     });
     return Promise.resolve(new Response(body, { headers: { 'Content-Type': 'text/event-stream' } }));
   });
@@ -120,6 +122,42 @@ describe('browser push channel', () => {
     expect(calls[1]?.headers.get('Last-Event-ID')).toBe('41');
     calls[1]?.send(approval(42));
     await vi.waitFor(() => expect(received).toHaveLength(2));
+  });
+
+  it('a stream replaced while the page is hidden is reopened only when the page is seen again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { calls } = scriptedChannel();
+    await setSessionToken('tok-4');
+    const received: ForegroundPushEvent[] = [];
+    setForegroundHandler((e) => received.push(e));
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    visibility = 'hidden';
+    calls[0]?.send('event: replaced\ndata: {"title":"not a notification"}\n\n');
+    calls[0]?.end();
+    await vi.advanceTimersByTimeAsync(60_000);
+    setForegroundHandler((e) => received.push(e)); // a screen entered meanwhile does not reopen it either
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(calls).toHaveLength(1);
+    expect(received).toHaveLength(0);
+
+    document.dispatchEvent(new Event('visibilitychange')); // still hidden
+    expect(calls).toHaveLength(1);
+    visibility = 'visible';
+    document.dispatchEvent(new Event('visibilitychange'));
+    await vi.waitFor(() => expect(calls).toHaveLength(2));
+    calls[1]?.send(approval(8));
+    await vi.waitFor(() => expect(received).toHaveLength(1));
+  });
+
+  it('a stream replaced while the page is visible is reopened like a dropped one', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { calls } = scriptedChannel();
+    await setSessionToken('tok-5');
+    setForegroundHandler(() => undefined);
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    calls[0]?.send('event: replaced\ndata: {}\n\n');
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.waitFor(() => expect(calls).toHaveLength(2));
   });
 
   it('turns an event into a system notification while hidden, whose click calls the opened handler', async () => {

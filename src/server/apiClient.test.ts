@@ -1,3 +1,4 @@
+import { logger } from '../config/logger';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { configureAppForServer } from '../config/appConfig';
 import { getPreference } from '../storage/preferenceStore';
@@ -145,7 +146,7 @@ describe('request encoding', () => {
   });
 
   it('registers the device with id, token and player id in that order', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = vi.spyOn(logger, 'info');
     await registerDeviceForPush('12', 'device pushToken', 'a+b@x.org');
     expect(decodeForm(last().body)).toEqual([
       ['function', 'registerDevice'],
@@ -158,7 +159,7 @@ describe('request encoding', () => {
 
   it('logs a device registration error', async () => {
     reply = () => ({ body: '{"error":"no such id"}' });
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const error = vi.spyOn(logger, 'error');
     await registerDeviceForPush('12', 'device pushToken', 'a@x.org');
     expect(error).toHaveBeenCalledWith('error in device registration ', 'no such id');
   });
@@ -207,7 +208,7 @@ describe('apiDelete', () => {
     ['a dropped connection', (): ScriptedReply | 'drop' => 'drop'],
   ])('%s is refused with the deletion error', async (_label, scripted) => {
     reply = scripted;
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const error = vi.spyOn(logger, 'error');
     await expect(apiDelete(params)).rejects.toThrow(new Error('Something went wrong while deleting user data'));
     expect(error).toHaveBeenCalledWith('Error deleting user data:', expect.anything());
   });

@@ -186,7 +186,6 @@ describe('session token', () => {
 
 describe('deleteUserAccount', () => {
   it('rejects when the server refuses', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     reply = () => ({ status: 403, body: '{"status":403}' });
     await expect(deleteUserAccount('12')).rejects.toThrow('Something went wrong while deleting user data');
     vi.restoreAllMocks();

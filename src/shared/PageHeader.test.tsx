@@ -5,6 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { Route, useLocation } from 'react-router-dom';
 import { describe, expect, it } from 'vitest';
 import { PageHeader, type PageHeaderProps } from './PageHeader';
+import { ROUTER_FUTURE } from './routerFuture';
 
 function Where() {
   return <output data-testid="where">{useLocation().pathname}</output>;
@@ -18,7 +19,7 @@ async function renderHeader(props: PageHeaderProps) {
   );
   render(
     <IonApp>
-      <IonReactMemoryRouter initialEntries={['/under-test']}>
+      <IonReactMemoryRouter initialEntries={['/under-test']} future={ROUTER_FUTURE}>
         <Where />
         <IonRouterOutlet>
           <Route path="/under-test" element={page(props, 'under-test')} />

@@ -7,11 +7,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getPreference, PreferenceKey, setJsonPreference, setPreference } from '../storage/preferenceStore';
 import { createAlertService, useAlertService } from './alertService';
 import { findToast } from '../testing/domHelpers';
+import { logger } from '../config/logger';
+import { signOutIdentity } from '../device/identity';
 import { closeBrowserPushChannel } from '../device/push';
+import { ROUTER_FUTURE } from './routerFuture';
 
 vi.mock(import('../device/push'), async (original) => ({
   ...(await original()),
   closeBrowserPushChannel: vi.fn(),
+}));
+vi.mock(import('../device/identity'), async (original) => ({
+  ...(await original()),
+  signOutIdentity: vi.fn(),
 }));
 
 function alertElements(): HTMLIonAlertElement[] {
@@ -25,7 +32,7 @@ async function pressOk(): Promise<void> {
 describe('alertService', () => {
   let log: ReturnType<typeof vi.spyOn>;
   beforeEach(() => {
-    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    log = vi.spyOn(logger, 'info');
   });
   afterEach(() => vi.restoreAllMocks());
 
@@ -46,14 +53,15 @@ describe('alertService', () => {
     await waitFor(() => expect(log).toHaveBeenCalledWith('Dismissed with role: confirm'));
   });
 
-  it('the deleted-account alert signs out, clears the store, goes to /login, toasts, and closes the menu', async () => {
+  it('the deleted-account alert ends the session, goes to /login, toasts, and closes the menu', async () => {
     for (const key of Object.values(PreferenceKey)) await setPreference(key, 'v');
     await setJsonPreference('userEducation', { schoolName: 'KV' });
     const navigate = vi.fn();
     const closeMenu = vi.fn(() => Promise.resolve());
-    const signOut = vi.fn(() => new Promise<void>(() => undefined)); // never settles: must not be waited for
+    // the identity sign-out never settles: the account is gone, so it is not waited for
+    vi.mocked(signOutIdentity).mockReturnValue(new Promise<void>(() => undefined));
     const toast = vi.fn();
-    const service = createAlertService({ navigate, closeMenu, signOut, toast });
+    const service = createAlertService({ navigate, closeMenu, toast });
 
     await service.showDeletetedAccountAlert(true);
     expect(alertElements()[0]?.backdropDismiss).toBe(false);
@@ -62,7 +70,7 @@ describe('alertService', () => {
 
     await waitFor(() => expect(navigate).toHaveBeenCalledWith('/login'));
     expect(toast).toHaveBeenCalledWith('Account Deleted successfully');
-    expect(signOut).toHaveBeenCalledOnce();
+    expect(signOutIdentity).toHaveBeenCalledOnce();
     expect(closeMenu).toHaveBeenCalledOnce();
     for (const key of Object.values(PreferenceKey)) expect(await getPreference(key)).toBeNull();
     expect(closeBrowserPushChannel).toHaveBeenCalledOnce();
@@ -75,17 +83,15 @@ describe('alertService', () => {
     expect(alertElements()).toHaveLength(before + 1);
   });
 
-  it('a failed clearing stays on the screen without a toast, and leaves the menu alone without the flag', async () => {
+  it('a session that could not be ended stays on the screen without a toast, and leaves the menu alone without the flag', async () => {
     const navigate = vi.fn();
     const closeMenu = vi.fn(() => Promise.resolve());
     const toast = vi.fn();
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const service = createAlertService({
       navigate,
       closeMenu,
       toast,
-      signOut: () => Promise.resolve(),
-      clearStore: () => Promise.reject(new Error('storage broken')),
+      endSession: () => Promise.reject(new Error('storage broken')),
     });
     await service.showDeletetedAccountAlert(false);
     await pressOk();
@@ -110,7 +116,7 @@ describe('alertService', () => {
     }
     render(
       <IonApp>
-        <IonReactMemoryRouter initialEntries={['/home']}>
+        <IonReactMemoryRouter initialEntries={['/home']} future={ROUTER_FUTURE}>
           <Where />
           <IonRouterOutlet>
             <Route path="/home" element={<Screen />} />

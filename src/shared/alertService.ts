@@ -2,14 +2,11 @@ import { alertController, menuController, type AlertOptions } from '@ionic/core/
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { useIonRouter } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { signOutIdentity } from '../device/identity';
-import { closeBrowserPushChannel } from '../device/push';
-import { setSessionToken } from '../server/apiClient';
-import { clearPreferences } from '../storage/preferenceStore';
+import { logger } from '../config/logger';
+import { endSession } from './endSession';
 import { AgeLimitAlertText, ApprovalAlertText, DeletedAccountAlertText, ToastMessage } from './messages';
 import { RoutePath } from './routePath';
 import { showToast } from './toast';
-import { logger } from '../config/logger';
 
 export const SIDE_MENU_ID = 'side-menu';
 
@@ -24,21 +21,15 @@ export interface AlertServiceDeps {
   /** goes to an address of the app (screens pass the router's push) */
   navigate: (path: string) => void;
   closeMenu: () => Promise<unknown>;
-  signOut: () => Promise<void>;
-  clearStore: () => Promise<void>;
+  /** ends the deleted account's session on this device */
+  endSession: () => Promise<void>;
   toast: (text: string) => void;
 }
 
 const defaultDeps: AlertServiceDeps = {
   navigate: () => undefined,
   closeMenu: () => menuController.close(SIDE_MENU_ID),
-  signOut: signOutIdentity,
-  clearStore: async () => {
-    await clearPreferences();
-    await setSessionToken(null);
-    // the session is over: the browser's push stream of the deleted account is not kept open
-    closeBrowserPushChannel();
-  },
+  endSession: () => endSession({ accountGone: true }),
   toast: (text) => showToast(text),
 };
 
@@ -55,11 +46,10 @@ export function createAlertService(deps: Partial<AlertServiceDeps> = {}): AlertS
   let deletedConfirmed = false;
 
   async function signOutDeletedAccount(): Promise<void> {
-    d.signOut().catch((error: unknown) => logger.error('identity sign-out failed', error));
     try {
-      await d.clearStore();
+      await d.endSession();
     } catch (error) {
-      logger.error('clearing the store failed', error);
+      logger.error('ending the session failed', error);
       return;
     }
     d.navigate(RoutePath.LOGIN);

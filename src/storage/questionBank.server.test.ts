@@ -2,11 +2,11 @@ import { IDBFactory } from 'fake-indexeddb';
 import { startTestServer } from '../../assessment-server/src/testing/startTestServer';
 import { configureAppForServer } from '../config/appConfig';
 import { getQuestionPaper, userRegistration } from '../server/serverFunctions';
+import { downloadQuestionPaper } from '../shared/questionPaper';
 import { loadSqlJs, openMemorySqlDatabase } from './browserSqlDatabase';
 import { createIndexedDbFileStore } from './indexedDbFileStore';
 import {
   configureQuestionDatabase,
-  downloadQuestionPaper,
   getQuestionsByType,
   whenQuestionPaperSettled,
   type QuestionRows,

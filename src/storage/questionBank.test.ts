@@ -1,9 +1,10 @@
+import { logger } from '../config/logger';
 import type { Reply, QuestionPaper } from '../server/serverFunctions';
 import { getQuestionPaper } from '../server/serverFunctions';
+import { downloadQuestionPaper } from '../shared/questionPaper';
 import { openMemorySqlDatabase } from './browserSqlDatabase';
 import {
   configureQuestionDatabase,
-  downloadQuestionPaper,
   getQuestionsByType,
   openQuestionDatabase,
   whenQuestionPaperSettled,
@@ -155,7 +156,7 @@ describe('storing a downloaded paper', () => {
   });
 
   it('logs the number of records once the last insert is issued, and nothing for an empty paper', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = vi.spyOn(logger, 'info');
     await download('41', paper);
     expect(log).toHaveBeenCalledWith('DATA inserted successfully ..', paper.length);
     log.mockClear();
@@ -206,9 +207,7 @@ describe('replacing the paper', () => {
 });
 
 it('answers empty rows, not a failure, before anything was ever downloaded', async () => {
-  const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   const rows = await getQuestionsByType('Developer');
   expect(rows.length).toBe(0);
   expect(() => rows.item(0)).toThrow(RangeError);
-  log.mockRestore();
 });

@@ -1,10 +1,10 @@
-import { getQuestionPaper } from '../server/serverFunctions';
 import { openDefaultSqlDatabase } from './defaultSqlDatabase';
 import {
   createQuestionTables as createTables,
   isServerTestTypeName,
   selectQuestions,
   storeQuestionPaper,
+  type QuestionRecord,
   type ServerTestTypeName,
   type StoreOutcome,
 } from './questionStore';
@@ -45,16 +45,18 @@ export async function createQuestionTables(): Promise<void> {
   await createTables(await openQuestionDatabase());
 }
 
+/** Fetches a candidate's paper: its records, or undefined when the reply carried none. */
+export type QuestionPaperSource = () => Promise<readonly QuestionRecord[] | undefined>;
+
 /**
- * Fetches the candidate's paper and, only once a `questions_set` has arrived, replaces the stored paper with it.
+ * Fetches the paper from `source` and, only once a `questions_set` has arrived, replaces the stored paper with it.
  * Resolves to the insert counts, or null when no paper arrived or a newer download superseded this one.
  */
-export async function fetchAndStoreQuestions(applicantID: string): Promise<StoreOutcome | null> {
+export async function fetchAndStoreQuestionPaper(source: QuestionPaperSource): Promise<StoreOutcome | null> {
   const generation = ++downloadsStarted;
   const isCurrent = () => generation === downloadsStarted;
   const db = await openQuestionDatabase();
-  const reply = await getQuestionPaper(applicantID);
-  const records = reply.data?.questions_set;
+  const records = await source();
   if (!records) {
     logger.info('No question paper in the reply; the stored paper is kept');
     return null;
@@ -70,11 +72,11 @@ export async function fetchAndStoreQuestions(applicantID: string): Promise<Store
  * Starts the download in the background and resolves once it is under way; only a failure to open the
  * database rejects. `whenQuestionPaperSettled` tells when it is over.
  */
-export async function downloadQuestionPaper(applicantID: string): Promise<void> {
+export async function startQuestionPaperDownload(source: QuestionPaperSource): Promise<void> {
   await openQuestionDatabase();
   lastDownload = (async () => {
     await createQuestionTables();
-    return fetchAndStoreQuestions(applicantID);
+    return fetchAndStoreQuestionPaper(source);
   })().catch((error: unknown) => {
     logger.info('The question paper download failed; the stored paper is kept', error);
     return null;

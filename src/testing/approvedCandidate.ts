@@ -5,12 +5,8 @@ import { configureAppForServer } from '../config/appConfig';
 import { userRegistration } from '../server/serverFunctions';
 import { openMemorySqlDatabase } from '../storage/browserSqlDatabase';
 import { clearPreferences, PreferenceKey, setPreference } from '../storage/preferenceStore';
-import {
-  configureQuestionDatabase,
-  downloadQuestionPaper,
-  getQuestionsByType,
-  whenQuestionPaperSettled,
-} from '../storage/questionBank';
+import { downloadQuestionPaper } from '../shared/questionPaper';
+import { configureQuestionDatabase, getQuestionsByType, whenQuestionPaperSettled } from '../storage/questionBank';
 
 export type { TestServer };
 

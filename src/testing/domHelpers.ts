@@ -1,4 +1,4 @@
-import { waitFor } from '@testing-library/react';
+import { act, waitFor } from '@testing-library/react';
 
 /** Waits until a toast with exactly this text is shown; resolves to its element. */
 export async function findToast(text: string, timeout = 5000): Promise<HTMLIonToastElement> {
@@ -23,5 +23,6 @@ export function toastTexts(): string[] {
 /** Switches jsdom's online state and fires the matching window event. */
 export function setOnline(online: boolean): void {
   Object.defineProperty(window.navigator, 'onLine', { configurable: true, get: () => online });
-  window.dispatchEvent(new Event(online ? 'online' : 'offline'));
+  // the screens listening update their state at once
+  act(() => void window.dispatchEvent(new Event(online ? 'online' : 'offline')));
 }

@@ -18,6 +18,7 @@ import { render, type RenderResult } from '@testing-library/react';
 import { useLocation, useNavigate, type Location } from 'react-router-dom';
 import { AppRoutes } from '../app/AppRoutes';
 import { configureIonic } from '../app/ionicSetup';
+import { ROUTER_FUTURE } from '../shared/routerFuture';
 
 export interface TestHistory {
   /** the address shown now */
@@ -55,7 +56,7 @@ export function renderApp(path: string): RenderResult & { history: TestHistory }
   const { history, Probe } = createHistory();
   const result = render(
     <IonApp>
-      <IonReactMemoryRouter initialEntries={[path]}>
+      <IonReactMemoryRouter initialEntries={[path]} future={ROUTER_FUTURE}>
         <Probe />
         <AppRoutes />
       </IonReactMemoryRouter>

@@ -1,7 +1,12 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeEach } from 'vitest';
+import { setLogLevel } from '../config/logger';
 import { pageBodiesLoaded } from '../shared/pageBodies';
+import { installNetworkGuard, takeStrayRequests } from './networkGuard';
+
+// the app's logging is for people running it; a test that cares spies on the logger
+setLogLevel('silent');
 
 // screen tests talk to a real server; on a loaded machine a reply can take longer than the default second
 configure({ asyncUtilTimeout: 5000 });
@@ -34,8 +39,15 @@ g.ResizeObserver ??= NoopObserver;
 g.IntersectionObserver ??= NoopObserver;
 if (!Element.prototype.scrollIntoView) Element.prototype.scrollIntoView = () => undefined;
 
+installNetworkGuard();
+
 // page bodies are lazy in the app; a test starts once those its file imported are there
 beforeEach(() => pageBodiesLoaded());
+
+afterEach(() => {
+  const stray = takeStrayRequests();
+  if (stray.length > 0) throw new Error(`unhandled network requests: ${stray.join(', ')}`);
+});
 
 afterEach(() => {
   cleanup();

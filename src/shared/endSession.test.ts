@@ -1,0 +1,55 @@
+import { signOutIdentity } from '../device/identity';
+import { stopPushForSession } from '../push/pushService';
+import { getSessionToken, setSessionToken } from '../server/apiClient';
+import { clearPreferences, getPreference, PreferenceKey, setPreference } from '../storage/preferenceStore';
+import { endSession } from './endSession';
+
+vi.mock(import('../device/identity'), async (original) => ({ ...(await original()), signOutIdentity: vi.fn() }));
+vi.mock(import('../push/pushService'), async (original) => ({ ...(await original()), stopPushForSession: vi.fn() }));
+
+beforeEach(async () => {
+  vi.mocked(signOutIdentity).mockReset().mockResolvedValue(undefined);
+  vi.mocked(stopPushForSession).mockClear();
+  await clearPreferences();
+  for (const key of [PreferenceKey.applicantID, PreferenceKey.authenticated, PreferenceKey.email]) {
+    await setPreference(key, 'v');
+  }
+  await setSessionToken('tok');
+});
+
+const stored = async () => ({
+  applicantID: await getPreference(PreferenceKey.applicantID),
+  authenticated: await getPreference(PreferenceKey.authenticated),
+  email: await getPreference(PreferenceKey.email),
+});
+
+describe('endSession', () => {
+  it.each([
+    ['a logout keeps the profile', {}, { applicantID: null, authenticated: null, email: 'v' }],
+    ['a gone account keeps nothing', { accountGone: true }, { applicantID: null, authenticated: null, email: null }],
+  ])('%s, drops the token and stops the push stream', async (_name, options, expected) => {
+    await endSession(options);
+    expect(await stored()).toEqual(expected);
+    expect(getSessionToken()).toBeNull();
+    expect(signOutIdentity).toHaveBeenCalledOnce();
+    expect(stopPushForSession).toHaveBeenCalledOnce();
+  });
+
+  it('a logout whose identity sign-out fails rejects and leaves the session as it was', async () => {
+    vi.mocked(signOutIdentity).mockRejectedValue(new Error('identity service down'));
+    await expect(endSession()).rejects.toThrow('identity service down');
+    expect(await stored()).toEqual({ applicantID: 'v', authenticated: 'v', email: 'v' });
+    expect(getSessionToken()).toBe('tok');
+    expect(stopPushForSession).not.toHaveBeenCalled();
+  });
+
+  it('a gone account is cleared without waiting for an identity sign-out that never settles or fails', async () => {
+    vi.mocked(signOutIdentity).mockReturnValue(new Promise<void>(() => undefined));
+    await endSession({ accountGone: true });
+    vi.mocked(signOutIdentity).mockRejectedValue(new Error('identity service down'));
+    await setSessionToken('tok');
+    await endSession({ accountGone: true });
+    expect(getSessionToken()).toBeNull();
+    expect(stopPushForSession).toHaveBeenCalledTimes(2);
+  });
+});
