@@ -123,10 +123,9 @@ export async function startServer({ env = {}, staticDir = DIST } = {}) {
     const db = new Database(path.join(dataDir, 'assessment.sqlite'), { readonly: true, fileMustExist: true });
     try {
       return Object.fromEntries(
-        db
-          .prepare('SELECT id, answer FROM question')
-          .all()
-          .map((r) => [String(r.id), r.answer]),
+        /** @type {{ id: number, answer: string }[]} */ (db.prepare('SELECT id, answer FROM question').all()).map(
+          (r) => [String(r.id), r.answer],
+        ),
       );
     } finally {
       db.close();
