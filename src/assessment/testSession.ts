@@ -75,22 +75,25 @@ export interface ShownQuestion {
  * or itself for the last row, as the next question.
  */
 export function questionAt(rows: readonly QuestionRow[], id: string, keys: RowKeys): ShownQuestion | undefined {
-  const index = rows.findIndex((r) => String(r[keys.id] ?? '') === String(id));
+  const index = rows.findIndex((r) => text(r[keys.id]) === id);
   const row = rows[index];
   if (!row) return undefined;
   return shownQuestion(row, rows[index + 1] ?? row, id, keys);
 }
 
+// integer columns of the question bank come back as numbers, whatever the row type says
+const text = (value: string | number | undefined): string => (value === undefined ? '' : String(value));
+
 export function shownQuestion(row: QuestionRow, next: QuestionRow, id: string, keys: RowKeys): ShownQuestion {
   return {
     row,
     questionID: id,
-    questionTime: row[keys.time] ?? '',
+    questionTime: text(row[keys.time]),
     category: keys.category(row),
-    answer: row.app_answer ?? '',
-    nextId: next[keys.id] ?? '',
+    answer: text(row.app_answer),
+    nextId: text(next[keys.id]),
     nextCategory: keys.category(next),
-    nextTime: next[keys.time] ?? '',
+    nextTime: text(next[keys.time]),
   };
 }
 
@@ -287,7 +290,7 @@ export function useTestSession(options: TestSessionOptions): TestSession {
     }
     if (!current(entry)) return;
     const total = o.totalWhenNew ? o.totalWhenNew(rows, addressTotal) : addressTotal;
-    st.position = resumeOrStart(running, rows[0]?.[o.keys.id] ?? '', total);
+    st.position = resumeOrStart(running, text(rows[0]?.[o.keys.id]), total);
     const q = (o.questionFor ?? questionAt)(rows, st.position.questionID, o.keys);
     update(entry, {
       ...st.position,
