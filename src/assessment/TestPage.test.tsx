@@ -15,7 +15,7 @@ import {
   type TestServer,
 } from '../testing/approvedCandidate';
 import { decodeHtmlEntities } from './testPageFunctions';
-import { answerAtServer, fakeTicks, leavePage } from '../testing/testPages';
+import { answerAtServer, eventually, fakeTicks, leavePage } from '../testing/testPages';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -114,7 +114,7 @@ describe('TestPage against the server', () => {
       });
       expect(picture).toHaveAttribute('src', `${server.baseUrl}/images/${seventh.app_qimage}`);
     }
-    await vi.waitFor(() => expect(server_.of('startTest')).toHaveLength(1));
+    await eventually(() => expect(server_.of('startTest')).toHaveLength(1));
     expect(server_.of('startTest')[0]?.get('question_id')).toBe(seventh.app_quid);
   });
 
@@ -132,7 +132,7 @@ describe('TestPage against the server', () => {
     await user.click(await waitFor(() => optionRow(decodeHtmlEntities(rows[0]?.app_option2 ?? ''))));
     await act(() => vi.advanceTimersByTimeAsync(60_000 * minutes));
 
-    await vi.waitFor(() => expect(server_.of('submitAnswer')).toHaveLength(1));
+    await eventually(() => expect(server_.of('submitAnswer')).toHaveLength(1));
     const sent = server_.of('submitAnswer')[0];
     expect(sent?.get('answer')).toBe('');
     expect(sent?.get('qtime')).toBe(((60 * minutes - 1) / 60).toFixed(2));
@@ -168,7 +168,7 @@ describe('TestPage against the server', () => {
     const server_ = recordServerCalls();
     renderApp('/test?testType=Technical&totalQuestion=20');
     await counter('1 of 20 completed');
-    await vi.waitFor(() => expect(server_.of('startTest')).toHaveLength(1));
+    await eventually(() => expect(server_.of('startTest')).toHaveLength(1));
     await act(() => vi.advanceTimersByTimeAsync(5000));
 
     await answerAtServer(applicantID, 'Developer', rows, 0, 1);
@@ -201,16 +201,16 @@ describe('TestPage against the server', () => {
     await counter('1 of 20 completed');
     await user.click(await waitFor(() => optionRow(decodeHtmlEntities(rows[0]?.app_option1 ?? ''))));
     await user.click(screen.getByText('Submit'));
-    await vi.waitFor(() => expect(failed).toBe(true));
+    await eventually(() => expect(failed).toBe(true));
     vi.restoreAllMocks();
 
     await leavePage(history, '/thank-you', 'Technical Test');
     const server_ = recordServerCalls();
     act(() => history.push('/test?testType=Technical&totalQuestion=20'));
-    await vi.waitFor(() => expect(server_.of('startTest')).toHaveLength(1));
+    await eventually(() => expect(server_.of('startTest')).toHaveLength(1));
     await act(() => vi.advanceTimersByTimeAsync(60_000 * minutes));
 
-    await vi.waitFor(() => expect(server_.of('submitAnswer')).toHaveLength(1));
+    await eventually(() => expect(server_.of('submitAnswer')).toHaveLength(1));
     expect(server_.of('submitAnswer')[0]?.get('questionID')).toBe(rows[0]?.app_quid);
     expect(server_.of('submitAnswer')[0]?.get('answer')).toBe('');
   });

@@ -67,3 +67,16 @@ export async function leavePage(history: TestHistory, path: string, shownText: s
   act(() => history.push(path));
   await waitFor(() => expect(page).toHaveClass('ion-page-hidden'));
 }
+
+/** Waits until the page's "Loading..." overlay has closed: while it is open the page below is hidden from queries. */
+export async function loaderClosed(): Promise<void> {
+  await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Loading...' })).not.toBeInTheDocument());
+}
+
+/**
+ * Retries `check` until it passes, inside act(): the page's state updates meanwhile are the test's. Unlike
+ * testing-library's waitFor it keeps polling while setInterval is faked (for checks the DOM does not show).
+ */
+export async function eventually(check: () => void): Promise<void> {
+  await act(() => vi.waitFor(check));
+}
