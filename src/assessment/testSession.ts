@@ -14,7 +14,7 @@ import {
 } from '../server/serverFunctions';
 import { ToastMessage } from '../shared/messages';
 import { showToast } from '../shared/toast';
-import { isOnline, useOnlineFlag } from '../shared/watchNetwork';
+import { useOnlineFlag } from '../shared/watchNetwork';
 import { getPreference, PreferenceKey } from '../storage/preferenceStore';
 import { getQuestionsByType, type QuestionRows } from '../storage/questionBank';
 import type { TickHandle } from './CountdownTimer';
@@ -378,7 +378,6 @@ export function useTestSession(options: TestSessionOptions): TestSession {
     // a submission that failed on an earlier visit is no answer to what the server shows now
     st.selectedAnswer = '';
     st.applicantId = getPreference(PreferenceKey.applicantID).then((id) => id ?? '');
-    online.current = isOnline();
     setView(emptyView);
     const entry = st.entry;
     load(entry, true).catch((error: unknown) => {
