@@ -66,7 +66,7 @@ describe('InteractiveTest against the server', () => {
     expect(screen.getByText('Record your video of introduction of 30 sec')).toBeInTheDocument();
     expect(calls.of('startTest')[0]?.get('question_category')).toBe('Interactive Question');
 
-    await user.click(screen.getByText('Start'));
+    await user.click(await screen.findByText('Start'));
     const box = await screen.findByLabelText('Your Answer');
     await user.click(screen.getAllByText('Submit').at(-1) as HTMLElement);
     expect(calls.of('submitAnswer')).toHaveLength(0);
@@ -82,7 +82,7 @@ describe('InteractiveTest against the server', () => {
     ]).toEqual(['My answer', 'Interactive Question', 'Interactive', '1']);
     expect(written?.get('next_question_id')).toBe(String(rows[1]?.interactive_qid));
 
-    await user.click(screen.getByText('Record'));
+    await user.click(await screen.findByText('Record'));
     chooseFile(
       await screen.findByLabelText('Video recording'),
       new File(['webm'], 'clip.webm', { type: 'video/webm' }),
@@ -91,7 +91,7 @@ describe('InteractiveTest against the server', () => {
     expect(calls.of('videoupload.php')).toHaveLength(1);
     expect(calls.of('submitAnswer')[1]?.get('answer')).toBe('video submitted');
 
-    await user.click(screen.getByText('Upload'));
+    await user.click(await screen.findByText('Upload'));
     chooseFile(await screen.findByLabelText('Assignment file'), zip());
     await atTask(4);
     expect(calls.of('fileupload.php')[0]?.get('name')).toBe('assignment3.zip');
@@ -116,7 +116,7 @@ describe('InteractiveTest against the server', () => {
     renderApp(ADDRESS);
     await atTask(3);
 
-    await user.click(screen.getByText('Upload'));
+    await user.click(await screen.findByText('Upload'));
     chooseFile(await screen.findByLabelText('Assignment file'), zip());
     await findToast('Something went wrong!');
     expect(calls.of('submitAnswer')).toHaveLength(0);
@@ -138,7 +138,7 @@ describe('InteractiveTest against the server', () => {
     const user = userEvent.setup({ advanceTimers: () => undefined });
     renderApp(ADDRESS);
     await atTask(1);
-    await user.click(screen.getByText('Start'));
+    await user.click(await screen.findByText('Start'));
     await user.type(await screen.findByLabelText('Your Answer'), 'half written');
 
     await seconds(60 * Number(rows[0]?.interactive_qtime));
