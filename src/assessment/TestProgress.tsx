@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { CountdownTimer } from './CountdownTimer';
 import { ProgressRing } from './ProgressRing';
 import { safeAreaTopPadding } from './testPageFunctions';
-import { TEST_LOADING_MAX_MS, TestPageText } from './testText';
+import { TestPageText } from './testText';
 import type { TestSession } from './testSession';
 
 export interface TestProgressProps {
@@ -38,7 +38,7 @@ export function TestProgress({ title, completed, session, children }: TestProgre
           ) : null}
         </div>
         {children}
-        <IonLoading isOpen={view.loading} message={TestPageText.LOADING} duration={TEST_LOADING_MAX_MS} />
+        <IonLoading isOpen={view.loading} message={TestPageText.LOADING} duration={session.loadingMaxMs} />
       </IonContent>
     </>
   );

@@ -189,6 +189,8 @@ const emptyView: TestSessionView = {
 
 export interface TestSession {
   view: TestSessionView;
+  /** how long the "Loading..." overlay stays at most */
+  loadingMaxMs: number;
   /** the candidate's answer; nothing is sent unless it counts (by default: unless it is empty) */
   submit(answer: string, counts?: boolean): void;
   /** sends the answer as it stands (empty after every accepted one) */
@@ -422,6 +424,7 @@ export function useTestSession(options: TestSessionOptions): TestSession {
 
   return {
     view,
+    loadingMaxMs: options.loadingMaxMs,
     submit,
     skip: () => send(s.current.entry),
     finish,
