@@ -6,7 +6,7 @@ import {
   startServerForApp,
   type TestServer,
 } from '../testing/approvedCandidate';
-import { renderApp, setOnline } from '../testing/renderApp';
+import { findToast, renderApp, setOnline, toastTexts } from '../testing/renderApp';
 import {
   answerAtServer,
   fakeTicks,
@@ -125,5 +125,28 @@ describe('a test page entered, left and entered again', () => {
     // a fresh countdown for the question now on screen
     const time = String(c.keys ? rows[shown]?.[c.keys.time] : rows[0]?.essay_time);
     expect(screen.getByText(`${time}:00 min`)).toBeInTheDocument();
+  });
+});
+
+describe('a test page opened offline', () => {
+  it.each([
+    ['/test?testType=Technical&totalQuestion=20', 'Technical Test', 'You are offline!'],
+    ['/general?testType=General&totalQuestion=10', 'General Test', 'You are offline!'],
+    ['/subjective?testType=Subjective&totalQuestion=1', 'Subjective Test', 'You are offline'],
+    ['/interactive?testType=Interactive&totalQuestion=8', 'Interactive Test', undefined],
+  ])('%s asks nothing and says %j', async (address, title, toast) => {
+    await approvedCandidate(server);
+    const rows = await rowsOfTest('Interactive');
+    const calls = recordServerCalls();
+    setOnline(false);
+    renderApp(address);
+
+    expect(await screen.findByText(title)).toBeInTheDocument();
+    if (toast) await findToast(toast);
+    // the Interactive page still lays out its tasks; it says nothing about the network
+    else expect(await screen.findByText(rows[0]?.interative_questions ?? '')).toBeInTheDocument();
+    expect(toastTexts()).toEqual(toast ? [toast] : []);
+    expect(calls.of('getActiveSession')).toHaveLength(0);
+    expect(calls.of('startTest')).toHaveLength(0);
   });
 });
