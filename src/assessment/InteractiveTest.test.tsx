@@ -8,6 +8,8 @@ import {
   type ScriptedReply,
   type TestServer,
 } from '../testing/approvedCandidate';
+import { openMemorySqlDatabase } from '../storage/browserSqlDatabase';
+import { configureQuestionDatabase } from '../storage/questionBank';
 import { findToast, renderApp, setOnline } from '../testing/renderApp';
 import { answerAtServer, eventually, fakeTicks, INTERACTIVE_KEYS, loaderClosed, seconds } from '../testing/testPages';
 
@@ -146,6 +148,17 @@ describe('InteractiveTest against the server', () => {
     expect(calls.of('submitAnswer')[0]?.get('answer')).toBe('');
     await waitFor(() => expect(screen.queryByLabelText('Your Answer')).not.toBeInTheDocument());
     await atTask(2);
+  });
+
+  it('says so and asks the server nothing when the device holds no interactive tasks', async () => {
+    await approvedCandidate(server);
+    // a question bank the paper never reached
+    configureQuestionDatabase(openMemorySqlDatabase);
+    const calls = recordServerCalls();
+    renderApp(ADDRESS);
+    await findToast('Oops! Something went wrong !!!');
+    expect(screen.queryByText(/^\d+:\d\d min$/)).not.toBeInTheDocument();
+    expect(calls.calls).toHaveLength(0);
   });
 
   it('stops the countdown once the test is finished, so no later time-up answers again', async () => {
