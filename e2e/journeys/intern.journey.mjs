@@ -51,6 +51,12 @@ export const journeys = [
       await view.getByRole('radio').first().click();
       await view.getByRole('button', { name: 'Submit' }).click();
       await expect(phone.page.locator('ion-toast').getByText('You are offline!')).toBeVisible();
+      // a toast is at full opacity from its first frame: a fading one has part of its contrast only
+      const toastOpacity = await phone.page
+        .locator('ion-toast:not(.overlay-hidden)')
+        .last()
+        .evaluate((t) => getComputedStyle(t.shadowRoot?.querySelector('.toast-wrapper') ?? t).opacity);
+      assert(toastOpacity === '1', `the toast was shown at opacity ${toastOpacity}`);
       await phone.step('answer refused offline');
       assert((await progressOf(phone.page)).n === before.n, 'the question moved on while offline');
       const offlineSession = await serverSession(phone, server, 'Developer').catch(() => null);

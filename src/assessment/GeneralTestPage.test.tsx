@@ -1,147 +1,121 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configureApp } from '../config/appConfig';
-import { openMemorySqlDatabase } from '../storage/browserSqlDatabase';
-import { clearPreferences, PreferenceKey, setPreference } from '../storage/preferenceStore';
-import { configureQuestionDatabase, openQuestionDatabase } from '../storage/questionBank';
-import { storeQuestionPaper } from '../storage/questionStore';
-import { renderApp } from '../testing/renderApp';
+import {
+  approvedCandidate,
+  recordServerCalls,
+  rowsOfTest,
+  startServerForApp,
+  type ScriptedReply,
+  type TestServer,
+} from '../testing/approvedCandidate';
+import { renderApp, setOnline } from '../testing/renderApp';
+import { answerAtServer, fakeTicks, loaderClosed, seconds } from '../testing/testPages';
+import { decodeHtmlEntities } from './testPageFunctions';
 
-// A scripted function endpoint that keeps a two-question General session.
-const sent: URLSearchParams[] = [];
-let current = 0;
-let scorecardTitle = 'Congrats!';
-
-function reply(params: URLSearchParams): unknown {
-  switch (params.get('function')) {
-    case 'getActiveSession':
-      return current === 0
-        ? { status: 200, data: {} }
-        : {
-            status: 200,
-            data: { currentQuestion: String(current + 1), questionID: `g${String(current + 1)}`, totalQuestions: '2' },
-          };
-    case 'submitAnswer':
-      current += 1;
-      return current === 2 ? { status: 200, data: 'Test Finished' } : { status: 200, data: 'saved' };
-    case 'getScorecard':
-      return { status: 200, data: { message: { msg_title: scorecardTitle, message: '' } } };
-    default:
-      return { status: 200, data: 'ok' };
-  }
-}
-
-function scriptedServer(input: string | URL | Request): Promise<Response> {
-  const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
-  sent.push(url.searchParams);
-  return Promise.resolve(new Response(JSON.stringify(reply(url.searchParams))));
-}
-
-const calls = (name: string) => sent.filter((p) => p.get('function') === name);
-
-beforeEach(async () => {
-  sent.length = 0;
-  current = 0;
-  scorecardTitle = 'Congrats!';
-  vi.stubGlobal('fetch', vi.fn(scriptedServer));
-  configureApp({ apiEndPoint: 'https://srv.test/api/index.php', apiRoot: 'https://srv.test/api/' });
-  configureQuestionDatabase(openMemorySqlDatabase);
-  await storeQuestionPaper(await openQuestionDatabase(), [
-    {
-      app_qtype: 'general',
-      app_quid: 'g1',
-      app_question: 'Rivers &amp; seas?',
-      app_answer: 'water',
-      app_qcategory: 'gk',
-      app_qtime: '1',
-    },
-    {
-      app_qtype: 'general',
-      app_quid: 'g2',
-      app_question: 'Second question',
-      app_answer: 'two',
-      app_qcategory: 'gk',
-      app_qtime: '2',
-    },
-  ]);
-  await clearPreferences();
-  await setPreference(PreferenceKey.applicantID, '77');
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServerForApp();
 });
-
+afterAll(() => server.close());
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  setOnline(true);
 });
 
-function answerBox(): HTMLTextAreaElement {
-  return screen.getByRole<HTMLTextAreaElement>('textbox', { name: 'Answer' });
-}
+const ADDRESS = '/general?testType=General&totalQuestion=10';
+const answerBox = () => screen.getByRole<HTMLTextAreaElement>('textbox', { name: 'Answer' });
+const question = (row: Record<string, string> | undefined) => decodeHtmlEntities(row?.app_question ?? '');
 
-describe('GeneralTestPage', () => {
-  it('checks typed answers, follows the server and ends on the thank-you page with the verdict', async () => {
+// A scorecard exists only once every other test is done, an essay photo included, which jsdom cannot send.
+const scorecardTitled =
+  (title: string): ScriptedReply =>
+  (url) =>
+    url.searchParams.get('function') === 'getScorecard'
+      ? Response.json({ status: 200, data: { message: { msg_title: title, message: '' } } })
+      : undefined;
+
+describe('GeneralTestPage against the server', () => {
+  it('checks typed answers, sends them as typed and follows the server to the next question', async () => {
+    await approvedCandidate(server);
+    const rows = await rowsOfTest('General');
+    const calls = recordServerCalls();
     const user = userEvent.setup();
-    const { history } = renderApp('/general?testType=General&totalQuestion=2');
-    expect(await screen.findByText('Rivers & seas?')).toBeInTheDocument();
-    expect(screen.getByText('General Test')).toBeInTheDocument();
-    expect(screen.getByText('1 of 2 completed')).toBeInTheDocument();
-    await waitFor(() => expect(calls('startTest')).toHaveLength(1));
-    expect(calls('startTest')[0]?.get('test_type')).toBe('General');
+    renderApp(ADDRESS);
 
+    expect(await screen.findByText(question(rows[0]))).toBeInTheDocument();
+    expect(screen.getByText('General Test')).toBeInTheDocument();
+    expect(screen.getByText('1 of 10 completed')).toBeInTheDocument();
+    await waitFor(() => expect(calls.of('startTest')).toHaveLength(1));
+    expect(calls.of('startTest')[0]?.get('test_type')).toBe('General');
+    await loaderClosed();
+
+    // an empty field passes the form and the page ignores it; blanks alone do not pass
     await user.click(screen.getByText('Submit'));
     await user.type(answerBox(), '   ');
     await user.click(screen.getByText('Submit'));
-    expect(calls('submitAnswer')).toHaveLength(0);
+    expect(calls.of('submitAnswer')).toHaveLength(0);
 
     await user.clear(answerBox());
     await user.type(answerBox(), 'salt & fresh=both  ');
     await user.click(screen.getByText('Submit'));
-    await waitFor(() => expect(calls('submitAnswer')).toHaveLength(1));
-    const first = calls('submitAnswer')[0];
-    expect(first?.get('answer')).toBe('salt & fresh=both  ');
-    expect(first?.get('questionID')).toBe('g1');
-    expect(first?.get('testType')).toBe('General');
-    expect(first?.get('rightAnswer')).toBe('water');
-    expect(first?.get('next_question_id')).toBe('g2');
-
-    expect(await screen.findByText('Second question')).toBeInTheDocument();
-    expect(screen.getByText('2 of 2 completed')).toBeInTheDocument();
-    expect(screen.getByText('2:00 min')).toBeInTheDocument();
+    expect(await screen.findByText(question(rows[1]))).toBeInTheDocument();
+    const sent = calls.of('submitAnswer');
+    expect(sent).toHaveLength(1);
+    expect(calls.statusesOf('submitAnswer')).toEqual([200]);
+    expect([sent[0]?.get('answer'), sent[0]?.get('questionID'), sent[0]?.get('next_question_id')]).toEqual([
+      'salt & fresh=both  ',
+      rows[0]?.app_quid,
+      rows[1]?.app_quid,
+    ]);
+    expect(sent[0]?.get('testType')).toBe('General');
+    expect(screen.getByText('2 of 10 completed')).toBeInTheDocument();
+    expect(screen.getByText(`${rows[1]?.app_qtime ?? ''}:00 min`)).toBeInTheDocument();
     expect(answerBox().value).toBe('');
-    expect(calls('startTest')).toHaveLength(1);
-
-    await user.type(answerBox(), 'two');
-    await user.click(screen.getByText('Submit'));
-    await waitFor(() => expect(history.location.pathname).toBe('/thank-you'));
-    expect(history.location.search).toBe('?eligible=true');
-    // the last row repeats its own values as the next question
-    expect(calls('submitAnswer')[1]?.get('next_question_id')).toBe('g2');
+    expect(calls.of('startTest')).toHaveLength(1);
   });
 
-  it('sends an empty answer when the time runs out, whatever was typed', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const { history } = renderApp('/general?testType=General&totalQuestion=2');
-    expect(await screen.findByText('Rivers & seas?')).toBeInTheDocument();
-    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
-    await user.type(answerBox(), 'not submitted');
-    act(() => {
-      vi.advanceTimersByTime(60 * 1000);
-    });
-    await waitFor(() => expect(calls('submitAnswer')).toHaveLength(1));
-    expect(calls('submitAnswer')[0]?.get('answer')).toBe('');
-    expect(calls('submitAnswer')[0]?.get('qtime')).toBe('0.98');
-    expect(history.location.pathname).toBe('/general');
-  });
-
-  it('leads a candidate whose scorecard says "Sorry!" to the thank-you page as not eligible', async () => {
-    scorecardTitle = 'Sorry!';
-    current = 1;
+  it.each([
+    ['no scorecard yet', undefined, 'false'],
+    ['a scorecard titled "Congrats!"', 'Congrats!', 'true'],
+    ['a scorecard titled "Sorry!"', 'Sorry!', 'false'],
+  ])('ends on the thank-you page with the verdict of %s', async (_case, title, eligible) => {
+    const { applicantID } = await approvedCandidate(server);
+    const rows = await rowsOfTest('General');
+    await answerAtServer(applicantID, 'General', rows, 0, 9);
+    const calls = recordServerCalls(title ? scorecardTitled(title) : undefined);
     const user = userEvent.setup();
-    const { history } = renderApp('/general?testType=General&totalQuestion=2');
-    expect(await screen.findByText('Second question')).toBeInTheDocument();
-    await user.type(answerBox(), 'two');
+    const { history } = renderApp(ADDRESS);
+
+    expect(await screen.findByText('10 of 10 completed')).toBeInTheDocument();
+    await loaderClosed();
+    await user.type(answerBox(), 'Yen');
     await user.click(screen.getByText('Submit'));
     await waitFor(() => expect(history.location.pathname).toBe('/thank-you'));
-    expect(history.location.search).toBe('?eligible=false');
+    expect(history.location.search).toBe(`?eligible=${eligible}`);
+    // the last row repeats its own values as the next question
+    expect(calls.of('submitAnswer')[0]?.get('next_question_id')).toBe(rows[9]?.app_quid);
+  });
+
+  it('sends an empty answer when the time runs out, whatever was typed, and moves on', async () => {
+    fakeTicks();
+    await approvedCandidate(server);
+    const rows = await rowsOfTest('General');
+    const minutes = Number(rows[0]?.app_qtime);
+    const calls = recordServerCalls();
+    const user = userEvent.setup({ advanceTimers: () => undefined });
+    const { history } = renderApp(ADDRESS);
+    expect(await screen.findByText(question(rows[0]))).toBeInTheDocument();
+    await loaderClosed();
+
+    await user.type(answerBox(), 'not submitted');
+    await seconds(60 * minutes);
+    expect(await screen.findByText(question(rows[1]))).toBeInTheDocument();
+    const sent = calls.of('submitAnswer');
+    expect(sent).toHaveLength(1);
+    expect(sent[0]?.get('answer')).toBe('');
+    expect(sent[0]?.get('qtime')).toBe(((60 * minutes - 1) / 60).toFixed(2));
+    expect(history.location.pathname).toBe('/general');
   });
 });

@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { findToast, renderApp, setOnline } from '../testing/renderApp';
-import { startTest, submitAnswer } from '../server/serverFunctions';
+import { startTest } from '../server/serverFunctions';
 import { configureAppForServer } from '../config/appConfig';
 import { openMemorySqlDatabase } from '../storage/browserSqlDatabase';
 import { getPreference, PreferenceKey, setPreference } from '../storage/preferenceStore';
@@ -16,6 +16,7 @@ import {
   type TestServer,
 } from '../testing/approvedCandidate';
 import { decodeHtmlEntities } from './testPageFunctions';
+import { answerAtServer, eventually, fakeTicks, leavePage } from '../testing/testPages';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -29,37 +30,8 @@ afterEach(() => {
   setOnline(true);
 });
 
-/** Fakes only the countdown's once-a-second tick; jsdom's animation frames run on setInterval, so they get a timeout. */
-function fakeTicks() {
-  const frame = (cb: FrameRequestCallback) => window.setTimeout(() => cb(performance.now()), 16);
-  vi.stubGlobal('requestAnimationFrame', frame);
-  vi.stubGlobal('cancelAnimationFrame', (id: number) => window.clearTimeout(id));
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-}
-
 const counter = (text: string) => screen.findByText(text, {}, { timeout: 5000 });
 const optionRow = (text: string) => screen.getByText(text, { selector: 'ion-radio' });
-
-/** Answers the session's questions from `from` (0-based) up to `to` directly at the server, as another device would. */
-async function answerAtServer(applicantID: string, rows: Array<Record<string, string>>, from: number, to: number) {
-  for (let i = from; i < to; i += 1) {
-    const row = rows[i] as Record<string, string>;
-    const next = rows[i + 1] ?? row;
-    const reply = await submitAnswer({
-      applicantID,
-      questionID: row.app_quid ?? '',
-      answer: row.app_option1 ?? '',
-      category: row.app_qcategory ?? '',
-      testType: 'Developer',
-      rightAnswer: row.app_answer ?? '',
-      qtime: '0.10',
-      next_question_id: next.app_quid ?? '',
-      next_question_category: next.app_qcategory ?? '',
-      next_question_time: next.app_qtime ?? '',
-    });
-    expect(reply.status).toBe(200);
-  }
-}
 
 describe('TestPage against the server', () => {
   it('takes a Technical test from its first question to the score page', async () => {
@@ -129,7 +101,7 @@ describe('TestPage against the server', () => {
       question_time: first.app_qtime ?? '',
       question_category: first.app_qcategory ?? '',
     });
-    await answerAtServer(applicantID, rows, 0, 6);
+    await answerAtServer(applicantID, 'Developer', rows, 0, 6);
     const server_ = recordServerCalls();
 
     renderApp('/test?testType=Technical&totalQuestion=20');
@@ -144,7 +116,7 @@ describe('TestPage against the server', () => {
       });
       expect(picture).toHaveAttribute('src', `${server.baseUrl}/images/${seventh.app_qimage}`);
     }
-    await vi.waitFor(() => expect(server_.of('startTest')).toHaveLength(1));
+    await eventually(() => expect(server_.of('startTest')).toHaveLength(1));
     expect(server_.of('startTest')[0]?.get('question_id')).toBe(seventh.app_quid);
   });
 
@@ -162,7 +134,7 @@ describe('TestPage against the server', () => {
     await user.click(await waitFor(() => optionRow(decodeHtmlEntities(rows[0]?.app_option2 ?? ''))));
     await act(() => vi.advanceTimersByTimeAsync(60_000 * minutes));
 
-    await vi.waitFor(() => expect(server_.of('submitAnswer')).toHaveLength(1));
+    await eventually(() => expect(server_.of('submitAnswer')).toHaveLength(1));
     const sent = server_.of('submitAnswer')[0];
     expect(sent?.get('answer')).toBe('');
     expect(sent?.get('qtime')).toBe(((60 * minutes - 1) / 60).toFixed(2));
@@ -198,10 +170,10 @@ describe('TestPage against the server', () => {
     const server_ = recordServerCalls();
     renderApp('/test?testType=Technical&totalQuestion=20');
     await counter('1 of 20 completed');
-    await vi.waitFor(() => expect(server_.of('startTest')).toHaveLength(1));
+    await eventually(() => expect(server_.of('startTest')).toHaveLength(1));
     await act(() => vi.advanceTimersByTimeAsync(5000));
 
-    await answerAtServer(applicantID, rows, 0, 1);
+    await answerAtServer(applicantID, 'Developer', rows, 0, 1);
     await user.click(optionRow(decodeHtmlEntities(rows[0]?.app_option1 ?? '')));
     await user.click(screen.getByText('Submit'));
 
@@ -231,17 +203,16 @@ describe('TestPage against the server', () => {
     await counter('1 of 20 completed');
     await user.click(await waitFor(() => optionRow(decodeHtmlEntities(rows[0]?.app_option1 ?? ''))));
     await user.click(screen.getByText('Submit'));
-    await vi.waitFor(() => expect(failed).toBe(true));
+    await eventually(() => expect(failed).toBe(true));
     vi.restoreAllMocks();
 
-    act(() => history.push('/thank-you'));
-    await screen.findByText('Thanks for appearing the ORVY test!');
+    await leavePage(history, '/thank-you', 'Technical Test');
     const server_ = recordServerCalls();
     act(() => history.push('/test?testType=Technical&totalQuestion=20'));
-    await vi.waitFor(() => expect(server_.of('startTest')).toHaveLength(1));
+    await eventually(() => expect(server_.of('startTest')).toHaveLength(1));
     await act(() => vi.advanceTimersByTimeAsync(60_000 * minutes));
 
-    await vi.waitFor(() => expect(server_.of('submitAnswer')).toHaveLength(1));
+    await eventually(() => expect(server_.of('submitAnswer')).toHaveLength(1));
     expect(server_.of('submitAnswer')[0]?.get('questionID')).toBe(rows[0]?.app_quid);
     expect(server_.of('submitAnswer')[0]?.get('answer')).toBe('');
   });
@@ -254,8 +225,9 @@ describe('TestPage against the server', () => {
     await act(() => vi.advanceTimersByTimeAsync(2000));
     expect(await getPreference(PreferenceKey.testRemTime)).toBe('0.03');
 
-    act(() => history.push('/thank-you'));
-    await screen.findByText('Thanks for appearing the ORVY test!');
+    // the page's countdown stops with the leave event, which fires during the transition, after the next
+    // page has rendered: time may pass only once the page has been left
+    await leavePage(history, '/thank-you', 'Technical Test');
     await act(() => vi.advanceTimersByTimeAsync(5000));
     expect(await getPreference(PreferenceKey.testRemTime)).toBe('0.03');
   });

@@ -1,44 +1,50 @@
-import { IonText } from '@ionic/react';
-import { CountdownTimer, type TickHandle } from './CountdownTimer';
+import { IonContent, IonHeader, IonLoading, IonTitle, IonToolbar } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { CountdownTimer } from './CountdownTimer';
 import { ProgressRing } from './ProgressRing';
+import { safeAreaTopPadding } from '../shared/pageFunctions';
+import { TestPageText } from './testText';
+import type { TestSession } from './testSession';
 
 export interface TestProgressProps {
   title: string;
+  /** the counter line, "3 of 20 completed" */
   completed: string;
-  percentage: number;
-  totalProgress: number;
-  /** minutes of the running question; no countdown while empty */
-  questionTime: string;
-  /** a new key starts a fresh countdown */
-  timerKey?: string | number;
-  saveIntervalId: (handle: TickHandle) => void;
-  callSubmit: (timeUp: boolean) => void;
+  session: TestSession;
+  children: ReactNode;
 }
 
-/** The title, progress and countdown above the question of the essay, General and Interactive tests. */
-export function TestProgress({
-  title,
-  completed,
-  percentage,
-  totalProgress,
-  questionTime,
-  timerKey,
-  saveIntervalId,
-  callSubmit,
-}: TestProgressProps) {
+/** The frame of every test page: title, counter, progress ring and countdown above the page's own answer area. */
+export function TestProgress({ title, completed, session, children }: TestProgressProps) {
+  const { view } = session;
   return (
     <>
-      <h1>{title}</h1>
-      <IonText>{completed}</IonText>
-      <ProgressRing percentage={percentage} totalProgress={totalProgress} />
-      {questionTime !== '' && (
-        <CountdownTimer
-          key={timerKey}
-          questionTime={questionTime}
-          saveIntervalId={saveIntervalId}
-          callSubmit={callSubmit}
-        />
-      )}
+      <IonHeader>
+        <IonToolbar style={{ paddingTop: safeAreaTopPadding() }}>
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding test-page">
+        <div className="test-page__status">
+          <p>{completed}</p>
+          <ProgressRing percentage={view.totalProgressCount} totalProgress={view.totalProgress} />
+          {view.questionTime !== '' ? (
+            <CountdownTimer
+              key={view.timerKey}
+              questionTime={view.questionTime}
+              saveIntervalId={session.saveIntervalId}
+              callSubmit={session.timerStop}
+            />
+          ) : null}
+        </div>
+        {children}
+        <IonLoading isOpen={view.loading} message={TestPageText.LOADING} duration={session.loadingMaxMs} />
+      </IonContent>
     </>
   );
+}
+
+/** "3 of 20 completed" */
+export function completedText(currentQuestion: string, totalQuestions: string): string {
+  return `${currentQuestion}${TestPageText.OF}${totalQuestions}${TestPageText.COMPLETED}`;
 }

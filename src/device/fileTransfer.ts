@@ -48,8 +48,16 @@ function lastSegment(path: string): string {
   return path.substring(path.lastIndexOf('/') + 1);
 }
 
+/** An upload the server answered with an error status (NaN when the transfer gave none). */
+export class UploadError extends Error {
+  constructor(readonly status: number) {
+    super(`Upload failed with HTTP ${String(status)}`);
+    this.name = 'UploadError';
+  }
+}
+
 function failIfError(status: number): UploadOutcome {
-  if (!Number.isFinite(status) || status >= 400) throw new Error(`Upload failed with HTTP ${String(status)}`);
+  if (!Number.isFinite(status) || status >= 400) throw new UploadError(status);
   return { status };
 }
 

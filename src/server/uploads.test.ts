@@ -72,6 +72,11 @@ describe('uploadAnswerPhoto', () => {
     await expect(uploadAnswerPhoto(address, 'ORVA1')).rejects.toThrow();
   });
 
+  it('takes a 409 as done: the server holds the photo of an earlier try', async () => {
+    fetchMock.mockResolvedValue(answer(409));
+    await expect(uploadAnswerPhoto(registerLocalFile(new Blob(['jpeg'])), 'ORVA1')).resolves.toBeUndefined();
+  });
+
   it('puts upload.php right after the configured root, adding no slash of its own', async () => {
     configureApp({ apiRoot: 'https://srv.test/base' });
     fetchMock.mockResolvedValue(answer(200));

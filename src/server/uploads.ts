@@ -1,5 +1,5 @@
 import { getAppConfig } from '../config/appConfig';
-import { uploadFile } from '../device/fileTransfer';
+import { UploadError, uploadFile } from '../device/fileTransfer';
 import { authorizationHeaders, encodeComponent, restoreSessionToken } from './apiClient';
 
 const PHOTO_TYPE = 'image/jpg';
@@ -9,7 +9,10 @@ function fileNameOf(address: string): string {
   return address.substring(address.lastIndexOf('/') + 1);
 }
 
-/** Sends the essay photo; rejects when the transfer failed or the server answered with an error status. */
+/**
+ * Sends the essay photo; rejects when the transfer failed or the server answered with an error status,
+ * except 409: the server holds the essay's photo already (an earlier try arrived), so the essay is done.
+ */
 export async function uploadAnswerPhoto(fileAddress: string, userId: string): Promise<void> {
   const fileName = fileNameOf(fileAddress);
   await restoreSessionToken();
@@ -22,6 +25,8 @@ export async function uploadAnswerPhoto(fileAddress: string, userId: string): Pr
     // `boundary` is only an ordinary header; the body's real boundary is written by the transfer itself
     headers: { ...authorizationHeaders(), boundary: 'myuploadboundary' },
     fields: { userId, type: PHOTO_TYPE, file: fileAddress, imageURI: fileName },
+  }).catch((error: unknown) => {
+    if (!(error instanceof UploadError && error.status === 409)) throw error;
   });
 }
 

@@ -54,7 +54,13 @@ export interface RecordedCalls {
   statusesOf(name: string): Array<unknown>;
 }
 
-export function recordServerCalls(): RecordedCalls {
+/**
+ * A reply the real server never gives (an upload jsdom cannot send the bytes of, a scorecard that needs every
+ * other test first), or undefined to ask the real server.
+ */
+export type ScriptedReply = (url: URL, init?: RequestInit) => Promise<Response> | Response | undefined;
+
+export function recordServerCalls(scripted: ScriptedReply = () => undefined): RecordedCalls {
   const calls: URLSearchParams[] = [];
   const statuses: Array<unknown> = [];
   const realFetch = globalThis.fetch.bind(globalThis);
@@ -62,9 +68,12 @@ export function recordServerCalls(): RecordedCalls {
     const url = new URL(input instanceof Request ? input.url : String(input));
     const params = new URLSearchParams(url.search);
     if (typeof init?.body === 'string') new URLSearchParams(init.body).forEach((v, k) => params.append(k, v));
+    // uploads are recorded under their endpoint's name
+    if (!params.has('function')) params.set('function', url.pathname.slice(url.pathname.lastIndexOf('/') + 1));
     const index = calls.push(params) - 1;
     statuses.push(undefined);
-    return realFetch(input, init).then(async (response) => {
+    const reply = scripted(url, init);
+    return Promise.resolve(reply ?? realFetch(input, init)).then(async (response) => {
       try {
         statuses[index] = ((await response.clone().json()) as { status?: unknown }).status;
       } catch {

@@ -206,6 +206,65 @@ describe('running a test', () => {
   });
 });
 
+describe('a repeated startTest', () => {
+  it('keeps the first start time of the question: the observed time counts from there', async () => {
+    let clock = 5_000_000;
+    const t = await createHarness({}, { now: () => clock });
+    try {
+      const me = await t.signUp();
+      await t.admin('/approve', { email: me.email });
+      const [q1, q2] = (await t.paper(me.id, me.token)).filter((q) => q.app_qtype === 'iqeq') as [
+        Record<string, string>,
+        Record<string, string>,
+      ];
+      const start = (q: Record<string, string>) =>
+        t.call(
+          'startTest',
+          {
+            applicantID: me.id,
+            test_type: 'iqeq',
+            question_id: q.app_quid ?? '',
+            question_time: '1',
+            question_category: 'x',
+          },
+          { token: me.token },
+        );
+      const submit = (q: Record<string, string>) =>
+        t.call(
+          'submitAnswer',
+          {
+            applicantID: me.id,
+            questionID: q.app_quid ?? '',
+            answer: 'a',
+            category: 'x',
+            testType: 'iqeq',
+            rightAnswer: '',
+            qtime: '0.10',
+            next_question_id: '',
+            next_question_category: '',
+            next_question_time: '1',
+          },
+          { token: me.token },
+        );
+      await start(q1);
+      clock += 40_000;
+      // the page is left and entered again: it announces the same question once more
+      expect((await start(q1)).body).toEqual({ status: 200, data: 'Test started' });
+      clock += 5_000;
+      await submit(q1);
+      // the second question started with the first answer; a later entry announcing it changes nothing
+      clock += 20_000;
+      await start(q2);
+      clock += 10_000;
+      await submit(q2);
+      const rows = await t.app.db.selectFrom('answer').select(['observed_seconds']).orderBy('id').execute();
+      expect(rows).toEqual([{ observed_seconds: 45 }, { observed_seconds: 30 }]);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('submitAnswer input and caller', () => {
   const good = (me: { id: string }, questionID: string) => ({
     applicantID: me.id,

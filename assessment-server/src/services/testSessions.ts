@@ -64,15 +64,9 @@ export async function startTest(ctx: Ctx, c: Candidate, testType: ServerTestType
       })
       .onConflict((oc) => oc.doNothing())
       .execute();
-  } else {
-    // The app restarts the countdown on resume; so does the server's clock.
-    await ctx.db
-      .updateTable('test_session')
-      .set({ question_started_at: now })
-      .where('candidate_id', '=', c.id)
-      .where('test_type', '=', testType)
-      .execute();
   }
+  // A repeated start (every entry of a test page announces its question) keeps the question's first start
+  // time: leaving and entering again gives no extra time, and the observed time stays true for the recruiter.
   const current = await activeSession(ctx, c, testType);
   if (current.questionID !== questionId) {
     ctx.log.info(

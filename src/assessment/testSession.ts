@@ -1,0 +1,437 @@
+// What the four test pages share: where the session stands, which row is on screen, what an answer sends,
+// and one hook that runs an entry of a test page from the server's session to the next page.
+import { useIonRouter, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useLocation } from 'react-router-dom';
+import { logger } from '../config/logger';
+import type { ApiResult } from '../server/apiClient';
+import {
+  getActiveSession,
+  startTest,
+  submitAnswer,
+  type ActiveSession,
+  type SubmitAnswerParams,
+} from '../server/serverFunctions';
+import { ToastMessage } from '../shared/messages';
+import { showToast } from '../shared/toast';
+import { useOnlineFlag } from '../shared/watchNetwork';
+import { getPreference, PreferenceKey } from '../storage/preferenceStore';
+import { getQuestionsByType, type QuestionRows } from '../storage/questionBank';
+import type { TickHandle } from './CountdownTimer';
+import { getQueryParam } from '../shared/pageFunctions';
+import { progressValues, toServerTestType, type ProgressValues } from './testPageFunctions';
+
+export type QuestionRow = Record<string, string>;
+
+export const TEST_FINISHED = 'Test Finished';
+
+export function rowsOf(result: QuestionRows | undefined): QuestionRow[] {
+  return result ? Array.from({ length: result.length }, (_, i) => result.item(i)) : [];
+}
+
+export interface SessionPosition {
+  questionID: string;
+  currentQuestion: string;
+  totalQuestions: string;
+}
+
+/** The running session's question, or the first row's when no session runs yet. */
+export function resumeOrStart(
+  running: ActiveSession | undefined,
+  firstQuestionId: string,
+  totalWhenNew: string,
+): SessionPosition {
+  if (running && running.currentQuestion !== '') {
+    return {
+      questionID: running.questionID,
+      currentQuestion: running.currentQuestion,
+      totalQuestions: running.totalQuestions,
+    };
+  }
+  return { questionID: firstQuestionId, currentQuestion: '1', totalQuestions: totalWhenNew };
+}
+
+/** Where a page finds a row's id, time and category. */
+export interface RowKeys {
+  id: string;
+  time: string;
+  category: (row: QuestionRow) => string;
+}
+
+/** The question on screen and what an answer to it sends along. */
+export interface ShownQuestion {
+  row: QuestionRow;
+  questionID: string;
+  questionTime: string;
+  category: string;
+  /** the row's right answer, sent back unchanged */
+  answer: string;
+  nextId: string;
+  nextCategory: string;
+  nextTime: string;
+}
+
+/**
+ * The first row whose id equals `id` (a number and its digits count as equal), with the row after it,
+ * or itself for the last row, as the next question.
+ */
+export function questionAt(rows: readonly QuestionRow[], id: string, keys: RowKeys): ShownQuestion | undefined {
+  const index = rows.findIndex((r) => text(r[keys.id]) === id);
+  const row = rows[index];
+  if (!row) return undefined;
+  return shownQuestion(row, rows[index + 1] ?? row, id, keys);
+}
+
+// integer columns of the question bank come back as numbers, whatever the row type says
+const text = (value: string | number | undefined): string => (value === undefined ? '' : String(value));
+
+export function shownQuestion(row: QuestionRow, next: QuestionRow, id: string, keys: RowKeys): ShownQuestion {
+  return {
+    row,
+    questionID: id,
+    questionTime: text(row[keys.time]),
+    category: keys.category(row),
+    answer: text(row.app_answer),
+    nextId: text(next[keys.id]),
+    nextCategory: keys.category(next),
+    nextTime: text(next[keys.time]),
+  };
+}
+
+/** The parameters of `submitAnswer` for the question on screen. */
+export function answerParams(
+  applicantID: string,
+  testType: string,
+  q: ShownQuestion,
+  answer: string,
+  qtime: string,
+  status?: number,
+): SubmitAnswerParams {
+  return {
+    applicantID,
+    questionID: q.questionID,
+    answer,
+    category: q.category,
+    testType,
+    rightAnswer: q.answer,
+    qtime,
+    next_question_id: q.nextId,
+    next_question_category: q.nextCategory,
+    next_question_time: q.nextTime,
+    ...(status === undefined ? {} : { status }),
+  };
+}
+
+/** A reply's `status`, sent as a number or as its digits; undefined for anything else. */
+export function replyStatus(raw: ApiResult): number | undefined {
+  if (typeof raw !== 'object') return undefined;
+  const status: unknown = raw.status;
+  if (typeof status === 'number') return Number.isInteger(status) ? status : undefined;
+  if (typeof status === 'string' && /^\d+$/.test(status)) return Number(status);
+  return undefined;
+}
+
+// ---- the hook ---------------------------------------------------------------
+
+export interface TestSessionOptions {
+  keys: RowKeys;
+  /** toast when a call is skipped offline; without it the page says nothing */
+  offlineText?: string;
+  toastMs: number;
+  loadingMaxMs: number;
+  /** the rows the page works with; undefined when they cannot carry a test (then `brokenText` is shown) */
+  selectRows?: (rows: QuestionRow[]) => QuestionRow[] | undefined;
+  brokenText?: string;
+  /** the total until the server names one (the address's, unless given) */
+  totalWhenNew?: (rows: readonly QuestionRow[], addressTotal: string) => string;
+  /** the question shown for the session's id (the essay page always shows its first row) */
+  questionFor?: (rows: readonly QuestionRow[], id: string, keys: RowKeys) => ShownQuestion | undefined;
+  /** whether the answer area is hidden from an accepted answer until the next question is known */
+  hideAnswersUntilNext?: boolean;
+  /** whether a time-up sends the last submission that got no accepted reply (else an empty answer) */
+  timeUpSendsLastSubmission?: boolean;
+  /** whether time-up ends the test (the essay page) instead of answering */
+  timeUpEndsTest?: boolean;
+  /** the `status` parameter the page adds to its answers */
+  answerStatus?: number;
+  /** where the finished test leads */
+  finishedPath: (finished: { applicantID: string; testType: string; totalQuestions: string }) => Promise<string>;
+}
+
+export interface TestSessionView extends ProgressValues {
+  testType: string;
+  currentQuestion: string;
+  totalQuestions: string;
+  rows: QuestionRow[];
+  question: ShownQuestion | undefined;
+  /** empty: no countdown */
+  questionTime: string;
+  /** a new value shows a new countdown */
+  timerKey: string;
+  showAnswers: boolean;
+  loading: boolean;
+  closePopUp: boolean;
+}
+
+const emptyView: TestSessionView = {
+  testType: '',
+  currentQuestion: '',
+  totalQuestions: '',
+  rows: [],
+  question: undefined,
+  questionTime: '',
+  timerKey: '',
+  totalProgress: 0,
+  totalProgressCount: 0,
+  showAnswers: false,
+  loading: false,
+  closePopUp: false,
+};
+
+export interface TestSession {
+  view: TestSessionView;
+  /** how long the "Loading..." overlay stays at most */
+  loadingMaxMs: number;
+  /** the candidate's answer; nothing is sent unless it counts (by default: unless it is empty) */
+  submit(answer: string, counts?: boolean): void;
+  /** sends the answer as it stands (empty after every accepted one) */
+  skip(): void;
+  /** stops the countdown and goes where the finished test leads */
+  finish(): void;
+  saveIntervalId(handle: TickHandle): void;
+  timerStop(timeUp: boolean): void;
+}
+
+/**
+ * One entry of a test page: Ionic keeps pages mounted, so every entry reads the rows and the server's
+ * session afresh, and a reply that arrives after the page was left changes nothing.
+ */
+export function useTestSession(options: TestSessionOptions): TestSession {
+  const router = useIonRouter();
+  const { search } = useLocation();
+  const online = useOnlineFlag();
+  const [view, setView] = useState<TestSessionView>(emptyView);
+  const opts = useRef({ ...options, router });
+  useEffect(() => {
+    opts.current = { ...options, router };
+  });
+
+  const s = useRef({
+    entry: 0,
+    active: false,
+    search,
+    applicantId: Promise.resolve(''),
+    testType: '',
+    rows: [] as QuestionRow[],
+    position: { questionID: '', currentQuestion: '', totalQuestions: '' } as SessionPosition,
+    question: undefined as ShownQuestion | undefined,
+    selectedAnswer: '',
+    tick: undefined as TickHandle | undefined,
+  });
+
+  const update = useCallback((entry: number, change: Partial<TestSessionView>) => {
+    if (entry === s.current.entry && s.current.active) setView((v) => ({ ...v, ...change }));
+  }, []);
+  const current = (entry: number) => entry === s.current.entry && s.current.active;
+  const stopTick = useCallback(() => clearInterval(s.current.tick), []);
+  const offline = () => {
+    const text = opts.current.offlineText;
+    if (text !== undefined) showToast(text, opts.current.toastMs);
+  };
+
+  const announce = async (entry: number, q: ShownQuestion) => {
+    update(entry, { loading: true });
+    try {
+      if (online.current) {
+        await startTest({
+          applicantID: await s.current.applicantId,
+          test_type: s.current.testType,
+          question_id: s.current.position.questionID,
+          question_time: q.questionTime,
+          question_category: q.category,
+        });
+      } else offline();
+    } catch (error) {
+      logger.info('startTest failed', error);
+    } finally {
+      update(entry, { loading: false });
+    }
+  };
+
+  const load = async (entry: number, firstLoad: boolean): Promise<void> => {
+    const o = opts.current;
+    const st = s.current;
+    const addressType = getQueryParam('testType', st.search);
+    const addressTotal = getQueryParam('totalQuestion', st.search) ?? '';
+    if (!addressType) {
+      logger.info('A test page was opened without a testType');
+      return;
+    }
+    const testType = toServerTestType(addressType.toLowerCase()) ?? '';
+    const all = rowsOf(await getQuestionsByType(testType));
+    if (!current(entry)) return;
+    const rows = o.selectRows ? o.selectRows(all) : all;
+    st.testType = testType;
+    update(entry, { testType, totalQuestions: addressTotal });
+    if (!rows) {
+      if (o.brokenText !== undefined) showToast(o.brokenText, o.toastMs);
+      return;
+    }
+    st.rows = rows;
+    update(entry, { rows, closePopUp: false });
+    if (!online.current) {
+      offline();
+      return;
+    }
+    let running: ActiveSession | undefined;
+    try {
+      running = (await getActiveSession(await st.applicantId, testType)).data;
+    } catch (error) {
+      logger.info('getActiveSession failed', error);
+      if (current(entry)) showToast(ToastMessage.ERROR);
+      return;
+    }
+    if (!current(entry)) return;
+    const total = o.totalWhenNew ? o.totalWhenNew(rows, addressTotal) : addressTotal;
+    st.position = resumeOrStart(running, text(rows[0]?.[o.keys.id]), total);
+    const q = (o.questionFor ?? questionAt)(rows, st.position.questionID, o.keys);
+    update(entry, {
+      ...st.position,
+      ...progressValues(st.position.currentQuestion, st.position.totalQuestions),
+      showAnswers: true,
+    });
+    if (!q) return;
+    st.question = q;
+    update(entry, {
+      question: q,
+      questionTime: q.questionTime,
+      // the same question shown again keeps its stopped countdown; another one gets a fresh one
+      timerKey: `${String(entry)}:${q.questionID}`,
+    });
+    if (firstLoad) await announce(entry, q);
+  };
+
+  const reload = (entry: number) => {
+    load(entry, false).catch((error: unknown) => logger.info('The test could not be read again', error));
+  };
+
+  const leaveFor = async (path: Promise<string>, entry: number) => {
+    const target = await path;
+    if (current(entry)) opts.current.router.push(target);
+  };
+
+  const finishedPath = async () =>
+    opts.current.finishedPath({
+      applicantID: await s.current.applicantId,
+      testType: s.current.testType,
+      totalQuestions: s.current.position.totalQuestions,
+    });
+
+  const sendAnswer = async (entry: number) => {
+    const st = s.current;
+    const q = st.question;
+    const answer = st.selectedAnswer;
+    // nothing stored yet only when answering within the first second of the first question ever shown
+    const qtime = (await getPreference(PreferenceKey.testRemTime)) ?? '0.00';
+    if (!q || !current(entry)) return;
+    if (!online.current) {
+      offline();
+      return;
+    }
+    const applicantID = await st.applicantId;
+    const reply = await submitAnswer(
+      answerParams(applicantID, st.testType, q, answer, qtime, opts.current.answerStatus),
+    );
+    if (!current(entry)) return;
+    if (reply.data === TEST_FINISHED) {
+      stopTick();
+      await leaveFor(finishedPath(), entry);
+      return;
+    }
+    const status = replyStatus(reply.raw);
+    if (status === 200) {
+      st.selectedAnswer = '';
+      reload(entry);
+      update(entry, {
+        questionTime: '',
+        ...(opts.current.hideAnswersUntilNext ? { showAnswers: false } : {}),
+      });
+    } else if (status === 400) {
+      reload(entry);
+    }
+  };
+
+  const send = (entry: number) => {
+    sendAnswer(entry)
+      .catch((error: unknown) => logger.info('The answer could not be sent', error))
+      // the tick of the question answered; the next question's countdown has not started yet
+      .finally(() => {
+        if (current(entry)) stopTick();
+      });
+  };
+
+  useIonViewWillEnter(() => {
+    const st = s.current;
+    st.entry += 1;
+    st.active = true;
+    st.search = search;
+    st.rows = [];
+    st.question = undefined;
+    st.position = { questionID: '', currentQuestion: '', totalQuestions: '' };
+    // a submission that failed on an earlier visit is no answer to what the server shows now
+    st.selectedAnswer = '';
+    st.applicantId = getPreference(PreferenceKey.applicantID).then((id) => id ?? '');
+    setView(emptyView);
+    const entry = st.entry;
+    load(entry, true).catch((error: unknown) => {
+      logger.info('The test could not be opened', error);
+      if (current(entry)) showToast(ToastMessage.ERROR);
+    });
+  }, [search]);
+
+  useIonViewWillLeave(() => {
+    s.current.active = false;
+    stopTick();
+    // an announcement still waiting for its reply must not keep its overlay over the next page
+    setView((v) => ({ ...v, loading: false }));
+  });
+
+  useEffect(() => () => clearInterval(s.current.tick), []);
+
+  const submit = (answer: string, counts = answer !== '') => {
+    s.current.selectedAnswer = answer;
+    if (!counts) return;
+    send(s.current.entry);
+    stopTick();
+  };
+
+  const timerStop = (timeUp: boolean) => {
+    if (!timeUp) return;
+    const entry = s.current.entry;
+    if (opts.current.timeUpEndsTest) {
+      finish();
+      return;
+    }
+    if (!opts.current.timeUpSendsLastSubmission) s.current.selectedAnswer = '';
+    send(entry);
+    stopTick();
+    update(entry, { closePopUp: true });
+  };
+
+  const finish = () => {
+    stopTick();
+    void leaveFor(finishedPath(), s.current.entry);
+  };
+
+  return {
+    view,
+    loadingMaxMs: options.loadingMaxMs,
+    submit,
+    skip: () => send(s.current.entry),
+    finish,
+    saveIntervalId: (handle) => {
+      s.current.tick = handle;
+    },
+    timerStop,
+  };
+}
