@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -25,7 +26,36 @@ export interface Settings {
   /** Behind a reverse proxy: take the client's protocol and host from its X-Forwarded-* headers. */
   trustProxy: boolean;
   logLevel: string;
+  /** Base of shared links (scorecard images); empty: the listening address, or the forwarded one behind a trusted proxy. */
+  publicUrl: string;
+  limits: Limits;
 }
+
+/** Every resource limit; a rate of 0 turns that limit off. */
+export interface Limits {
+  uploadStallSeconds: number;
+  uploadTimeoutSeconds: number;
+  pushStreamsPerCandidate: number;
+  maxPushStreams: number;
+  signUpsPerEmailPerHour: number;
+  signUpsPerAddressPerMinute: number;
+  requestsPerAddressPerMinute: number;
+  callsPerTokenPerMinute: number;
+  failedSignInsPer15Minutes: number;
+}
+
+/** The soft limit on open files of this process (Linux), else the common default. */
+export function softFileLimit(): number {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(fs.readFileSync('/proc/self/limits', 'utf8'));
+    if (m) return Number(m[1]);
+  } catch {
+    // not Linux
+  }
+  return 1024;
+}
+
+const count = (fallback: number) => z.coerce.number().int().min(0).default(fallback);
 
 const flag = z
   .enum(['1', '0', 'true', 'false', 'on', 'off', 'yes', 'no', ''])
@@ -80,6 +110,16 @@ const envSchema = z.object({
   ASSESSMENT_ONESIGNAL_API_URL: z.url().default('https://api.onesignal.com'),
   ASSESSMENT_STATIC_DIR: z.string().default(''),
   ASSESSMENT_TRUST_PROXY: flag.default(false),
+  ASSESSMENT_PUBLIC_URL: z.union([z.literal(''), z.url({ protocol: /^https?$/ })]).default(''),
+  ASSESSMENT_UPLOAD_STALL_SECONDS: z.coerce.number().positive().default(30),
+  ASSESSMENT_UPLOAD_TIMEOUT_SECONDS: z.coerce.number().positive().default(3600),
+  ASSESSMENT_PUSH_STREAMS_PER_CANDIDATE: z.coerce.number().int().min(1).default(3),
+  ASSESSMENT_MAX_PUSH_STREAMS: z.coerce.number().int().min(1).optional(),
+  ASSESSMENT_RATE_SIGNUPS_PER_EMAIL_HOUR: count(5),
+  ASSESSMENT_RATE_SIGNUPS_PER_ADDRESS_MINUTE: count(120),
+  ASSESSMENT_RATE_REQUESTS_PER_ADDRESS_MINUTE: count(1200),
+  ASSESSMENT_RATE_CALLS_PER_TOKEN_MINUTE: count(600),
+  ASSESSMENT_RATE_FAILED_SIGNINS_15_MINUTES: count(10),
   ASSESSMENT_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 
@@ -114,11 +154,38 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     staticDir: e.ASSESSMENT_STATIC_DIR ? path.resolve(e.ASSESSMENT_STATIC_DIR) : null,
     trustProxy: e.ASSESSMENT_TRUST_PROXY,
     logLevel: e.ASSESSMENT_LOG_LEVEL,
+    publicUrl: e.ASSESSMENT_PUBLIC_URL.replace(/\/+$/, ''),
+    limits: {
+      uploadStallSeconds: e.ASSESSMENT_UPLOAD_STALL_SECONDS,
+      uploadTimeoutSeconds: e.ASSESSMENT_UPLOAD_TIMEOUT_SECONDS,
+      pushStreamsPerCandidate: e.ASSESSMENT_PUSH_STREAMS_PER_CANDIDATE,
+      maxPushStreams: e.ASSESSMENT_MAX_PUSH_STREAMS ?? Math.max(1, softFileLimit() - 100),
+      signUpsPerEmailPerHour: e.ASSESSMENT_RATE_SIGNUPS_PER_EMAIL_HOUR,
+      signUpsPerAddressPerMinute: e.ASSESSMENT_RATE_SIGNUPS_PER_ADDRESS_MINUTE,
+      requestsPerAddressPerMinute: e.ASSESSMENT_RATE_REQUESTS_PER_ADDRESS_MINUTE,
+      callsPerTokenPerMinute: e.ASSESSMENT_RATE_CALLS_PER_TOKEN_MINUTE,
+      failedSignInsPer15Minutes: e.ASSESSMENT_RATE_FAILED_SIGNINS_15_MINUTES,
+    },
   };
 }
 
+/** The limits as the defaults set them, with the rate limits off (tests that check one turn it on). */
+export const TEST_LIMITS: Limits = {
+  uploadStallSeconds: 30,
+  uploadTimeoutSeconds: 3600,
+  pushStreamsPerCandidate: 3,
+  maxPushStreams: 1000,
+  signUpsPerEmailPerHour: 0,
+  signUpsPerAddressPerMinute: 0,
+  requestsPerAddressPerMinute: 0,
+  callsPerTokenPerMinute: 0,
+  failedSignInsPer15Minutes: 0,
+};
+
 /** Settings for tests: in-memory database, files under the given folder. */
-export function testSettings(dataDir: string, overrides: Partial<Settings> = {}): Settings {
+export type SettingsOverrides = Omit<Partial<Settings>, 'limits'> & { limits?: Partial<Limits> };
+
+export function testSettings(dataDir: string, overrides: SettingsOverrides = {}): Settings {
   return {
     host: '127.0.0.1',
     port: 0,
@@ -137,6 +204,8 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     staticDir: null,
     trustProxy: false,
     logLevel: 'silent',
+    publicUrl: '',
     ...overrides,
+    limits: { ...TEST_LIMITS, ...overrides.limits },
   };
 }

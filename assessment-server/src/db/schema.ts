@@ -95,6 +95,7 @@ export interface UploadTable {
   mime: string;
   size: number;
   created_at: number;
+  task_question_id: number | null;
 }
 
 export interface DeviceTable {
@@ -119,6 +120,7 @@ export interface ScorecardImageTable {
   candidate_id: number;
   png: Buffer;
   created_at: number;
+  state: Generated<string>;
 }
 
 export interface ServerMetaTable {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type AppOptions, buildApp } from '../app.js';
-import { type Settings, testSettings } from '../settings.js';
+import { type SettingsOverrides, testSettings } from '../settings.js';
 
 export interface Harness {
   app: FastifyInstance;
@@ -22,7 +22,7 @@ export interface Harness {
 let counter = 0;
 
 /** Builds the real app on a fresh in-memory database; requests go through inject. */
-export async function createHarness(overrides: Partial<Settings> = {}, options: AppOptions = {}): Promise<Harness> {
+export async function createHarness(overrides: SettingsOverrides = {}, options: AppOptions = {}): Promise<Harness> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'assessment-unit-'));
   const app = await buildApp(testSettings(dataDir, overrides), options);
   const h: Harness = {
