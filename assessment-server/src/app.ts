@@ -19,6 +19,7 @@ import { type GoogleKeyFetcher, createGoogleKeyFetcher } from './services/google
 import { importPaper, latestPaperId } from './services/paper.js';
 import { paperImportSchema } from './services/paperFormat.js';
 import type { Settings } from './settings.js';
+import { sweepPartials } from './uploads/partials.js';
 import { uploadRoutes } from './uploads/routes.js';
 
 export interface AppOptions {
@@ -45,6 +46,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     // endpoint's addresses carry personal data; its failures are logged by the router.
     logController: new LogController({ disableRequestLogging: (req) => req.url.startsWith('/api/index.php') }),
     bodyLimit: 1024 * 1024,
+    // Node checks this for every request alike; a 100 MB video on a slow link takes many minutes. Stalled
+    // uploads are dropped far sooner by their own watch, and other bodies are small.
+    requestTimeout: settings.limits.uploadTimeoutSeconds * 1000,
     // the shared scorecard link must name the public address, not the proxy's inner one
     trustProxy: settings.trustProxy,
     // Closing must not wait for open push streams.
@@ -55,6 +59,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const imagesDir = path.join(settings.dataDir, 'images');
   fs.mkdirSync(uploadsDir, { recursive: true });
   fs.mkdirSync(imagesDir, { recursive: true });
+  // A killed process leaves partial uploads behind; nothing alive leaves one untouched for a stall period.
+  const stallMs = settings.limits.uploadStallSeconds * 1000;
+  const swept = await sweepPartials(uploadsDir, stallMs);
 
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
@@ -100,6 +107,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     app.log.info('Demo question paper seeded');
   }
   await ensureDemoImages(imagesDir);
+  if (swept > 0) app.log.info({ files: swept }, 'partial uploads of an earlier run removed');
 
   app.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
     const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
@@ -142,6 +150,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     }
     return reply.code(404).send({ status: 404, message: 'Not found' });
   });
+
+  const sweeper = setInterval(() => {
+    sweepPartials(uploadsDir, stallMs).catch((err: unknown) => app.log.warn({ err }, 'partial upload sweep failed'));
+  }, stallMs);
+  sweeper.unref();
+  app.addHook('preClose', async () => clearInterval(sweeper));
 
   if (settings.autoApproveSeconds !== null) {
     const seconds = settings.autoApproveSeconds;

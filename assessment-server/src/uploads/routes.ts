@@ -70,7 +70,10 @@ async function receive(ctx: Ctx, request: FastifyRequest, candidateId: number, m
     stalled = true;
     const err = new StalledError(stallSeconds);
     current?.destroy(err);
-    request.raw.destroy(err);
+    // the partial file goes before the connection does, so nothing outlives the dropped request
+    void (partial ? fs.rm(partial, { force: true }) : Promise.resolve())
+      .catch(() => {})
+      .finally(() => request.raw.destroy(err));
   });
   try {
     for await (const part of request.parts({ limits: { fileSize: maxBytes, files: 1 } })) {
@@ -203,6 +206,8 @@ const queryParams = z.object({
 });
 
 function failure(reply: FastifyReply, err: unknown, request: FastifyRequest) {
+  // The body may be unread: the connection closes rather than take in the rest of it.
+  reply.header('Connection', 'close');
   const code = (err as { statusCode?: unknown }).statusCode;
   if (err instanceof ServiceError) return reply.code(err.status).send({ status: err.status, message: err.message });
   if (typeof code === 'number' && code >= 400 && code < 500) {
@@ -229,30 +234,20 @@ function photoFields(
   return out;
 }
 
-/** Raises the whole-request limit for the upload routes only: a 100 MB video on a slow link takes many minutes. */
-function uploadRoute(ctx: Ctx) {
-  return {
-    onRequest: async (request: FastifyRequest) => {
-      request.raw.setTimeout(0);
-      request.raw.socket.setTimeout(ctx.settings.limits.uploadTimeoutSeconds * 1000);
-    },
-  };
-}
-
 export function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
   // The essay photo names its candidate in the text field userId ("ORVA" and the number).
-  app.post('/api/upload.php', uploadRoute(ctx), async (request, reply) => {
+  app.post('/api/upload.php', async (request, reply) => {
     let received: Received | null = null;
     try {
-      const early = photoFields({}, request.query).userId;
-      const named = early === undefined ? null : /^ORVA(\d{1,12})$/.exec(early);
-      const c = await uploader(ctx, request, named ? Number(named[1]) : null);
+      // The named candidate may sit in the body; the token's own is checked before it is read.
+      const c = await uploader(ctx, request, null);
       if ((await finishedTests(ctx, c.id)).has('Subjective')) throw new ServiceError(409, ESSAY_TAKEN);
       received = await receive(ctx, request, c.id, ACCEPTED.photo.maxBytes);
       const fields = photoFields(received.fields, request.query);
       const m = /^ORVA(\d{1,12})$/.exec(fields.userId ?? '');
       if (!m) throw new ServiceError(400, 'userId must be "ORVA" followed by the applicant number');
       if (Number(m[1]) !== c.id) throw new ServiceError(403, 'This request names another candidate');
+      await uploader(ctx, request, c.id); // deleted or revoked while the body arrived
       const name = await store(ctx, c, 'photo', fields.imageURI ?? '', received, null);
       await finishEssay(ctx, c);
       return reply.send({ status: 200, data: { file: name } });
@@ -266,7 +261,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
     ['/api/videoupload.php', 'video'],
     ['/api/fileupload.php', 'assignment'],
   ] as const) {
-    app.post(url, uploadRoute(ctx), async (request, reply) => {
+    app.post(url, async (request, reply) => {
       let received: Received | null = null;
       try {
         const q = queryParams.safeParse(request.query);
@@ -274,6 +269,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
         const c = await uploader(ctx, request, q.data.orvyid);
         const task = await currentTask(ctx, c);
         received = await receive(ctx, request, c.id, ACCEPTED[kind].maxBytes);
+        await uploader(ctx, request, c.id); // deleted or revoked while the body arrived
         // the answer may have moved the test on meanwhile: the file belongs to the task it started on
         const name = await store(ctx, c, kind, q.data.name, received, task);
         return reply.send({ status: 200, data: { file: name } });
