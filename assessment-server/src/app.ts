@@ -87,7 +87,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
           fetchImpl: options.fetchImpl,
         }
       : null;
-  await app.register(pushPlugin, { oneSignal, now });
+  await app.register(pushPlugin, { oneSignal, now, perCandidate: settings.limits.pushStreamsPerCandidate });
 
   const ctx: FunctionContext = {
     db: app.db,

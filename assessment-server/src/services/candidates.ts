@@ -224,6 +224,8 @@ export async function deleteCandidate(ctx: Ctx, candidateId: number, byRecruiter
   }
   await removePartialsOf(ctx.uploadsDir, candidateId);
   if (byRecruiter) await ctx.push.send(candidateId, 'deletedAccount', c.email);
+  // a revoked token keeps no stream open
+  ctx.push.endStreams(candidateId);
 }
 
 export async function issueLoginToken(ctx: Ctx, c: Candidate): Promise<string> {
