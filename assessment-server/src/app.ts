@@ -8,6 +8,7 @@ import { adminRoutes } from './admin/routes.js';
 import { resolveAdminToken } from './admin/token.js';
 import { type FunctionContext } from './functions/catalogue.js';
 import { functionRoutes } from './functions/router.js';
+import { registerRateLimits } from './plugins/limits.js';
 import { type OneSignalOptions, pushPlugin } from './plugins/push.js';
 import { storePlugin } from './plugins/store.js';
 import { pushRoutes } from './push/routes.js';
@@ -75,6 +76,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     }
   });
 
+  await registerRateLimits(app, settings.limits);
   await app.register(formbody);
   await app.register(multipart, { limits: { fields: 20, files: 1, fieldSize: 64 * 1024, parts: 30 } });
   await app.register(storePlugin, { file: settings.databaseFile, dataDir: settings.dataDir });

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { TOO_MANY } from '../plugins/limits.js';
 import * as candidates from '../services/candidates.js';
 import { type Ctx, ServiceError } from '../services/context.js';
 import { importPaper } from '../services/paper.js';
@@ -78,9 +79,13 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx) {
   app.register(
     async (api) => {
       api.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+        if (await app.signInGuard.blocked(request, reply))
+          return reply.code(429).send({ status: 429, message: TOO_MANY });
         const token = bearerToken(request.headers.authorization);
-        if (!token || !sameSecret(token, app.adminToken))
+        if (!token || !sameSecret(token, app.adminToken)) {
+          await app.signInGuard.failed(request);
           return reply.code(401).send({ status: 401, message: 'Admin token required' });
+        }
       });
       api.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
         if (err instanceof ServiceError)
