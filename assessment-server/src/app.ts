@@ -9,6 +9,7 @@ import { resolveAdminToken } from './admin/token.js';
 import { type FunctionContext } from './functions/catalogue.js';
 import { functionRoutes } from './functions/router.js';
 import { registerRateLimits } from './plugins/limits.js';
+import { registerSecurity } from './plugins/security.js';
 import { type OneSignalOptions, pushPlugin } from './plugins/push.js';
 import { storePlugin } from './plugins/store.js';
 import { pushRoutes } from './push/routes.js';
@@ -64,18 +65,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const stallMs = settings.limits.uploadStallSeconds * 1000;
   const swept = await sweepPartials(uploadsDir, stallMs);
 
-  app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin;
-    if (origin && settings.allowedOrigins.includes(origin)) {
-      reply.header('Access-Control-Allow-Origin', origin);
-      reply.header('Vary', 'Origin');
-      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, boundary');
-      reply.header('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
-      reply.header('Access-Control-Max-Age', '600');
-      if (request.method === 'OPTIONS') return reply.code(204).send();
-    }
-  });
-
+  await registerSecurity(app, settings);
   await registerRateLimits(app, settings.limits);
   await app.register(formbody);
   await app.register(multipart, { limits: { fields: 20, files: 1, fieldSize: 64 * 1024, parts: 30 } });
@@ -148,7 +138,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       if (file.startsWith(settings.staticDir + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile()) {
         return reply.sendFile(path.relative(settings.staticDir, file));
       }
-      return reply.type('text/html').sendFile('index.html');
+      // Only app routes fall back to the page: a missing script must fail as missing, not load as HTML.
+      if (path.posix.extname(p) === '') return reply.type('text/html').sendFile('index.html');
     }
     return reply.code(404).send({ status: 404, message: 'Not found' });
   });

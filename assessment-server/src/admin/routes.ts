@@ -8,7 +8,7 @@ import { paperImportSchema } from '../services/paperFormat.js';
 import { scorecardOf } from '../services/scorecard.js';
 import { finishedTests } from '../services/testSessions.js';
 import { bearerToken, sameSecret } from '../services/tokens.js';
-import { ADMIN_PAGE } from './page.js';
+import { ADMIN_PAGE, ADMIN_SCRIPT } from './page.js';
 
 const byEmail = z.object({ email: z.email() });
 const gradeBody = z.object({ email: z.email(), percent: z.coerce.number().min(0).max(100) });
@@ -74,6 +74,9 @@ export async function candidateList(ctx: Ctx) {
 export function adminRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get('/admin', async (_request, reply) =>
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(ADMIN_PAGE),
+  );
+  app.get('/admin/admin.js', async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-store').send(ADMIN_SCRIPT),
   );
 
   app.register(

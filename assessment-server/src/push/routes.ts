@@ -39,7 +39,7 @@ export function pushRoutes(app: FastifyInstance, ctx: Ctx) {
     raw.write(': connected\n\n');
     const open = () => !raw.destroyed && !raw.writableEnded;
     let unsubscribe = () => {};
-    let heartbeat: NodeJS.Timeout | undefined;
+    const heartbeat = setInterval(() => raw.write(': keep-alive\n\n'), HEARTBEAT_MS);
     const close = () => {
       clearInterval(heartbeat);
       unsubscribe();
@@ -60,7 +60,6 @@ export function pushRoutes(app: FastifyInstance, ctx: Ctx) {
         close();
       },
     });
-    if (owner.revoked || !open()) return close();
-    heartbeat = setInterval(() => raw.write(': keep-alive\n\n'), HEARTBEAT_MS);
+    if (owner.revoked || !open()) close();
   });
 }
