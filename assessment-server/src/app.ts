@@ -17,7 +17,7 @@ import { scorecardImageRoutes } from './render/routes.js';
 import { ensureDemoImages } from './seed/images.js';
 import { demoPaper } from './seed/demoPaper.js';
 import { autoApproveDue } from './services/candidates.js';
-import { type GoogleKeyFetcher, createGoogleKeyFetcher } from './services/googleIdToken.js';
+import { type GoogleKeys, createGoogleKeys } from './services/googleIdToken.js';
 import { importPaper, latestPaperId } from './services/paper.js';
 import { paperImportSchema } from './services/paperFormat.js';
 import type { Settings } from './settings.js';
@@ -25,7 +25,7 @@ import { sweepPartials } from './uploads/partials.js';
 import { uploadRoutes } from './uploads/routes.js';
 
 export interface AppOptions {
-  googleKeys?: GoogleKeyFetcher;
+  googleKeys?: GoogleKeys;
   /** Used for OneSignal calls, so tests can point it at a local stand-in. */
   fetchImpl?: typeof fetch;
   now?: () => number;
@@ -39,6 +39,25 @@ declare module 'fastify' {
 }
 
 const API_PREFIXES = ['/api/', '/admin', '/push', '/images/', '/scorecards/'];
+
+/** A start that cannot go on; the message says what to fix. */
+export class StartupError extends Error {}
+
+/** Creates the folder for this user alone (0700) and proves that it can be written. */
+function prepareFolder(dir: string) {
+  try {
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    fs.chmodSync(dir, 0o700);
+    const probe = path.join(dir, `.write-check-${process.pid}`);
+    fs.writeFileSync(probe, '');
+    fs.rmSync(probe);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code ?? String(err);
+    throw new StartupError(
+      `The data folder ${dir} cannot be written (${code}). Give this user write access to it, or set ASSESSMENT_DATA_DIR to another folder.`,
+    );
+  }
+}
 
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
@@ -59,8 +78,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   const uploadsDir = path.join(settings.dataDir, 'uploads');
   const imagesDir = path.join(settings.dataDir, 'images');
-  fs.mkdirSync(uploadsDir, { recursive: true });
-  fs.mkdirSync(imagesDir, { recursive: true });
+  for (const dir of [settings.dataDir, uploadsDir, imagesDir]) prepareFolder(dir);
   // A killed process leaves partial uploads behind; nothing alive leaves one untouched for a stall period.
   const stallMs = settings.limits.uploadStallSeconds * 1000;
   const swept = await sweepPartials(uploadsDir, stallMs);
@@ -89,7 +107,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     log: app.log,
     now,
     uploadsDir,
-    googleKeys: options.googleKeys ?? createGoogleKeyFetcher(),
+    googleKeys: options.googleKeys ?? createGoogleKeys(),
   };
   app.decorate('ctx', ctx);
   app.decorate('adminToken', resolveAdminToken(settings, app.log));
