@@ -26,6 +26,7 @@ function unreadableForm(err: unknown): unknown {
 }
 
 export class StalledError extends Error {
+  readonly statusCode = 408;
   constructor(seconds: number) {
     super(`No byte of the upload arrived for ${seconds} s`);
   }
