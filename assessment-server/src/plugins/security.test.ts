@@ -22,7 +22,7 @@ afterAll(async () => {
 function expectSecurityHeaders(headers: Record<string, unknown>) {
   const csp = String(headers['content-security-policy']);
   expect(csp).toContain("default-src 'self'");
-  expect(csp).toContain("script-src 'self';");
+  expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval';");
   expect(csp).toContain("style-src 'self' 'unsafe-inline'");
   expect(csp).toContain("frame-ancestors 'none'");
   expect(csp).not.toContain('accounts.google.com');
@@ -56,7 +56,7 @@ describe('security headers', () => {
     const g = await createHarness({ googleClientId: 'client-1.apps.googleusercontent.com' });
     try {
       const csp = String((await g.app.inject('/')).headers['content-security-policy']);
-      expect(csp).toContain("script-src 'self' https://accounts.google.com/gsi/");
+      expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval' https://accounts.google.com/gsi/");
       expect(csp).toContain("frame-ancestors 'none'");
     } finally {
       await g.close();

@@ -14,7 +14,8 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'googleClientId'>
   const google = settings.googleClientId ? [GOOGLE_SIGN_IN] : [];
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'", ...google],
+    // the app's question bank is SQLite compiled to WebAssembly; this lets it compile, and allows no eval
+    'script-src': ["'self'", "'wasm-unsafe-eval'", ...google],
     'style-src': ["'self'", "'unsafe-inline'", ...google],
     'img-src': ["'self'", 'data:', 'blob:'],
     'media-src': ["'self'", 'blob:'],
