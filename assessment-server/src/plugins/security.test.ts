@@ -64,6 +64,14 @@ describe('security headers', () => {
   });
 });
 
+it('lets other origins show the question pictures and shared images, and nothing else', async () => {
+  const corp = async (url: string) => (await h.app.inject(url)).headers['cross-origin-resource-policy'];
+  expect(await corp('/images/missing.png')).toBe('cross-origin');
+  expect(await corp('/scorecards/missing.png')).toBe('cross-origin');
+  expect(await corp('/')).toBe('same-origin');
+  expect(await corp('/api/index.php?function=getTotalQuestions')).toBe('same-origin');
+});
+
 describe('CORS', () => {
   it.each([
     ['an allowed origin', 'https://app.example.com', 'https://app.example.com'],

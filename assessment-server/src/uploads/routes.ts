@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
+import { type WriteStream, createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Transform } from 'node:stream';
@@ -58,12 +58,25 @@ function watchStall(request: FastifyRequest, seconds: number, onStall: () => voi
   return () => clearInterval(timer);
 }
 
+/**
+ * Removes a partial file once its stream has closed: a failed pipeline can reject while the file is still being
+ * opened, and an open that completes after the removal would create the file again.
+ */
+async function removePartial(file: string | null, out: WriteStream | null) {
+  if (out && !out.closed) {
+    out.destroy();
+    await new Promise<void>((resolve) => out.once('close', () => resolve()));
+  }
+  if (file) await fs.rm(file, { force: true });
+}
+
 /** Streams the one file part to a temporary file under a server-made name, keeping its first bytes. */
 async function receive(ctx: Ctx, request: FastifyRequest, candidateId: number, maxBytes: number): Promise<Received> {
   if (!request.isMultipart()) throw new ServiceError(400, 'A multipart form with the field "file" is expected');
   const fields: Record<string, string> = {};
   let file: Received['file'] = null;
   let partial: string | null = null;
+  let out: WriteStream | null = null;
   let current: (NodeJS.ReadableStream & { destroy(err?: Error): void }) | null = null;
   const stallSeconds = ctx.settings.limits.uploadStallSeconds;
   let stalled = false;
@@ -72,7 +85,7 @@ async function receive(ctx: Ctx, request: FastifyRequest, candidateId: number, m
     const err = new StalledError(stallSeconds);
     current?.destroy(err);
     // the partial file goes before the connection does, so nothing outlives the dropped request
-    void (partial ? fs.rm(partial, { force: true }) : Promise.resolve())
+    void removePartial(partial, out)
       .catch(() => {})
       .finally(() => request.raw.destroy(err));
   });
@@ -99,7 +112,8 @@ async function receive(ctx: Ctx, request: FastifyRequest, candidateId: number, m
           done(null, chunk);
         },
       });
-      await pipeline(part.file, tap, createWriteStream(tempPath, { mode: 0o600 }));
+      out = createWriteStream(tempPath, { mode: 0o600 });
+      await pipeline(part.file, tap, out);
       current = null;
       if (part.file.truncated) {
         throw new ServiceError(413, `The file is larger than ${Math.round(maxBytes / 1024 / 1024)} MB`);
@@ -108,7 +122,7 @@ async function receive(ctx: Ctx, request: FastifyRequest, candidateId: number, m
     }
     if (stalled) throw new StalledError(stallSeconds);
   } catch (err) {
-    if (partial) await fs.rm(partial, { force: true });
+    await removePartial(partial, out);
     if (stalled) {
       request.log.info({ seconds: stallSeconds }, 'stalled upload dropped');
       throw new StalledError(stallSeconds);
