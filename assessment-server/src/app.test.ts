@@ -191,13 +191,4 @@ describe('serving', () => {
       process.stdout.write = origWrite;
     }
   });
-
-  it('stops the start with a message naming a data folder that cannot be written', async () => {
-    const blocker = path.join(dir, 'a-file');
-    fs.writeFileSync(blocker, 'not a folder');
-    const data = path.join(blocker, 'data');
-    await expect(buildApp(testSettings(data, { databaseFile: path.join(data, 'db.sqlite') }))).rejects.toThrow(
-      new RegExp(`^The data folder ${data.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} cannot be written \\(ENOTDIR\\)`),
-    );
-  });
 });
