@@ -25,6 +25,7 @@ const CLOSED_SECONDS = 5;
 const RATE = 1000;
 const PACED_SECONDS = 10;
 const PACED_CANDIDATES = 500;
+const RENDER_EVERY_MS = 250;
 const WHOLE_TEST_CANDIDATES = 500;
 const WHOLE_TEST = 'Objective';
 const CLOSED_CANDIDATES = 600;
@@ -232,6 +233,105 @@ async function sendAnswer(client: Client, r: Runner): Promise<boolean> {
   }
 }
 
+/** Paced open loop at RATE answers a second for PACED_SECONDS over the runners; latency from the planned time. */
+async function pacedRun(client: Client, runners: Runner[]) {
+  const latencies: number[] = [];
+  const inflight: Promise<void>[] = [];
+  const count = RATE * PACED_SECONDS;
+  let skipped = 0;
+  let rr = 0;
+  const t0 = performance.now() + 20;
+  for (let i = 0; i < count;) {
+    const now = performance.now();
+    while (i < count && t0 + (i * 1000) / RATE <= now) {
+      const planned = t0 + (i * 1000) / RATE;
+      i += 1;
+      let r: Runner | undefined;
+      for (let k = 0; k < runners.length && !r; k++) {
+        const cand = runners[rr++ % runners.length] as Runner;
+        if (!cand.busy && cand.at < cand.plan.length) r = cand;
+      }
+      if (!r) {
+        skipped += 1;
+        continue;
+      }
+      const runner = r;
+      runner.busy = true;
+      inflight.push(
+        sendAnswer(client, runner).then((ok) => {
+          if (ok) latencies.push(performance.now() - planned);
+        }),
+      );
+    }
+    await sleep(1);
+  }
+  await Promise.all(inflight);
+  const elapsed = (performance.now() - t0) / 1000;
+  latencies.sort((x, y) => x - y);
+  return {
+    latencies,
+    count,
+    skipped,
+    elapsed,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    max: latencies[latencies.length - 1] ?? Number.NaN,
+  };
+}
+
+const JPEG = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]),
+  Buffer.from('JFIF\0'),
+  Buffer.alloc(64, 1),
+]);
+
+/** Answers every scored test and sends the essay photo, so that the candidate has a scorecard. */
+async function finishAllTests(client: Client, c: Candidate, plans: Map<string, PlannedAnswer[]>) {
+  for (const t of ['Developer', 'Objective', 'iqeq', 'General']) {
+    for (const a of plans.get(t) ?? []) {
+      const r = await client.answer(c, a);
+      if (!r.ok) throw new Error(`answer failed: ${r.status} ${JSON.stringify(r.data)}`);
+    }
+  }
+  const boundary = 'benchboundary';
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="userId"\r\n\r\nORVA${c.id}\r\n`),
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="e.jpg"\r\n`),
+    Buffer.from('Content-Type: image/jpeg\r\n\r\n'),
+    JPEG,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const res = await httpRequest(
+    client.agent,
+    client.port,
+    'POST',
+    '/api/upload.php',
+    { authorization: `Bearer ${c.token}`, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    body,
+  );
+  if (res.status !== 200) throw new Error(`essay upload failed: ${res.status} ${res.body}`);
+}
+
+/** A new essay grade changes what the image shows, so the next request draws it afresh. */
+async function freshRender(client: Client, adminToken: string, c: Candidate, i: number, urls: Set<string>) {
+  const grade = await httpRequest(
+    client.agent,
+    client.port,
+    'POST',
+    '/admin/api/grade',
+    { authorization: `Bearer ${adminToken}`, 'content-type': 'application/json' },
+    JSON.stringify({ email: c.email, percent: i % 101 }),
+  );
+  if (grade.status !== 200) return false;
+  const res = await httpRequest(client.agent, client.port, 'GET', `/api/htmltoimage.php?app_id=${c.id}`, {
+    authorization: `Bearer ${c.token}`,
+  });
+  const body = JSON.parse(res.body) as { status: number; data?: { url: string } };
+  if (body.status !== 200 || !body.data) return false;
+  urls.add(body.data.url);
+  return true;
+}
+
 async function main() {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'assessment-bench-'));
   const adminToken = randomBytes(24).toString('hex');
@@ -244,6 +344,10 @@ async function main() {
         ASSESSMENT_ADMIN_TOKEN: adminToken,
         // sign-up without an e-mail code
         ASSESSMENT_DEMO: '1',
+        // the load comes from one address and a few tokens: the limits would refuse most of it
+        ASSESSMENT_RATE_REQUESTS_PER_ADDRESS_MINUTE: '0',
+        ASSESSMENT_RATE_CALLS_PER_TOKEN_MINUTE: '0',
+        ASSESSMENT_RATE_SIGNUPS_PER_ADDRESS_MINUTE: '0',
         ...(process.env.ASSESSMENT_LOG_LEVEL ? { ASSESSMENT_LOG_LEVEL: process.env.ASSESSMENT_LOG_LEVEL } : {}),
       },
       undefined,
@@ -253,7 +357,7 @@ async function main() {
     const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
     const client = new Client(agent, server.port);
 
-    const total = CLOSED_CANDIDATES + PACED_CANDIDATES + WHOLE_TEST_CANDIDATES + THREADED_CANDIDATES;
+    const total = CLOSED_CANDIDATES + 2 * PACED_CANDIDATES + WHOLE_TEST_CANDIDATES + THREADED_CANDIDATES + 1;
     const setupStart = performance.now();
     const tag = randomBytes(4).toString('hex');
     const candidates = await inPool(
@@ -313,7 +417,10 @@ async function main() {
     );
     line(`submitAnswer (1 thread) / bare (${THREADS} threads)`, ratio4, 'ratio', '(client-bound on one side only)');
     if (answerRun.done === 0 || nextRunner > CLOSED_CANDIDATES) console.log('(closed loop ran out of candidates)');
-    const threadedCandidates = candidates.slice(CLOSED_CANDIDATES + PACED_CANDIDATES + WHOLE_TEST_CANDIDATES);
+    const threadedCandidates = candidates.slice(
+      CLOSED_CANDIDATES + 2 * PACED_CANDIDATES + WHOLE_TEST_CANDIDATES,
+      CLOSED_CANDIDATES + 2 * PACED_CANDIDATES + WHOLE_TEST_CANDIDATES + THREADED_CANDIDATES,
+    );
     const threadedRun = await answersFromThreads(server.port, threadedCandidates, fullPlan, THREADS, CLOSED_SECONDS);
     const ratioThreaded = threadedRun.perSecond / bareThreaded;
     line(
@@ -330,60 +437,66 @@ async function main() {
     );
     if (threadedRun.ranOut) console.log('(threaded loop ran out of candidates)');
 
-    // (b) open loop: latency counted from the planned send time, so a slow reply cannot hide later ones.
-    const pacedRunners: Runner[] = candidates
-      .slice(CLOSED_CANDIDATES, CLOSED_CANDIDATES + PACED_CANDIDATES)
-      .map((c) => ({ c, plan: fullPlan, at: 0, busy: false }));
+    // (b) open loop: latency counted from the planned send time, so a slow reply cannot hide later ones. The same
+    // pace again while the scorecard image is drawn afresh every 250 ms (its state changes each time).
+    const pacedSlice = (k: number) =>
+      candidates
+        .slice(CLOSED_CANDIDATES + k * PACED_CANDIDATES, CLOSED_CANDIDATES + (k + 1) * PACED_CANDIDATES)
+        .map((c) => ({ c, plan: fullPlan, at: 0, busy: false }));
+    const pacedRunners: Runner[] = pacedSlice(0);
+    const renderPacedRunners: Runner[] = pacedSlice(1);
     const pacedAgent = new http.Agent({ keepAlive: true, maxSockets: 256 });
     const pacedClient = new Client(pacedAgent, server.port);
-    const latencies: number[] = [];
-    const inflight: Promise<void>[] = [];
-    const count = RATE * PACED_SECONDS;
-    let skipped = 0;
-    let rr = 0;
-    const t0 = performance.now() + 20;
-    for (let i = 0; i < count;) {
-      const now = performance.now();
-      while (i < count && t0 + (i * 1000) / RATE <= now) {
-        const planned = t0 + (i * 1000) / RATE;
-        i += 1;
-        let r: Runner | undefined;
-        for (let k = 0; k < PACED_CANDIDATES && !r; k++) {
-          const cand = pacedRunners[rr++ % PACED_CANDIDATES] as Runner;
-          if (!cand.busy && cand.at < cand.plan.length) r = cand;
-        }
-        if (!r) {
-          skipped += 1;
-          continue;
-        }
-        const runner = r;
-        runner.busy = true;
-        inflight.push(
-          sendAnswer(pacedClient, runner).then((ok) => {
-            if (ok) latencies.push(performance.now() - planned);
-          }),
-        );
-      }
-      await sleep(1);
-    }
-    await Promise.all(inflight);
-    const pacedElapsed = (performance.now() - t0) / 1000;
-    latencies.sort((x, y) => x - y);
-    const p50 = percentile(latencies, 50);
-    const p99 = percentile(latencies, 99);
+    const plain = await pacedRun(pacedClient, pacedRunners);
     line(
       `paced ${RATE}/s from ${PACED_CANDIDATES} candidates, answered`,
-      latencies.length,
+      plain.latencies.length,
       'req',
-      `of ${count} planned in ${pacedElapsed.toFixed(1)} s (${skipped} skipped)`,
+      `of ${plain.count} planned in ${plain.elapsed.toFixed(1)} s (${plain.skipped} skipped)`,
     );
-    line('paced p50 latency', p50, 'ms', '');
-    line('paced p99 latency', p99, 'ms', `goal < 50 ms: ${p99 < 50 ? 'met' : 'MISSED'}`);
-    line('paced max latency', latencies[latencies.length - 1] ?? Number.NaN, 'ms', '');
+    line('paced p50 latency', plain.p50, 'ms', '');
+    line('paced p99 latency', plain.p99, 'ms', `goal < 50 ms: ${plain.p99 < 50 ? 'met' : 'MISSED'}`);
+    line('paced max latency', plain.max, 'ms', '');
+
+    const renderer = candidates[candidates.length - 1] as Candidate;
+    await finishAllTests(client, renderer, plans);
+    const renders = { done: 0, failed: 0, urls: new Set<string>(), ms: [] as number[] };
+    let stopRenders = false;
+    const renderLoop = (async () => {
+      for (let i = 0; !stopRenders; i++) {
+        const t = performance.now();
+        const ok = await freshRender(client, adminToken, renderer, i, renders.urls);
+        if (ok) {
+          renders.done += 1;
+          renders.ms.push(performance.now() - t);
+        } else renders.failed += 1;
+        await sleep(Math.max(0, RENDER_EVERY_MS - (performance.now() - t)));
+      }
+    })();
+    const withRenders = await pacedRun(pacedClient, renderPacedRunners);
+    stopRenders = true;
+    await renderLoop;
+    renders.ms.sort((x, y) => x - y);
+    line(
+      `paced ${RATE}/s + fresh render every ${RENDER_EVERY_MS} ms`,
+      withRenders.latencies.length,
+      'req',
+      `of ${withRenders.count} planned (${withRenders.skipped} skipped); ${renders.done} renders, ${renders.urls.size} distinct links, ${renders.failed} failed`,
+    );
+    line('  with renders: p50 latency', withRenders.p50, 'ms', `(without: ${plain.p50.toFixed(2)} ms)`);
+    line(
+      '  with renders: p99 latency',
+      withRenders.p99,
+      'ms',
+      `goal < 25 ms: ${withRenders.p99 < 25 ? 'met' : 'MISSED'} (without: ${plain.p99.toFixed(2)} ms)`,
+    );
+    line('  with renders: max latency', withRenders.max, 'ms', '');
+    line('  render request, grade to link (median)', percentile(renders.ms, 50), 'ms', '(on worker threads)');
+    if (renders.failed > 0 || renders.done === 0) process.exitCode = 1;
 
     // (c) 500 candidates at once, each answering a whole test.
     const wholeRunners: Runner[] = candidates
-      .slice(CLOSED_CANDIDATES + PACED_CANDIDATES, CLOSED_CANDIDATES + PACED_CANDIDATES + WHOLE_TEST_CANDIDATES)
+      .slice(CLOSED_CANDIDATES + 2 * PACED_CANDIDATES, CLOSED_CANDIDATES + 2 * PACED_CANDIDATES + WHOLE_TEST_CANDIDATES)
       .map((c) => ({ c, plan: plans.get(WHOLE_TEST) ?? [], at: 0, busy: false }));
     const wideAgent = new http.Agent({ keepAlive: true, maxSockets: WHOLE_TEST_CANDIDATES });
     const wideClient = new Client(wideAgent, server.port);
@@ -432,7 +545,7 @@ async function main() {
     };
     const wide = check(wholeRunners);
     const threadedRunners: Runner[] = threadedCandidates.map((c) => ({ c, plan: fullPlan, at: 0, busy: false }));
-    const all = check([...closedRunners, ...pacedRunners, ...wholeRunners, ...threadedRunners]);
+    const all = check([...closedRunners, ...pacedRunners, ...renderPacedRunners, ...wholeRunners, ...threadedRunners]);
     line(
       `${WHOLE_TEST_CANDIDATES} candidates: acked answers missing in db`,
       wide.missing,

@@ -161,16 +161,27 @@ describe('serving', () => {
     }
   });
 
-  it('generates the admin token into the data folder with mode 0600 and reuses it', async () => {
+  it('generates the admin token into the data folder with mode 0600, prints only its path, and reuses it', async () => {
     const data = path.join(dir, 'tokendata');
     const settings = testSettings(data, { adminToken: null, databaseFile: path.join(data, 'db.sqlite') });
     const origWrite = process.stdout.write;
-    process.stdout.write = (() => true) as typeof process.stdout.write;
+    let printed = '';
+    process.stdout.write = ((chunk: string) => {
+      printed += chunk;
+      return true;
+    }) as typeof process.stdout.write;
     try {
       const a = await buildApp(settings);
       const token = a.adminToken;
       await a.close();
       expect(fs.statSync(path.join(data, 'admin-token')).mode & 0o777).toBe(0o600);
+      expect(printed).toContain(path.join(data, 'admin-token'));
+      expect(printed).not.toContain(token);
+      // the folder and the database files are this user's alone
+      expect(fs.statSync(data).mode & 0o777).toBe(0o700);
+      for (const f of fs.readdirSync(data).filter((n) => n.startsWith('db.sqlite')))
+        expect([f, fs.statSync(path.join(data, f)).mode & 0o777]).toEqual([f, 0o600]);
+      expect(fs.readdirSync(data).filter((n) => n.startsWith('db.sqlite')).length).toBeGreaterThan(0);
       const b = await buildApp(settings);
       expect(b.adminToken).toBe(token);
       // The file database survives the restart with its paper, seeded once.

@@ -8,6 +8,8 @@ import { adminRoutes } from './admin/routes.js';
 import { resolveAdminToken } from './admin/token.js';
 import { type FunctionContext } from './functions/catalogue.js';
 import { functionRoutes } from './functions/router.js';
+import { registerRateLimits } from './plugins/limits.js';
+import { registerSecurity } from './plugins/security.js';
 import { type OneSignalOptions, pushPlugin } from './plugins/push.js';
 import { storePlugin } from './plugins/store.js';
 import { pushRoutes } from './push/routes.js';
@@ -16,16 +18,17 @@ import { ensureDemoImages } from './seed/images.js';
 import { demoPaper } from './seed/demoPaper.js';
 import { autoApproveDue } from './services/candidates.js';
 import { sweepCodes } from './services/emailCodes.js';
-import { type GoogleKeyFetcher, createGoogleKeyFetcher } from './services/googleIdToken.js';
+import { type GoogleKeys, createGoogleKeys } from './services/googleIdToken.js';
 import { Outbox, type SendMail, createSendMail } from './services/mail.js';
 import { importPaper, latestPaperId } from './services/paper.js';
 import { paperImportSchema } from './services/paperFormat.js';
 import { configureSessions, sweepExpiredTokens } from './services/tokens.js';
 import type { Settings } from './settings.js';
+import { sweepPartials } from './uploads/partials.js';
 import { uploadRoutes } from './uploads/routes.js';
 
 export interface AppOptions {
-  googleKeys?: GoogleKeyFetcher;
+  googleKeys?: GoogleKeys;
   /** Used for OneSignal calls, so tests can point it at a local stand-in. */
   fetchImpl?: typeof fetch;
   now?: () => number;
@@ -43,6 +46,25 @@ declare module 'fastify' {
 
 const API_PREFIXES = ['/api/', '/admin', '/push', '/images/', '/scorecards/'];
 
+/** A start that cannot go on; the message says what to fix. */
+export class StartupError extends Error {}
+
+/** Creates the folder for this user alone (0700) and proves that it can be written. */
+function prepareFolder(dir: string) {
+  try {
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    fs.chmodSync(dir, 0o700);
+    const probe = path.join(dir, `.write-check-${process.pid}`);
+    fs.writeFileSync(probe, '');
+    fs.rmSync(probe);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code ?? String(err);
+    throw new StartupError(
+      `The data folder ${dir} cannot be written (${code}). Give this user write access to it, or set ASSESSMENT_DATA_DIR to another folder.`,
+    );
+  }
+}
+
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const app = Fastify({
@@ -51,6 +73,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     // endpoint's addresses carry personal data; its failures are logged by the router.
     logController: new LogController({ disableRequestLogging: (req) => req.url.startsWith('/api/index.php') }),
     bodyLimit: 1024 * 1024,
+    // Node checks this for every request alike; a 100 MB video on a slow link takes many minutes. Stalled
+    // uploads are dropped far sooner by their own watch, and other bodies are small.
+    requestTimeout: settings.limits.uploadTimeoutSeconds * 1000,
     // the shared scorecard link must name the public address, not the proxy's inner one
     trustProxy: settings.trustProxy,
     // Closing must not wait for open push streams.
@@ -59,21 +84,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   const uploadsDir = path.join(settings.dataDir, 'uploads');
   const imagesDir = path.join(settings.dataDir, 'images');
-  fs.mkdirSync(uploadsDir, { recursive: true });
-  fs.mkdirSync(imagesDir, { recursive: true });
+  for (const dir of [settings.dataDir, uploadsDir, imagesDir]) prepareFolder(dir);
+  // A killed process leaves partial uploads behind; nothing alive leaves one untouched for a stall period.
+  const stallMs = settings.limits.uploadStallSeconds * 1000;
+  const swept = await sweepPartials(uploadsDir, stallMs);
 
-  app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin;
-    if (origin && settings.allowedOrigins.includes(origin)) {
-      reply.header('Access-Control-Allow-Origin', origin);
-      reply.header('Vary', 'Origin');
-      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, boundary');
-      reply.header('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
-      reply.header('Access-Control-Max-Age', '600');
-      if (request.method === 'OPTIONS') return reply.code(204).send();
-    }
-  });
-
+  await registerSecurity(app, settings);
+  await registerRateLimits(app, settings.limits);
   await app.register(formbody);
   await app.register(multipart, { limits: { fields: 20, files: 1, fieldSize: 64 * 1024, parts: 30 } });
   await app.register(storePlugin, { file: settings.databaseFile, dataDir: settings.dataDir });
@@ -86,7 +103,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
           fetchImpl: options.fetchImpl,
         }
       : null;
-  await app.register(pushPlugin, { oneSignal, now });
+  await app.register(pushPlugin, { oneSignal, now, perCandidate: settings.limits.pushStreamsPerCandidate });
 
   configureSessions(app.db, {
     idleMs: settings.sessionIdleHours * 3_600_000,
@@ -108,7 +125,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     log: app.log,
     now,
     uploadsDir,
-    googleKeys: options.googleKeys ?? createGoogleKeyFetcher(),
+    googleKeys: options.googleKeys ?? createGoogleKeys(),
     outbox,
   };
   app.decorate('ctx', ctx);
@@ -119,6 +136,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     app.log.info('Demo question paper seeded');
   }
   await ensureDemoImages(imagesDir);
+  if (swept > 0) app.log.info({ files: swept }, 'partial uploads of an earlier run removed');
 
   app.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
     const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
@@ -157,7 +175,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       if (file.startsWith(settings.staticDir + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile()) {
         return reply.sendFile(path.relative(settings.staticDir, file));
       }
-      return reply.type('text/html').sendFile('index.html');
+      // Only app routes fall back to the page: a missing script must fail as missing, not load as HTML.
+      if (path.posix.extname(p) === '') return reply.type('text/html').sendFile('index.html');
     }
     return reply.code(404).send({ status: 404, message: 'Not found' });
   });
@@ -177,6 +196,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     clearInterval(housekeeping);
     await outbox.idle();
   });
+  const sweeper = setInterval(() => {
+    sweepPartials(uploadsDir, stallMs).catch((err: unknown) => app.log.warn({ err }, 'partial upload sweep failed'));
+  }, stallMs);
+  sweeper.unref();
+  app.addHook('preClose', async () => clearInterval(sweeper));
 
   if (settings.autoApproveSeconds !== null) {
     const seconds = settings.autoApproveSeconds;

@@ -1,4 +1,4 @@
-import { buildApp } from './app.js';
+import { StartupError, buildApp } from './app.js';
 import { SettingsError, assertStartable, loadSettings } from './settings.js';
 
 async function main() {
@@ -13,7 +13,16 @@ async function main() {
     }
     throw err;
   }
-  const app = await buildApp(settings);
+  let app;
+  try {
+    app = await buildApp(settings);
+  } catch (err) {
+    if (err instanceof StartupError) {
+      process.stderr.write(`${err.message}\n`);
+      process.exit(1);
+    }
+    throw err;
+  }
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;

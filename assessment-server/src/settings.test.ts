@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SettingsError, assertStartable, loadSettings } from './settings.js';
+import { SettingsError, assertStartable, loadSettings, softFileLimit } from './settings.js';
 import { startChildServer } from './testing/childServer.js';
 
 describe('settings', () => {
@@ -17,6 +17,28 @@ describe('settings', () => {
       staticDir: null,
     });
     expect(s.databaseFile).toMatch(/assessment-server\/data\/assessment\.sqlite$/);
+    expect(s.publicUrl).toBe('');
+    expect(s.limits).toEqual({
+      uploadStallSeconds: 30,
+      uploadTimeoutSeconds: 3600,
+      pushStreamsPerCandidate: 3,
+      maxPushStreams: softFileLimit() - 100,
+      signUpsPerEmailPerHour: 5,
+      signUpsPerAddressPerMinute: 120,
+      requestsPerAddressPerMinute: 1200,
+      callsPerTokenPerMinute: 600,
+      failedSignInsPer15Minutes: 10,
+    });
+    expect(softFileLimit()).toBeGreaterThan(100);
+  });
+
+  it('takes the public address without its trailing slash, and a limit of 0 turns it off', () => {
+    const s = loadSettings({
+      ASSESSMENT_PUBLIC_URL: 'https://assess.example.com/',
+      ASSESSMENT_RATE_CALLS_PER_TOKEN_MINUTE: '0',
+    });
+    expect(s.publicUrl).toBe('https://assess.example.com');
+    expect(s.limits.callsPerTokenPerMinute).toBe(0);
   });
 
   it('reads the environment', () => {
@@ -46,6 +68,9 @@ describe('settings', () => {
     ['ASSESSMENT_VERDICT_THRESHOLDS', '40'],
     ['ASSESSMENT_ADMIN_TOKEN', 'short'],
     ['ASSESSMENT_ONESIGNAL_API_URL', 'not a url'],
+    ['ASSESSMENT_PUBLIC_URL', 'ftp://files.example.com'],
+    ['ASSESSMENT_MAX_PUSH_STREAMS', '0'],
+    ['ASSESSMENT_RATE_SIGNUPS_PER_EMAIL_HOUR', '-1'],
   ])('refuses %s=%s with a message naming it', (key, value) => {
     expect(() => loadSettings({ [key]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [key]: value })).toThrow(key);

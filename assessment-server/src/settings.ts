@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -32,7 +33,36 @@ export interface Settings {
   mailFrom: string;
   sessionIdleHours: number;
   sessionMaxDays: number;
+  /** Base of shared links (scorecard images); empty: the listening address, or the forwarded one behind a trusted proxy. */
+  publicUrl: string;
+  limits: Limits;
 }
+
+/** Every resource limit; a rate of 0 turns that limit off. */
+export interface Limits {
+  uploadStallSeconds: number;
+  uploadTimeoutSeconds: number;
+  pushStreamsPerCandidate: number;
+  maxPushStreams: number;
+  signUpsPerEmailPerHour: number;
+  signUpsPerAddressPerMinute: number;
+  requestsPerAddressPerMinute: number;
+  callsPerTokenPerMinute: number;
+  failedSignInsPer15Minutes: number;
+}
+
+/** The soft limit on open files of this process (Linux), else the common default. */
+export function softFileLimit(): number {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(fs.readFileSync('/proc/self/limits', 'utf8'));
+    if (m) return Number(m[1]);
+  } catch {
+    // not Linux
+  }
+  return 1024;
+}
+
+const count = (fallback: number) => z.coerce.number().int().min(0).default(fallback);
 
 const flag = z
   .enum(['1', '0', 'true', 'false', 'on', 'off', 'yes', 'no', ''])
@@ -95,6 +125,16 @@ const envSchema = z.object({
   ASSESSMENT_MAIL_FROM: z.string().min(3).default('no-reply@localhost'),
   ASSESSMENT_SESSION_IDLE_HOURS: z.coerce.number().positive().default(72),
   ASSESSMENT_SESSION_MAX_DAYS: z.coerce.number().positive().default(30),
+  ASSESSMENT_PUBLIC_URL: z.union([z.literal(''), z.url({ protocol: /^https?$/ })]).default(''),
+  ASSESSMENT_UPLOAD_STALL_SECONDS: z.coerce.number().positive().default(30),
+  ASSESSMENT_UPLOAD_TIMEOUT_SECONDS: z.coerce.number().positive().default(3600),
+  ASSESSMENT_PUSH_STREAMS_PER_CANDIDATE: z.coerce.number().int().min(1).default(3),
+  ASSESSMENT_MAX_PUSH_STREAMS: z.coerce.number().int().min(1).optional(),
+  ASSESSMENT_RATE_SIGNUPS_PER_EMAIL_HOUR: count(5),
+  ASSESSMENT_RATE_SIGNUPS_PER_ADDRESS_MINUTE: count(120),
+  ASSESSMENT_RATE_REQUESTS_PER_ADDRESS_MINUTE: count(1200),
+  ASSESSMENT_RATE_CALLS_PER_TOKEN_MINUTE: count(600),
+  ASSESSMENT_RATE_FAILED_SIGNINS_15_MINUTES: count(10),
   ASSESSMENT_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 
@@ -134,6 +174,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mailFrom: e.ASSESSMENT_MAIL_FROM,
     sessionIdleHours: e.ASSESSMENT_SESSION_IDLE_HOURS,
     sessionMaxDays: e.ASSESSMENT_SESSION_MAX_DAYS,
+    publicUrl: e.ASSESSMENT_PUBLIC_URL.replace(/\/+$/, ''),
+    limits: {
+      uploadStallSeconds: e.ASSESSMENT_UPLOAD_STALL_SECONDS,
+      uploadTimeoutSeconds: e.ASSESSMENT_UPLOAD_TIMEOUT_SECONDS,
+      pushStreamsPerCandidate: e.ASSESSMENT_PUSH_STREAMS_PER_CANDIDATE,
+      maxPushStreams: e.ASSESSMENT_MAX_PUSH_STREAMS ?? Math.max(1, softFileLimit() - 100),
+      signUpsPerEmailPerHour: e.ASSESSMENT_RATE_SIGNUPS_PER_EMAIL_HOUR,
+      signUpsPerAddressPerMinute: e.ASSESSMENT_RATE_SIGNUPS_PER_ADDRESS_MINUTE,
+      requestsPerAddressPerMinute: e.ASSESSMENT_RATE_REQUESTS_PER_ADDRESS_MINUTE,
+      callsPerTokenPerMinute: e.ASSESSMENT_RATE_CALLS_PER_TOKEN_MINUTE,
+      failedSignInsPer15Minutes: e.ASSESSMENT_RATE_FAILED_SIGNINS_15_MINUTES,
+    },
   };
 }
 
@@ -155,8 +207,23 @@ export function assertStartable(s: Settings): void {
   }
 }
 
+/** The limits as the defaults set them, with the rate limits off (tests that check one turn it on). */
+export const TEST_LIMITS: Limits = {
+  uploadStallSeconds: 30,
+  uploadTimeoutSeconds: 3600,
+  pushStreamsPerCandidate: 3,
+  maxPushStreams: 1000,
+  signUpsPerEmailPerHour: 0,
+  signUpsPerAddressPerMinute: 0,
+  requestsPerAddressPerMinute: 0,
+  callsPerTokenPerMinute: 0,
+  failedSignInsPer15Minutes: 0,
+};
+
 /** Settings for tests: in-memory database, files under the given folder. */
-export function testSettings(dataDir: string, overrides: Partial<Settings> = {}): Settings {
+export type SettingsOverrides = Omit<Partial<Settings>, 'limits'> & { limits?: Partial<Limits> };
+
+export function testSettings(dataDir: string, overrides: SettingsOverrides = {}): Settings {
   return {
     host: '127.0.0.1',
     port: 0,
@@ -180,6 +247,8 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     mailFrom: 'no-reply@localhost',
     sessionIdleHours: 72,
     sessionMaxDays: 30,
+    publicUrl: '',
     ...overrides,
+    limits: { ...TEST_LIMITS, ...overrides.limits },
   };
 }

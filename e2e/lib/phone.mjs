@@ -43,6 +43,8 @@ export class Phone {
     this.violations = [];
     this.axeReport = [];
     this.pageErrors = [];
+    /** @type {string[]} */
+    this.cspViolations = [];
     /** @type {import('playwright-core').BrowserContext | null} */
     this.context = null;
     /** @type {import('playwright-core').Page} set by open(), and used only after it */
@@ -64,6 +66,14 @@ export class Phone {
       ...PHONE,
     });
     this.context.setDefaultTimeout(15_000);
+    // every page runs under the server's Content-Security-Policy: a refusal fails the journey
+    await this.context.addInitScript(() =>
+      document.addEventListener('securitypolicyviolation', (e) =>
+        console.error(
+          `securitypolicyviolation: ${e.violatedDirective} ${e.blockedURI} at ${e.sourceFile}:${e.lineNumber}`,
+        ),
+      ),
+    );
     this.page = this.context.pages()[0] ?? (await this.context.newPage());
     this.watch(this.page);
     this.context.on('page', (p) => this.watch(p));
@@ -72,6 +82,13 @@ export class Phone {
   }
 
   watch(page) {
+    page.on('console', (m) => {
+      const text = m.text();
+      if (m.type() === 'error' && /securitypolicyviolation|Content Security Policy/.test(text)) {
+        this.cspViolations.push(`${page.url()}: ${text}`);
+        this.log(`  CSP violation: ${text}`);
+      }
+    });
     page.on('pageerror', (err) => {
       this.pageErrors.push(String(err));
       this.log(`  page error: ${String(err).split('\n')[0]}`);

@@ -19,7 +19,9 @@ export async function runJourneys(journeys, { executablePath, server }) {
     let error = null;
     try {
       await journey.run({ phone, server, log });
-      if (phone.violations.length) {
+      if (phone.cspViolations.length) {
+        error = new Error(`the page broke its Content-Security-Policy:\n    ${phone.cspViolations.join('\n    ')}`);
+      } else if (phone.violations.length) {
         error = new Error(`axe found serious or critical violations:\n    ${phone.violations.join('\n    ')}`);
       }
     } catch (e) {

@@ -17,8 +17,10 @@ th,td{border-bottom:1px solid #e2e8f0;padding:6px 8px;text-align:left;font-size:
 <div class="table" tabindex="0" role="region" aria-label="Candidates"><table><thead><tr><th>No.</th><th>E-mail</th><th>Name</th><th>Post</th><th>Profile</th><th>Approved</th><th>Finished</th><th>Essay</th><th>Overall</th><th>Verdict</th><th>Time flags</th><th>Actions</th></tr></thead><tbody id="rows"></tbody></table></div>
 </div>
 </main>
-<script>
-const $ = (id) => document.getElementById(id);
+<script src="/admin/admin.js"></script></body></html>`;
+
+/** The page's script, served as a file so that the page runs under a CSP without inline scripts. */
+export const ADMIN_SCRIPT = `const $ = (id) => document.getElementById(id);
 let token = sessionStorage.getItem('adminToken') || '';
 async function api(path, body) {
   const res = await fetch('/admin/api' + path, { method: body === undefined ? 'GET' : 'POST',
@@ -56,4 +58,4 @@ $('import').onsubmit = async (e) => { e.preventDefault(); const f = $('paper').f
   try { const d = await api('/import', JSON.parse(await f.text())); show('Imported paper ' + d.paperId + ' (' + d.questions + ' questions)'); } catch (err) { show(err); } };
 function start() { $('login').hidden = true; $('main').hidden = false; load().catch((err) => { show(err); $('main').hidden = true; $('login').hidden = false; }); }
 if (token) start();
-</script></body></html>`;
+`;

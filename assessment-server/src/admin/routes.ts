@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { TOO_MANY } from '../plugins/limits.js';
 import * as candidates from '../services/candidates.js';
 import { type Ctx, ServiceError } from '../services/context.js';
 import { importPaper } from '../services/paper.js';
@@ -7,7 +8,7 @@ import { paperImportSchema } from '../services/paperFormat.js';
 import { scorecardOf } from '../services/scorecard.js';
 import { finishedTests } from '../services/testSessions.js';
 import { bearerToken, sameSecret } from '../services/tokens.js';
-import { ADMIN_PAGE } from './page.js';
+import { ADMIN_PAGE, ADMIN_SCRIPT } from './page.js';
 
 const byEmail = z.object({ email: z.email() });
 const gradeBody = z.object({ email: z.email(), percent: z.coerce.number().min(0).max(100) });
@@ -74,13 +75,20 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get('/admin', async (_request, reply) =>
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(ADMIN_PAGE),
   );
+  app.get('/admin/admin.js', async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-store').send(ADMIN_SCRIPT),
+  );
 
   app.register(
     async (api) => {
       api.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+        if (await app.signInGuard.blocked(request, reply))
+          return reply.code(429).send({ status: 429, message: TOO_MANY });
         const token = bearerToken(request.headers.authorization);
-        if (!token || !sameSecret(token, app.adminToken))
+        if (!token || !sameSecret(token, app.adminToken)) {
+          await app.signInGuard.failed(request);
           return reply.code(401).send({ status: 401, message: 'Admin token required' });
+        }
       });
       api.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
         if (err instanceof ServiceError)

@@ -17,11 +17,10 @@ export function resolveAdminToken(settings: Settings, log: FastifyBaseLogger): s
     if (token.length >= 16) return token;
   }
   const token = randomBytes(24).toString('base64url');
-  fs.mkdirSync(settings.dataDir, { recursive: true });
   fs.writeFileSync(file, `${token}\n`, { mode: 0o600 });
   fs.chmodSync(file, 0o600);
+  // Only where it is: output often ends up in logs that others read.
   log.info(`Admin token generated into ${file}`);
-  // Printed once so that whoever started the server can open /admin.
-  process.stdout.write(`Admin token (saved in ${file}): ${token}\n`);
+  process.stdout.write(`Admin token written to ${file}\n`);
   return token;
 }

@@ -142,6 +142,28 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0002_upload_limits': {
+    async up(db: AnyDb) {
+      // The interactive task a video or file answers; null for the essay photo.
+      await db.schema.alterTable('upload').addColumn('task_question_id', 'integer').execute();
+      // Earlier servers kept every essay photo: the first finished the test; later ones stay the candidate's
+      // (a deletion still erases them) under another kind.
+      await sql`UPDATE upload SET kind = 'photo-later' WHERE kind = 'photo' AND id NOT IN
+        (SELECT MIN(id) FROM upload WHERE kind = 'photo' GROUP BY candidate_id)`.execute(db);
+      await sql`CREATE UNIQUE INDEX upload_one_photo ON upload(candidate_id) WHERE kind = 'photo'`.execute(db);
+      await sql`CREATE UNIQUE INDEX upload_one_per_task ON upload(candidate_id, task_question_id)
+        WHERE task_question_id IS NOT NULL`.execute(db);
+    },
+  },
+  '0003_scorecard_state': {
+    async up(db: AnyDb) {
+      // What the image shows; a request with the same state reuses the image and its link.
+      await db.schema
+        .alterTable('scorecard_image')
+        .addColumn('state', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+    },
+  },
   '0004_email_codes_sessions': {
     async up(db: AnyDb) {
       await db.schema

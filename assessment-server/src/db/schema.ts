@@ -129,6 +129,7 @@ export interface UploadTable {
   mime: string;
   size: number;
   created_at: number;
+  task_question_id: number | null;
 }
 
 export interface DeviceTable {
@@ -153,6 +154,7 @@ export interface ScorecardImageTable {
   candidate_id: number;
   png: Buffer;
   created_at: number;
+  state: Generated<string>;
 }
 
 export interface ServerMetaTable {

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import * as candidates from '../services/candidates.js';
 import { type Ctx, ServiceError } from '../services/context.js';
 import { requestCode, verifyCode } from '../services/emailCodes.js';
-import { verifyGoogleIdToken, type GoogleKeyFetcher } from '../services/googleIdToken.js';
+import { verifyGoogleIdToken, type GoogleKeys } from '../services/googleIdToken.js';
 import { TEST_KEYS, latestPaperId, paperQuestions, questionCount, questionRecord } from '../services/paper.js';
 import { scorecardOf } from '../services/scorecard.js';
 import * as sessions from '../services/testSessions.js';
@@ -19,7 +19,7 @@ export interface Reply {
 }
 
 export interface FunctionContext extends Ctx {
-  googleKeys: GoogleKeyFetcher;
+  googleKeys: GoogleKeys;
   outbox: Outbox;
 }
 

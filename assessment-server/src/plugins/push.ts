@@ -16,12 +16,23 @@ export interface PushEvent {
   additionalData: { notification_type: string };
 }
 
-type Writer = (event: PushEvent) => boolean;
+/** One open stream: `write` delivers an event (false when it is gone), `end` closes it. */
+export interface PushStream {
+  write(event: PushEvent): boolean;
+  end(reason: 'replaced' | 'ended'): void;
+}
 
 export interface PushHub {
   send(candidateId: number, type: NotificationType, externalUserId: string | null): Promise<void>;
-  /** Delivers pending pushes at once, then every new one; returns the unsubscribe function. */
-  subscribe(candidateId: number, write: Writer): Promise<() => void>;
+  /**
+   * Delivers pending pushes at once, then every new one; returns the unsubscribe function. Over the per-candidate
+   * limit the oldest stream of the candidate ends as 'replaced'.
+   */
+  subscribe(candidateId: number, stream: PushStream): Promise<() => void>;
+  /** Ends every stream of the candidate (account deleted). */
+  endStreams(candidateId: number): void;
+  /** Whether the candidate has pushes no device has received. */
+  hasPending(candidateId: number): Promise<boolean>;
   /** Connections open right now (for shutdown and tests). */
   connectionCount(): number;
 }
@@ -69,8 +80,10 @@ export function createPushHub(
   log: FastifyBaseLogger,
   oneSignal: OneSignalOptions | null,
   now: () => number,
+  perCandidate = 3,
 ): PushHub {
-  const writers = new Map<number, Set<Writer>>();
+  // A Set iterates in insertion order: the first entry is the oldest stream.
+  const writers = new Map<number, Set<PushStream>>();
 
   async function markDelivered(id: number) {
     await db
@@ -83,7 +96,7 @@ export function createPushHub(
 
   function deliver(candidateId: number, event: PushEvent): boolean {
     let delivered = false;
-    for (const w of writers.get(candidateId) ?? []) delivered = w(event) || delivered;
+    for (const w of writers.get(candidateId) ?? []) delivered = w.write(event) || delivered;
     return delivered;
   }
 
@@ -105,10 +118,15 @@ export function createPushHub(
       if (deliver(candidateId, event)) await markDelivered(id);
       if (oneSignal && externalUserId) await sendThroughOneSignal(oneSignal, externalUserId, event, log);
     },
-    async subscribe(candidateId, write) {
+    async subscribe(candidateId, stream) {
       let set = writers.get(candidateId);
       if (!set) writers.set(candidateId, (set = new Set()));
-      set.add(write);
+      while (set.size >= perCandidate) {
+        const oldest = set.values().next().value as PushStream;
+        set.delete(oldest);
+        oldest.end('replaced');
+      }
+      set.add(stream);
       const pending = await db
         .selectFrom('push')
         .selectAll()
@@ -117,7 +135,7 @@ export function createPushHub(
         .orderBy('id')
         .execute();
       for (const p of pending) {
-        const ok = write({
+        const ok = stream.write({
           id: p.id,
           title: p.title,
           body: p.body,
@@ -126,9 +144,23 @@ export function createPushHub(
         if (ok) await markDelivered(p.id);
       }
       return () => {
-        set.delete(write);
-        if (set.size === 0) writers.delete(candidateId);
+        set.delete(stream);
+        if (set.size === 0 && writers.get(candidateId) === set) writers.delete(candidateId);
       };
+    },
+    endStreams(candidateId) {
+      const set = writers.get(candidateId);
+      writers.delete(candidateId);
+      for (const w of set ?? []) w.end('ended');
+    },
+    async hasPending(candidateId) {
+      const row = await db
+        .selectFrom('push')
+        .select('id')
+        .where('candidate_id', '=', candidateId)
+        .where('delivered_at', 'is', null)
+        .executeTakeFirst();
+      return row !== undefined;
     },
     connectionCount() {
       let n = 0;
@@ -138,9 +170,9 @@ export function createPushHub(
   };
 }
 
-export const pushPlugin = fp<{ oneSignal: OneSignalOptions | null; now: () => number }>(
+export const pushPlugin = fp<{ oneSignal: OneSignalOptions | null; now: () => number; perCandidate: number }>(
   async (app, opts) => {
-    app.decorate('push', createPushHub(app.db, app.log, opts.oneSignal, opts.now));
+    app.decorate('push', createPushHub(app.db, app.log, opts.oneSignal, opts.now, opts.perCandidate));
   },
   { name: 'push', dependencies: ['store'] },
 );

@@ -36,10 +36,24 @@ function withStatementCache(sqlite: BetterSqlite3.Database, max = 500): SqliteDa
   };
 }
 
+/** Database files are the server's alone: readable by no other local user. */
+function ownerOnly(file: string) {
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      fs.chmodSync(f, 0o600);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+  }
+}
+
 export function openDatabase(file: string): { db: Db; sqlite: BetterSqlite3.Database } {
+  // SQLite gives its -wal and -shm files the mode of the database file
+  if (file !== ':memory:' && !fs.existsSync(file)) fs.writeFileSync(file, '', { mode: 0o600 });
   const sqlite = new BetterSqlite3(file);
   if (file !== ':memory:') {
     sqlite.pragma('journal_mode = WAL');
+    ownerOnly(file);
     // Commits survive a killed process; an OS crash may lose the last ones. FULL's fsync per answer stalled the event loop for seconds under load.
     sqlite.pragma('synchronous = NORMAL');
   }
@@ -51,7 +65,6 @@ export function openDatabase(file: string): { db: Db; sqlite: BetterSqlite3.Data
 
 export const storePlugin = fp<{ file: string; dataDir: string }>(
   async (app, opts) => {
-    if (opts.file !== ':memory:') fs.mkdirSync(opts.dataDir, { recursive: true });
     const { db, sqlite } = openDatabase(opts.file);
     await migrateToLatest(db);
     app.decorate('db', db);

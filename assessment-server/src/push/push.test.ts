@@ -42,6 +42,19 @@ async function readEvents(res: Response, count: number): Promise<{ additionalDat
   return events;
 }
 
+/** Reads the stream to its end. */
+async function readAll(res: Response): Promise<string> {
+  return await res.text();
+}
+
+async function waitFor(check: () => Promise<boolean>) {
+  for (let i = 0; i < 50; i++) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error('the condition never held');
+}
+
 describe('push channel', () => {
   it('keeps an approval sent while nobody listens, delivers it once, then streams the recruiter’s deletion', async () => {
     server = await startTestServer();
@@ -86,6 +99,68 @@ describe('push channel', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('keeps three streams per candidate: a fourth ends the oldest, which first hears "replaced"', async () => {
+    server = await startTestServer();
+    const me = await signUp(server.baseUrl, 'tabs@example.com');
+    const other = await signUp(server.baseUrl, 'other@example.com');
+    const open = (token: string) => fetch(`${server!.baseUrl}/push`, { headers: { Authorization: `Bearer ${token}` } });
+    const streams = [await open(me.token), await open(me.token), await open(me.token)];
+    const theirs = await open(other.token);
+    const first = readAll(streams[0]!);
+    streams.push(await open(me.token));
+    expect(await first).toMatch(/event: replaced\ndata: \{\}\n\n$/);
+    // the others stay open: an approval reaches each of them, and the other candidate's stream is untouched
+    const later = [streams[1]!, streams[2]!, streams[3]!, theirs].map((s) => readEvents(s, 1));
+    await server.approve('tabs@example.com');
+    await server.approve('other@example.com');
+    expect((await Promise.all(later)).map((e) => e[0]?.additionalData.notification_type)).toEqual([
+      'approval',
+      'approval',
+      'approval',
+      'approval',
+    ]);
+  });
+
+  it('answers 503 with Retry-After over the server-wide cap, and takes streams again once one closes', async () => {
+    server = await startTestServer({ limits: { maxPushStreams: 2 } });
+    const a = await signUp(server.baseUrl, 'a@example.com');
+    const b = await signUp(server.baseUrl, 'b@example.com');
+    const c = await signUp(server.baseUrl, 'c@example.com');
+    const open = (token: string) => fetch(`${server!.baseUrl}/push`, { headers: { Authorization: `Bearer ${token}` } });
+    const first = await open(a.token);
+    await open(b.token);
+    const refused = await open(c.token);
+    expect(refused.status).toBe(503);
+    expect(refused.headers.get('retry-after')).toMatch(/^\d+$/);
+    await first.body!.cancel();
+    await waitFor(async () => (await open(c.token)).status === 200);
+  });
+
+  it('ends the streams of a deleted account and opens none for its revoked token', async () => {
+    server = await startTestServer();
+    const me = await signUp(server.baseUrl, 'self@example.com');
+    const stream = await fetch(`${server.baseUrl}/push`, { headers: { Authorization: `Bearer ${me.token}` } });
+    const ended = readAll(stream);
+    const del = await fetch(`${server.baseUrl}/api/index.php?function=deleteUserAccount&app_id=${me.id}`, {
+      method: 'DELETE',
+      headers: { Authorization: `Bearer ${me.token}` },
+    });
+    expect(del.status).toBe(200);
+    await ended;
+    const again = await fetch(`${server.baseUrl}/push`, { headers: { Authorization: `Bearer ${me.token}` } });
+    expect(again.status).toBe(401);
+  });
+
+  it('lets a revoked token collect its pending "deletedAccount" once, then ends the stream', async () => {
+    server = await startTestServer();
+    const me = await signUp(server.baseUrl, 'later@example.com');
+    await server.remove('later@example.com');
+    const open = () => fetch(`${server!.baseUrl}/push`, { headers: { Authorization: `Bearer ${me.token}` } });
+    const text = await (await open()).text();
+    expect(text).toContain('"notification_type":"deletedAccount"');
+    expect((await open()).status).toBe(401);
   });
 
   it('refuses the stream without a token', async () => {

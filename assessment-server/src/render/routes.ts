@@ -1,9 +1,11 @@
-import { randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import { createHash, randomUUID } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { activeCandidate } from '../functions/auth.js';
 import { type Ctx, ServiceError } from '../services/context.js';
-import { scorecardOf } from '../services/scorecard.js';
+import type { Candidate } from '../services/candidates.js';
+import { type Scorecard, scorecardOf } from '../services/scorecard.js';
+import { createRenderer } from './renderer.js';
 
 const percent = z
   .string()
@@ -20,7 +22,70 @@ const query = z.object({
   iqeq: percent,
 });
 
+// Bump when the drawing changes, so that kept images are drawn again.
+const DRAWING = 2;
+
+/** What the image shows; the same state keeps the same image and link. */
+function drawnState(name: string, card: Scorecard): string {
+  return createHash('sha256').update(JSON.stringify({ DRAWING, name, card })).digest('hex');
+}
+
+const unspecified = (a: string) => a === '0.0.0.0' || a === '::' || a === '';
+const hostPart = (a: string) => {
+  const plain = a.replace(/^::ffff:(?=\d+\.)/, '');
+  return plain.includes(':') ? `[${plain}]` : plain;
+};
+
+/**
+ * The base of a shared link: the configured public address, else behind a trusted proxy its forwarded one,
+ * else the address the server listens on. The request's own Host header is never taken on trust.
+ */
+export function shareBase(app: FastifyInstance, ctx: Ctx, request: FastifyRequest): string {
+  if (ctx.settings.publicUrl) return ctx.settings.publicUrl;
+  if (ctx.settings.trustProxy) return `${request.protocol}://${request.host}`;
+  const addr = app.server.address();
+  if (addr && typeof addr === 'object') {
+    const host = unspecified(addr.address) ? (request.socket.localAddress ?? '127.0.0.1') : addr.address;
+    return `http://${hostPart(host)}:${addr.port}`;
+  }
+  return `http://${hostPart(unspecified(ctx.settings.host) ? '127.0.0.1' : ctx.settings.host)}:${ctx.settings.port}`;
+}
+
 export function scorecardImageRoutes(app: FastifyInstance, ctx: Ctx) {
+  const renderer = createRenderer();
+  app.addHook('onClose', () => renderer.close());
+  // One render per state at a time, however many ask for it.
+  const rendering = new Map<string, Promise<string>>();
+
+  async function imageName(c: Candidate, card: Scorecard): Promise<string> {
+    const name = `${c.firstname ?? ''} ${c.lastname ?? ''}`.trim();
+    const state = drawnState(name, card);
+    const kept = await ctx.db
+      .selectFrom('scorecard_image')
+      .select('name')
+      .where('candidate_id', '=', c.id)
+      .where('state', '=', state)
+      .executeTakeFirst();
+    if (kept) return kept.name;
+    let job = rendering.get(state);
+    if (!job) {
+      job = (async () => {
+        const png = await renderer.render(name, card);
+        const file = randomUUID();
+        await ctx.db.transaction().execute(async (trx) => {
+          await trx.deleteFrom('scorecard_image').where('candidate_id', '=', c.id).execute();
+          await trx
+            .insertInto('scorecard_image')
+            .values({ name: file, candidate_id: c.id, png, created_at: ctx.now(), state })
+            .execute();
+        });
+        return file;
+      })().finally(() => rendering.delete(state));
+      rendering.set(state, job);
+    }
+    return job;
+  }
+
   // Answers like the function endpoint: HTTP 200, outcome in the body.
   app.get('/api/htmltoimage.php', async (request, reply) => {
     const q = query.safeParse(request.query);
@@ -30,19 +95,12 @@ export function scorecardImageRoutes(app: FastifyInstance, ctx: Ctx) {
       const c = await activeCandidate(ctx, request, q.data.app_id);
       const card = await scorecardOf(ctx, c);
       if (!card) return { status: 404, message: 'Please finish all your tests first' };
-      const { renderScorecardPng } = await import('./scorecardImage.js');
-      const png = await renderScorecardPng(`${c.firstname ?? ''} ${c.lastname ?? ''}`.trim(), card);
-      const name = randomUUID();
-      await ctx.db.transaction().execute(async (trx) => {
-        await trx.deleteFrom('scorecard_image').where('candidate_id', '=', c.id).execute();
-        await trx
-          .insertInto('scorecard_image')
-          .values({ name, candidate_id: c.id, png, created_at: ctx.now() })
-          .execute();
-      });
-      return reply.send({ status: 200, data: { url: `${request.protocol}://${request.host}/scorecards/${name}.png` } });
+      const name = await imageName(c, card);
+      return reply.send({ status: 200, data: { url: `${shareBase(app, ctx, request)}/scorecards/${name}.png` } });
     } catch (err) {
       if (err instanceof ServiceError) return { status: err.status, message: err.message };
+      if ((err as Error).message?.includes('Task queue is at limit'))
+        return { status: 503, message: 'The server is busy, please try again shortly' };
       throw err;
     }
   });

@@ -5,6 +5,7 @@ import type { Selectable } from 'kysely';
 import type { CandidateTable } from '../db/schema.js';
 import type { Db } from '../plugins/store.js';
 import { type Ctx, ServiceError } from './context.js';
+import { removePartialsOf } from '../uploads/partials.js';
 import { latestPaperId } from './paper.js';
 import { forgetTokensOf, issueSessionToken } from './tokens.js';
 
@@ -221,7 +222,10 @@ export async function deleteCandidate(ctx: Ctx, candidateId: number, byRecruiter
   for (const f of files) {
     await fs.rm(path.join(ctx.uploadsDir, path.basename(f)), { force: true });
   }
+  await removePartialsOf(ctx.uploadsDir, candidateId);
   if (byRecruiter) await ctx.push.send(candidateId, 'deletedAccount', c.email);
+  // a revoked token keeps no stream open
+  ctx.push.endStreams(candidateId);
 }
 
 export async function issueLoginToken(ctx: Ctx, c: Candidate): Promise<string> {

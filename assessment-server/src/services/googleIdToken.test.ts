@@ -1,13 +1,16 @@
 import { generateKeyPairSync, sign } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, createHarness } from '../testing/harness.js';
-import { verifyGoogleIdToken } from './googleIdToken.js';
+import { createLocalJWKSet } from 'jose';
+import { createGoogleKeys, verifyGoogleIdToken } from './googleIdToken.js';
 
 const CLIENT = 'client-1.apps.example';
 const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const stranger = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const jwk = { ...publicKey.export({ format: 'jwk' }), kid: 'k1', alg: 'RS256', use: 'sig' };
-const keys = async () => [jwk];
+const keys = createLocalJWKSet({ keys: [jwk] });
 const NOW = 1_700_000_000;
 
 function token(claims: Record<string, unknown>, opts: { kid?: string; key?: typeof privateKey } = {}) {
@@ -76,5 +79,57 @@ describe('login modes', () => {
     const r = await harness().call('userLoginByEmail', { email }, t ? { token: t } : {});
     expect(r.body.status).toBe(status);
     if (status !== 200) expect(r.body.data).toBeUndefined();
+  });
+});
+
+describe('Google key set', () => {
+  let fetches = 0;
+  let mode: 'ok' | 'fail' | 'hang' = 'ok';
+  let server: http.Server;
+  let url: string;
+  beforeAll(async () => {
+    server = http.createServer((_req, res) => {
+      fetches += 1;
+      if (mode === 'hang') return; // never answers
+      if (mode === 'fail') return res.writeHead(500).end();
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ keys: [jwk] }));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/certs`;
+  });
+  afterAll(() => {
+    server.closeAllConnections();
+    server.close();
+  });
+
+  it('is fetched once and kept; unknown key ids do not make it fetch again', async () => {
+    fetches = 0;
+    mode = 'ok';
+    const remote = createGoogleKeys({ url });
+    expect(await verifyGoogleIdToken(token({}), CLIENT, remote, NOW)).toBe('meera@example.com');
+    expect(await verifyGoogleIdToken(token({}), CLIENT, remote, NOW)).toBe('meera@example.com');
+    for (let i = 0; i < 5; i++)
+      expect(await verifyGoogleIdToken(token({}, { kid: `k-${i}` }), CLIENT, remote, NOW)).toBe(null);
+    expect(fetches).toBe(1);
+  });
+
+  it.each([
+    ['an error reply', 'fail' as const],
+    ['no reply within the timeout', 'hang' as const],
+  ])('remembers a failure (%s) for the failure period', async (_label, failing) => {
+    fetches = 0;
+    mode = failing;
+    let clock = 0;
+    const remote = createGoogleKeys({ url, timeoutMs: 200, failureMs: 60_000, now: () => clock });
+    const started = Date.now();
+    expect(await verifyGoogleIdToken(token({}), CLIENT, remote, NOW)).toBe(null);
+    expect(Date.now() - started).toBeLessThan(2000);
+    mode = 'ok';
+    clock = 59_000;
+    for (let i = 0; i < 3; i++) expect(await verifyGoogleIdToken(token({}), CLIENT, remote, NOW)).toBe(null);
+    expect(fetches).toBe(1);
+    clock = 61_000;
+    expect(await verifyGoogleIdToken(token({}), CLIENT, remote, NOW)).toBe('meera@example.com');
+    expect(fetches).toBe(2);
   });
 });

@@ -83,7 +83,8 @@ describe('scorecard', () => {
 
     const res = await ask(me.token);
     const { url } = (res.json() as { data: { url: string } }).data;
-    expect(url).toMatch(/^http:\/\/scores\.example\.test\/scorecards\/[0-9a-f-]{36}\.png$/);
+    // the Host header is the client's word: without a trusted proxy the link names the server's own address
+    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/scorecards\/[0-9a-f-]{36}\.png$/);
     const png = await h.app.inject(new URL(url).pathname);
     expect(png.statusCode).toBe(200);
     expect(png.headers['content-type']).toBe('image/png');
@@ -94,8 +95,47 @@ describe('scorecard', () => {
     expect(stored).toEqual([{ candidate_id: Number(me.id) }]);
   });
 
-  it('names the public address in the link when the server runs behind a trusted proxy', async () => {
-    const behind = await createHarness({ trustProxy: true });
+  it('keeps the image and its link until something drawn on it changes', async () => {
+    const me = await h.signUp('kept@example.com');
+    await h.admin('/approve', { email: me.email });
+    for (const t of ['Developer', 'Objective', 'iqeq', 'General']) await answerAll(h, me, t, right);
+    await uploadEssay(me);
+    const link = async () => {
+      const res = await h.app.inject({
+        url: `/api/htmltoimage.php?app_id=${me.id}`,
+        headers: { authorization: `Bearer ${me.token}` },
+      });
+      return (res.json() as { data: { url: string } }).data.url;
+    };
+    const path = (url: string) => new URL(url).pathname;
+    const first = await link();
+    expect(await Promise.all([link(), link()])).toEqual([first, first]);
+
+    await h.admin('/grade', { email: me.email, percent: 55 });
+    const graded = await link();
+    expect(graded).not.toBe(first);
+    expect((await h.app.inject(path(first))).statusCode).toBe(404);
+
+    await h.app.db.updateTable('candidate').set({ firstname: 'Renamed' }).where('id', '=', Number(me.id)).execute();
+    const renamed = await link();
+    expect(renamed).not.toBe(graded);
+    expect((await h.app.inject(path(renamed))).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a trusted proxy: its forwarded address', { trustProxy: true }, /^https:\/\/assess\.example\.com\/scorecards\//],
+    [
+      'a public address set: that one, whatever the headers',
+      { trustProxy: true, publicUrl: 'https://scores.example.org/base' },
+      /^https:\/\/scores\.example\.org\/base\/scorecards\//,
+    ],
+    [
+      'no trusted proxy: never the forwarded or Host address',
+      { trustProxy: false },
+      /^http:\/\/127\.0\.0\.1:\d+\/scorecards\//,
+    ],
+  ] as const)('names the link’s address from %s', async (_label, settings, expected) => {
+    const behind = await createHarness(settings);
     try {
       const me = await behind.signUp('proxied@example.com');
       await behind.admin('/approve', { email: me.email });
@@ -108,9 +148,7 @@ describe('scorecard', () => {
         'x-forwarded-host': 'assess.example.com',
       };
       const res = await behind.app.inject({ url: `/api/htmltoimage.php?app_id=${me.id}`, headers });
-      expect((res.json() as { data: { url: string } }).data.url).toMatch(
-        /^https:\/\/assess\.example\.com\/scorecards\/[0-9a-f-]{36}\.png$/,
-      );
+      expect((res.json() as { data: { url: string } }).data.url).toMatch(expected);
     } finally {
       await behind.close();
     }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type AppOptions, buildApp } from '../app.js';
 import { register } from '../services/candidates.js';
-import { type Settings, testSettings } from '../settings.js';
+import { type SettingsOverrides, testSettings } from '../settings.js';
 
 export interface Harness {
   app: FastifyInstance;
@@ -31,7 +31,7 @@ export async function answerKeyOf(app: FastifyInstance): Promise<Record<string, 
 }
 
 /** Builds the real app on a fresh in-memory database; requests go through inject. */
-export async function createHarness(overrides: Partial<Settings> = {}, options: AppOptions = {}): Promise<Harness> {
+export async function createHarness(overrides: SettingsOverrides = {}, options: AppOptions = {}): Promise<Harness> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'assessment-unit-'));
   const app = await buildApp(testSettings(dataDir, overrides), options);
   const h: Harness = {

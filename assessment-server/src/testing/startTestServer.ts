@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../app.js';
-import { testSettings } from '../settings.js';
+import { type Limits, testSettings } from '../settings.js';
 import { answerKeyOf } from './harness.js';
 
 export interface TestServer {
@@ -19,12 +19,13 @@ export interface TestServer {
 
 /** The real server on a random loopback port: fresh in-memory database, demo paper, admin helpers. */
 export async function startTestServer(
-  options: { autoApproveSeconds?: number; unlockAll?: boolean } = {},
+  options: { autoApproveSeconds?: number; unlockAll?: boolean; limits?: Partial<Limits> } = {},
 ): Promise<TestServer> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'assessment-test-'));
   const settings = testSettings(dataDir, {
     autoApproveSeconds: options.autoApproveSeconds ?? null,
     unlockAll: options.unlockAll ?? false,
+    limits: options.limits,
   });
   const app = await buildApp(settings);
   await app.listen({ host: '127.0.0.1', port: 0 });

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
+import { type WriteStream, createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Transform } from 'node:stream';
@@ -9,9 +9,10 @@ import { z } from 'zod';
 import { activeCandidate } from '../functions/auth.js';
 import type { Candidate } from '../services/candidates.js';
 import { type Ctx, ServiceError } from '../services/context.js';
-import { finishEssay, requireApproval } from '../services/testSessions.js';
+import { activeSession, finishEssay, finishedTests, requireApproval } from '../services/testSessions.js';
 import { bearerToken, findTokenOwner } from '../services/tokens.js';
-import { ACCEPTED, detect, type UploadKind } from './magic.js';
+import { ACCEPTED, HEAD_BYTES, detect, type UploadKind } from './magic.js';
+import { partialPath } from './partials.js';
 
 interface Received {
   fields: Record<string, string>;
@@ -24,13 +25,73 @@ function unreadableForm(err: unknown): unknown {
   return plain ? new ServiceError(400, 'The multipart form could not be read') : err;
 }
 
+export class StalledError extends Error {
+  readonly statusCode = 408;
+  constructor(seconds: number) {
+    super(`No byte of the upload arrived for ${seconds} s`);
+  }
+}
+
+/**
+ * Calls `onStall` when the connection has received nothing for `seconds`. It watches the socket's byte count,
+ * so a slow but moving upload is never cut. (An injected request has no socket and is not watched.)
+ */
+function watchStall(request: FastifyRequest, seconds: number, onStall: () => void): () => void {
+  const socket = request.raw.socket as { bytesRead?: unknown } | undefined;
+  if (typeof socket?.bytesRead !== 'number') return () => {};
+  let last = socket.bytesRead;
+  let quietSince = Date.now();
+  const timer = setInterval(
+    () => {
+      const now = Date.now();
+      const read = socket.bytesRead as number;
+      if (read !== last) {
+        last = read;
+        quietSince = now;
+      } else if (now - quietSince >= seconds * 1000) {
+        clearInterval(timer);
+        onStall();
+      }
+    },
+    Math.min(1000, (seconds * 1000) / 4),
+  );
+  return () => clearInterval(timer);
+}
+
+/**
+ * Removes a partial file once its stream has closed: a failed pipeline can reject while the file is still being
+ * opened, and an open that completes after the removal would create the file again.
+ */
+async function removePartial(file: string | null, out: WriteStream | null) {
+  if (out && !out.closed) {
+    out.destroy();
+    await new Promise<void>((resolve) => out.once('close', () => resolve()));
+  }
+  if (file) await fs.rm(file, { force: true });
+}
+
 /** Streams the one file part to a temporary file under a server-made name, keeping its first bytes. */
-async function receive(request: FastifyRequest, dir: string, maxBytes: number): Promise<Received> {
+async function receive(ctx: Ctx, request: FastifyRequest, candidateId: number, maxBytes: number): Promise<Received> {
   if (!request.isMultipart()) throw new ServiceError(400, 'A multipart form with the field "file" is expected');
   const fields: Record<string, string> = {};
   let file: Received['file'] = null;
+  let partial: string | null = null;
+  let out: WriteStream | null = null;
+  let current: (NodeJS.ReadableStream & { destroy(err?: Error): void }) | null = null;
+  const stallSeconds = ctx.settings.limits.uploadStallSeconds;
+  let stalled = false;
+  const stopWatch = watchStall(request, stallSeconds, () => {
+    stalled = true;
+    const err = new StalledError(stallSeconds);
+    current?.destroy(err);
+    // the partial file goes before the connection does, so nothing outlives the dropped request
+    void removePartial(partial, out)
+      .catch(() => {})
+      .finally(() => request.raw.destroy(err));
+  });
   try {
     for await (const part of request.parts({ limits: { fileSize: maxBytes, files: 1 } })) {
+      if (stalled) throw new StalledError(stallSeconds);
       if (part.type === 'field') {
         if (typeof part.value === 'string') fields[part.fieldname] = part.value;
         continue;
@@ -39,63 +100,116 @@ async function receive(request: FastifyRequest, dir: string, maxBytes: number): 
         part.file.resume();
         continue;
       }
-      const tempPath = path.join(dir, `.incoming-${randomUUID()}`);
+      const tempPath = partialPath(ctx.uploadsDir, candidateId);
+      partial = tempPath;
+      current = part.file;
       let head = Buffer.alloc(0);
       let size = 0;
       const tap = new Transform({
         transform(chunk: Buffer, _enc, done) {
-          if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)]);
+          if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
           size += chunk.length;
           done(null, chunk);
         },
       });
-      try {
-        await pipeline(part.file, tap, createWriteStream(tempPath, { mode: 0o600 }));
-      } catch (err) {
-        await fs.rm(tempPath, { force: true });
-        throw err;
-      }
+      out = createWriteStream(tempPath, { mode: 0o600 });
+      await pipeline(part.file, tap, out);
+      current = null;
       if (part.file.truncated) {
-        await fs.rm(tempPath, { force: true });
         throw new ServiceError(413, `The file is larger than ${Math.round(maxBytes / 1024 / 1024)} MB`);
       }
       file = { tempPath, size, head };
     }
+    if (stalled) throw new StalledError(stallSeconds);
   } catch (err) {
-    if (file) await fs.rm(file.tempPath, { force: true });
+    await removePartial(partial, out);
+    if (stalled) {
+      request.log.info({ seconds: stallSeconds }, 'stalled upload dropped');
+      throw new StalledError(stallSeconds);
+    }
     throw unreadableForm(err);
+  } finally {
+    stopWatch();
   }
   return { fields, file };
 }
 
-async function store(ctx: Ctx, c: Candidate, kind: UploadKind, label: string, received: Received): Promise<string> {
+/** SQLite's refusal of a second row where a unique index allows one. */
+function isUniqueViolation(err: unknown): boolean {
+  return (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/**
+ * Moves the received file into place and records it. An interactive task keeps one file: a new one replaces the
+ * earlier (removed after the commit). The essay photo is kept once: a second one is refused with 409.
+ */
+async function store(
+  ctx: Ctx,
+  c: Candidate,
+  kind: UploadKind,
+  label: string,
+  received: Received,
+  taskQuestionId: number | null,
+): Promise<string> {
   const f = received.file;
   if (!f || f.size === 0) throw new ServiceError(400, 'The field "file" with the file is missing');
   const found = detect(f.head);
   if (!found || !ACCEPTED[kind].mimes.includes(found.mime)) {
-    await fs.rm(f.tempPath, { force: true });
     throw new ServiceError(415, `This file is not an accepted ${kind} (${ACCEPTED[kind].mimes.join(', ')})`);
   }
   const name = `${kind}-${c.id}-${randomUUID()}.${found.ext}`;
   await fs.rename(f.tempPath, path.join(ctx.uploadsDir, name));
+  let replaced: string[] = [];
   try {
-    await ctx.db
-      .insertInto('upload')
-      .values({
-        candidate_id: c.id,
-        kind,
-        file_name: name,
-        label,
-        mime: found.mime,
-        size: f.size,
-        created_at: ctx.now(),
-      })
-      .execute();
+    replaced = await ctx.db.transaction().execute(async (trx) => {
+      const earlier =
+        taskQuestionId === null
+          ? []
+          : await trx
+              .deleteFrom('upload')
+              .where('candidate_id', '=', c.id)
+              .where('task_question_id', '=', taskQuestionId)
+              .returning('file_name')
+              .execute();
+      await trx
+        .insertInto('upload')
+        .values({
+          candidate_id: c.id,
+          kind,
+          file_name: name,
+          label,
+          mime: found.mime,
+          size: f.size,
+          created_at: ctx.now(),
+          task_question_id: taskQuestionId,
+        })
+        .execute();
+      return earlier.map((e) => e.file_name);
+    });
   } catch (err) {
     await fs.rm(path.join(ctx.uploadsDir, name), { force: true });
+    if (isUniqueViolation(err)) throw new ServiceError(409, ESSAY_TAKEN);
     throw err;
   }
+  for (const old of replaced) await fs.rm(path.join(ctx.uploadsDir, path.basename(old)), { force: true });
   return name;
+}
+
+const ESSAY_TAKEN = 'Your essay photo has been received already';
+
+/** The interactive task an upload answers: the running Interactive test's current question. */
+async function currentTask(ctx: Ctx, c: Candidate): Promise<number> {
+  const s = await activeSession(ctx, c, 'Interactive');
+  if (s.questionID === '') throw new ServiceError(409, 'No interactive task is waiting for an upload');
+  return Number(s.questionID);
+}
+
+/** The token's candidate, active and approved: checked before a byte of the body is read. */
+async function uploader(ctx: Ctx, request: FastifyRequest, applicantId: number | null): Promise<Candidate> {
+  const owner = await findTokenOwner(ctx.db, bearerToken(request.headers.authorization));
+  const c = await activeCandidate(ctx, request, applicantId ?? owner?.candidateId ?? -1);
+  requireApproval(ctx, c);
+  return c;
 }
 
 const queryParams = z.object({
@@ -107,6 +221,8 @@ const queryParams = z.object({
 });
 
 function failure(reply: FastifyReply, err: unknown, request: FastifyRequest) {
+  // The body may be unread: the connection closes rather than take in the rest of it.
+  reply.header('Connection', 'close');
   const code = (err as { statusCode?: unknown }).statusCode;
   if (err instanceof ServiceError) return reply.code(err.status).send({ status: err.status, message: err.message });
   if (typeof code === 'number' && code >= 400 && code < 500) {
@@ -138,18 +254,16 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post('/api/upload.php', async (request, reply) => {
     let received: Received | null = null;
     try {
-      if (!(await findTokenOwner(ctx.db, bearerToken(request.headers.authorization))))
-        throw new ServiceError(401, 'Please log in again');
-      received = await receive(request, ctx.uploadsDir, ACCEPTED.photo.maxBytes);
+      // The named candidate may sit in the body; the token's own is checked before it is read.
+      const c = await uploader(ctx, request, null);
+      if ((await finishedTests(ctx, c.id)).has('Subjective')) throw new ServiceError(409, ESSAY_TAKEN);
+      received = await receive(ctx, request, c.id, ACCEPTED.photo.maxBytes);
       const fields = photoFields(received.fields, request.query);
       const m = /^ORVA(\d{1,12})$/.exec(fields.userId ?? '');
       if (!m) throw new ServiceError(400, 'userId must be "ORVA" followed by the applicant number');
-      const c = await activeCandidate(ctx, request, Number(m[1]));
-      // the photo finishes a test, and tests are for approved candidates only
-      requireApproval(ctx, c);
-      const graded = c.essay_grade !== null;
-      if (graded) throw new ServiceError(409, 'The essay has been graded already');
-      const name = await store(ctx, c, 'photo', fields.imageURI ?? '', received);
+      if (Number(m[1]) !== c.id) throw new ServiceError(403, 'This request names another candidate');
+      await uploader(ctx, request, c.id); // deleted or revoked while the body arrived
+      const name = await store(ctx, c, 'photo', fields.imageURI ?? '', received, null);
       await finishEssay(ctx, c);
       return reply.send({ status: 200, data: { file: name } });
     } catch (err) {
@@ -167,10 +281,12 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
       try {
         const q = queryParams.safeParse(request.query);
         if (!q.success) throw new ServiceError(400, q.error.issues.map((i) => i.message).join('; '));
-        const c = await activeCandidate(ctx, request, q.data.orvyid);
-        requireApproval(ctx, c);
-        received = await receive(request, ctx.uploadsDir, ACCEPTED[kind].maxBytes);
-        const name = await store(ctx, c, kind, q.data.name, received);
+        const c = await uploader(ctx, request, q.data.orvyid);
+        const task = await currentTask(ctx, c);
+        received = await receive(ctx, request, c.id, ACCEPTED[kind].maxBytes);
+        await uploader(ctx, request, c.id); // deleted or revoked while the body arrived
+        // the answer may have moved the test on meanwhile: the file belongs to the task it started on
+        const name = await store(ctx, c, kind, q.data.name, received, task);
         return reply.send({ status: 200, data: { file: name } });
       } catch (err) {
         if (received?.file) await fs.rm(received.file.tempPath, { force: true });

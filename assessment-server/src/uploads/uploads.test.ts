@@ -12,6 +12,16 @@ afterAll(() => h.close());
 
 const pad = (b: Buffer) => Buffer.concat([b, Buffer.alloc(32)]);
 const ftyp = (brand: string) => pad(Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from(`ftyp${brand}`)]));
+const hex = (s: string) => Buffer.from(s.replace(/\s+/g, ''), 'hex');
+// First bytes of recordings as the devices make them.
+const CHROMIUM_WEBM = hex(
+  '1a45dfa3 9f 4286 8101 42f7 8101 42f2 8104 42f3 8108 4282 84 7765626d 4287 8104 4285 8102 18538067 01ffffffffffffff',
+);
+const ANDROID_MP4 = pad(hex('00000018 66747970 6d703432 00000000 69736f6d 6d703432 0000 0000'));
+const IPHONE_MOV = pad(hex('00000014 66747970 71742020 00000000 71742020 00000008 77696465'));
+const MATROSKA = hex(
+  '1a45dfa3 a3 4286 8101 42f7 8101 42f2 8104 42f3 8108 4282 88 6d6174726f736b61 4287 8104 4285 8102',
+);
 
 describe('content recognised by its first bytes', () => {
   it.each([
@@ -21,12 +31,19 @@ describe('content recognised by its first bytes', () => {
     ['HEIC', ftyp('heic'), 'image/heic'],
     ['MP4', ftyp('isom'), 'video/mp4'],
     ['QuickTime', ftyp('qt  '), 'video/quicktime'],
-    ['WebM', pad(Buffer.from([0x1a, 0x45, 0xdf, 0xa3])), 'video/webm'],
+    ['WebM as Chromium records it', CHROMIUM_WEBM, 'video/webm'],
+    ['MP4 as Android records it', ANDROID_MP4, 'video/mp4'],
+    ['QuickTime as an iPhone records it', IPHONE_MOV, 'video/quicktime'],
+    ['3GP', ftyp('3gp5'), 'video/mp4'],
+    ['Matroska that is not WebM', MATROSKA, null],
+    ['EBML magic alone', pad(Buffer.from([0x1a, 0x45, 0xdf, 0xa3])), null],
+    ['a shell script behind a box name', Buffer.from('AAAAfree#!/bin/sh\nrm -rf ~\n'), null],
+    ['an ftyp box of an unlisted brand', ftyp('abcd'), null],
     ['ZIP', pad(Buffer.from('PK\x03\x04', 'latin1')), 'application/zip'],
     ['HTML', pad(Buffer.from('<html><script>')), null],
     ['PDF', pad(Buffer.from('%PDF-1.7')), null],
   ])('%s', (_label, bytes, mime) => {
-    expect(detect(bytes.subarray(0, 16))?.mime ?? null).toBe(mime);
+    expect(detect(bytes.subarray(0, 64))?.mime ?? null).toBe(mime);
   });
 });
 
@@ -34,6 +51,26 @@ async function approvedCandidate() {
   const me = await h.signUp();
   await h.admin('/approve', { email: me.email });
   return me;
+}
+
+/** Starts the Interactive test, whose current task takes the video or file; returns the task's question ids. */
+async function startInteractive(me: { id: string; token: string }): Promise<string[]> {
+  const ids = (await h.paper(me.id, me.token))
+    .filter((q) => q.app_qtype === 'interactive')
+    .map((q) => q.app_in_qid ?? q.app_quid ?? '');
+  const r = await h.call(
+    'startTest',
+    {
+      applicantID: me.id,
+      test_type: 'Interactive',
+      question_id: ids[0] ?? '',
+      question_time: '1',
+      question_category: 'x',
+    },
+    { token: me.token },
+  );
+  expect(r.body.status).toBe(200);
+  return ids;
 }
 
 async function files() {
@@ -92,7 +129,7 @@ describe('upload endpoints', () => {
       'WebM video accepted',
       (id) => `/api/videoupload.php?name=intro.mp4&orvyid=${id}`,
       () => ({}),
-      { type: 'video/mp4', data: pad(Buffer.from([0x1a, 0x45, 0xdf, 0xa3])) },
+      { type: 'video/webm', data: CHROMIUM_WEBM },
       'own',
       200,
     ],
@@ -164,6 +201,7 @@ describe('upload endpoints', () => {
   ];
   it.each(cases)('%s → HTTP %5$s', async (_label, url, fields, file, auth, status) => {
     const me = await approvedCandidate();
+    await startInteractive(me);
     const other = await h.signUp();
     const before = await files();
     const form = multipart(fields(me.id), file);
@@ -224,6 +262,7 @@ describe('upload endpoints', () => {
     'answers a malformed form (%s) with 400 and keeps nothing, not even a partial file',
     async (_label, cut, contentType) => {
       const me = await approvedCandidate();
+      await startInteractive(me);
       const before = await files();
       const form = multipart(
         {},

@@ -1,0 +1,95 @@
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Limits } from '../settings.js';
+import { bearerToken } from '../services/tokens.js';
+
+export const TOO_MANY = 'Too many attempts, please wait a minute';
+
+type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
+type Outcome = Awaited<ReturnType<Limiter>>;
+
+/** Failed sign-ins of one address: `blocked` peeks before the check, `failed` counts a wrong secret. */
+export interface SignInGuard {
+  blocked(request: FastifyRequest, reply: FastifyReply): Promise<boolean>;
+  failed(request: FastifyRequest): Promise<void>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    signInGuard: SignInGuard;
+  }
+}
+
+class TooManyError extends Error {
+  readonly statusCode = 429;
+  constructor() {
+    super(TOO_MANY);
+  }
+}
+
+const MINUTE = 60_000;
+
+function refuse(reply: FastifyReply, outcome: Outcome): boolean {
+  if (outcome.isAllowed || !outcome.isExceeded) return false;
+  reply.header('Retry-After', String(Math.max(1, outcome.ttlInSeconds)));
+  return true;
+}
+
+/** The request's function name on the function endpoint (query or form body). */
+function functionName(request: FastifyRequest): unknown {
+  const q = request.query as Record<string, unknown> | undefined;
+  const b = request.body as Record<string, unknown> | undefined;
+  return q?.function ?? (b && typeof b === 'object' ? b.function : undefined);
+}
+
+/**
+ * The rate limits, each off at 0. The client address is `request.ip`, which takes forwarded headers only when
+ * the server trusts its proxy. Over a limit a request fails with 429 "Too many attempts, please wait a minute"
+ * and Retry-After; the function endpoint's error handler moves the status into its body.
+ */
+export async function registerRateLimits(app: FastifyInstance, limits: Limits) {
+  await app.register(rateLimit, { global: false, cache: 20_000 });
+  const make = (max: number, timeWindow: number, keyGenerator: (r: FastifyRequest) => string): Limiter | null =>
+    max > 0 ? app.createRateLimit({ max, timeWindow, keyGenerator }) : null;
+
+  const perAddress = make(limits.requestsPerAddressPerMinute, MINUTE, (r) => `all:${r.ip}`);
+  const perToken = make(limits.callsPerTokenPerMinute, MINUTE, (r) => `token:${bearerToken(r.headers.authorization)}`);
+  const signUpsPerAddress = make(limits.signUpsPerAddressPerMinute, MINUTE, (r) => `signup-ip:${r.ip}`);
+  const signUpsPerEmail = make(limits.signUpsPerEmailPerHour, 60 * MINUTE, (r) => {
+    const b = r.body as Record<string, unknown> | undefined;
+    const q = r.query as Record<string, unknown> | undefined;
+    const email = b?.emailid ?? q?.emailid;
+    return `signup-email:${typeof email === 'string' ? email.trim().toLowerCase() : ''}`;
+  });
+  const failures = make(limits.failedSignInsPer15Minutes, 15 * MINUTE, (r) => `signin-fail:${r.ip}`);
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (perAddress && refuse(reply, await perAddress(request))) throw new TooManyError();
+    // Candidate tokens only: the admin API's bearer is the admin token, limited by its failures.
+    if (perToken && !request.url.startsWith('/admin') && bearerToken(request.headers.authorization)) {
+      if (refuse(reply, await perToken(request))) throw new TooManyError();
+    }
+  });
+
+  // The form body is parsed by now: sign-ups are counted per address and per e-mail address.
+  app.addHook('preHandler', async (request, reply) => {
+    if (!request.url.startsWith('/api/index.php') || functionName(request) !== 'userRegistration') return;
+    if (signUpsPerAddress && refuse(reply, await signUpsPerAddress(request))) throw new TooManyError();
+    if (signUpsPerEmail && refuse(reply, await signUpsPerEmail(request))) throw new TooManyError();
+  });
+
+  app.decorate('signInGuard', {
+    async blocked(request, reply) {
+      if (!failures) return false;
+      const outcome = await failures(request, { increment: false });
+      if (!outcome.isAllowed && outcome.isExceeded) {
+        reply.header('Retry-After', String(Math.max(1, outcome.ttlInSeconds)));
+        return true;
+      }
+      return false;
+    },
+    async failed(request) {
+      if (failures) await failures(request);
+    },
+  } satisfies SignInGuard);
+}

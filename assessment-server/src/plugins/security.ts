@@ -1,0 +1,53 @@
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import type { Settings } from '../settings.js';
+
+// Google's sign-in script, its button frame and its calls.
+const GOOGLE_SIGN_IN = 'https://accounts.google.com/gsi/';
+
+/**
+ * The page policy: scripts only from here (the app's index.html is cached by its service worker, so a nonce
+ * cannot work); inline styles, since Ionic injects them.
+ */
+export function contentSecurityPolicy(settings: Pick<Settings, 'googleClientId'>): Record<string, string[]> {
+  const google = settings.googleClientId ? [GOOGLE_SIGN_IN] : [];
+  return {
+    'default-src': ["'self'"],
+    // the app's question bank is SQLite compiled to WebAssembly; this lets it compile, and allows no eval
+    'script-src': ["'self'", "'wasm-unsafe-eval'", ...google],
+    'style-src': ["'self'", "'unsafe-inline'", ...google],
+    'img-src': ["'self'", 'data:', 'blob:'],
+    'media-src': ["'self'", 'blob:'],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...google],
+    'frame-src': google.length ? google : ["'none'"],
+    'worker-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+/** Shared images are meant to be shown by other sites and by the phone app, whose origin is not ours. */
+const EMBEDDABLE = ['/images/', '/scorecards/'];
+
+export async function registerSecurity(app: FastifyInstance, settings: Settings) {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
+    // the sign-in popup reports back to its opener
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (EMBEDDABLE.some((p) => request.url.startsWith(p))) reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+  });
+  await app.register(cors, {
+    origin: settings.allowedOrigins.length > 0 ? [...settings.allowedOrigins] : false,
+    methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'boundary'],
+    maxAge: 600,
+  });
+}

@@ -1,0 +1,239 @@
+import fs from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.js';
+import { testSettings } from '../settings.js';
+import { type Harness, JPEG, createHarness, multipart } from '../testing/harness.js';
+
+const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(40)]);
+
+let h: Harness;
+let port: number;
+beforeAll(async () => {
+  h = await createHarness({ limits: { uploadStallSeconds: 0.5 } });
+  await h.app.listen({ host: '127.0.0.1', port: 0 });
+  port = (h.app.server.address() as net.AddressInfo).port;
+});
+afterAll(() => h.close());
+
+const uploadsDir = () => path.join(h.dataDir, 'uploads');
+const files = async () => (await fs.readdir(uploadsDir())).sort();
+
+async function approved() {
+  const me = await h.signUp();
+  await h.admin('/approve', { email: me.email });
+  return me;
+}
+
+async function post(url: string, token: string, form: ReturnType<typeof multipart>) {
+  const res = await h.app.inject({
+    method: 'POST',
+    url,
+    headers: { ...form.headers, authorization: `Bearer ${token}` },
+    payload: form.payload,
+  });
+  return { http: res.statusCode, body: res.json<{ status: number; message?: string; data?: { file: string } }>() };
+}
+
+const photo = (id: string) => multipart({ userId: `ORVA${id}` }, { type: 'image/jpg', data: JPEG });
+const video = () => multipart({}, { type: 'video/mp4', data: MP4 });
+
+async function interactiveIds(me: { id: string; token: string }) {
+  return (await h.paper(me.id, me.token))
+    .filter((q) => q.app_qtype === 'interactive')
+    .map((q) => q.app_in_qid ?? q.app_quid ?? '');
+}
+
+/** Sends the request head and the first bytes of the body, then nothing; resolves with what the server said. */
+function stalledRequest(url: string, token: string, contentLength: number, firstBytes: Buffer) {
+  return new Promise<{ reply: string; closedAfterMs: number }>((resolve) => {
+    const started = Date.now();
+    const socket = net.connect(port, '127.0.0.1');
+    let reply = '';
+    socket.on('data', (d) => (reply += d.toString()));
+    socket.on('error', () => {});
+    socket.on('close', () => resolve({ reply, closedAfterMs: Date.now() - started }));
+    // a refusal must come at once and close the connection, without waiting for the body
+    socket.write(
+      `POST ${url} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
+        `Content-Type: multipart/form-data; boundary=b0undary\r\nContent-Length: ${contentLength}\r\n\r\n`,
+    );
+    socket.write(firstBytes);
+  });
+}
+
+describe('upload limits', () => {
+  it('takes the essay photo once: a second one gets 409 and stores nothing', async () => {
+    const me = await approved();
+    expect((await post('/api/upload.php', me.token, photo(me.id))).http).toBe(200);
+    const before = await files();
+    const again = await post('/api/upload.php', me.token, photo(me.id));
+    expect(again).toEqual({ http: 409, body: { status: 409, message: 'Your essay photo has been received already' } });
+    expect(await files()).toEqual(before);
+    const rows = await h.app.db.selectFrom('upload').select('id').where('candidate_id', '=', Number(me.id)).execute();
+    expect(rows).toHaveLength(1);
+  });
+
+  it('keeps one file per interactive task: a new one replaces it until the answer moves the test on', async () => {
+    const me = await approved();
+    const url = `/api/videoupload.php?name=task.mp4&orvyid=${me.id}`;
+    expect((await post(url, me.token, video())).body).toMatchObject({ status: 409 });
+
+    const [first] = await interactiveIds(me);
+    await h.call(
+      'startTest',
+      {
+        applicantID: me.id,
+        test_type: 'Interactive',
+        question_id: first ?? '',
+        question_time: '1',
+        question_category: 'x',
+      },
+      { token: me.token },
+    );
+    const a = (await post(url, me.token, video())).body.data?.file;
+    const b = (await post(url, me.token, video())).body.data?.file;
+    const mine = async () => (await files()).filter((f) => f.startsWith(`video-${me.id}-`));
+    expect(await mine()).toEqual([b]);
+    expect(a).not.toBe(b);
+
+    await h.call(
+      'submitAnswer',
+      {
+        applicantID: me.id,
+        questionID: first ?? '',
+        answer: b ?? '',
+        category: 'Interactive Question',
+        testType: 'Interactive',
+        rightAnswer: '',
+        qtime: '0.50',
+        next_question_id: '',
+        next_question_category: 'Interactive Question',
+        next_question_time: '1',
+      },
+      { token: me.token },
+    );
+    const c = (await post(url, me.token, video())).body.data?.file;
+    expect((await mine()).sort()).toEqual([b, c].sort());
+  });
+
+  it('checks the token before it reads the body: a revoked token is refused at once', async () => {
+    const me = await approved();
+    await h.call('deleteUserAccount', { app_id: me.id }, { token: me.token, method: 'DELETE' });
+    const before = await files();
+    const r = await stalledRequest(
+      `/api/videoupload.php?name=x.mp4&orvyid=${me.id}`,
+      me.token,
+      15 * 1024 * 1024,
+      Buffer.from('--b0undary\r\n'),
+    );
+    expect(r.reply).toMatch(/^HTTP\/1\.1 401/);
+    expect(await files()).toEqual(before);
+  });
+
+  it('drops a body that stops arriving and leaves no partial file', async () => {
+    const me = await approved();
+    const [first] = await interactiveIds(me);
+    await h.call(
+      'startTest',
+      {
+        applicantID: me.id,
+        test_type: 'Interactive',
+        question_id: first ?? '',
+        question_time: '1',
+        question_category: 'x',
+      },
+      { token: me.token },
+    );
+    const head = Buffer.concat([
+      Buffer.from('--b0undary\r\nContent-Disposition: form-data; name="file"; filename="v.mp4"\r\n'),
+      Buffer.from('Content-Type: video/mp4\r\n\r\n'),
+      MP4,
+      Buffer.alloc(64 * 1024, 7),
+    ]);
+    const seen: string[][] = [];
+    const watcher = setInterval(() => void files().then((f) => seen.push(f)), 50);
+    const r = await stalledRequest(`/api/videoupload.php?name=v.mp4&orvyid=${me.id}`, me.token, 10_000_000, head);
+    clearInterval(watcher);
+    // the partial file existed while bytes came, and is gone once the watch gave up
+    expect(seen.some((f) => f.some((n) => n.startsWith(`.incoming-${me.id}-`)))).toBe(true);
+    expect(r.closedAfterMs).toBeGreaterThanOrEqual(500);
+    expect((await files()).filter((n) => n.includes(`-${me.id}-`) || n.startsWith(`.incoming-${me.id}-`))).toEqual([]);
+    const rows = await h.app.db.selectFrom('upload').select('id').where('candidate_id', '=', Number(me.id)).execute();
+    expect(rows).toEqual([]);
+  });
+
+  it('never cuts a slow upload that keeps moving', async () => {
+    const me = await approved();
+    const [first] = await interactiveIds(me);
+    await h.call(
+      'startTest',
+      {
+        applicantID: me.id,
+        test_type: 'Interactive',
+        question_id: first ?? '',
+        question_time: '1',
+        question_category: 'x',
+      },
+      { token: me.token },
+    );
+    const form = multipart({}, { type: 'video/mp4', data: Buffer.concat([MP4, Buffer.alloc(4000, 1)]) });
+    const reply = await new Promise<string>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1');
+      let text = '';
+      socket.on('data', (d) => (text += d.toString()));
+      socket.on('close', () => resolve(text));
+      socket.write(
+        `POST /api/videoupload.php?name=v.mp4&orvyid=${me.id} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n` +
+          `Authorization: Bearer ${me.token}\r\n${Object.entries(form.headers)
+            .map(([k, v]) => `${k}: ${v}\r\n`)
+            .join('')}Content-Length: ${form.payload.length}\r\n\r\n`,
+      );
+      // 1.5 s in all, no gap as long as the stall period
+      let at = 0;
+      const step = Math.ceil(form.payload.length / 10);
+      const timer = setInterval(() => {
+        socket.write(form.payload.subarray(at, at + step));
+        at += step;
+        if (at >= form.payload.length) clearInterval(timer);
+      }, 150);
+    });
+    expect(reply).toMatch(/^HTTP\/1\.1 200/);
+  });
+});
+
+describe('partial files', () => {
+  it('are swept at start when nothing writes to them, and erased with their candidate', async () => {
+    const dir = uploadsDir();
+    const old = path.join(dir, '.incoming-999-left-by-a-kill');
+    await fs.writeFile(old, 'x');
+    const past = new Date(Date.now() - 60_000);
+    await fs.utimes(old, past, past);
+    const fresh = path.join(dir, '.incoming-998-still-arriving');
+    await fs.writeFile(fresh, 'x');
+    const { sweepPartials, removePartialsOf } = await import('./partials.js');
+    expect(await sweepPartials(dir, 30_000)).toBe(1);
+    expect(await files()).toContain('.incoming-998-still-arriving');
+    expect(await files()).not.toContain('.incoming-999-left-by-a-kill');
+    await removePartialsOf(dir, 998);
+    expect((await files()).filter((f) => f.startsWith('.incoming-'))).toEqual([]);
+  });
+
+  it('left by a killed process are gone after a restart', async () => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'assessment-sweep-'));
+    await fs.mkdir(path.join(dataDir, 'uploads'));
+    const left = path.join(dataDir, 'uploads', '.incoming-5-killed');
+    await fs.writeFile(left, 'half a video');
+    const past = new Date(Date.now() - 60_000);
+    await fs.utimes(left, past, past);
+    const app = await buildApp(testSettings(dataDir));
+    try {
+      expect(await fs.readdir(path.join(dataDir, 'uploads'))).toEqual([]);
+    } finally {
+      await app.close();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
