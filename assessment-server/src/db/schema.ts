@@ -126,6 +126,36 @@ export interface ServerMetaTable {
   value: string;
 }
 
+export interface RecruiterTable {
+  id: Generated<number>;
+  email: string;
+  password_hash: string;
+  created_at: number;
+}
+
+export interface RecruiterSessionTable {
+  token_hash: string;
+  recruiter_id: number;
+  created_at: number;
+  last_seen_at: number;
+}
+
+export interface RecruiterSignInFailureTable {
+  email: string;
+  at: number;
+}
+
+/** Who did what to whom, and when; kept after the candidate is deleted (number only). */
+export interface AuditTable {
+  id: Generated<number>;
+  /** A recruiter's e-mail address, or "admin token". */
+  actor: string;
+  action: string;
+  candidate_id: number | null;
+  detail: string;
+  at: number;
+}
+
 export interface Database {
   candidate: CandidateTable;
   session_token: SessionTokenTable;
@@ -138,4 +168,8 @@ export interface Database {
   push: PushTable;
   scorecard_image: ScorecardImageTable;
   server_meta: ServerMetaTable;
+  recruiter: RecruiterTable;
+  recruiter_session: RecruiterSessionTable;
+  recruiter_sign_in_failure: RecruiterSignInFailureTable;
+  audit: AuditTable;
 }
