@@ -142,7 +142,7 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
-  '0002_recruiters': {
+  '0005_recruiters': {
     async up(db: AnyDb) {
       await db.schema
         .createTable('recruiter')

@@ -105,16 +105,14 @@ export async function candidateDetail(ctx: Ctx, id: number) {
       deleted: c.deleted_at,
     },
     tests,
-    uploads: uploads.map(
-      (u): UploadView => ({
-        id: u.id,
-        kind: u.kind,
-        label: u.label,
-        mime: u.mime,
-        size: u.size,
-        createdAt: u.created_at,
-      }),
-    ),
+    uploads: uploads.map((u): UploadView => ({
+      id: u.id,
+      kind: u.kind,
+      label: u.label,
+      mime: u.mime,
+      size: u.size,
+      createdAt: u.created_at,
+    })),
     scorecard: card
       ? {
           technical: card.technical_weightage,

@@ -3,13 +3,7 @@ import { z } from 'zod';
 import type { Db } from '../plugins/store.js';
 import { verdict, type VerdictTitle } from './scorecard.js';
 
-export const STATUSES = [
-  'Profile not completed',
-  'Waiting for approval',
-  'Approved',
-  'Finished',
-  'Deleted',
-] as const;
+export const STATUSES = ['Profile not completed', 'Waiting for approval', 'Approved', 'Finished', 'Deleted'] as const;
 export type CandidateStatus = (typeof STATUSES)[number];
 
 /** Sortable columns → the expression they sort by; nothing from the request reaches the SQL text but these. */
@@ -91,8 +85,7 @@ const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 const pct = (test: string, scored: string, count: string) =>
   sql`CASE WHEN f.${sql.raw(test)} = 1 THEN 100.0 * coalesce(a.${sql.raw(scored)}, 0) / nullif(q.${sql.raw(count)}, 0) END`;
-const scored = (testType: string) =>
-  sql`sum(CASE WHEN a.test_type = ${testType} AND a.scored = 1 THEN 1 ELSE 0 END)`;
+const scored = (testType: string) => sql`sum(CASE WHEN a.test_type = ${testType} AND a.scored = 1 THEN 1 ELSE 0 END)`;
 const finished = (testType: string) =>
   sql`max(CASE WHEN t.test_type = ${testType} AND t.finished = 1 THEN 1 ELSE 0 END)`;
 
@@ -181,28 +174,26 @@ export async function candidateTable(
     ORDER BY (${order}) IS NULL, ${order} ${dir}, id ${dir}
     ${paging}
   `.execute(db);
-  const rows = result.rows.map(
-    (r): CandidateRow => ({
-      applicantID: r.id,
-      name: `${r.firstname ?? ''} ${r.lastname ?? ''}`.trim(),
-      email: r.email ?? '',
-      post: r.post ?? '',
-      status: r.status,
-      signedUp: r.created_at,
-      profileCompletedAt: r.profile_completed_at,
-      approvedAt: r.approved_at,
-      lastFinishedAt: r.last_finished_at,
-      technical: round2(r.technical),
-      objective: round2(r.objective),
-      essay: r.essay_grade,
-      iqeq: round2(r.iqeq),
-      general: round2(r.general),
-      aptitude: round2(r.aptitude),
-      overall: round2(r.overall),
-      verdict: r.overall === null ? null : verdict(r.overall, thresholds),
-      timeFlags: Number(r.time_flags),
-    }),
-  );
+  const rows = result.rows.map((r): CandidateRow => ({
+    applicantID: r.id,
+    name: `${r.firstname ?? ''} ${r.lastname ?? ''}`.trim(),
+    email: r.email ?? '',
+    post: r.post ?? '',
+    status: r.status,
+    signedUp: r.created_at,
+    profileCompletedAt: r.profile_completed_at,
+    approvedAt: r.approved_at,
+    lastFinishedAt: r.last_finished_at,
+    technical: round2(r.technical),
+    objective: round2(r.objective),
+    essay: r.essay_grade,
+    iqeq: round2(r.iqeq),
+    general: round2(r.general),
+    aptitude: round2(r.aptitude),
+    overall: round2(r.overall),
+    verdict: r.overall === null ? null : verdict(r.overall, thresholds),
+    timeFlags: Number(r.time_flags),
+  }));
   return { rows, total: Number(result.rows[0]?.total ?? 0) };
 }
 

@@ -12,10 +12,7 @@ export const MAX_FAILURES = 10;
 export const WRONG_PAIR = 'E-mail or password is not right';
 export const PAUSED = 'Too many failed sign-ins for this address. Try again in 15 minutes.';
 
-export const recruiterEmail = z
-  .email()
-  .max(254)
-  .transform((e) => e.trim().toLowerCase());
+export const recruiterEmail = z.string().trim().toLowerCase().pipe(z.email().max(254));
 export const recruiterPassword = z
   .string()
   .min(MIN_PASSWORD, `The password needs at least ${MIN_PASSWORD} characters`)
@@ -69,7 +66,10 @@ export async function signIn(db: Db, email: string, password: string, now: numbe
   dummyHash ??= hash(randomBytes(16).toString('hex'));
   const ok = await verify(r?.password_hash ?? (await dummyHash), password);
   if (!r || !ok) {
-    await db.deleteFrom('recruiter_sign_in_failure').where('at', '<=', now - FAILURE_WINDOW_MS).execute();
+    await db
+      .deleteFrom('recruiter_sign_in_failure')
+      .where('at', '<=', now - FAILURE_WINDOW_MS)
+      .execute();
     await db.insertInto('recruiter_sign_in_failure').values({ email, at: now }).execute();
     throw new ServiceError(401, WRONG_PAIR);
   }
