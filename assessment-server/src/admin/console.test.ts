@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -284,6 +284,14 @@ describe('candidates table', () => {
 });
 
 describe('papers', () => {
+  it('ships the demo paper as a file that imports as it stands', async () => {
+    const sample: unknown = JSON.parse(
+      await readFile(path.join(import.meta.dirname, '../../papers/sample.json'), 'utf8'),
+    );
+    expect(sample).toEqual(demoPaper());
+    expect((await h.admin('/import', sample as object)).http).toBe(200);
+  });
+
   it('reports every problem with its record and previews each test, storing nothing', async () => {
     const cookie = await cookieOf();
     const paper = demoPaper();
