@@ -1,12 +1,14 @@
-import { useCallback, useEffect, useState } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useState } from 'react';
 import { Navigate, Route, Routes } from 'react-router-dom';
 import { useApi } from './api';
 import { Layout } from './Layout';
-import { AnalyticsPage } from './pages/AnalyticsPage';
 import { CandidatePage } from './pages/CandidatePage';
 import { CandidatesPage } from './pages/CandidatesPage';
 import { PapersPage } from './pages/PapersPage';
 import { SignInPage } from './pages/SignInPage';
+
+// the chart library is most of the bundle; only this page needs it
+const AnalyticsPage = lazy(() => import('./pages/AnalyticsPage').then((m) => ({ default: m.AnalyticsPage })));
 
 type Session = { state: 'checking' } | { state: 'out' } | { state: 'in'; email: string };
 
@@ -47,7 +49,14 @@ export function App() {
         <Route path="/" element={<Navigate to="/candidates" replace />} />
         <Route path="/candidates" element={<CandidatesPage />} />
         <Route path="/candidates/:id" element={<CandidatePage />} />
-        <Route path="/analytics" element={<AnalyticsPage />} />
+        <Route
+          path="/analytics"
+          element={
+            <Suspense fallback={<p role="status">Loading…</p>}>
+              <AnalyticsPage />
+            </Suspense>
+          }
+        />
         <Route path="/papers" element={<PapersPage />} />
         <Route path="*" element={<p>This page does not exist.</p>} />
       </Routes>

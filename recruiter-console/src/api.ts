@@ -40,7 +40,8 @@ export function createApi(fetchImpl: typeof fetch = (...args) => fetch(...args),
       const message = typeof reply.message === 'string' && res.status < 500 ? reply.message : FAILED;
       return { ok: false, status: res.status, message };
     }
-    if (typeof reply.data !== 'object' || reply.data === null) return { ok: false, status: res.status, message: FAILED };
+    if (typeof reply.data !== 'object' || reply.data === null)
+      return { ok: false, status: res.status, message: FAILED };
     return { ok: true, data: reply.data as T };
   }
   return {
@@ -53,13 +54,7 @@ export function createApi(fetchImpl: typeof fetch = (...args) => fetch(...args),
 export const ApiContext = createContext<Api>(createApi());
 export const useApi = () => useContext(ApiContext);
 
-export const STATUSES = [
-  'Profile not completed',
-  'Waiting for approval',
-  'Approved',
-  'Finished',
-  'Deleted',
-] as const;
+export const STATUSES = ['Profile not completed', 'Waiting for approval', 'Approved', 'Finished', 'Deleted'] as const;
 export type Status = (typeof STATUSES)[number];
 
 export interface CandidateRow {
@@ -190,4 +185,5 @@ export const formatDate = (t: number | null | undefined) =>
     ? '—'
     : new Date(t).toLocaleString('en-GB', { dateStyle: 'medium', timeStyle: 'short', timeZone: 'UTC' }) + ' UTC';
 
-export const formatPercent = (n: number | null | undefined) => (n === null || n === undefined ? '—' : `${Math.round(n)} %`);
+export const formatPercent = (n: number | null | undefined) =>
+  n === null || n === undefined ? '—' : `${Math.round(n)} %`;

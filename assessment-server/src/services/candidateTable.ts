@@ -153,12 +153,12 @@ export async function candidateTable(
     summed AS (
       SELECT s.*,
         CASE WHEN s.is_active = 0 THEN 'Deleted'
-          WHEN s.profile_completed = 0 THEN 'Profile not completed'
-          WHEN s.approved = 0 THEN 'Waiting for approval'
           WHEN s.card AND NOT s.open_int THEN 'Finished'
-          ELSE 'Approved' END AS status,
-        CASE WHEN s.is_active = 0 THEN 5 WHEN s.profile_completed = 0 THEN 1 WHEN s.approved = 0 THEN 2
-          WHEN s.card AND NOT s.open_int THEN 4 ELSE 3 END AS status_rank,
+          WHEN s.approved = 1 THEN 'Approved'
+          WHEN s.profile_completed = 0 THEN 'Profile not completed'
+          ELSE 'Waiting for approval' END AS status,
+        CASE WHEN s.is_active = 0 THEN 5 WHEN s.card AND NOT s.open_int THEN 4 WHEN s.approved = 1 THEN 3
+          WHEN s.profile_completed = 0 THEN 1 ELSE 2 END AS status_rank,
         CASE WHEN s.card THEN CASE WHEN s.essay_grade IS NULL THEN coalesce(s.objective, 0)
           ELSE (coalesce(s.objective, 0) + s.essay_grade) / 2.0 END END AS aptitude
       FROM scored s

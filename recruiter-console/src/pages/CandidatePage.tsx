@@ -29,12 +29,21 @@ function VideoItem({ upload, src }: { upload: UploadView; src: string }) {
       {unplayable ? (
         <p>This video cannot play in the browser.</p>
       ) : (
-        <video controls preload="metadata" src={src} onError={() => setUnplayable(true)} aria-label={`Video ${upload.label}`}>
+        <video
+          controls
+          preload="metadata"
+          src={src}
+          onError={() => setUnplayable(true)}
+          aria-label={`Video ${upload.label}`}
+        >
           <track kind="captions" />
         </video>
       )}
       <figcaption>
-        {upload.label || 'Video'} ({upload.mime}) — <a href={src} download>Download video</a>
+        {upload.label || 'Video'} ({upload.mime}) —{' '}
+        <a href={src} download>
+          Download video
+        </a>
       </figcaption>
     </figure>
   );
@@ -244,9 +253,13 @@ export function CandidatePage() {
       {c.tests
         .filter((t) => t.answers.some((a) => a.answer !== null))
         .map((t) => (
-          <TestSection key={t.testType} test={t} onOverride={(a, scored) =>
-            void act('/override', { email: c.email, questionId: a.questionId, scored }, 'Score changed')
-          } />
+          <TestSection
+            key={t.testType}
+            test={t}
+            onOverride={(a, scored) =>
+              void act('/override', { email: c.email, questionId: a.questionId, scored }, 'Score changed')
+            }
+          />
         ))}
 
       <section aria-labelledby="audit">

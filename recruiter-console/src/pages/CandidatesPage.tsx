@@ -84,7 +84,12 @@ export function CandidatesPage() {
         <form role="search" onSubmit={search}>
           <label>
             Search
-            <input type="search" value={typed} onChange={(e) => setTyped(e.target.value)} placeholder="Name or e-mail" />
+            <input
+              type="search"
+              value={typed}
+              onChange={(e) => setTyped(e.target.value)}
+              placeholder="Name or e-mail"
+            />
           </label>
           <button type="submit">Search</button>
         </form>

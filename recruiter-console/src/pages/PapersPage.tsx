@@ -37,7 +37,9 @@ export function PapersPage() {
     const r = await api.post<{ paperId: number; questions: number }>('/import', paper);
     setBusy(false);
     if (r.ok) {
-      setMessage(`Imported paper ${r.data.paperId} with ${r.data.questions} questions. Candidates who sign up from now on get it.`);
+      setMessage(
+        `Imported paper ${r.data.paperId} with ${r.data.questions} questions. Candidates who sign up from now on get it.`,
+      );
       setCheck(null);
       setPaper(null);
     } else setMessage(r.message);

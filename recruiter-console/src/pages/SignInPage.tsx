@@ -24,7 +24,13 @@ export function SignInPage({ onSignedIn }: { onSignedIn: (email: string) => void
       <form className="card signin" onSubmit={(e) => void submit(e)}>
         <label>
           E-mail
-          <input type="email" autoComplete="username" required value={email} onChange={(e) => setEmail(e.target.value)} />
+          <input
+            type="email"
+            autoComplete="username"
+            required
+            value={email}
+            onChange={(e) => setEmail(e.target.value)}
+          />
         </label>
         <label>
           Password
