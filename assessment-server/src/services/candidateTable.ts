@@ -24,6 +24,7 @@ const SORTS = {
   timeFlags: sql`time_flags`,
 } as const;
 export type SortKey = keyof typeof SORTS;
+const OWN_COLUMNS = new Set<SortKey>(['applicantID', 'name', 'email', 'post', 'signedUp']);
 
 export const tableQuery = z.object({
   q: z.string().trim().max(200).default(''),
@@ -107,9 +108,14 @@ export async function candidateTable(
   const order = SORTS[query.sort];
   const dir = sql.raw(query.dir === 'desc' ? 'DESC' : 'ASC');
   const paging = all ? sql`` : sql`LIMIT ${query.size} OFFSET ${(query.page - 1) * query.size}`;
+  const filter = sql.join(where, sql` AND `);
+  // Sorted by a column of its own and not filtered by status, a page is known before any score is summed:
+  // the scores are then summed for that page only.
+  const pageFirst = !all && !query.status && OWN_COLUMNS.has(query.sort);
+  const order_by = sql`ORDER BY (${order}) IS NULL, ${order} ${dir}, id ${dir}`;
   const result = await sql<RawRow>`
     WITH base AS (
-      SELECT c.* FROM candidate c WHERE ${sql.join(where, sql` AND `)}
+      SELECT c.* FROM candidate c WHERE ${filter} ${pageFirst ? sql`${order_by} ${paging}` : sql``}
     ),
     qc AS (
       SELECT paper_id,
@@ -169,11 +175,16 @@ export async function candidateTable(
         END AS overall
       FROM summed u
     )
-    SELECT r.*, count(*) OVER () AS total FROM rated r
+    SELECT r.*, ${pageFirst ? sql`0` : sql`count(*) OVER ()`} AS total FROM rated r
     WHERE ${query.status ? sql`r.status = ${query.status}` : sql`1 = 1`}
-    ORDER BY (${order}) IS NULL, ${order} ${dir}, id ${dir}
-    ${paging}
+    ${order_by}
+    ${pageFirst ? sql`` : paging}
   `.execute(db);
+  const total = pageFirst
+    ? Number(
+        (await sql<{ n: number }>`SELECT count(*) AS n FROM candidate c WHERE ${filter}`.execute(db)).rows[0]?.n ?? 0,
+      )
+    : Number(result.rows[0]?.total ?? 0);
   const rows = result.rows.map((r): CandidateRow => ({
     applicantID: r.id,
     name: `${r.firstname ?? ''} ${r.lastname ?? ''}`.trim(),
@@ -194,7 +205,7 @@ export async function candidateTable(
     verdict: r.overall === null ? null : verdict(r.overall, thresholds),
     timeFlags: Number(r.time_flags),
   }));
-  return { rows, total: Number(result.rows[0]?.total ?? 0) };
+  return { rows, total };
 }
 
 /** The posts candidates applied for, for the filter. */
