@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../app.js';
+import { addRecruiter } from '../services/recruiters.js';
 import { testSettings } from '../settings.js';
 
 export interface TestServer {
@@ -11,6 +12,8 @@ export interface TestServer {
   approve(email: string): Promise<void>;
   remove(email: string): Promise<void>;
   grade(email: string, percent: number): Promise<void>;
+  /** A recruiter account of the console. */
+  addRecruiter(email: string, password: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -46,6 +49,9 @@ export async function startTestServer(
     approve: (email) => admin('/approve', { email }),
     remove: (email) => admin('/delete', { email }),
     grade: (email, percent) => admin('/grade', { email, percent }),
+    addRecruiter: async (email, password) => {
+      await addRecruiter(app.db, email, password, Date.now());
+    },
     async close() {
       if (closed) return;
       closed = true;
