@@ -55,6 +55,20 @@ export default tseslint.config(
     ...testingLibrary.configs['flat/react'],
   },
   {
+    // the recruiters' console: a scrolling region takes the focus so the keyboard can scroll it
+    files: ['recruiter-console/**/*.{ts,tsx}'],
+    settings: {
+      'import/resolver': {
+        typescript: { project: ['recruiter-console/tsconfig.json', 'assessment-server/tsconfig.json'] },
+      },
+    },
+    rules: { 'jsx-a11y/no-noninteractive-tabindex': ['error', { roles: ['region'], tags: [] }] },
+  },
+  {
+    files: ['recruiter-console/src/**/*.test.{ts,tsx}'],
+    ...testingLibrary.configs['flat/react'],
+  },
+  {
     files: ['**/*.{js,mjs,cjs}'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
 const STEPS = [1, 1.5, 2, 3, 4];
 
@@ -7,6 +7,14 @@ export function PhotoViewer({ src, alt }: { src: string; alt: string }) {
   const [open, setOpen] = useState(false);
   const [step, setStep] = useState(0);
   const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (!open) return;
+    const close = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') setOpen(false);
+    };
+    document.addEventListener('keydown', close);
+    return () => document.removeEventListener('keydown', close);
+  }, [open]);
   if (failed)
     return (
       <p>
@@ -23,15 +31,7 @@ export function PhotoViewer({ src, alt }: { src: string; alt: string }) {
         <img src={src} alt={alt} onError={() => setFailed(true)} />
       </button>
       {open && (
-        <div
-          role="dialog"
-          aria-modal="true"
-          aria-label={alt}
-          className="zoom"
-          onKeyDown={(e) => {
-            if (e.key === 'Escape') setOpen(false);
-          }}
-        >
+        <div role="dialog" aria-modal="true" aria-label={alt} className="zoom">
           <div className="toolbar">
             <button type="button" disabled={step === 0} onClick={() => setStep((s) => Math.max(0, s - 1))}>
               Zoom out
