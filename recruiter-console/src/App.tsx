@@ -26,6 +26,8 @@ export function App() {
     };
   }, [api]);
 
+  useEffect(() => api.onSignedOut(() => setSession({ state: 'out' })), [api]);
+
   const signOut = useCallback(async () => {
     await api.post('/session/end');
     setSession({ state: 'out' });

@@ -7,12 +7,15 @@ export interface Api {
   post<T>(path: string, body?: unknown): Promise<Result<T>>;
   /** The address of a file or download under the API, for links and media elements. */
   url(path: string): string;
+  /** Called when the server no longer knows the session (it ended, or the recruiter was removed). */
+  onSignedOut(listener: () => void): () => void;
 }
 
 const FAILED = 'Something went wrong. Try again.';
 
 /** One transport: a network failure, a non-JSON body or an error reply all become `ok: false` with words. */
 export function createApi(fetchImpl: typeof fetch = (...args) => fetch(...args), base = ''): Api {
+  const listeners = new Set<() => void>();
   async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Result<T>> {
     let res: Response;
     try {
@@ -36,6 +39,7 @@ export function createApi(fetchImpl: typeof fetch = (...args) => fetch(...args),
       return { ok: false, status: res.status, message: FAILED };
     }
     const reply = typeof json === 'object' && json !== null ? (json as { data?: unknown; message?: unknown }) : {};
+    if (res.status === 401 && path !== '/session') for (const l of listeners) l();
     if (!res.ok) {
       const message = typeof reply.message === 'string' && res.status < 500 ? reply.message : FAILED;
       return { ok: false, status: res.status, message };
@@ -48,6 +52,10 @@ export function createApi(fetchImpl: typeof fetch = (...args) => fetch(...args),
     get: (path) => call('GET', path),
     post: (path, body) => call('POST', path, body ?? {}),
     url: (path) => `${base}/admin/api${path}`,
+    onSignedOut(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
   };
 }
 

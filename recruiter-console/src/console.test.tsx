@@ -50,6 +50,21 @@ describe('signing in', () => {
   });
 });
 
+describe('a session that ends', () => {
+  it('goes back to the sign-in form at the next call', async () => {
+    const user = userEvent.setup();
+    await server.addRecruiter('gone@example.com', RECRUITER.password);
+    renderConsole(server, '/candidates');
+    await user.type(await screen.findByLabelText('E-mail'), 'gone@example.com');
+    await user.type(screen.getByLabelText('Password'), RECRUITER.password);
+    await user.click(screen.getByRole('button', { name: 'Sign in' }));
+    expect(await screen.findByRole('heading', { name: 'Candidates' })).toBeInTheDocument();
+    await server.removeRecruiter('gone@example.com');
+    await user.click(screen.getByRole('link', { name: 'Analytics' }));
+    expect(await screen.findByRole('button', { name: 'Sign in' })).toBeInTheDocument();
+  });
+});
+
 describe('candidates', () => {
   it('searches, filters, sorts and pages on the server, in the console’s words', async () => {
     const user = userEvent.setup();

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../app.js';
-import { addRecruiter } from '../services/recruiters.js';
+import { addRecruiter, removeRecruiter } from '../services/recruiters.js';
 import { testSettings } from '../settings.js';
 
 export interface TestServer {
@@ -14,6 +14,8 @@ export interface TestServer {
   grade(email: string, percent: number): Promise<void>;
   /** A recruiter account of the console. */
   addRecruiter(email: string, password: string): Promise<void>;
+  /** Removes the account and ends its sessions. */
+  removeRecruiter(email: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -52,6 +54,7 @@ export async function startTestServer(
     addRecruiter: async (email, password) => {
       await addRecruiter(app.db, email, password, Date.now());
     },
+    removeRecruiter: (email) => removeRecruiter(app.db, email),
     async close() {
       if (closed) return;
       closed = true;
