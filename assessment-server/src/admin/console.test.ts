@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoPaper } from '../seed/demoPaper.js';
 import { addRecruiter, removeRecruiter } from '../services/recruiters.js';
-import { type Harness, JPEG, createHarness, multipart } from '../testing/harness.js';
+import { type Harness, JPEG, answerAll, createHarness, multipart } from '../testing/harness.js';
 
 const PASSWORD = 'correct horse battery';
 const OWN = { 'sec-fetch-site': 'same-origin', 'x-requested-with': 'console' };
@@ -209,6 +209,48 @@ describe('reviewing a candidate', () => {
       { actor: 'admin token', action: 'approve', detail: '', at: now },
       { actor: 'rita@example.com', action: 'grade', detail: '70', at: now },
     ]);
+  });
+});
+
+describe('answers', () => {
+  it('shows each answer with the right one; a General score is overridden from the console and recorded', async () => {
+    const me = await h.signUp();
+    await h.admin('/approve', { email: me.email });
+    await answerAll(h, me, 'General', () => 'no idea');
+    const cookie = await cookieOf();
+    const detail = async () =>
+      (await h.app.inject({ url: `/admin/api/candidates/${me.id}`, headers: { cookie } })).json().data as {
+        tests: { testType: string; answers: Record<string, unknown>[] }[];
+        audit: { actor: string; action: string; detail: string }[];
+      };
+    const general = (await detail()).tests.find((t) => t.testType === 'General');
+    const first = general?.answers[0] as { questionId: number; rightAnswer: string[] };
+    expect(first).toMatchObject({ answer: 'no idea', scored: 0, overridden: false });
+    expect(first.rightAnswer.length).toBeGreaterThan(0);
+    const res = await h.app.inject({
+      method: 'POST',
+      url: '/admin/api/override',
+      headers: { cookie, ...OWN },
+      payload: { email: me.email, questionId: first.questionId, scored: true },
+    });
+    expect(res.statusCode).toBe(200);
+    const after = await detail();
+    expect(after.tests.find((t) => t.testType === 'General')?.answers[0]).toMatchObject({
+      scored: 1,
+      overridden: true,
+    });
+    expect(after.audit.at(-1)).toEqual(
+      expect.objectContaining({
+        actor: 'rita@example.com',
+        action: 'override',
+        detail: expect.stringMatching(/scored/),
+      }),
+    );
+    const analytics = (await h.app.inject({ url: '/admin/api/analytics', headers: { cookie } })).json().data;
+    expect(analytics.questions.find((q: { questionId: number }) => q.questionId === first.questionId)).toMatchObject({
+      answers: 1,
+      shareScored: 100,
+    });
   });
 });
 
