@@ -272,6 +272,7 @@ describe('candidates table', () => {
       ['Bela', 'Shah', 'Intern'],
       ['Chen', 'Li', 'Fresher'],
       ['Dev_', 'Kumar', 'Intern'],
+      ['Gone', 'Away', 'Intern'],
     ] as const) {
       await t.call(
         'userRegistration',
@@ -279,6 +280,7 @@ describe('candidates table', () => {
         { method: 'POST' },
       );
     }
+    await t.admin('/delete', { email: 'gone@example.com' });
   });
   afterAll(() => t.close());
 
@@ -299,6 +301,7 @@ describe('candidates table', () => {
     ['sort=name&dir=desc', ['Dev_ Kumar', 'Chen Li', 'Bela Shah', 'Asha Rao'], 4],
     ['sort=email&size=2&page=2', ['Chen Li', 'Dev_ Kumar'], 4],
     ['status=Approved', [], 0],
+    ['status=Deleted', [''], 1],
   ])('%s', async (query, names, total) => {
     const r = await table(query);
     expect(r.names).toEqual(names);

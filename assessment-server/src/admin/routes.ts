@@ -207,7 +207,6 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx) {
         ];
         const lines = [head.join(',')];
         for (const r of rows) {
-          if (r.status === 'Deleted' && !query.status) continue;
           const cells = [
             r.applicantID,
             r.email,

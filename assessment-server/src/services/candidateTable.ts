@@ -105,6 +105,8 @@ export async function candidateTable(
     );
   }
   if (query.post) where.push(sql`lower(c.post) = ${query.post.toLowerCase()}`);
+  // a deleted account is only a number and a date: listed when asked for
+  if (query.status !== 'Deleted') where.push(sql`c.is_active = 1`);
   const order = SORTS[query.sort];
   const dir = sql.raw(query.dir === 'desc' ? 'DESC' : 'ASC');
   const paging = all ? sql`` : sql`LIMIT ${query.size} OFFSET ${(query.page - 1) * query.size}`;
