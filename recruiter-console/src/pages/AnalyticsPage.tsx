@@ -4,7 +4,18 @@ import { type Analytics, TEST_NAMES, useApi } from '../api';
 
 type QuestionSort = 'question' | 'shareScored' | 'medianSeconds' | 'answers';
 
-function Chart({ data, x, label }: { data: object[]; x: string; label: string }) {
+function Chart({ data, x, label, across = false }: { data: object[]; x: string; label: string; across?: boolean }) {
+  // the funnel's long step names read better beside horizontal bars
+  if (across)
+    return (
+      <BarChart width={640} height={36 * data.length + 40} data={data} layout="vertical" role="img" aria-label={label}>
+        <CartesianGrid strokeDasharray="3 3" />
+        <XAxis type="number" allowDecimals={false} />
+        <YAxis type="category" dataKey={x} width={160} interval={0} tick={{ fontSize: 12 }} />
+        <Tooltip />
+        <Bar dataKey="count" fill="#1d4ed8" isAnimationActive={false} />
+      </BarChart>
+    );
   return (
     <BarChart width={640} height={240} data={data} role="img" aria-label={label}>
       <CartesianGrid strokeDasharray="3 3" />
@@ -64,7 +75,7 @@ export function AnalyticsPage() {
       <h1>Analytics</h1>
       <section aria-labelledby="funnel">
         <h2 id="funnel">Funnel</h2>
-        <Chart data={data.funnel} x="step" label="Funnel: candidates at each step, as in the table below" />
+        <Chart data={data.funnel} x="step" across label="Funnel: candidates at each step, as in the table below" />
         <table>
           <caption>Funnel</caption>
           <thead>
@@ -88,7 +99,7 @@ export function AnalyticsPage() {
         {data.distributions.map((d) => (
           <figure key={d.test}>
             <figcaption>
-              {d.test}: {d.candidates} candidates
+              {d.test}: {d.candidates} {d.candidates === 1 ? 'candidate' : 'candidates'}
             </figcaption>
             <Chart
               data={d.bins.map((b) => ({ range: `${b.from}–${b.to}`, count: b.count }))}

@@ -116,7 +116,7 @@ export function CandidatesPage() {
         </a>
       </div>
       <p role="status" className="muted">
-        {loading ? 'Loading…' : result ? `${result.total} candidates` : ''}
+        {loading ? 'Loading…' : result ? `${result.total} ${result.total === 1 ? 'candidate' : 'candidates'}` : ''}
       </p>
       {error && (
         <p role="alert" className="error">
