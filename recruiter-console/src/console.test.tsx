@@ -119,6 +119,23 @@ describe('one candidate', () => {
     expect(within(record).getByRole('row', { name: /rita@example\.com grade 70/ })).toBeInTheDocument();
   });
 
+  it('zooms the essay photo with the keyboard alone and gives the focus back', async () => {
+    const user = userEvent.setup();
+    renderConsole(server, `/candidates/${essayist.id}`);
+    await signIn(user);
+    const opener = await screen.findByRole('button', { name: 'Zoom: Essay photo of Zoya Fernandes' });
+    opener.focus();
+    await user.keyboard('{Enter}');
+    const zoom = screen.getByRole('dialog', { name: 'Essay photo of Zoya Fernandes' });
+    expect(within(zoom).getByRole('button', { name: 'Close' })).toHaveFocus();
+    await user.tab({ shift: true });
+    await user.keyboard('{Enter}');
+    expect(within(zoom).getByText('150 %')).toBeInTheDocument();
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    await waitFor(() => expect(opener).toHaveFocus());
+  });
+
   it('asks before deleting, naming the candidate, and keeps the account on Cancel', async () => {
     const user = userEvent.setup();
     const someone = await server.signUp('Isha', 'Menon', 'isha@example.com');

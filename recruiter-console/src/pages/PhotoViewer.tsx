@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 const STEPS = [1, 1.5, 2, 3, 4];
 
@@ -7,13 +7,22 @@ export function PhotoViewer({ src, alt }: { src: string; alt: string }) {
   const [open, setOpen] = useState(false);
   const [step, setStep] = useState(0);
   const [failed, setFailed] = useState(false);
+  const opener = useRef<HTMLButtonElement>(null);
+  const close = () => {
+    setOpen(false);
+    // back where the keyboard was before the zoom view
+    setTimeout(() => opener.current?.focus(), 0);
+  };
   useEffect(() => {
     if (!open) return;
-    const close = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') setOpen(false);
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') {
+        setOpen(false);
+        setTimeout(() => opener.current?.focus(), 0);
+      }
     };
-    document.addEventListener('keydown', close);
-    return () => document.removeEventListener('keydown', close);
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
   }, [open]);
   if (failed)
     return (
@@ -27,7 +36,7 @@ export function PhotoViewer({ src, alt }: { src: string; alt: string }) {
     );
   return (
     <>
-      <button type="button" className="photo" onClick={() => setOpen(true)} aria-label={`Zoom: ${alt}`}>
+      <button type="button" ref={opener} className="photo" onClick={() => setOpen(true)} aria-label={`Zoom: ${alt}`}>
         <img src={src} alt={alt} onError={() => setFailed(true)} />
       </button>
       {open && (
@@ -45,7 +54,7 @@ export function PhotoViewer({ src, alt }: { src: string; alt: string }) {
             </button>
             <span>{Math.round((STEPS[step] ?? 1) * 100)} %</span>
             {/* eslint-disable-next-line jsx-a11y/no-autofocus -- the dialog's way out takes the focus */}
-            <button type="button" autoFocus onClick={() => setOpen(false)}>
+            <button type="button" autoFocus onClick={close}>
               Close
             </button>
           </div>
