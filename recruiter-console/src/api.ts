@@ -164,6 +164,10 @@ export interface Analytics {
   }[];
 }
 
+export interface Imports {
+  imports: AuditEntry[];
+}
+
 export interface PaperCheck {
   problems: { record: number | null; field: string; message: string }[];
   preview: { test: string; questions: string[] }[];

@@ -179,6 +179,10 @@ describe('papers', () => {
     expect(await screen.findByText('No problems found.')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Import' }));
     expect(await screen.findByText(/^Imported paper \d+ with 104 questions/)).toBeInTheDocument();
+    const earlier = screen.getByRole('region', { name: 'Earlier imports' });
+    expect(
+      await within(earlier).findByRole('row', { name: /rita@example\.com paper \d+: Demo paper/ }),
+    ).toBeInTheDocument();
   });
 
   it('says so when the file is not JSON', async () => {

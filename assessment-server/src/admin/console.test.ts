@@ -364,6 +364,20 @@ describe('papers', () => {
       ['Interactive', 8],
     ]);
     expect(await h.app.db.selectFrom('paper').select('id').execute()).toEqual(papers);
+    const imported = await h.app.inject({
+      method: 'POST',
+      url: '/admin/api/import',
+      headers: { cookie, ...OWN },
+      payload: paper,
+    });
+    expect(imported.statusCode).toBe(200);
+    const list = (await h.app.inject({ url: '/admin/api/papers/imports', headers: { cookie } })).json().data.imports;
+    expect(list[0]).toEqual({
+      actor: 'rita@example.com',
+      action: 'import',
+      detail: expect.stringMatching(/^paper \d+: Demo paper$/),
+      at: now,
+    });
     const ok = await h.app.inject({
       method: 'POST',
       url: '/admin/api/papers/check',

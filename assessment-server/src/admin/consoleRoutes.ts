@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import convert from 'heic-convert';
 import { z } from 'zod';
 import { analytics } from '../services/analytics.js';
+import { imports } from '../services/audit.js';
 import { candidateDetail } from '../services/candidateDetail.js';
 import { candidateTable, posts, tableQuery } from '../services/candidateTable.js';
 import { type Ctx, ServiceError } from '../services/context.js';
@@ -57,6 +58,7 @@ export function consoleRoutes(api: FastifyInstance, ctx: Ctx) {
     status: 200,
     data: await analytics(ctx.db, ctx.settings.verdictThresholds),
   }));
+  api.get('/papers/imports', async () => ({ status: 200, data: { imports: await imports(ctx.db) } }));
   api.post('/papers/check', async (request) => {
     const { problems, preview } = checkPaper(request.body);
     return { status: 200, data: { problems, preview } };

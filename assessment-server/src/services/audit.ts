@@ -29,3 +29,15 @@ export async function auditOf(db: Db, candidateId: number) {
     .execute();
   return rows;
 }
+
+/** Paper imports, newest first: they belong to no candidate. */
+export async function imports(db: Db) {
+  return db
+    .selectFrom('audit')
+    .select(['actor', 'action', 'detail', 'at'])
+    .where('action', '=', 'import')
+    .orderBy('at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(50)
+    .execute();
+}

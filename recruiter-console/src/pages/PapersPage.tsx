@@ -1,5 +1,5 @@
-import { type ChangeEvent, useState } from 'react';
-import { type PaperCheck, useApi } from '../api';
+import { type ChangeEvent, useCallback, useEffect, useState } from 'react';
+import { type AuditEntry, type Imports, type PaperCheck, formatDate, useApi } from '../api';
 
 export function PapersPage() {
   const api = useApi();
@@ -7,6 +7,15 @@ export function PapersPage() {
   const [check, setCheck] = useState<PaperCheck | null>(null);
   const [message, setMessage] = useState('');
   const [busy, setBusy] = useState(false);
+  const [history, setHistory] = useState<AuditEntry[]>([]);
+
+  const loadHistory = useCallback(async () => {
+    const r = await api.get<Imports>('/papers/imports');
+    if (r.ok && Array.isArray(r.data.imports)) setHistory(r.data.imports);
+  }, [api]);
+  useEffect(() => {
+    void loadHistory();
+  }, [loadHistory]);
 
   async function choose(e: ChangeEvent<HTMLInputElement>) {
     setCheck(null);
@@ -42,6 +51,7 @@ export function PapersPage() {
       );
       setCheck(null);
       setPaper(null);
+      await loadHistory();
     } else setMessage(r.message);
   }
 
@@ -97,6 +107,31 @@ export function PapersPage() {
           </button>
         </>
       )}
+      <section aria-labelledby="imports">
+        <h2 id="imports">Earlier imports</h2>
+        {history.length === 0 ? (
+          <p>None since this server was set up (the demo paper was seeded at the first start).</p>
+        ) : (
+          <table>
+            <thead>
+              <tr>
+                <th>When</th>
+                <th>Who</th>
+                <th>Paper</th>
+              </tr>
+            </thead>
+            <tbody>
+              {history.map((e, i) => (
+                <tr key={i}>
+                  <td>{formatDate(e.at)}</td>
+                  <td>{e.actor}</td>
+                  <td>{e.detail}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        )}
+      </section>
     </>
   );
 }
