@@ -11,7 +11,7 @@ import { candidateTable, posts, tableQuery } from '../services/candidateTable.js
 import { type Ctx, ServiceError } from '../services/context.js';
 import { checkPaper } from '../services/paperCheck.js';
 import { recruiterEmail, signIn, signOut } from '../services/recruiters.js';
-import { parse } from './routes.js';
+import { parse } from './parse.js';
 import { SESSION_COOKIE, clearedCookie, readCookie, sessionCookie } from './session.js';
 
 declare module 'fastify' {

@@ -13,6 +13,7 @@ import { sessionRecruiter } from '../services/recruiters.js';
 import { candidateTable, tableQuery } from '../services/candidateTable.js';
 import { consoleRoutes } from './consoleRoutes.js';
 import { consolePages } from './consolePages.js';
+import { parse } from './parse.js';
 import { SESSION_COOKIE, fromOwnPage, readCookie } from './session.js';
 
 declare module 'fastify' {
@@ -36,14 +37,7 @@ async function candidateByEmail(ctx: Ctx, email: string) {
   return c;
 }
 
-export function parse<S extends z.ZodType>(schema: S, body: unknown): z.output<S> {
-  const r = schema.safeParse(body);
-  if (!r.success)
-    throw new ServiceError(400, r.error.issues.map((i) => `${i.path.join('.') || 'body'}: ${i.message}`).join('; '));
-  return r.data;
-}
-
-export const csvCell = (v: unknown) => {
+const csvCell = (v: unknown) => {
   const s = v === null || v === undefined ? '' : String(v);
   // A leading formula character would run as a formula in a spreadsheet.
   const safe = /^[=+\-@\t\r]/.test(s) ? `'${s}` : s;
