@@ -49,9 +49,12 @@ async function receive(request: FastifyRequest, dir: string, maxBytes: number): 
           done(null, chunk);
         },
       });
+      const out = createWriteStream(tempPath, { mode: 0o600 });
       try {
-        await pipeline(part.file, tap, createWriteStream(tempPath, { mode: 0o600 }));
+        await pipeline(part.file, tap, out);
       } catch (err) {
+        // a body cut off early can fail the pipeline before the file is even opened: remove it once it is closed
+        if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
         await fs.rm(tempPath, { force: true });
         throw err;
       }
