@@ -104,6 +104,7 @@ export const journeys = [
         return v.play();
       });
       await eventually(async () => (await video.evaluate((v) => v.currentTime)) > 0, 'the video plays');
+      const photoUrl = await photo.getAttribute('src');
       await shot('console-candidate');
       await phone.axe('console-candidate', admin);
       await photo.click();
@@ -168,6 +169,9 @@ export const journeys = [
 
       await admin.getByRole('button', { name: 'Sign out' }).click();
       await expect(admin.getByRole('button', { name: 'Sign in' })).toBeVisible();
+      // the files stay behind the session
+      const after = await admin.evaluate(async (url) => (await fetch(url)).status, photoUrl);
+      assert(after === 401, `the essay photo after signing out: HTTP ${after}`);
       await admin.goto('/admin/candidates');
       await expect(admin.getByRole('button', { name: 'Sign in' })).toBeVisible();
       await admin.close();
