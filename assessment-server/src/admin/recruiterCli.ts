@@ -8,9 +8,10 @@ import type { Settings } from '../settings.js';
 
 /** One hidden line from the terminal. */
 function askHidden(prompt: string): Promise<string> {
-  process.stdout.write(prompt);
   const muted = new Writable({ write: (_chunk, _enc, done) => done() });
+  // in raw mode before the prompt shows, so the terminal never echoes what is typed
   const rl = createInterface({ input: process.stdin, output: muted, terminal: true });
+  process.stdout.write(prompt);
   return new Promise((resolve) => {
     rl.question('', (answer) => {
       rl.close();
