@@ -119,6 +119,25 @@ describe('one candidate', () => {
     expect(within(record).getByRole('row', { name: /rita@example\.com grade 70/ })).toBeInTheDocument();
   });
 
+  it('shows the right answer beside a General answer and overrides its score from the row', async () => {
+    const user = userEvent.setup();
+    const who = await server.signUp('Arjun', 'Das', 'arjun@example.com');
+    await server.approve(who.email);
+    await server.answerGeneral(who, 'no idea');
+    renderConsole(server, `/candidates/${who.id}`);
+    await signIn(user);
+    const general = await screen.findByRole('region', { name: 'General answers' });
+    const first = within(general).getAllByRole('row')[1] as HTMLElement;
+    expect(first).toHaveTextContent(/no idea\s*Not scored/);
+    expect(within(first).getAllByRole('cell')[4]?.textContent).not.toBe('—');
+    await user.click(within(first).getByRole('button', { name: 'Mark as scored question 1' }));
+    await waitFor(() => expect(first).toHaveTextContent('Scored (overridden)'));
+    const record = screen.getByRole('region', { name: 'Record of actions' });
+    expect(
+      within(record).getByRole('row', { name: /rita@example\.com override question \d+: scored/ }),
+    ).toBeInTheDocument();
+  });
+
   it('zooms the essay photo with the keyboard alone and gives the focus back', async () => {
     const user = userEvent.setup();
     renderConsole(server, `/candidates/${essayist.id}`);

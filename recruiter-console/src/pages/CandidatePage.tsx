@@ -329,9 +329,12 @@ function TestSection({ test, onOverride }: { test: TestView; onOverride: (a: Ans
                 {test.testType === 'General' && (
                   <td>
                     {a.answer !== null && (
-                      <button type="button" onClick={() => onOverride(a, a.scored !== 1)}>
+                      <button
+                        type="button"
+                        aria-label={`${a.scored === 1 ? 'Mark as not scored' : 'Mark as scored'} question ${i + 1}`}
+                        onClick={() => onOverride(a, a.scored !== 1)}
+                      >
                         {a.scored === 1 ? 'Mark as not scored' : 'Mark as scored'}
-                        <span className="visually-hidden"> question {i + 1}</span>
                       </button>
                     )}
                   </td>

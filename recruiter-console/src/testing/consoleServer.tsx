@@ -38,6 +38,33 @@ export async function startConsoleServer() {
       if (r.status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(r)}`);
       return { id: String(r.data.applicantID), token: String(r.data.token), email };
     },
+    /** Every General question answered with `answer`, as the phone sends answers. */
+    async answerGeneral(who: { id: string; token: string }, answer: string) {
+      const paper = await call('getQuestionPaper', { applicantID: who.id }, who.token);
+      const qs = (paper.data as unknown as { questions_set: Record<string, string>[] }).questions_set.filter(
+        (q) => q.app_qtype === 'general',
+      );
+      for (const [i, q] of qs.entries()) {
+        const next = qs[i + 1] ?? q;
+        const r = await call(
+          'submitAnswer',
+          {
+            applicantID: who.id,
+            questionID: q.app_quid ?? '',
+            answer,
+            category: q.app_qcategory ?? '',
+            testType: 'General',
+            rightAnswer: '',
+            qtime: '0.50',
+            next_question_id: next.app_quid ?? '',
+            next_question_category: next.app_qcategory ?? '',
+            next_question_time: next.app_qtime ?? '1',
+          },
+          who.token,
+        );
+        if (r.status !== 200) throw new Error(`answer failed: ${JSON.stringify(r)}`);
+      }
+    },
     /** An essay photo, sent as the phone's upload sends it. */
     async uploadEssay(who: { id: string; token: string }) {
       const boundary = 'consoletestboundary';
