@@ -75,7 +75,10 @@ export async function signIn(db: Db, email: string, password: string, now: numbe
   }
   const token = randomBytes(32).toString('base64url');
   // sessions left to go idle are swept here, so the table holds only live ones
-  await db.deleteFrom('recruiter_session').where('last_seen_at', '<', now - SESSION_IDLE_MS).execute();
+  await db
+    .deleteFrom('recruiter_session')
+    .where('last_seen_at', '<', now - SESSION_IDLE_MS)
+    .execute();
   await db
     .insertInto('recruiter_session')
     .values({ token_hash: hashToken(token), recruiter_id: r.id, created_at: now, last_seen_at: now })
