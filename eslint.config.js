@@ -53,9 +53,7 @@ export default tseslint.config(
       'coverage/**',
       'e2e/screenshots/**',
       'assessment-server/data/**',
-      // The recruiters' console is linted once it has sources and its own tsconfig: drop this line and
-      // add its block below (its files with the typed rules, its own zones, no Ionic, no device plugins).
-      'recruiter-console/**',
+      'recruiter-console/dist/**',
     ],
   },
   js.configs.recommended,
@@ -88,7 +86,10 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],
     rules: {
-      'import/no-restricted-paths': ['error', { zones: [...layerZones, ...screenZones, testingZone] }],
+      'import/no-restricted-paths': [
+        'error',
+        { zones: [...layerZones, ...screenZones, testingZone, { target: './src', from: './recruiter-console' }] },
+      ],
     },
   },
   {
@@ -137,6 +138,32 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.test.{ts,tsx}'],
+    ...testingLibrary.configs['flat/react'],
+  },
+  {
+    // the recruiters' console: a scrolling region takes the focus so the keyboard can scroll it
+    files: ['recruiter-console/**/*.{ts,tsx}'],
+    settings: {
+      'import/resolver': {
+        typescript: { project: ['recruiter-console/tsconfig.json', 'assessment-server/tsconfig.json'] },
+      },
+    },
+    rules: {
+      'jsx-a11y/no-noninteractive-tabindex': ['error', { roles: ['region'], tags: [] }],
+      // a desktop page of its own: nothing of the phone app, no Ionic, no device plugins
+      'import/no-restricted-paths': ['error', { zones: [{ target: './recruiter-console', from: './src' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: [...pluginPatterns, '@ionic/*', 'ionicons'], message: 'The console is a plain web page.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['recruiter-console/src/**/*.test.{ts,tsx}'],
     ...testingLibrary.configs['flat/react'],
   },
   {

@@ -1,9 +1,9 @@
-// Browser tests: the candidate's journeys in a phone-sized Chromium against the real server.
+// Browser tests: the candidate's and the recruiter's journeys in a phone-sized Chromium against the real server.
 // Usage: node e2e/run.mjs [name filter]   (E2E_VERBOSE=1 prints each step, E2E_SERVER_LOG=info the server log)
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { ensureBuilt, ROOT } from './lib/build.mjs';
+import { ensureBuilt, ensureConsoleBuilt, ROOT } from './lib/build.mjs';
 import { findChromium } from './lib/chromium.mjs';
 import { runJourneys } from './lib/runner.mjs';
 import { startServer } from './lib/server.mjs';
@@ -24,6 +24,7 @@ let code = 1;
 try {
   const executablePath = findChromium();
   ensureBuilt();
+  ensureConsoleBuilt();
   const journeys = await loadJourneys(process.argv[2]);
   if (journeys.length === 0) throw new Error('no journey matched');
   server = await startServer();

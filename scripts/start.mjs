@@ -1,4 +1,4 @@
-// Builds the app and serves it with the reference server in demo mode on one port.
+// Builds the app and the recruiters' console and serves them with the reference server in demo mode on one port.
 import { spawnSync, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
@@ -9,7 +9,10 @@ const run = (cmd, args, opts = {}) => {
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
 
-if (!process.argv.includes('--no-build')) run('npx', ['vite', 'build']);
+if (!process.argv.includes('--no-build')) {
+  run('npx', ['vite', 'build']);
+  run('npx', ['vite', 'build'], { cwd: path.join(root, 'recruiter-console') });
+}
 
 const env = {
   ...process.env,

@@ -24,10 +24,10 @@ describe('admin API', () => {
     },
   );
 
-  it('serves the admin page without data in it', async () => {
+  it('says how to build the console when it is not built', async () => {
     const res = await h.app.inject('/admin');
     expect(res.headers['content-type']).toMatch(/text\/html/);
-    expect(res.body).toContain('Admin token');
+    expect(res.body).toContain('npm run build -w recruiter-console');
   });
 
   it('imports a paper for candidates who register afterwards; earlier candidates keep theirs', async () => {

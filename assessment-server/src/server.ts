@@ -44,7 +44,8 @@ async function main() {
   const address = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${app.server.address() && typeof app.server.address() === 'object' ? (app.server.address() as { port: number }).port : settings.port}`;
   process.stdout.write(
     `Assessment server at ${address}${settings.staticDir ? ' (app and API)' : ' (API)'}${settings.demo ? ', demo mode' : ''}\n` +
-      `Admin page: ${address}/admin\n`,
+      `Recruiters' console: ${address}/admin\n` +
+      (settings.demo ? 'Add a recruiter with: npm run admin -- add-recruiter EMAIL\n' : ''),
   );
 }
 

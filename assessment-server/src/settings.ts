@@ -23,6 +23,8 @@ export interface Settings {
   oneSignalApiKey: string;
   oneSignalApiUrl: string;
   staticDir: string | null;
+  /** The built recruiters' console, served under /admin/. */
+  consoleDir: string | null;
   /** Behind a reverse proxy: take the client's protocol and host from its X-Forwarded-* headers. */
   trustProxy: boolean;
   logLevel: string;
@@ -116,6 +118,7 @@ const envSchema = z.object({
   ASSESSMENT_ONESIGNAL_API_KEY: z.string().default(''),
   ASSESSMENT_ONESIGNAL_API_URL: z.url().default('https://api.onesignal.com'),
   ASSESSMENT_STATIC_DIR: z.string().default(''),
+  ASSESSMENT_CONSOLE_DIR: z.string().default(path.join(packageRoot, '..', 'recruiter-console', 'dist')),
   ASSESSMENT_TRUST_PROXY: flag.default(false),
   ASSESSMENT_DEMO_PUBLIC: flag.default(false),
   ASSESSMENT_SMTP_URL: z
@@ -167,6 +170,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     oneSignalApiKey: e.ASSESSMENT_ONESIGNAL_API_KEY,
     oneSignalApiUrl: e.ASSESSMENT_ONESIGNAL_API_URL,
     staticDir: e.ASSESSMENT_STATIC_DIR ? path.resolve(e.ASSESSMENT_STATIC_DIR) : null,
+    consoleDir: e.ASSESSMENT_CONSOLE_DIR ? path.resolve(e.ASSESSMENT_CONSOLE_DIR) : null,
     trustProxy: e.ASSESSMENT_TRUST_PROXY,
     logLevel: e.ASSESSMENT_LOG_LEVEL,
     demoPublic: e.ASSESSMENT_DEMO_PUBLIC,
@@ -240,6 +244,7 @@ export function testSettings(dataDir: string, overrides: SettingsOverrides = {})
     oneSignalApiKey: '',
     oneSignalApiUrl: 'https://api.onesignal.com',
     staticDir: null,
+    consoleDir: null,
     trustProxy: false,
     logLevel: 'silent',
     demoPublic: false,

@@ -1,4 +1,4 @@
-// Builds the app when dist/ is missing or older than its sources.
+// Builds the app and the recruiters' console when their dist/ is missing or older than their sources.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -28,5 +28,19 @@ export function ensureBuilt({ force = false } = {}) {
   const vite = path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
   const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
   if (r.status !== 0) throw new Error('vite build failed');
+  return true;
+}
+
+export const CONSOLE = path.join(ROOT, 'recruiter-console');
+
+export function ensureConsoleBuilt({ force = false } = {}) {
+  const marker = path.join(CONSOLE, 'dist', 'index.html');
+  const sources = ['src', 'index.html', 'vite.config.ts', 'package.json'].map((p) => path.join(CONSOLE, p));
+  const sourceTime = Math.max(...sources.map(newest));
+  if (!force && existsSync(marker) && statSync(marker).mtimeMs >= sourceTime) return false;
+  console.log("building the recruiters' console (vite build)…");
+  const vite = path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: CONSOLE, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error('vite build of the console failed');
   return true;
 }

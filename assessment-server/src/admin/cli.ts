@@ -1,19 +1,32 @@
 import fs from 'node:fs';
+import { addRecruiter, removeRecruiter, setPassword } from './recruiterCli.js';
 import { adminTokenFile } from './token.js';
+import { GRADE_REFUSED, parseGrade } from '../services/grade.js';
 import { loadSettings } from '../settings.js';
 
 const USAGE = `Usage: npm run admin -- <command>
   approve EMAIL          approve a candidate (sends the approval push)
   delete EMAIL           delete a candidate's account (sends "deletedAccount")
-  grade EMAIL PERCENT    grade the candidate's essay, 0-100
+  grade EMAIL PERCENT    grade the candidate's essay, a whole number 0-100
   import FILE            import a question paper (JSON)
   list                   list the candidates
   export                 print the candidates' results as CSV
+  add-recruiter EMAIL    add a recruiter account of the console (password from standard input)
+  set-password EMAIL     change a recruiter's password (from standard input)
+  remove-recruiter EMAIL remove a recruiter account and end its sessions
 Environment: ASSESSMENT_URL (default http://ASSESSMENT_HOST:ASSESSMENT_PORT), ASSESSMENT_ADMIN_TOKEN (default DATA_DIR/admin-token)`;
 
 async function main(argv: string[]): Promise<number> {
   const [command, ...args] = argv;
   const settings = loadSettings();
+  // Recruiter accounts live in the database itself, so they can be added before the server first runs.
+  if (command === 'add-recruiter' || command === 'set-password' || command === 'remove-recruiter') {
+    if (args.length !== 1) throw new Error(USAGE);
+    const email = args[0] as string;
+    if (command === 'add-recruiter') return addRecruiter(settings, email);
+    if (command === 'set-password') return setPassword(settings, email);
+    return removeRecruiter(settings, email);
+  }
   const base = process.env.ASSESSMENT_URL ?? `http://${settings.host}:${settings.port}`;
   const file = adminTokenFile(settings.dataDir);
   const token = settings.adminToken ?? (fs.existsSync(file) ? fs.readFileSync(file, 'utf8').trim() : '');
@@ -43,10 +56,16 @@ async function main(argv: string[]): Promise<number> {
       one(1);
       process.stdout.write(`${await call(`/${command}`, { email: args[0] })}\n`);
       return 0;
-    case 'grade':
+    case 'grade': {
       one(2);
-      process.stdout.write(`${await call('/grade', { email: args[0], percent: Number(args[1]) })}\n`);
+      const percent = parseGrade(args[1]);
+      if (percent === null) {
+        process.stderr.write(`${GRADE_REFUSED}\n`);
+        return 2;
+      }
+      process.stdout.write(`${await call('/grade', { email: args[0], percent })}\n`);
       return 0;
+    }
     case 'import': {
       one(1);
       const paper: unknown = JSON.parse(fs.readFileSync(args[0] as string, 'utf8'));

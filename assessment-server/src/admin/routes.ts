@@ -8,10 +8,24 @@ import { paperImportSchema } from '../services/paperFormat.js';
 import { scorecardOf } from '../services/scorecard.js';
 import { finishedTests } from '../services/testSessions.js';
 import { bearerToken, sameSecret } from '../services/tokens.js';
-import { ADMIN_PAGE, ADMIN_SCRIPT } from './page.js';
+import { ADMIN_TOKEN_ACTOR, record } from '../services/audit.js';
+import { GRADE_REFUSED, parseGrade } from '../services/grade.js';
+import { sessionRecruiter } from '../services/recruiters.js';
+import { candidateTable, tableQuery } from '../services/candidateTable.js';
+import { consoleRoutes } from './consoleRoutes.js';
+import { consolePages } from './consolePages.js';
+import { parse } from './parse.js';
+import { SESSION_COOKIE, fromOwnPage, readCookie } from './session.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Who is calling the admin API: a recruiter's e-mail address or "admin token". */
+    actor: string;
+  }
+}
 
 const byEmail = z.object({ email: z.email() });
-const gradeBody = z.object({ email: z.email(), percent: z.coerce.number().min(0).max(100) });
+const gradeBody = z.object({ email: z.email(), percent: z.unknown() });
 const overrideBody = z.object({
   email: z.email(),
   questionId: z.coerce.number().int().positive(),
@@ -22,13 +36,6 @@ async function candidateByEmail(ctx: Ctx, email: string) {
   const c = await candidates.findActiveByEmail(ctx.db, email);
   if (!c) throw new ServiceError(404, `No candidate with the e-mail address ${email}`);
   return c;
-}
-
-function parse<S extends z.ZodType>(schema: S, body: unknown): z.output<S> {
-  const r = schema.safeParse(body);
-  if (!r.success)
-    throw new ServiceError(400, r.error.issues.map((i) => `${i.path.join('.') || 'body'}: ${i.message}`).join('; '));
-  return r.data;
 }
 
 const csvCell = (v: unknown) => {
@@ -72,23 +79,32 @@ export async function candidateList(ctx: Ctx) {
 }
 
 export function adminRoutes(app: FastifyInstance, ctx: Ctx) {
-  app.get('/admin', async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(ADMIN_PAGE),
-  );
-  app.get('/admin/admin.js', async (_request, reply) =>
-    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-store').send(ADMIN_SCRIPT),
-  );
+  consolePages(app, ctx);
 
   app.register(
     async (api) => {
+      api.decorateRequest('actor', '');
+      // The token is for the command line and scripts; the console signs in and holds a session cookie.
       api.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-        if (await app.signInGuard.blocked(request, reply))
-          return reply.code(429).send({ status: 429, message: TOO_MANY });
-        const token = bearerToken(request.headers.authorization);
-        if (!token || !sameSecret(token, app.adminToken)) {
-          await app.signInGuard.failed(request);
-          return reply.code(401).send({ status: 401, message: 'Admin token required' });
+        const authorization = request.headers.authorization;
+        if (authorization !== undefined) {
+          if (await app.signInGuard.blocked(request, reply))
+            return reply.code(429).send({ status: 429, message: TOO_MANY });
+          const token = bearerToken(authorization);
+          if (!token || !sameSecret(token, app.adminToken)) {
+            await app.signInGuard.failed(request);
+            return reply.code(401).send({ status: 401, message: 'Admin token required' });
+          }
+          request.actor = ADMIN_TOKEN_ACTOR;
+          return;
         }
+        const changes = request.method !== 'GET' && request.method !== 'HEAD';
+        if (changes && !fromOwnPage(request))
+          return reply.code(403).send({ status: 403, message: 'This request does not come from the console' });
+        if (request.routeOptions.config.signIn) return;
+        const who = await sessionRecruiter(ctx.db, readCookie(request.headers.cookie, SESSION_COOKIE), ctx.now());
+        if (!who) return reply.code(401).send({ status: 401, message: 'Please sign in' });
+        request.actor = who.email;
       });
       api.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
         if (err instanceof ServiceError)
@@ -104,24 +120,31 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx) {
       api.post('/approve', async (request) => {
         const c = await candidateByEmail(ctx, parse(byEmail, request.body).email);
         await candidates.approve(ctx, c.id);
+        await record(ctx.db, { actor: request.actor, action: 'approve', candidateId: c.id, at: ctx.now() });
         return { status: 200, data: { applicantID: c.id, approved: true } };
       });
       api.post('/delete', async (request) => {
         const c = await candidateByEmail(ctx, parse(byEmail, request.body).email);
         await candidates.deleteCandidate(ctx, c.id, true);
+        await record(ctx.db, { actor: request.actor, action: 'delete', candidateId: c.id, at: ctx.now() });
         return { status: 200, data: { applicantID: c.id, deleted: true } };
       });
       api.post('/grade', async (request) => {
         const body = parse(gradeBody, request.body);
+        const percent = parseGrade(body.percent);
+        if (percent === null) throw new ServiceError(400, GRADE_REFUSED);
         const c = await candidateByEmail(ctx, body.email);
         if (!(await finishedTests(ctx, c.id)).has('Subjective'))
           throw new ServiceError(409, 'The essay photo has not been uploaded yet');
-        await ctx.db
-          .updateTable('candidate')
-          .set({ essay_grade: Math.round(body.percent) })
-          .where('id', '=', c.id)
-          .execute();
-        return { status: 200, data: { applicantID: c.id, essayGrade: Math.round(body.percent) } };
+        await ctx.db.updateTable('candidate').set({ essay_grade: percent }).where('id', '=', c.id).execute();
+        await record(ctx.db, {
+          actor: request.actor,
+          action: 'grade',
+          candidateId: c.id,
+          detail: `${percent}`,
+          at: ctx.now(),
+        });
+        return { status: 200, data: { applicantID: c.id, essayGrade: percent } };
       });
       api.post('/override', async (request) => {
         const body = parse(overrideBody, request.body);
@@ -135,36 +158,80 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx) {
           .executeTakeFirst();
         if (Number(res.numUpdatedRows) === 0)
           throw new ServiceError(404, 'No General answer of this candidate to that question');
+        await record(ctx.db, {
+          actor: request.actor,
+          action: 'override',
+          candidateId: c.id,
+          detail: `question ${body.questionId}: ${body.scored ? 'scored' : 'not scored'}`,
+          at: ctx.now(),
+        });
         return { status: 200, data: { questionId: body.questionId, scored: body.scored } };
       });
       api.post('/import', async (request) => {
         const paper = parse(paperImportSchema, request.body);
         const id = await importPaper(ctx.db, paper, ctx.now());
+        await record(ctx.db, {
+          actor: request.actor,
+          action: 'import',
+          candidateId: null,
+          detail: `paper ${id}: ${paper.title}`,
+          at: ctx.now(),
+        });
         return { status: 200, data: { paperId: id, questions: paper.questions.length } };
       });
-      api.get('/export.csv', async (_request, reply) => {
-        const list = await candidateList(ctx);
+      consoleRoutes(api, ctx);
+      api.get('/export.csv', async (request, reply) => {
+        const query = parse(tableQuery, request.query);
+        const { rows } = await candidateTable(ctx.db, query, ctx.settings.verdictThresholds, { all: true });
+        const date = (t: number | null) => (t === null ? '' : new Date(t).toISOString());
         const head = [
           'applicantID',
           'email',
           'name',
           'post',
+          'status',
+          'signedUp',
+          'profileCompleted',
           'approved',
-          'finished',
-          'essayGrade',
+          'lastFinished',
           'technical',
+          'objective',
+          'essayGrade',
           'aptitude',
           'iqeq',
           'general',
           'overall',
           'verdict',
           'timeFlags',
-        ] as const;
+        ];
         const lines = [head.join(',')];
-        for (const r of list) {
-          lines.push(head.map((h) => csvCell(h === 'finished' ? r.finished.join(' ') : r[h])).join(','));
+        for (const r of rows) {
+          const cells = [
+            r.applicantID,
+            r.email,
+            r.name,
+            r.post,
+            r.status,
+            date(r.signedUp),
+            date(r.profileCompletedAt),
+            date(r.approvedAt),
+            date(r.lastFinishedAt),
+            r.technical,
+            r.objective,
+            r.essay,
+            r.aptitude,
+            r.iqeq,
+            r.general,
+            r.overall,
+            r.verdict,
+            r.timeFlags,
+          ];
+          lines.push(cells.map(csvCell).join(','));
         }
-        return reply.type('text/csv; charset=utf-8').send(`${lines.join('\n')}\n`);
+        return reply
+          .type('text/csv; charset=utf-8')
+          .header('Content-Disposition', 'attachment; filename="candidates.csv"')
+          .send(`${lines.join('\n')}\n`);
       });
     },
     { prefix: '/admin/api' },

@@ -210,6 +210,44 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0005_recruiters': {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('recruiter')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('email', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('recruiter_session')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('recruiter_id', 'integer', (c) => c.notNull().references('recruiter.id').onDelete('cascade'))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('last_seen_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('recruiter_sign_in_failure')
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('recruiter_sign_in_failure_email')
+        .on('recruiter_sign_in_failure')
+        .columns(['email', 'at'])
+        .execute();
+      await db.schema
+        .createTable('audit')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('actor', 'text', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('candidate_id', 'integer')
+        .addColumn('detail', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('audit_candidate').on('audit').columns(['candidate_id', 'at']).execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

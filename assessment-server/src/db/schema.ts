@@ -162,6 +162,36 @@ export interface ServerMetaTable {
   value: string;
 }
 
+export interface RecruiterTable {
+  id: Generated<number>;
+  email: string;
+  password_hash: string;
+  created_at: number;
+}
+
+export interface RecruiterSessionTable {
+  token_hash: string;
+  recruiter_id: number;
+  created_at: number;
+  last_seen_at: number;
+}
+
+export interface RecruiterSignInFailureTable {
+  email: string;
+  at: number;
+}
+
+/** Who did what to whom, and when; kept after the candidate is deleted (number only). */
+export interface AuditTable {
+  id: Generated<number>;
+  /** A recruiter's e-mail address, or "admin token". */
+  actor: string;
+  action: string;
+  candidate_id: number | null;
+  detail: string;
+  at: number;
+}
+
 export interface Database {
   candidate: CandidateTable;
   session_token: SessionTokenTable;
@@ -177,4 +207,8 @@ export interface Database {
   email_code: EmailCodeTable;
   email_quota: EmailQuotaTable;
   mail_outbox: MailOutboxTable;
+  recruiter: RecruiterTable;
+  recruiter_session: RecruiterSessionTable;
+  recruiter_sign_in_failure: RecruiterSignInFailureTable;
+  audit: AuditTable;
 }

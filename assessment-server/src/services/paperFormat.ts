@@ -52,7 +52,7 @@ const interactive = z.object({
 export const paperImportSchema = z
   .object({
     title: text(200),
-    questions: z.array(z.union([choice, general, essay, interactive])).max(2000),
+    questions: z.array(z.discriminatedUnion('type', [choice, general, essay, interactive])).max(2000),
   })
   .superRefine((paper, ctx) => {
     const count = (t: string) => paper.questions.filter((q) => q.type === t).length;

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../app.js';
+import { addRecruiter, removeRecruiter } from '../services/recruiters.js';
 import { type Limits, testSettings } from '../settings.js';
 import { answerKeyOf } from './harness.js';
 
@@ -14,6 +15,10 @@ export interface TestServer {
   grade(email: string, percent: number): Promise<void>;
   /** The stored answer of each question, by question id: the key never goes out to candidates. */
   answerKey(): Promise<Record<string, string>>;
+  /** A recruiter account of the console. */
+  addRecruiter(email: string, password: string): Promise<void>;
+  /** Removes the account and ends its sessions. */
+  removeRecruiter(email: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -51,6 +56,10 @@ export async function startTestServer(
     remove: (email) => admin('/delete', { email }),
     grade: (email, percent) => admin('/grade', { email, percent }),
     answerKey: () => answerKeyOf(app),
+    addRecruiter: async (email, password) => {
+      await addRecruiter(app.db, email, password, Date.now());
+    },
+    removeRecruiter: (email) => removeRecruiter(app.db, email),
     async close() {
       if (closed) return;
       closed = true;

@@ -1,0 +1,83 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import convert from 'heic-convert';
+import { z } from 'zod';
+import { analytics } from '../services/analytics.js';
+import { imports } from '../services/audit.js';
+import { candidateDetail } from '../services/candidateDetail.js';
+import { candidateTable, posts, tableQuery } from '../services/candidateTable.js';
+import { type Ctx, ServiceError } from '../services/context.js';
+import { checkPaper } from '../services/paperCheck.js';
+import { recruiterEmail, signIn, signOut } from '../services/recruiters.js';
+import { parse } from './parse.js';
+import { SESSION_COOKIE, clearedCookie, readCookie, sessionCookie } from './session.js';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Reachable without a session: the sign-in itself. */
+    signIn?: boolean;
+  }
+}
+
+const signInBody = z.object({ email: recruiterEmail, password: z.string().max(1000) });
+const byNumber = z.object({ id: z.coerce.number().int().positive() });
+const uploadQuery = z.object({ as: z.enum(['jpeg']).optional() });
+
+/** What the console reads beside today's admin calls: its session, the table, one candidate, files, analytics. */
+export function consoleRoutes(api: FastifyInstance, ctx: Ctx) {
+  // a server-made name under the uploads folder; only sendFile's range and caching handling is wanted
+  api.register(fastifyStatic, { root: ctx.uploadsDir, serve: false });
+
+  api.post('/session', { config: { signIn: true } }, async (request, reply) => {
+    const r = signInBody.safeParse(request.body);
+    if (!r.success) throw new ServiceError(401, 'E-mail or password is not right');
+    const token = await signIn(ctx.db, r.data.email, r.data.password, ctx.now());
+    reply.header('Set-Cookie', sessionCookie(token, request.protocol === 'https'));
+    return { status: 200, data: { email: r.data.email } };
+  });
+  api.get('/session', async (request) => ({ status: 200, data: { email: request.actor } }));
+  api.post('/session/end', async (request, reply) => {
+    const token = readCookie(request.headers.cookie, SESSION_COOKIE);
+    if (token) await signOut(ctx.db, token);
+    reply.header('Set-Cookie', clearedCookie(request.protocol === 'https'));
+    return { status: 200, data: {} };
+  });
+
+  api.get('/table', async (request) => {
+    const query = parse(tableQuery, request.query);
+    const { rows, total } = await candidateTable(ctx.db, query, ctx.settings.verdictThresholds);
+    return { status: 200, data: { rows, total, page: query.page, size: query.size, posts: await posts(ctx.db) } };
+  });
+  api.get('/candidates/:id', async (request) => {
+    const { id } = parse(byNumber, request.params);
+    return { status: 200, data: await candidateDetail(ctx, id) };
+  });
+  api.get('/analytics', async () => ({
+    status: 200,
+    data: await analytics(ctx.db, ctx.settings.verdictThresholds),
+  }));
+  api.get('/papers/imports', async () => ({ status: 200, data: { imports: await imports(ctx.db) } }));
+  api.post('/papers/check', async (request) => {
+    const { problems, preview } = checkPaper(request.body);
+    return { status: 200, data: { problems, preview } };
+  });
+
+  api.get('/uploads/:id', async (request, reply) => {
+    const { id } = parse(byNumber, request.params);
+    const { as } = parse(uploadQuery, request.query);
+    const u = await ctx.db.selectFrom('upload').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!u) throw new ServiceError(404, 'No such file');
+    const name = path.basename(u.file_name);
+    reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'private, no-store');
+    if (as === 'jpeg' && u.mime === 'image/heic') {
+      const jpeg = await convert({ buffer: await fs.readFile(path.join(ctx.uploadsDir, name)), format: 'JPEG' });
+      return reply.type('image/jpeg').send(Buffer.from(jpeg));
+    }
+    reply.type(u.mime);
+    if (u.kind === 'assignment' || u.mime === 'application/zip')
+      reply.header('Content-Disposition', `attachment; filename="candidate-${u.candidate_id}-${u.id}.zip"`);
+    return reply.sendFile(name, ctx.uploadsDir, { contentType: false, cacheControl: false });
+  });
+}

@@ -1,0 +1,43 @@
+import type { Db } from '../plugins/store.js';
+
+export type AuditAction = 'approve' | 'grade' | 'override' | 'delete' | 'import';
+export const ADMIN_TOKEN_ACTOR = 'admin token';
+
+export async function record(
+  db: Db,
+  entry: { actor: string; action: AuditAction; candidateId: number | null; detail?: string; at: number },
+) {
+  await db
+    .insertInto('audit')
+    .values({
+      actor: entry.actor,
+      action: entry.action,
+      candidate_id: entry.candidateId,
+      detail: entry.detail ?? '',
+      at: entry.at,
+    })
+    .execute();
+}
+
+export async function auditOf(db: Db, candidateId: number) {
+  const rows = await db
+    .selectFrom('audit')
+    .select(['actor', 'action', 'detail', 'at'])
+    .where('candidate_id', '=', candidateId)
+    .orderBy('at')
+    .orderBy('id')
+    .execute();
+  return rows;
+}
+
+/** Paper imports, newest first: they belong to no candidate. */
+export async function imports(db: Db) {
+  return db
+    .selectFrom('audit')
+    .select(['actor', 'action', 'detail', 'at'])
+    .where('action', '=', 'import')
+    .orderBy('at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(50)
+    .execute();
+}

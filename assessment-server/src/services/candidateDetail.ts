@@ -1,0 +1,129 @@
+import { auditOf } from './audit.js';
+import { findById, profileRecord } from './candidates.js';
+import { type Ctx, ServiceError } from './context.js';
+import { type ServerTestType, SERVER_TEST_TYPES, TEST_KEYS, paperQuestions } from './paper.js';
+import { scorecardOf } from './scorecard.js';
+
+export interface AnswerView {
+  questionId: number;
+  position: number;
+  question: string;
+  options: string[];
+  /** What the candidate gave; null when the question was not answered. */
+  answer: string | null;
+  /** 1 scored, 0 not, null when not scored at all. */
+  scored: number | null;
+  overridden: boolean;
+  /** The right answer: an option's text, or the accepted answers of a General question. */
+  rightAnswer: string[];
+  allowedSeconds: number;
+  observedSeconds: number | null;
+  reportedSeconds: number | null;
+  timeFlagged: boolean;
+  image: string;
+}
+
+export interface TestView {
+  testType: ServerTestType;
+  startedAt: number | null;
+  finishedAt: number | null;
+  answers: AnswerView[];
+}
+
+export interface UploadView {
+  id: number;
+  kind: string;
+  label: string;
+  mime: string;
+  size: number;
+  createdAt: number;
+}
+
+const PROFILE_HIDDEN = new Set(['applicantID', 'id', 'testid', 'isActiveUser', 'authenticated', 'profileCompleted']);
+
+/** Everything a recruiter reviews of one candidate, right answers included. */
+export async function candidateDetail(ctx: Ctx, id: number) {
+  const c = await findById(ctx.db, id);
+  if (!c) throw new ServiceError(404, 'No candidate with this number');
+  const sessions = await ctx.db.selectFrom('test_session').selectAll().where('candidate_id', '=', id).execute();
+  const answers = await ctx.db.selectFrom('answer').selectAll().where('candidate_id', '=', id).execute();
+  const uploads = await ctx.db
+    .selectFrom('upload')
+    .select(['id', 'kind', 'label', 'mime', 'size', 'created_at'])
+    .where('candidate_id', '=', id)
+    .orderBy('id')
+    .execute();
+  const questions = await paperQuestions(ctx.db, c.paper_id);
+  const tests: TestView[] = [];
+  for (const testType of SERVER_TEST_TYPES) {
+    const s = sessions.find((x) => x.test_type === testType);
+    const key = TEST_KEYS[testType];
+    const own = questions.filter((q) => q.qtype === key);
+    const shown = testType === 'Subjective' ? own.slice(0, 1) : own;
+    tests.push({
+      testType,
+      startedAt: s?.started_at ?? null,
+      finishedAt: s?.finished === 1 ? (s.finished_at ?? null) : null,
+      answers: shown.map((q) => {
+        const a = answers.find((x) => x.question_id === q.id && x.test_type === testType);
+        return {
+          questionId: q.id,
+          position: q.position,
+          question: q.question,
+          options: [q.option1, q.option2, q.option3, q.option4].filter((o) => o !== ''),
+          answer: a?.answer ?? null,
+          scored: a ? a.scored : null,
+          overridden: a?.score_overridden === 1,
+          rightAnswer: key === 'general' ? q.answer.split('|') : q.answer ? [q.answer] : [],
+          allowedSeconds: q.time_minutes * 60,
+          observedSeconds: a ? Math.round(a.observed_seconds) : null,
+          reportedSeconds: a ? Math.round(a.reported_minutes * 60) : null,
+          timeFlagged: a?.time_flagged === 1,
+          image: q.image,
+        };
+      }),
+    });
+  }
+  const profile =
+    c.is_active === 1
+      ? Object.fromEntries(Object.entries(profileRecord(c)).filter(([k, v]) => !PROFILE_HIDDEN.has(k) && v !== ''))
+      : {};
+  const card = c.is_active === 1 ? await scorecardOf(ctx, c) : null;
+  return {
+    applicantID: c.id,
+    name: `${c.firstname ?? ''} ${c.lastname ?? ''}`.trim(),
+    email: c.email ?? '',
+    active: c.is_active === 1,
+    approved: c.approved === 1,
+    profileCompleted: c.profile_completed === 1,
+    essayGrade: c.essay_grade,
+    profile,
+    timeline: {
+      signedUp: c.created_at,
+      profileCompleted: c.profile_completed_at,
+      approved: c.approved_at,
+      deleted: c.deleted_at,
+    },
+    tests,
+    uploads: uploads.map((u): UploadView => ({
+      id: u.id,
+      kind: u.kind,
+      label: u.label,
+      mime: u.mime,
+      size: u.size,
+      createdAt: u.created_at,
+    })),
+    scorecard: card
+      ? {
+          technical: card.technical_weightage,
+          aptitude: card.aptitude_weightage,
+          iqeq: card.iqeq_weightage,
+          general: card.General,
+          overall: card.overall,
+          verdict: card.message.msg_title,
+        }
+      : null,
+    audit: await auditOf(ctx.db, id),
+  };
+}
+export type CandidateDetail = Awaited<ReturnType<typeof candidateDetail>>;

@@ -1,0 +1,117 @@
+import { randomBytes } from 'node:crypto';
+import { hash, verify } from '@node-rs/argon2';
+import { z } from 'zod';
+import type { Db } from '../plugins/store.js';
+import { ServiceError } from './context.js';
+import { hashToken } from './tokens.js';
+
+export const MIN_PASSWORD = 12;
+export const SESSION_IDLE_MS = 8 * 60 * 60 * 1000;
+export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+export const MAX_FAILURES = 10;
+export const WRONG_PAIR = 'E-mail or password is not right';
+export const PAUSED = 'Too many failed sign-ins for this address. Try again in 15 minutes.';
+
+export const recruiterEmail = z.string().trim().toLowerCase().pipe(z.email().max(254));
+export const recruiterPassword = z
+  .string()
+  .min(MIN_PASSWORD, `The password needs at least ${MIN_PASSWORD} characters`)
+  .max(1000);
+
+// Verified against when the address is unknown, so both cases cost the same time.
+let dummyHash: Promise<string> | null = null;
+
+export async function addRecruiter(db: Db, email: string, password: string, now: number) {
+  const taken = await db.selectFrom('recruiter').select('id').where('email', '=', email).executeTakeFirst();
+  if (taken) throw new ServiceError(409, `A recruiter with the e-mail address ${email} exists already`);
+  const password_hash = await hash(password);
+  const r = await db
+    .insertInto('recruiter')
+    .values({ email, password_hash, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return r.id;
+}
+
+export async function setPassword(db: Db, email: string, password: string) {
+  const password_hash = await hash(password);
+  const res = await db.updateTable('recruiter').set({ password_hash }).where('email', '=', email).executeTakeFirst();
+  if (Number(res.numUpdatedRows) === 0) throw new ServiceError(404, `No recruiter with the e-mail address ${email}`);
+}
+
+/** Removes the account and, with it, every session of that recruiter. */
+export async function removeRecruiter(db: Db, email: string) {
+  await db.transaction().execute(async (trx) => {
+    const r = await trx.selectFrom('recruiter').select('id').where('email', '=', email).executeTakeFirst();
+    if (!r) throw new ServiceError(404, `No recruiter with the e-mail address ${email}`);
+    await trx.deleteFrom('recruiter_session').where('recruiter_id', '=', r.id).execute();
+    await trx.deleteFrom('recruiter').where('id', '=', r.id).execute();
+  });
+}
+
+async function recentFailures(db: Db, email: string, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('recruiter_sign_in_failure')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('email', '=', email)
+    .where('at', '>', now - FAILURE_WINDOW_MS)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Checks the pair and opens a session; the token goes into the cookie, only its hash is stored. */
+export async function signIn(db: Db, email: string, password: string, now: number): Promise<string> {
+  if ((await recentFailures(db, email, now)) >= MAX_FAILURES) throw new ServiceError(429, PAUSED);
+  const r = await db.selectFrom('recruiter').selectAll().where('email', '=', email).executeTakeFirst();
+  dummyHash ??= hash(randomBytes(16).toString('hex'));
+  const ok = await verify(r?.password_hash ?? (await dummyHash), password);
+  if (!r || !ok) {
+    await db
+      .deleteFrom('recruiter_sign_in_failure')
+      .where('at', '<=', now - FAILURE_WINDOW_MS)
+      .execute();
+    await db.insertInto('recruiter_sign_in_failure').values({ email, at: now }).execute();
+    throw new ServiceError(401, WRONG_PAIR);
+  }
+  const token = randomBytes(32).toString('base64url');
+  // sessions left to go idle are swept here, so the table holds only live ones
+  await db
+    .deleteFrom('recruiter_session')
+    .where('last_seen_at', '<', now - SESSION_IDLE_MS)
+    .execute();
+  await db
+    .insertInto('recruiter_session')
+    .values({ token_hash: hashToken(token), recruiter_id: r.id, created_at: now, last_seen_at: now })
+    .execute();
+  return token;
+}
+
+export interface Recruiter {
+  id: number;
+  email: string;
+}
+
+/** The session's recruiter, or null when unknown or idle too long; a use moves its idle clock on. */
+export async function sessionRecruiter(db: Db, token: string | null, now: number): Promise<Recruiter | null> {
+  if (!token) return null;
+  const token_hash = hashToken(token);
+  const row = await db
+    .selectFrom('recruiter_session')
+    .innerJoin('recruiter', 'recruiter.id', 'recruiter_session.recruiter_id')
+    .select(['recruiter.id', 'recruiter.email', 'recruiter_session.last_seen_at'])
+    .where('recruiter_session.token_hash', '=', token_hash)
+    .executeTakeFirst();
+  if (!row) return null;
+  if (now - row.last_seen_at > SESSION_IDLE_MS) {
+    await db.deleteFrom('recruiter_session').where('token_hash', '=', token_hash).execute();
+    return null;
+  }
+  // once a minute is enough for an 8-hour clock
+  if (now - row.last_seen_at > 60_000)
+    await db.updateTable('recruiter_session').set({ last_seen_at: now }).where('token_hash', '=', token_hash).execute();
+  return { id: row.id, email: row.email };
+}
+
+export async function signOut(db: Db, token: string) {
+  await db.deleteFrom('recruiter_session').where('token_hash', '=', hashToken(token)).execute();
+}

@@ -1,0 +1,201 @@
+import { createContext, useContext } from 'react';
+
+export type Result<T> = { ok: true; data: T } | { ok: false; status: number; message: string };
+
+export interface Api {
+  get<T>(path: string): Promise<Result<T>>;
+  post<T>(path: string, body?: unknown): Promise<Result<T>>;
+  /** The address of a file or download under the API, for links and media elements. */
+  url(path: string): string;
+  /** Called when the server no longer knows the session (it ended, or the recruiter was removed). */
+  onSignedOut(listener: () => void): () => void;
+}
+
+const FAILED = 'Something went wrong. Try again.';
+
+/** One transport: a network failure, a non-JSON body or an error reply all become `ok: false` with words. */
+export function createApi(fetchImpl: typeof fetch = (...args) => fetch(...args), base = ''): Api {
+  const listeners = new Set<() => void>();
+  async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Result<T>> {
+    let res: Response;
+    try {
+      res = await fetchImpl(`${base}/admin/api${path}`, {
+        method,
+        credentials: 'same-origin',
+        headers: {
+          // the server refuses a state change without it: no cross-site form can set it
+          'X-Requested-With': 'console',
+          ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    } catch {
+      return { ok: false, status: 0, message: 'The server cannot be reached. Check the connection.' };
+    }
+    let json: unknown;
+    try {
+      json = await res.json();
+    } catch {
+      return { ok: false, status: res.status, message: FAILED };
+    }
+    const reply = typeof json === 'object' && json !== null ? (json as { data?: unknown; message?: unknown }) : {};
+    if (res.status === 401 && path !== '/session') for (const l of listeners) l();
+    if (!res.ok) {
+      const message = typeof reply.message === 'string' && res.status < 500 ? reply.message : FAILED;
+      return { ok: false, status: res.status, message };
+    }
+    if (typeof reply.data !== 'object' || reply.data === null)
+      return { ok: false, status: res.status, message: FAILED };
+    return { ok: true, data: reply.data as T };
+  }
+  return {
+    get: (path) => call('GET', path),
+    post: (path, body) => call('POST', path, body ?? {}),
+    url: (path) => `${base}/admin/api${path}`,
+    onSignedOut(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+export const ApiContext = createContext<Api>(createApi());
+export const useApi = () => useContext(ApiContext);
+
+export const STATUSES = ['Profile not completed', 'Waiting for approval', 'Approved', 'Finished', 'Deleted'] as const;
+export type Status = (typeof STATUSES)[number];
+
+export interface CandidateRow {
+  applicantID: number;
+  name: string;
+  email: string;
+  post: string;
+  status: Status;
+  signedUp: number;
+  technical: number | null;
+  objective: number | null;
+  essay: number | null;
+  iqeq: number | null;
+  general: number | null;
+  overall: number | null;
+  verdict: string | null;
+  timeFlags: number;
+}
+
+export interface TablePage {
+  rows: CandidateRow[];
+  total: number;
+  page: number;
+  size: number;
+  posts: string[];
+}
+
+export interface AnswerView {
+  questionId: number;
+  position: number;
+  question: string;
+  options: string[];
+  answer: string | null;
+  scored: number | null;
+  overridden: boolean;
+  rightAnswer: string[];
+  allowedSeconds: number;
+  observedSeconds: number | null;
+  reportedSeconds: number | null;
+  timeFlagged: boolean;
+}
+
+export interface TestView {
+  testType: string;
+  startedAt: number | null;
+  finishedAt: number | null;
+  answers: AnswerView[];
+}
+
+export interface UploadView {
+  id: number;
+  kind: 'photo' | 'video' | 'assignment' | string;
+  label: string;
+  mime: string;
+  size: number;
+  createdAt: number;
+}
+
+export interface AuditEntry {
+  actor: string;
+  action: string;
+  detail: string;
+  at: number;
+}
+
+export interface CandidateDetail {
+  applicantID: number;
+  name: string;
+  email: string;
+  active: boolean;
+  approved: boolean;
+  profileCompleted: boolean;
+  essayGrade: number | null;
+  profile: Record<string, string>;
+  timeline: { signedUp: number; profileCompleted: number | null; approved: number | null; deleted: number | null };
+  tests: TestView[];
+  uploads: UploadView[];
+  scorecard: {
+    technical: number;
+    aptitude: number;
+    iqeq: number;
+    general: number;
+    overall: number;
+    verdict: string;
+  } | null;
+  audit: AuditEntry[];
+}
+
+export interface Analytics {
+  funnel: { step: string; count: number }[];
+  distributions: { test: string; candidates: number; bins: { from: number; to: number; count: number }[] }[];
+  questions: {
+    questionId: number;
+    testType: string;
+    question: string;
+    answers: number;
+    shareScored: number;
+    medianSeconds: number;
+  }[];
+}
+
+export interface Imports {
+  imports: AuditEntry[];
+}
+
+export interface PaperCheck {
+  problems: { record: number | null; field: string; message: string }[];
+  preview: { test: string; questions: string[] }[];
+}
+
+export const GRADE_REFUSED = 'Enter a number from 0 to 100';
+
+/** The same rule as the server's: a whole number from 0 to 100. */
+export function parseGrade(text: string): number | null {
+  const t = text.trim();
+  if (!/^\d{1,3}$/.test(t)) return null;
+  const n = Number(t);
+  return n <= 100 ? n : null;
+}
+
+export const TEST_NAMES: Record<string, string> = {
+  Developer: 'Technical',
+  Objective: 'Objective',
+  Subjective: 'Essay',
+  iqeq: 'IQ and EQ',
+  General: 'General',
+  Interactive: 'Interactive',
+};
+
+export const formatDate = (t: number | null | undefined) =>
+  t === null || t === undefined
+    ? '—'
+    : new Date(t).toLocaleString('en-GB', { dateStyle: 'medium', timeStyle: 'short', timeZone: 'UTC' }) + ' UTC';
+
+export const formatPercent = (n: number | null | undefined) =>
+  n === null || n === undefined ? '—' : `${Math.round(n)} %`;

@@ -1,0 +1,349 @@
+import { type FormEvent, useCallback, useEffect, useState } from 'react';
+import { Link, useNavigate, useParams } from 'react-router-dom';
+import {
+  type AnswerView,
+  type CandidateDetail,
+  GRADE_REFUSED,
+  TEST_NAMES,
+  type TestView,
+  type UploadView,
+  formatDate,
+  formatPercent,
+  parseGrade,
+  useApi,
+} from '../api';
+import { PhotoViewer } from './PhotoViewer';
+
+const seconds = (s: number | null) => (s === null ? '—' : `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`);
+
+function scoredText(a: AnswerView) {
+  if (a.answer === null) return 'Not answered';
+  if (a.scored === null) return 'Not scored';
+  return `${a.scored === 1 ? 'Scored' : 'Not scored'}${a.overridden ? ' (overridden)' : ''}`;
+}
+
+function VideoItem({ upload, src }: { upload: UploadView; src: string }) {
+  const [unplayable, setUnplayable] = useState(false);
+  return (
+    <figure className="video">
+      {unplayable ? (
+        <p>This video cannot play in the browser.</p>
+      ) : (
+        <video
+          controls
+          preload="metadata"
+          src={src}
+          onError={() => setUnplayable(true)}
+          aria-label={`Video ${upload.label}`}
+        >
+          <track kind="captions" />
+        </video>
+      )}
+      <figcaption>
+        {upload.label || 'Video'} ({upload.mime}) —{' '}
+        <a href={src} download>
+          Download video
+        </a>
+      </figcaption>
+    </figure>
+  );
+}
+
+export function CandidatePage() {
+  const api = useApi();
+  const navigate = useNavigate();
+  const { id = '' } = useParams();
+  const [c, setC] = useState<CandidateDetail | null>(null);
+  const [error, setError] = useState('');
+  const [message, setMessage] = useState('');
+  const [grade, setGrade] = useState('');
+  const [gradeError, setGradeError] = useState('');
+  const [confirming, setConfirming] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  const load = useCallback(async () => {
+    const r = await api.get<CandidateDetail>(`/candidates/${encodeURIComponent(id)}`);
+    if (r.ok) {
+      setC(r.data);
+      setError('');
+    } else setError(r.message);
+  }, [api, id]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  if (error && !c)
+    return (
+      <p role="alert" className="error">
+        {error}
+      </p>
+    );
+  if (!c) return <p role="status">Loading…</p>;
+
+  const act = async (path: string, body: object, done: string) => {
+    setBusy(true);
+    const r = await api.post(path, body);
+    setBusy(false);
+    setMessage(r.ok ? done : r.message);
+    if (r.ok) await load();
+    return r.ok;
+  };
+
+  const saveGrade = async (e: FormEvent) => {
+    e.preventDefault();
+    const percent = parseGrade(grade);
+    if (percent === null) {
+      setGradeError(GRADE_REFUSED);
+      return;
+    }
+    setGradeError('');
+    const r = await api.post('/grade', { email: c.email, percent });
+    if (r.ok) {
+      setMessage(`Essay grade ${percent} saved`);
+      setGrade('');
+      await load();
+    } else setGradeError(r.message);
+  };
+
+  const photo = c.uploads.find((u) => u.kind === 'photo');
+  const videos = c.uploads.filter((u) => u.kind === 'video');
+  const zips = c.uploads.filter((u) => u.kind === 'assignment');
+  const uploadUrl = (u: UploadView) => api.url(`/uploads/${u.id}`);
+  const photoUrl = photo ? api.url(`/uploads/${photo.id}${photo.mime === 'image/heic' ? '?as=jpeg' : ''}`) : '';
+  const title = c.name || `Candidate ${c.applicantID}`;
+
+  return (
+    <>
+      <p>
+        <Link to="/candidates">← Candidates</Link>
+      </p>
+      <h1>{title}</h1>
+      <p className="muted">
+        No. {c.applicantID} · {c.email || 'deleted'}
+      </p>
+      {message && (
+        <p role="status" className="notice">
+          {message}
+        </p>
+      )}
+      {c.active && (
+        <div className="toolbar">
+          {!c.approved && (
+            <button type="button" disabled={busy} onClick={() => void act('/approve', { email: c.email }, 'Approved')}>
+              Approve
+            </button>
+          )}
+          <button type="button" className="danger" onClick={() => setConfirming(true)}>
+            Delete
+          </button>
+        </div>
+      )}
+      {confirming && (
+        <div role="alertdialog" aria-modal="true" aria-labelledby="confirm-title" className="dialog">
+          <h2 id="confirm-title">
+            Delete the account of {title} ({c.email})?
+          </h2>
+          <p>Their answers, uploads and personal data are erased. This cannot be undone.</p>
+          <button
+            type="button"
+            className="danger"
+            onClick={() =>
+              void act('/delete', { email: c.email }, 'Deleted').then((ok) => {
+                setConfirming(false);
+                if (ok) navigate('/candidates');
+              })
+            }
+          >
+            Delete
+          </button>
+          {/* eslint-disable-next-line jsx-a11y/no-autofocus -- the dialog's safe choice takes the focus */}
+          <button type="button" autoFocus onClick={() => setConfirming(false)}>
+            Cancel
+          </button>
+        </div>
+      )}
+
+      <section aria-labelledby="profile">
+        <h2 id="profile">Profile</h2>
+        <dl className="grid">
+          {Object.entries(c.profile).map(([k, v]) => (
+            <div key={k}>
+              <dt>{k}</dt>
+              <dd>{v}</dd>
+            </div>
+          ))}
+        </dl>
+      </section>
+
+      <section aria-labelledby="timeline">
+        <h2 id="timeline">Timeline</h2>
+        <ol className="timeline">
+          <li>Signed up: {formatDate(c.timeline.signedUp)}</li>
+          <li>Profile completed: {formatDate(c.timeline.profileCompleted)}</li>
+          <li>Approved: {formatDate(c.timeline.approved)}</li>
+          {c.tests
+            .filter((t) => t.startedAt !== null)
+            .map((t) => (
+              <li key={t.testType}>
+                {TEST_NAMES[t.testType] ?? t.testType}: started {formatDate(t.startedAt)}, finished{' '}
+                {formatDate(t.finishedAt)}
+              </li>
+            ))}
+          {c.timeline.deleted !== null && <li>Deleted: {formatDate(c.timeline.deleted)}</li>}
+        </ol>
+      </section>
+
+      {c.scorecard && (
+        <section aria-labelledby="scores">
+          <h2 id="scores">Scores</h2>
+          <p>
+            Technical {formatPercent(c.scorecard.technical)} · Aptitude {formatPercent(c.scorecard.aptitude)} · IQ and
+            EQ {formatPercent(c.scorecard.iqeq)} · General {formatPercent(c.scorecard.general)} · Overall{' '}
+            {formatPercent(c.scorecard.overall)} · {c.scorecard.verdict}
+          </p>
+        </section>
+      )}
+
+      <section aria-labelledby="essay">
+        <h2 id="essay">Essay</h2>
+        {photo ? <PhotoViewer src={photoUrl} alt={`Essay photo of ${title}`} /> : <p>No essay photo yet.</p>}
+        {c.active && (
+          <form className="grade" onSubmit={(e) => void saveGrade(e)} noValidate>
+            <label>
+              Essay grade (0–100)
+              <input
+                type="text"
+                inputMode="numeric"
+                value={grade}
+                placeholder={c.essayGrade === null ? '' : String(c.essayGrade)}
+                aria-invalid={gradeError !== ''}
+                aria-describedby="grade-error"
+                onChange={(e) => setGrade(e.target.value)}
+              />
+            </label>
+            <button type="submit">Save grade</button>
+            <span className="muted">Now: {c.essayGrade === null ? 'not graded' : `${c.essayGrade} %`}</span>
+            <p id="grade-error" role="alert" className="error">
+              {gradeError}
+            </p>
+          </form>
+        )}
+      </section>
+
+      {(videos.length > 0 || zips.length > 0) && (
+        <section aria-labelledby="files">
+          <h2 id="files">Videos and files</h2>
+          {videos.map((v) => (
+            <VideoItem key={v.id} upload={v} src={uploadUrl(v)} />
+          ))}
+          <ul>
+            {zips.map((z) => (
+              <li key={z.id}>
+                <a href={uploadUrl(z)} download>
+                  Download ZIP {z.label}
+                </a>{' '}
+                ({Math.ceil(z.size / 1024)} KB)
+              </li>
+            ))}
+          </ul>
+        </section>
+      )}
+
+      {c.tests
+        .filter((t) => t.answers.some((a) => a.answer !== null))
+        .map((t) => (
+          <TestSection
+            key={t.testType}
+            test={t}
+            onOverride={(a, scored) =>
+              void act('/override', { email: c.email, questionId: a.questionId, scored }, 'Score changed')
+            }
+          />
+        ))}
+
+      <section aria-labelledby="audit">
+        <h2 id="audit">Record of actions</h2>
+        {c.audit.length === 0 ? (
+          <p>No recruiter action yet.</p>
+        ) : (
+          <table>
+            <thead>
+              <tr>
+                <th>When</th>
+                <th>Who</th>
+                <th>Action</th>
+                <th>Detail</th>
+              </tr>
+            </thead>
+            <tbody>
+              {c.audit.map((e, i) => (
+                <tr key={i}>
+                  <td>{formatDate(e.at)}</td>
+                  <td>{e.actor}</td>
+                  <td>{e.action}</td>
+                  <td>{e.detail}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        )}
+      </section>
+    </>
+  );
+}
+
+function TestSection({ test, onOverride }: { test: TestView; onOverride: (a: AnswerView, scored: boolean) => void }) {
+  const name = TEST_NAMES[test.testType] ?? test.testType;
+  const headingId = `test-${test.testType}`;
+  return (
+    <section aria-labelledby={headingId}>
+      <h2 id={headingId}>{name}</h2>
+      <div className="scroll" role="region" aria-label={`${name} answers`} tabIndex={0}>
+        <table>
+          <thead>
+            <tr>
+              <th>#</th>
+              <th>Question</th>
+              <th>Answer given</th>
+              <th>Result</th>
+              <th>Right answer</th>
+              <th>Time used / allowed</th>
+              <th>Flags</th>
+              {test.testType === 'General' && <th>Override</th>}
+            </tr>
+          </thead>
+          <tbody>
+            {test.answers.map((a, i) => (
+              <tr key={a.questionId}>
+                <td>{i + 1}</td>
+                <td>{a.question}</td>
+                <td>{a.answer ?? '—'}</td>
+                <td>{scoredText(a)}</td>
+                <td>{a.rightAnswer.join(' | ') || '—'}</td>
+                <td>
+                  {seconds(a.observedSeconds)} / {seconds(a.allowedSeconds)}
+                  {a.reportedSeconds !== null && <span className="muted"> (app: {seconds(a.reportedSeconds)})</span>}
+                </td>
+                <td>{a.timeFlagged ? 'Time differs' : ''}</td>
+                {test.testType === 'General' && (
+                  <td>
+                    {a.answer !== null && (
+                      <button
+                        type="button"
+                        aria-label={`${a.scored === 1 ? 'Mark as not scored' : 'Mark as scored'} question ${i + 1}`}
+                        onClick={() => onOverride(a, a.scored !== 1)}
+                      >
+                        {a.scored === 1 ? 'Mark as not scored' : 'Mark as scored'}
+                      </button>
+                    )}
+                  </td>
+                )}
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </div>
+    </section>
+  );
+}

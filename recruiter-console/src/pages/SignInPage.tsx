@@ -1,0 +1,54 @@
+import { type FormEvent, useState } from 'react';
+import { useApi } from '../api';
+
+export function SignInPage({ onSignedIn }: { onSignedIn: (email: string) => void }) {
+  const api = useApi();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  async function submit(e: FormEvent) {
+    e.preventDefault();
+    setBusy(true);
+    setError('');
+    const r = await api.post<{ email: string }>('/session', { email, password });
+    setBusy(false);
+    if (r.ok) onSignedIn(r.data.email);
+    else setError(r.message);
+  }
+
+  return (
+    <main className="centre">
+      <h1>Recruiters' console</h1>
+      <form className="card signin" onSubmit={(e) => void submit(e)}>
+        <label>
+          E-mail
+          <input
+            type="email"
+            autoComplete="username"
+            required
+            value={email}
+            onChange={(e) => setEmail(e.target.value)}
+          />
+        </label>
+        <label>
+          Password
+          <input
+            type="password"
+            autoComplete="current-password"
+            required
+            value={password}
+            onChange={(e) => setPassword(e.target.value)}
+          />
+        </label>
+        <button type="submit" disabled={busy}>
+          Sign in
+        </button>
+        <p role="alert" className="error">
+          {error}
+        </p>
+      </form>
+    </main>
+  );
+}
