@@ -15,7 +15,8 @@ import { useLocation } from 'react-router-dom';
 import { signOutIdentity } from '../device/identity';
 import { stopPushForSession } from '../push/pushService';
 import { setSessionToken } from '../server/apiClient';
-import { deleteUserAccount } from '../server/serverFunctions';
+import { deleteUserAccount, logout as logoutOnServer } from '../server/serverFunctions';
+import { endSession } from '../shared/endSession';
 import { SIDE_MENU_ID } from '../shared/alertService';
 import maleProfilePicture from '../shared/assets/tink.svg';
 import otherProfilePicture from '../shared/assets/terra.svg';
@@ -24,7 +25,7 @@ import { CommonConstant, DeleteAccountAlertText, ToastMessage } from '../shared/
 import { RoutePath } from '../shared/routePath';
 import { showToast } from '../shared/toast';
 import { isOnline, watchNetwork } from '../shared/watchNetwork';
-import { clearPreferences, getPreference, PreferenceKey, removePreference } from '../storage/preferenceStore';
+import { clearPreferences, getPreference, PreferenceKey } from '../storage/preferenceStore';
 import { logger } from '../config/logger';
 
 export const MAIN_CONTENT_ID = 'main-content';
@@ -132,12 +133,12 @@ export function SideMenu() {
   }, []);
 
   const logout = async () => {
+    // the token dies on the server when it can be reached; offline, or when the call fails, it just stays unused
+    if (onlineRef.current) {
+      await logoutOnServer().catch((error: unknown) => logger.error('server logout failed', error));
+    }
     try {
-      await signOutIdentity();
-      await removePreference(PreferenceKey.authenticated);
-      await removePreference(PreferenceKey.applicantID);
-      await setSessionToken(null);
-      stopPushForSession();
+      await endSession();
       router.push(RoutePath.LOGIN, 'root', 'replace');
       showToast(ToastMessage.LOGOUT);
     } catch (error) {
