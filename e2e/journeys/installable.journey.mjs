@@ -43,6 +43,11 @@ export const journeys = [
       await phone.context.setOffline(true);
       await page.reload();
       await waitForPath(page, '/sign-up');
+      // Chromium keeps navigator.onLine true on a page the service worker served under offline emulation;
+      // applying the emulation again brings it in line with what a phone without network reports
+      await phone.context.setOffline(false);
+      await phone.context.setOffline(true);
+      await eventually(() => page.evaluate(() => !navigator.onLine), 'the page knows it is offline');
       const form = current(page);
       await expect(form.getByRole('heading', { name: 'Sign Up Details' })).toBeVisible();
       await phone.step('offline start');
