@@ -4,6 +4,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { phoneBuildGuard } from './src/config/phoneBuildSettings';
 
 const serverTarget = process.env.ASSESSMENT_URL ?? 'http://127.0.0.1:8787';
 const serverPaths = ['/api', '/images', '/push', '/admin'];
@@ -48,6 +49,7 @@ function precompress(outDir: string): Plugin {
 
 export default defineConfig({
   plugins: [
+    phoneBuildGuard(),
     react(),
     iconLinks,
     VitePWA({

@@ -34,7 +34,8 @@ export function LoginPageBody() {
   } = useForm<{ email: string }>({ defaultValues: { email: '' } });
 
   useIonViewWillEnter(() => {
-    initialiseGoogleSignIn(getAppConfig().googleClientId).catch((error: unknown) =>
+    const { googleClientId, googleIosClientId } = getAppConfig();
+    initialiseGoogleSignIn(googleClientId, googleIosClientId).catch((error: unknown) =>
       logger.error('Google sign-in could not be initialised', error),
     );
   });
