@@ -2,6 +2,7 @@ import { getQuestionPaper } from '../server/serverFunctions';
 import { openDefaultSqlDatabase } from './defaultSqlDatabase';
 import {
   createQuestionTables as createTables,
+  emptyAnswerKeys,
   isServerTestTypeName,
   selectQuestions,
   storeQuestionPaper,
@@ -43,6 +44,11 @@ export function openQuestionDatabase(): Promise<SqlDatabase> {
 
 export async function createQuestionTables(): Promise<void> {
   await createTables(await openQuestionDatabase());
+}
+
+/** Empties any answer key a paper of an earlier server left in the bank. */
+export async function emptyStoredAnswerKeys(): Promise<void> {
+  await emptyAnswerKeys(await openQuestionDatabase());
 }
 
 /**
