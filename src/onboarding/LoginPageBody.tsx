@@ -30,10 +30,14 @@ export function LoginPageBody() {
   const {
     register,
     handleSubmit,
+    reset,
     formState: { errors },
   } = useForm<{ email: string }>({ defaultValues: { email: '' } });
 
   useIonViewWillEnter(() => {
+    // each visit starts a fresh attempt: no address or code of an earlier one
+    setCodeStep({ step: 'closed' });
+    reset({ email: '' });
     const { googleClientId, googleIosClientId } = getAppConfig();
     initialiseGoogleSignIn(googleClientId, googleIosClientId).catch((error: unknown) =>
       logger.error('Google sign-in could not be initialised', error),

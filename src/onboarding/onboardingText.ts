@@ -13,7 +13,6 @@ export const EmailCodeText = {
   CODE: 'Code',
   VERIFY: 'Verify',
   RESEND: 'Send a new code',
-  BACK: 'Back',
 } as const;
 
 export const SignUpText = {
