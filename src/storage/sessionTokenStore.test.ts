@@ -58,7 +58,7 @@ describe('the session token on a phone', () => {
     expect(await getPreference(PreferenceKey.sessionToken)).toBeNull();
   });
 
-  it('a failed move keeps the token in the preferences for the next start', async () => {
+  it('a failed move keeps the token in the preferences, in use until a later start moves it', async () => {
     await setPreference(PreferenceKey.sessionToken, 'old-build-token');
     const broken: SecureStorageAdapter = {
       get: () => Promise.resolve(null),
@@ -66,7 +66,21 @@ describe('the session token on a phone', () => {
       remove: () => Promise.resolve(),
     };
     configureSecureTokenStorage(broken);
-    await expect(readSessionToken()).rejects.toThrow('keystore unavailable');
+    expect(await readSessionToken()).toBe('old-build-token');
     expect(await getPreference(PreferenceKey.sessionToken)).toBe('old-build-token');
+
+    const working = memorySecureStorage();
+    configureSecureTokenStorage(working);
+    expect(await readSessionToken()).toBe('old-build-token');
+    expect(await getPreference(PreferenceKey.sessionToken)).toBeNull();
+  });
+
+  it('an unreadable secure item reads as no token', async () => {
+    configureSecureTokenStorage({
+      get: () => Promise.reject(new Error('invalidData')),
+      set: () => Promise.resolve(),
+      remove: () => Promise.resolve(),
+    });
+    expect(await readSessionToken()).toBeNull();
   });
 });

@@ -39,8 +39,19 @@ function moveFromPreferences(store: SecureStorageAdapter): Promise<void> {
 export async function readSessionToken(): Promise<string | null> {
   const store = secureStorage();
   if (!store) return getPreference(PreferenceKey.sessionToken);
-  await moveFromPreferences(store);
-  return store.get(SECURE_KEY);
+  try {
+    await moveFromPreferences(store);
+  } catch {
+    // the old place still holds it: use it for now, the next start tries the move again
+    return getPreference(PreferenceKey.sessionToken);
+  }
+  try {
+    return await store.get(SECURE_KEY);
+  } catch (error) {
+    // an unreadable item (a Keystore key lost after a restore) means signing in again, not a dead app
+    logger.error('the session token could not be read from secure storage', error);
+    return null;
+  }
 }
 
 /** `null` forgets the token, wherever an earlier build left it. */
