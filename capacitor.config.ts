@@ -12,6 +12,10 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
   },
   plugins: {
+    // Google is the only sign-in: the other providers' SDKs stay out of the phone builds.
+    SocialLogin: {
+      providers: { google: true, facebook: false, apple: false, twitter: false },
+    },
     SplashScreen: {
       // The app hides the splash itself once it has started.
       launchAutoHide: false,

@@ -4,6 +4,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { phoneBuildGuard } from './src/config/phoneBuildSettings';
 
 const serverTarget = process.env.ASSESSMENT_URL ?? 'http://127.0.0.1:8787';
 // The server's own paths: the dev server forwards them, and the service worker never answers them from the shell.
@@ -54,6 +55,7 @@ function precompress(): Plugin {
 
 export default defineConfig({
   plugins: [
+    phoneBuildGuard(),
     react(),
     iconLinks,
     VitePWA({

@@ -19,6 +19,7 @@ import { SubjectiveTestPage } from '../assessment/SubjectiveTestPage';
 import { TestPage } from '../assessment/TestPage';
 import { ThankYouPage } from '../assessment/ThankYouPage';
 import { AuthGate } from './AuthGate';
+import { SessionExpiryWatch } from './SessionExpiryWatch';
 
 export const MAIN_CONTENT_ID = 'main-content';
 
@@ -31,6 +32,7 @@ export function EmptyPage() {
 export function AppRoutes() {
   return (
     <>
+      <SessionExpiryWatch />
       <SideMenu />
       <IonRouterOutlet id={MAIN_CONTENT_ID}>
         <Route path="/" element={<Navigate to={RoutePath.AUTH} replace />} />

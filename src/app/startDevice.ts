@@ -7,6 +7,7 @@ import { fetchUnlockAllTest } from '../home/statusQueries';
 import { initialisePush, promptForPushPermission } from '../push/pushService';
 import { createAlertService } from '../shared/alertService';
 import { RoutePath } from '../shared/routePath';
+import { emptyStoredAnswerKeysOnce } from '../storage/answerKeyCleanup';
 import { PreferenceKey, setPreference } from '../storage/preferenceStore';
 import { getAppConfig } from '../config/appConfig';
 import { logger } from '../config/logger';
@@ -58,6 +59,7 @@ export function onDeviceReady(): void {
 
 /** Started once by the root component. */
 export function startDevice(): void {
+  void emptyStoredAnswerKeysOnce().catch(log('emptying stored answer keys failed'));
   try {
     whenDeviceReady(onDeviceReady);
   } catch (error) {

@@ -13,6 +13,7 @@ describe('AppConfig from the build settings', () => {
     vi.stubEnv('VITE_API_ROOT', 'https://api.example.org/scripts');
     vi.stubEnv('VITE_IMAGES_END_POINT', 'https://cdn.example.org/q/');
     vi.stubEnv('VITE_ONESIGNAL_ID', ' 1234-abcd ');
+    vi.stubEnv('VITE_GOOGLE_IOS_CLIENT_ID', ' 123-ios.apps.googleusercontent.com ');
     const getAppConfig = await freshConfig();
     expect(getAppConfig()).toEqual({
       apiEndPoint: `${location.origin}/backend/index.php`,
@@ -20,6 +21,7 @@ describe('AppConfig from the build settings', () => {
       imagesEndPoint: 'https://cdn.example.org/q/',
       oneSignalId: '1234-abcd',
       googleClientId: '',
+      googleIosClientId: '123-ios.apps.googleusercontent.com',
     });
   });
 

@@ -19,6 +19,7 @@ describe('AppConfig', () => {
       imagesEndPoint: 'http://127.0.0.1:5555/images/',
       oneSignalId: 'push-id',
       googleClientId: '',
+      googleIosClientId: '',
     });
   });
 });

@@ -4,6 +4,8 @@ export interface AppConfig {
   imagesEndPoint: string;
   oneSignalId: string;
   googleClientId: string;
+  /** the iOS client of the same Google project; phones on iOS sign in with it */
+  googleIosClientId: string;
 }
 
 function origin(): string {
@@ -35,6 +37,7 @@ function readEnvironment(): AppConfig {
     ),
     oneSignalId: text(env.VITE_ONESIGNAL_ID)?.trim() ?? '',
     googleClientId: text(env.VITE_GOOGLE_CLIENT_ID)?.trim() ?? '',
+    googleIosClientId: text(env.VITE_GOOGLE_IOS_CLIENT_ID)?.trim() ?? '',
   };
 }
 

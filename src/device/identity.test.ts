@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { emailFromIdToken } from './identity';
+import { emailFromIdToken, nativeGoogleOptions } from './identity';
 
 const encode = (claims: object) =>
   btoa(JSON.stringify(claims)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
@@ -13,5 +13,20 @@ describe('emailFromIdToken', () => {
     ['no payload', 'onlyonepart', null],
   ])('%s', (_label, token, expected) => {
     expect(emailFromIdToken(token)).toBe(expected);
+  });
+});
+
+describe('the phone plugin options', () => {
+  it.each([
+    [
+      'both clients',
+      'web.apps',
+      'ios.apps',
+      { webClientId: 'web.apps', iOSServerClientId: 'web.apps', iOSClientId: 'ios.apps' },
+    ],
+    ['only the web client (Android)', 'web.apps', '', { webClientId: 'web.apps', iOSServerClientId: 'web.apps' }],
+    ['none', '', '', {}],
+  ])('%s', (_label, web, ios, options) => {
+    expect(nativeGoogleOptions(web, ios)).toEqual(options);
   });
 });

@@ -26,15 +26,31 @@ export interface GoogleAccount {
 }
 
 let googleClientId = '';
+let googleIosClientId = '';
 let nativeInitialised: Promise<void> | undefined;
 
-/** Prepares Google sign-in; the client id belongs to the deployment (empty = development chooser in the browser). */
-export function initialiseGoogleSignIn(clientId: string): Promise<void> {
-  if (clientId !== googleClientId) nativeInitialised = undefined;
+/**
+ * The phone plugin's Google options: Android signs in with the web client, iOS with its own client and asks
+ * for ID tokens issued to the web client, which is the audience the server verifies.
+ */
+export function nativeGoogleOptions(
+  webClientId: string,
+  iosClientId: string,
+): { webClientId?: string; iOSClientId?: string; iOSServerClientId?: string } {
+  return {
+    ...(webClientId ? { webClientId, iOSServerClientId: webClientId } : {}),
+    ...(iosClientId ? { iOSClientId: iosClientId } : {}),
+  };
+}
+
+/** Prepares Google sign-in; the client ids belong to the deployment (none = development chooser in the browser). */
+export function initialiseGoogleSignIn(clientId: string, iosClientId = ''): Promise<void> {
+  if (clientId !== googleClientId || iosClientId !== googleIosClientId) nativeInitialised = undefined;
   googleClientId = clientId;
+  googleIosClientId = iosClientId;
   if (!isNativePlatform()) return Promise.resolve();
   nativeInitialised ??= SocialLogin.initialize({
-    google: clientId ? { webClientId: clientId, iOSServerClientId: clientId } : {},
+    google: nativeGoogleOptions(clientId, iosClientId),
   }).catch((error: unknown) => {
     nativeInitialised = undefined; // let the next attempt try again
     throw error;
@@ -65,7 +81,7 @@ export async function signInWithGoogle(
 }
 
 async function signInOnPhone(): Promise<GoogleAccount | null> {
-  await initialiseGoogleSignIn(googleClientId);
+  await initialiseGoogleSignIn(googleClientId, googleIosClientId);
   const { result } = await SocialLogin.login({ provider: 'google', options: { scopes: ['email', 'profile'] } });
   if (result.responseType !== 'online' || !result.profile.email) return null;
   return { email: result.profile.email, ...(result.idToken ? { idToken: result.idToken } : {}) };

@@ -117,6 +117,39 @@ describe('logout', () => {
     const { history: next } = renderApp('/');
     await waitFor(() => expect(next.location.pathname).toBe('/sign-up'));
   });
+
+  it('revokes the token on the server with the token itself', async () => {
+    const user = userEvent.setup();
+    const candidate = await signUpCandidate();
+    const token = getSessionToken();
+    const sent: Array<{ fn: string | null; auth: string | null }> = [];
+    const realFetch = globalThis.fetch.bind(globalThis);
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = new URL(input instanceof Request ? input.url : String(input));
+      sent.push({ fn: url.searchParams.get('function'), auth: new Headers(init?.headers).get('Authorization') });
+      return realFetch(input, init);
+    });
+    const { history } = await openHome(candidate);
+    await user.click(screen.getByText('logout'));
+    await waitFor(() => expect(history.location.pathname).toBe('/login'));
+    expect(sent.filter((r) => r.fn === 'logout')).toEqual([{ fn: 'logout', auth: `Bearer ${token}` }]);
+  });
+
+  it('offline still signs out on the device, without a server call', async () => {
+    const user = userEvent.setup();
+    const candidate = await signUpCandidate();
+    const { history } = await openHome(candidate);
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    setOnline(false);
+    await user.click(screen.getByText('logout'));
+    await waitFor(() => expect(history.location.pathname).toBe('/login'));
+    await findToast('Logout successfully!');
+    expect(fetchSpy.mock.calls.map(([input]) => String(input)).filter((u) => u.includes('function=logout'))).toEqual(
+      [],
+    );
+    expect(await getPreference(PreferenceKey.applicantID)).toBeNull();
+    expect(getSessionToken()).toBeNull();
+  });
 });
 
 describe('account deletion', () => {

@@ -12,7 +12,7 @@ import {
 import { documentTextOutline, homeOutline, logOutOutline, notificationsOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
-import { deleteUserAccount } from '../server/serverFunctions';
+import { deleteUserAccount, logout as logoutOnServer } from '../server/serverFunctions';
 import { SIDE_MENU_ID } from '../shared/alertService';
 import { endSession } from '../shared/endSession';
 import maleProfilePicture from '../shared/assets/tink.svg';
@@ -127,6 +127,10 @@ export function SideMenu() {
   }, []);
 
   const logout = async () => {
+    // the token dies on the server when it can be reached; offline, or when the call fails, it just stays unused
+    if (onlineRef.current) {
+      await logoutOnServer().catch((error: unknown) => logger.error('server logout failed', error));
+    }
     try {
       await endSession();
       router.push(RoutePath.LOGIN, 'root', 'replace');

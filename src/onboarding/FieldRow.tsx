@@ -16,6 +16,8 @@ interface FieldRowProps {
   value?: string;
   min?: number | string;
   max?: number | string;
+  inputMode?: 'numeric' | 'email';
+  autoComplete?: string;
 }
 
 function RequiredStar() {
@@ -37,6 +39,8 @@ export function FieldRow({
   value,
   min,
   max,
+  inputMode,
+  autoComplete,
 }: FieldRowProps) {
   const id = useId();
   const errorId = `${id}-error`;
@@ -61,6 +65,8 @@ export function FieldRow({
           maxLength={field.type === 'number' ? undefined : maxLength}
           min={min}
           max={max}
+          inputMode={inputMode}
+          autoComplete={autoComplete}
           required={required && !field.disabled}
           aria-invalid={inError}
           aria-describedby={inError ? errorId : undefined}

@@ -1,32 +1,54 @@
 import './onboarding.css';
 import { IonButton, IonContent, useIonRouter, useIonViewWillEnter } from '@ionic/react';
-import { useId } from 'react';
+import { useId, useState } from 'react';
+import { useForm } from 'react-hook-form';
 import { getAppConfig } from '../config/appConfig';
 import { initialiseGoogleSignIn, type GoogleAccount } from '../device/identity';
 import { signInWithGoogle } from '../shared/googleSignIn';
-import { userLoginByEmail, type CandidateRecord } from '../server/serverFunctions';
+import { requestLoginCode, userLoginByEmail, verifyEmailCode, type CandidateRecord } from '../server/serverFunctions';
 import logo from '../shared/assets/logo.svg';
 import { useLoaderService } from '../shared/loaderService';
 import { ToastMessage } from '../shared/messages';
-import { RoutePath } from '../shared/routePath';
+import { RoutePath, type RoutePathValue } from '../shared/routePath';
 import { showToast } from '../shared/toast';
 import { useOnlineFlag } from '../shared/watchNetwork';
-import { PreferenceKey, setPreference } from '../storage/preferenceStore';
-import { registerPushIdentity, startPaperDownload, storeUserInformation } from './accountSetup';
-import { LoginText } from './onboardingText';
+import { completeSignIn, startPaperDownload } from './accountSetup';
+import { CodeEntry } from './CodeEntry';
+import { FieldRow } from './FieldRow';
+import { fieldRules, validationMessageFor } from './fieldRules';
+import { EmailCodeText, LoginText } from './onboardingText';
 import { logger } from '../config/logger';
+
+/** Where the e-mail code sign-in stands: not opened, asking for the address, or for the code sent to it. */
+type CodeStep = { step: 'closed' } | { step: 'address' } | { step: 'code'; email: string };
 
 export function LoginPageBody() {
   const headingId = useId();
   const online = useOnlineFlag();
   const loader = useLoaderService();
   const router = useIonRouter();
+  const [codeStep, setCodeStep] = useState<CodeStep>({ step: 'closed' });
+  const {
+    register,
+    handleSubmit,
+    reset,
+    formState: { errors },
+  } = useForm<{ email: string }>({ defaultValues: { email: '' } });
 
   useIonViewWillEnter(() => {
-    initialiseGoogleSignIn(getAppConfig().googleClientId).catch((error: unknown) =>
+    // each visit starts a fresh attempt: no address or code of an earlier one
+    setCodeStep({ step: 'closed' });
+    reset({ email: '' });
+    const { googleClientId, googleIosClientId } = getAppConfig();
+    initialiseGoogleSignIn(googleClientId, googleIosClientId).catch((error: unknown) =>
       logger.error('Google sign-in could not be initialised', error),
     );
   });
+
+  function goTo(destination: RoutePathValue): void {
+    if (destination === RoutePath.HOME) router.push(RoutePath.HOME, 'root', 'replace');
+    else router.push(RoutePath.REGISTRATION, 'forward');
+  }
 
   async function getUserInformation(account: GoogleAccount): Promise<CandidateRecord | null> {
     if (!online.current) {
@@ -60,16 +82,48 @@ export function LoginPageBody() {
     try {
       const record = await getUserInformation(account);
       if (!record) return;
-      storeUserInformation(record);
-      await registerPushIdentity();
-      const completed = record.profileCompleted === 'true';
-      void setPreference(PreferenceKey.profileCompleted, completed ? 'true' : 'false');
-      if (completed) router.push(RoutePath.HOME, 'root', 'replace');
-      else router.push(RoutePath.REGISTRATION, 'forward');
+      goTo(await completeSignIn(record));
     } finally {
       await loader.dismissLoader();
     }
   }
+
+  /** The loader around one step of the code sign-in; offline nothing is sent. */
+  async function codeAction(what: string, step: () => Promise<void>): Promise<void> {
+    await loader.presentLoader();
+    try {
+      if (!online.current) {
+        showToast(ToastMessage.OFFLINE);
+        return;
+      }
+      await step();
+    } catch (error) {
+      logger.error(`${what} failed`, error);
+      showToast(ToastMessage.ERROR);
+    } finally {
+      await loader.dismissLoader();
+    }
+  }
+
+  const sendCode = (email: string) =>
+    codeAction('asking for a sign-in code', async () => {
+      const reply = await requestLoginCode(email);
+      showToast(reply.message ?? ToastMessage.ERROR);
+      if (reply.status === 200) setCodeStep({ step: 'code', email });
+    });
+
+  const verifyCode = (email: string, code: string) =>
+    codeAction('code sign-in', async () => {
+      const reply = await verifyEmailCode(email, code);
+      const data = reply.data;
+      if (reply.status !== 200 || data?.kind !== 'signIn') {
+        showToast(reply.message ?? ToastMessage.ERROR);
+        return;
+      }
+      if (data.candidate.id) startPaperDownload(data.candidate.id);
+      goTo(await completeSignIn(data.candidate));
+      setCodeStep({ step: 'closed' });
+    });
 
   return (
     <>
@@ -81,6 +135,36 @@ export function LoginPageBody() {
           <IonButton expand="block" onClick={() => void googleLogin()}>
             {LoginText.LOGINBUTTONTEXT}
           </IonButton>
+          {codeStep.step === 'closed' && (
+            <IonButton fill="clear" expand="block" onClick={() => setCodeStep({ step: 'address' })}>
+              {EmailCodeText.LINK}
+            </IonButton>
+          )}
+          {codeStep.step === 'address' && (
+            <form noValidate onSubmit={(event) => void handleSubmit(({ email }) => sendCode(email.trim()))(event)}>
+              <FieldRow
+                field={{
+                  name: 'email',
+                  label: EmailCodeText.EMAIL,
+                  type: 'email',
+                  validation: register('email', fieldRules.email.rules),
+                  rule: validationMessageFor(errors.email, 'email') || undefined,
+                }}
+                maxLength={fieldRules.email.limit}
+                inputMode="email"
+                autoComplete="email"
+              />
+              <IonButton type="submit" expand="block">
+                {EmailCodeText.SENDCODE}
+              </IonButton>
+            </form>
+          )}
+          {codeStep.step === 'code' && (
+            <CodeEntry
+              onVerify={(code) => verifyCode(codeStep.email, code)}
+              onResend={() => sendCode(codeStep.email)}
+            />
+          )}
           <IonButton fill="clear" expand="block" routerLink={RoutePath.SIGNUP}>
             {LoginText.SIGNUPBUTTONTEXT}
           </IonButton>

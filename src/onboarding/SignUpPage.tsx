@@ -1,7 +1,12 @@
 import { IonButton, IonContent, IonPage, useIonRouter, useIonViewWillEnter } from '@ionic/react';
-import { useRef, useId } from 'react';
+import { useRef, useId, useState } from 'react';
 import { useForm } from 'react-hook-form';
-import { userRegistration, type RegistrationRecord } from '../server/serverFunctions';
+import {
+  userRegistration,
+  verifyEmailCode,
+  type RegistrationRecord,
+  type UserRegistrationParams,
+} from '../server/serverFunctions';
 import logo from '../shared/assets/logo.svg';
 import { useLoaderService } from '../shared/loaderService';
 import { ToastMessage } from '../shared/messages';
@@ -11,7 +16,8 @@ import { showToast } from '../shared/toast';
 import { useOnlineFlag } from '../shared/watchNetwork';
 import { PreferenceKey, setPreference, type PreferenceKeyName } from '../storage/preferenceStore';
 import { capitalize, safeAreaTopPadding } from '../shared/pageFunctions';
-import { registerPushAfterSignUp, startPaperDownload } from './accountSetup';
+import { completeSignIn, registerPushAfterSignUp, startPaperDownload } from './accountSetup';
+import { CodeEntry } from './CodeEntry';
 import { FieldRow, SelectRow } from './FieldRow';
 import {
   fieldRules,
@@ -37,6 +43,19 @@ const EMPTY_SIGN_UP: SignUpValues = { firstname: '', lastname: '', phoneNo: '', 
 const FIELD_ORDER = ['firstname', 'lastname', 'phoneNo', 'email', 'degree', 'userType'] as const;
 // the form has no gender control: the real one is asked on the next step
 const SIGN_UP_GENDER = 'Male';
+/** Outside demo mode the server first proves the address with an e-mailed code. */
+const CODE_SENT = 202;
+
+function registrationParams(values: SignUpValues): UserRegistrationParams {
+  return {
+    fname: capitalize(values.firstname),
+    lname: capitalize(values.lastname),
+    emailid: values.email,
+    contact1: values.phoneNo,
+    post: values.userType,
+    gender: SIGN_UP_GENDER,
+  };
+}
 
 export function SignUpPage() {
   const headingId = useId();
@@ -44,6 +63,8 @@ export function SignUpPage() {
   const loader = useLoaderService();
   const router = useIonRouter();
   const formRef = useRef<HTMLFormElement>(null);
+  // the values a code was sent for; the form waits behind the code step
+  const [awaitingCode, setAwaitingCode] = useState<SignUpValues | null>(null);
   const {
     register,
     handleSubmit,
@@ -51,7 +72,10 @@ export function SignUpPage() {
     formState: { errors },
   } = useForm<SignUpValues>({ defaultValues: EMPTY_SIGN_UP });
 
-  useIonViewWillEnter(() => reset(EMPTY_SIGN_UP));
+  useIonViewWillEnter(() => {
+    reset(EMPTY_SIGN_UP);
+    setAwaitingCode(null);
+  });
 
   const rowSpecs: Array<FieldDescription & { field: 'firstname' | 'lastname' | 'phoneNo' | 'email'; prefix?: string }> =
     [
@@ -95,6 +119,55 @@ export function SignUpPage() {
     if (data.profileCompleted === 'true') router.push(RoutePath.HOME, 'root', 'replace');
     else router.push(RoutePath.REGISTRATION, 'forward');
     reset(EMPTY_SIGN_UP);
+    setAwaitingCode(null);
+  }
+
+  /** Shows the loader around `step` unless offline; a request that throws ends in the error toast. */
+  async function withLoader(what: string, step: () => Promise<void>): Promise<void> {
+    await loader.presentLoader();
+    try {
+      if (!online.current) {
+        showToast(ToastMessage.OFFLINE);
+        return;
+      }
+      await step();
+    } catch (error) {
+      logger.error(`${what} failed`, error);
+      showToast(ToastMessage.ERROR);
+    } finally {
+      await loader.dismissLoader();
+    }
+  }
+
+  function verifyCode(values: SignUpValues, code: string): Promise<void> {
+    return withLoader('code check', async () => {
+      const reply = await verifyEmailCode(values.email, code);
+      const data = reply.data;
+      if (reply.status !== 200 || !data) {
+        showToast(reply.message ?? ToastMessage.ERROR);
+        return;
+      }
+      if (data.kind === 'signUp') {
+        storeRegistration(data.registration, values);
+        const applicantID = data.registration.applicantID;
+        if (applicantID) void registerPushAfterSignUp(applicantID, values.email);
+        return;
+      }
+      // the address was registered already: a sign-in, and the form's values go
+      if (data.candidate.id) startPaperDownload(data.candidate.id);
+      const destination = await completeSignIn(data.candidate);
+      if (destination === RoutePath.HOME) router.push(RoutePath.HOME, 'root', 'replace');
+      else router.push(RoutePath.REGISTRATION, 'forward');
+      reset(EMPTY_SIGN_UP);
+      setAwaitingCode(null);
+    });
+  }
+
+  function resendCode(values: SignUpValues): Promise<void> {
+    return withLoader('sending a new code', async () => {
+      const reply = await userRegistration(registrationParams(values));
+      showToast(reply.message ?? ToastMessage.ERROR);
+    });
   }
 
   async function registerUser(values: SignUpValues): Promise<void> {
@@ -106,14 +179,7 @@ export function SignUpPage() {
       }
       let reply;
       try {
-        reply = await userRegistration({
-          fname: capitalize(values.firstname),
-          lname: capitalize(values.lastname),
-          emailid: values.email,
-          contact1: values.phoneNo,
-          post: values.userType,
-          gender: SIGN_UP_GENDER,
-        });
+        reply = await userRegistration(registrationParams(values));
       } catch (error) {
         logger.error('registration request failed', error);
         showToast(ToastMessage.ERROR);
@@ -121,6 +187,7 @@ export function SignUpPage() {
       }
       if (reply.status === 200) storeRegistration(reply.data, values);
       else showToast(reply.message ?? ToastMessage.ERROR);
+      if (reply.status === CODE_SENT) setAwaitingCode(values);
       const applicantID = reply.data?.applicantID;
       if (applicantID) void registerPushAfterSignUp(applicantID, values.email);
     } finally {
@@ -134,7 +201,15 @@ export function SignUpPage() {
         <div style={{ paddingTop: safeAreaTopPadding() }}>
           <img src={logo} alt="ORVY logo" className="onboarding-logo" />
           <h1 id={headingId}>{SignUpText.HEADING.trim()}</h1>
-          <form ref={formRef} noValidate onSubmit={(event) => void handleSubmit(registerUser)(event)}>
+          {awaitingCode && (
+            <CodeEntry onVerify={(code) => verifyCode(awaitingCode, code)} onResend={() => resendCode(awaitingCode)} />
+          )}
+          <form
+            ref={formRef}
+            hidden={awaitingCode !== null}
+            noValidate
+            onSubmit={(event) => void handleSubmit(registerUser)(event)}
+          >
             {rows.map((row) => (
               <FieldRow key={row.name} field={row} required star={false} maxLength={row.limit} prefix={row.prefix} />
             ))}

@@ -2,6 +2,7 @@ import { setPushExternalUserId } from '../push/pushService';
 import { registerDeviceForPush } from '../server/apiClient';
 import type { CandidateRecord } from '../server/serverFunctions';
 import { ToastMessage } from '../shared/messages';
+import { RoutePath, type RoutePathValue } from '../shared/routePath';
 import { showToast } from '../shared/toast';
 import { getPreference, PreferenceKey, setPreference, type PreferenceKeyName } from '../storage/preferenceStore';
 import { DEVICE_PUSH_TOKEN, MALE_PICTURE, OTHER_PICTURE } from './onboardingText';
@@ -62,4 +63,16 @@ export async function registerPushAfterSignUp(applicantID: string, email: string
     logger.error('device registration failed', error);
   }
   setPushExternalUserId(email);
+}
+
+/**
+ * The end of every successful sign-in (Google or e-mail code): the record on the device, push tied to the
+ * candidate, and the route to go to by the profile's state.
+ */
+export async function completeSignIn(record: CandidateRecord): Promise<RoutePathValue> {
+  storeUserInformation(record);
+  await registerPushIdentity();
+  const completed = record.profileCompleted === 'true';
+  void setPreference(PreferenceKey.profileCompleted, completed ? 'true' : 'false');
+  return completed ? RoutePath.HOME : RoutePath.REGISTRATION;
 }

@@ -5,6 +5,16 @@ export const LoginText = {
   SIGNUPBUTTONTEXT: "Don't have an account? Sign up",
 } as const;
 
+/** The e-mail code step of sign-up and of the login screen. */
+export const EmailCodeText = {
+  LINK: 'Sign in with an e-mail code',
+  EMAIL: 'Email',
+  SENDCODE: 'Send code',
+  CODE: 'Code',
+  VERIFY: 'Verify',
+  RESEND: 'Send a new code',
+} as const;
+
 export const SignUpText = {
   HEADING: ' Sign Up Details',
   SIGNUPBUTTONTEXT: 'Sign Up',

@@ -9,6 +9,8 @@ import {
   apiPost,
   EMPTY_REPLY_TEXT,
   encodeComponent,
+  getSessionToken,
+  onSessionRejected,
   registerDeviceForPush,
   requestScorecardImage,
   setSessionToken,
@@ -255,5 +257,58 @@ describe('session token', () => {
       { bearer: 'google-id-token' },
     );
     expect(last().headers.authorization).toBe('Bearer google-id-token');
+  });
+});
+
+describe('a stored token the server turns away', () => {
+  const unauthorized: ScriptedReply = { body: '{"status":401,"message":"Please log in again"}' };
+
+  async function rejectionsDuring(run: () => Promise<unknown>): Promise<number> {
+    let count = 0;
+    const stop = onSessionRejected(() => (count += 1));
+    try {
+      await run();
+    } finally {
+      stop();
+    }
+    return count;
+  }
+
+  it('ends the session once, also when several calls with that token answer 401', async () => {
+    reply = () => unauthorized;
+    await setSessionToken('expired');
+    const count = await rejectionsDuring(() =>
+      Promise.all([apiGet([['function', 'getProfile']]), apiPost([['function', 'getScorecard']])]),
+    );
+    expect(count).toBe(1);
+    expect(getSessionToken()).toBeNull();
+    // a later call goes out without the dead token
+    await apiGet([['function', 'getProfile']]);
+    expect(last().headers.authorization).toBeUndefined();
+  });
+
+  it('counts an HTTP 401 of a deletion as well', async () => {
+    reply = () => ({ status: 401, body: '{"status":401}' });
+    await setSessionToken('expired');
+    const count = await rejectionsDuring(() => apiDelete([['function', 'deleteUserAccount']]).catch(() => undefined));
+    expect(count).toBe(1);
+  });
+
+  it.each(['userLoginByEmail', 'userRegistration', 'requestLoginCode', 'verifyEmailCode', 'logout'])(
+    'leaves the 401 of %s to its caller',
+    async (name) => {
+      reply = () => unauthorized;
+      await setSessionToken('stored');
+      expect(await rejectionsDuring(() => apiPost([['function', name]]))).toBe(0);
+      expect(getSessionToken()).toBe('stored');
+    },
+  );
+
+  it('is no session end without a stored token, or when the request carried a sign-in proof', async () => {
+    reply = () => unauthorized;
+    expect(await rejectionsDuring(() => apiGet([['function', 'getProfile']]))).toBe(0);
+    await setSessionToken('stored');
+    expect(await rejectionsDuring(() => apiGet([['function', 'getProfile']], { bearer: 'google-id-token' }))).toBe(0);
+    expect(getSessionToken()).toBe('stored');
   });
 });

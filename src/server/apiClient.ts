@@ -1,5 +1,5 @@
 import { getAppConfig } from '../config/appConfig';
-import { getPreference, PreferenceKey, removePreference, setPreference } from '../storage/preferenceStore';
+import { readSessionToken, writeSessionToken } from '../storage/sessionTokenStore';
 import { logger } from '../config/logger';
 
 export type ParamValue = string | number | boolean | readonly string[] | null | undefined;
@@ -29,8 +29,7 @@ let tokenRestored = false;
 export async function setSessionToken(token: string | null): Promise<void> {
   sessionToken = token && token !== '' ? token : null;
   tokenRestored = true;
-  if (sessionToken === null) await removePreference(PreferenceKey.sessionToken);
-  else await setPreference(PreferenceKey.sessionToken, sessionToken);
+  await writeSessionToken(sessionToken);
 }
 
 export function getSessionToken(): string | null {
@@ -40,7 +39,7 @@ export function getSessionToken(): string | null {
 /** Reads the token kept from an earlier run, unless one was set in this run already. */
 export async function restoreSessionToken(): Promise<void> {
   if (tokenRestored) return;
-  const stored = await getPreference(PreferenceKey.sessionToken);
+  const stored = await readSessionToken();
   if (!tokenRestored) {
     sessionToken = stored && stored !== '' ? stored : null;
     tokenRestored = true;
@@ -49,6 +48,44 @@ export async function restoreSessionToken(): Promise<void> {
 
 export function authorizationHeaders(): Record<string, string> {
   return sessionToken ? { Authorization: `Bearer ${sessionToken}` } : {};
+}
+
+// ---- a session the server no longer accepts ------------------------------
+
+/** Functions that sign in or out: their 401 is their own answer, never the end of a stored session. */
+const OWN_401_FUNCTIONS = new Set([
+  'userLoginByEmail',
+  'userRegistration',
+  'requestLoginCode',
+  'verifyEmailCode',
+  'logout',
+]);
+
+const rejectionListeners = new Set<() => void>();
+
+/** Called once when the server turns the stored token away (expired or logged out); returns the unsubscribe. */
+export function onSessionRejected(listener: () => void): () => void {
+  rejectionListeners.add(listener);
+  return () => {
+    rejectionListeners.delete(listener);
+  };
+}
+
+/**
+ * A 401 to a request that carried the stored token ends that token here at once, so the replies of other
+ * calls sent with it report it only once; the listeners end the session on the device.
+ */
+export function reportUnauthorized(sentToken: string | null, functionName: string | null): void {
+  if (sentToken === null || sentToken !== sessionToken) return;
+  if (functionName !== null && OWN_401_FUNCTIONS.has(functionName)) return;
+  sessionToken = null;
+  for (const listener of [...rejectionListeners]) {
+    try {
+      listener();
+    } catch (error) {
+      logger.error('session end handler failed', error);
+    }
+  }
 }
 
 // ---- encoding ------------------------------------------------------------
@@ -118,13 +155,29 @@ export interface RequestOptions {
   bearer?: string;
 }
 
-async function send(url: string, init: RequestInit, options?: RequestOptions): Promise<Response> {
+interface Sent {
+  response: Response;
+  /** the stored session token the request carried, if it carried that one */
+  sessionToken: string | null;
+}
+
+async function send(url: string, init: RequestInit, options?: RequestOptions): Promise<Sent> {
   await restoreSessionToken();
   const headers = new Headers(init.headers);
   headers.set('Accept', 'application/json');
+  const usedSession = options?.bearer ? null : sessionToken;
   const auth = options?.bearer ? { Authorization: `Bearer ${options.bearer}` } : authorizationHeaders();
   for (const [k, v] of Object.entries(auth)) headers.set(k, v);
-  return globalThis.fetch(url, { ...init, headers });
+  const response = await globalThis.fetch(url, { ...init, headers });
+  return { response, sessionToken: usedSession };
+}
+
+function functionOf(url: string): string | null {
+  try {
+    return new URL(url).searchParams.get('function');
+  } catch {
+    return null;
+  }
 }
 
 /** GET when `method` is "get", POST of `body` otherwise. Any JSON body is handed over whatever the HTTP status. */
@@ -134,11 +187,14 @@ export async function apiRequest(
   body?: string,
   options?: RequestOptions,
 ): Promise<ApiResult> {
-  const response =
+  const { response, sessionToken: sent } =
     method === 'get'
       ? await send(url, { method: 'GET' }, options)
       : await send(url, { method: 'POST', headers: { 'Content-Type': FORM_CONTENT_TYPE }, body: body ?? '' }, options);
-  return decodeReply(await response.text());
+  const reply = decodeReply(await response.text());
+  const status = typeof reply === 'object' ? reply.status : undefined;
+  if (status === 401 || response.status === 401) reportUnauthorized(sent, functionOf(url));
+  return reply;
 }
 
 export function apiGet(params: RequestParams, options?: RequestOptions): Promise<ApiResult> {
@@ -152,7 +208,8 @@ export function apiPost(params: RequestParams, options?: RequestOptions): Promis
 /** Fails on a network error or HTTP 400 and above; otherwise the decoded body as it came. */
 export async function apiDelete(params: RequestParams): Promise<unknown> {
   try {
-    const response = await send(buildGetAddress(params), { method: 'DELETE' });
+    const { response, sessionToken: sent } = await send(buildGetAddress(params), { method: 'DELETE' });
+    if (response.status === 401) reportUnauthorized(sent, functionName(params));
     const text = await response.text();
     if (response.status >= 400) throw new Error(`HTTP ${response.status} ${text}`);
     try {

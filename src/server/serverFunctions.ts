@@ -135,6 +135,48 @@ export async function userRegistration(p: UserRegistrationParams): Promise<Reply
   return reply;
 }
 
+/** `status` 200 with the message "If EMAIL is registered, we have sent a 6-digit code to it", whoever asks. */
+export function requestLoginCode(email: string): Promise<Reply<unknown>> {
+  return postReply(
+    [
+      ['function', 'requestLoginCode'],
+      ['email', email],
+    ],
+    passThrough,
+  );
+}
+
+/** What a proven code gives: a new candidate (as a sign-up gives it) or a registered one (as a login does). */
+export type VerifiedCode =
+  { kind: 'signUp'; registration: RegistrationRecord } | { kind: 'signIn'; candidate: CandidateRecord };
+
+/** Checks the e-mailed code; `data` is the sign-up's record or the candidate's, told apart by their fields. */
+export async function verifyEmailCode(email: string, code: string): Promise<Reply<VerifiedCode>> {
+  const reply = await postReply<VerifiedCode>(
+    [
+      ['function', 'verifyEmailCode'],
+      ['email', email],
+      ['code', code],
+    ],
+    (d) => {
+      const r = asRecord(d);
+      if (!r) return undefined;
+      if (r.applicantID !== undefined) return { kind: 'signUp', registration: texts(r, REGISTRATION_FIELDS) };
+      if (r.id !== undefined) return { kind: 'signIn', candidate: texts(r, CANDIDATE_FIELDS) };
+      return undefined;
+    },
+  );
+  const data = reply.data;
+  const token = data?.kind === 'signUp' ? data.registration.token : data?.candidate.token;
+  if (token) await setSessionToken(token);
+  return reply;
+}
+
+/** Revokes the stored token on the server; the device's own sign-out is the caller's. */
+export function logout(): Promise<Reply<unknown>> {
+  return postReply([['function', 'logout']], passThrough);
+}
+
 export interface ProfileRecord {
   firstname: string | undefined;
   lastname: string | undefined;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureApp } from '../config/appConfig';
 import { registerLocalFile } from '../device/fileTransfer';
-import { setSessionToken } from './apiClient';
+import { getSessionToken, onSessionRejected, setSessionToken } from './apiClient';
 import { uploadAnswerPhoto, uploadAssignment, uploadVideo } from './uploads';
 
 type FetchArgs = [string, RequestInit];
@@ -126,5 +126,26 @@ describe('uploadAssignment', () => {
   it('fails on an error status, not only on a network failure', async () => {
     fetchMock.mockResolvedValue(answer(422));
     await expect(uploadAssignment(new FormData(), 'assignment1', 'zip', '1')).rejects.toThrow();
+  });
+});
+
+describe('an upload with a token the server no longer accepts', () => {
+  it.each([
+    ['a clip', () => uploadVideo(registerLocalFile(new Blob(['x'])), 'intro', '1')],
+    ['a file', () => uploadAssignment(new FormData(), 'assignment1', 'zip', '1')],
+  ])('%s: HTTP 401 ends the session, other refusals do not', async (_label, upload) => {
+    let ended = 0;
+    const stop = onSessionRejected(() => (ended += 1));
+    try {
+      fetchMock.mockResolvedValue(answer(403));
+      await expect(upload()).rejects.toThrow();
+      expect(ended).toBe(0);
+      fetchMock.mockResolvedValue(answer(401));
+      await expect(upload()).rejects.toThrow();
+      expect(ended).toBe(1);
+      expect(getSessionToken()).toBeNull();
+    } finally {
+      stop();
+    }
   });
 });

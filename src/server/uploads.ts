@@ -1,9 +1,27 @@
 import { getAppConfig } from '../config/appConfig';
 import { UploadError, uploadFile } from '../device/fileTransfer';
-import { authorizationHeaders, encodeComponent, restoreSessionToken } from './apiClient';
+import {
+  authorizationHeaders,
+  encodeComponent,
+  getSessionToken,
+  reportUnauthorized,
+  restoreSessionToken,
+} from './apiClient';
 
 const PHOTO_TYPE = 'image/jpg';
 const VIDEO_TYPE = 'video/mp4';
+
+/** Runs an upload with the stored token; an HTTP 401 ends that session like any other call's. */
+async function withSession<T>(upload: () => Promise<T>): Promise<T> {
+  await restoreSessionToken();
+  const token = getSessionToken();
+  try {
+    return await upload();
+  } catch (error) {
+    if (error instanceof UploadError && error.status === 401) reportUnauthorized(token, null);
+    throw error;
+  }
+}
 
 function fileNameOf(address: string): string {
   return address.substring(address.lastIndexOf('/') + 1);
@@ -15,31 +33,33 @@ function fileNameOf(address: string): string {
  */
 export async function uploadAnswerPhoto(fileAddress: string, userId: string): Promise<void> {
   const fileName = fileNameOf(fileAddress);
-  await restoreSessionToken();
-  await uploadFile({
-    url: encodeURI(`${getAppConfig().apiRoot}upload.php`),
-    filePath: fileAddress,
-    fileKey: 'file',
-    fileName,
-    mimeType: PHOTO_TYPE,
-    // `boundary` is only an ordinary header; the body's real boundary is written by the transfer itself
-    headers: { ...authorizationHeaders(), boundary: 'myuploadboundary' },
-    fields: { userId, type: PHOTO_TYPE, file: fileAddress, imageURI: fileName },
-  }).catch((error: unknown) => {
+  await withSession(() =>
+    uploadFile({
+      url: encodeURI(`${getAppConfig().apiRoot}upload.php`),
+      filePath: fileAddress,
+      fileKey: 'file',
+      fileName,
+      mimeType: PHOTO_TYPE,
+      // `boundary` is only an ordinary header; the body's real boundary is written by the transfer itself
+      headers: { ...authorizationHeaders(), boundary: 'myuploadboundary' },
+      fields: { userId, type: PHOTO_TYPE, file: fileAddress, imageURI: fileName },
+    }),
+  ).catch((error: unknown) => {
     if (!(error instanceof UploadError && error.status === 409)) throw error;
   });
 }
 
 /** Sends a recorded clip; rejects on failure as above. */
 export async function uploadVideo(filePath: string, videoName: string, applicantID: string): Promise<void> {
-  await restoreSessionToken();
-  await uploadFile({
-    url: encodeURI(`${getAppConfig().apiRoot}videoupload.php?name=${videoName}.mp4&orvyid=${applicantID}`),
-    filePath,
-    fileKey: 'file',
-    mimeType: VIDEO_TYPE,
-    headers: authorizationHeaders(),
-  });
+  await withSession(() =>
+    uploadFile({
+      url: encodeURI(`${getAppConfig().apiRoot}videoupload.php?name=${videoName}.mp4&orvyid=${applicantID}`),
+      filePath,
+      fileKey: 'file',
+      mimeType: VIDEO_TYPE,
+      headers: authorizationHeaders(),
+    }),
+  );
 }
 
 /** Sends the form holding the chosen file as name + "." + extension; rejects on a network failure or HTTP >= 400. */
@@ -49,13 +69,14 @@ export async function uploadAssignment(
   extension: string,
   applicantID: string,
 ): Promise<void> {
-  await restoreSessionToken();
   const query = `name=${encodeComponent(`${baseName}.${extension}`)}&orvyid=${encodeComponent(applicantID)}`;
-  // no Content-Type of our own: fetch writes "multipart/form-data" with the boundary the body uses
-  const response = await fetch(`${getAppConfig().apiRoot}fileupload.php?${query}`, {
-    method: 'POST',
-    headers: authorizationHeaders(),
-    body: form,
+  await withSession(async () => {
+    // no Content-Type of our own: fetch writes "multipart/form-data" with the boundary the body uses
+    const response = await fetch(`${getAppConfig().apiRoot}fileupload.php?${query}`, {
+      method: 'POST',
+      headers: authorizationHeaders(),
+      body: form,
+    });
+    if (response.status >= 400) throw new Error(`Upload failed with HTTP ${String(response.status)}`);
   });
-  if (response.status >= 400) throw new Error(`Upload failed with HTTP ${String(response.status)}`);
 }

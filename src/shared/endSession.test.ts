@@ -35,12 +35,13 @@ describe('endSession', () => {
     expect(stopPushForSession).toHaveBeenCalledOnce();
   });
 
-  it('a logout whose identity sign-out fails rejects and leaves the session as it was', async () => {
+  it('a logout whose identity sign-out fails still ends the session here, then rejects', async () => {
+    // the server may already have ended the token: keeping it would leave a dead session on the device
     vi.mocked(signOutIdentity).mockRejectedValue(new Error('identity service down'));
     await expect(endSession()).rejects.toThrow('identity service down');
-    expect(await stored()).toEqual({ applicantID: 'v', authenticated: 'v', email: 'v' });
-    expect(getSessionToken()).toBe('tok');
-    expect(stopPushForSession).not.toHaveBeenCalled();
+    expect(await stored()).toEqual({ applicantID: null, authenticated: null, email: 'v' });
+    expect(getSessionToken()).toBeNull();
+    expect(stopPushForSession).toHaveBeenCalledOnce();
   });
 
   it('a gone account is cleared without waiting for an identity sign-out that never settles or fails', async () => {

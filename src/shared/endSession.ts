@@ -11,18 +11,29 @@ export interface EndSessionOptions {
 
 /**
  * Ends the candidate's session on this device: the identity sign-out, the stored identity, the session token
- * and the push stream. A logout keeps the profile for the next login and stops at a failed identity sign-out;
- * a gone account is cleared whatever the identity service does, without waiting for it.
+ * and the push stream. A logout keeps the profile (and whatever still waits to be sent) for the same candidate's
+ * next sign-in; a gone account is cleared whatever the identity service does, without waiting for it.
+ * Every step is tried, since the token may already be dead on the server; the first failure is rethrown at the end.
  */
 export async function endSession({ accountGone = false }: EndSessionOptions = {}): Promise<void> {
+  const failures: unknown[] = [];
+  const attempt = async (what: string, step: () => Promise<void> | void) => {
+    try {
+      await step();
+    } catch (error) {
+      logger.error(`${what} failed while signing out`, error);
+      failures.push(error);
+    }
+  };
   if (accountGone) {
     signOutIdentity().catch((error: unknown) => logger.error('identity sign-out failed', error));
-    await clearPreferences();
+    await attempt('clearing the stored data', clearPreferences);
   } else {
-    await signOutIdentity();
-    await removePreference(PreferenceKey.authenticated);
-    await removePreference(PreferenceKey.applicantID);
+    await attempt('identity sign-out', signOutIdentity);
+    await attempt('removing authenticated', () => removePreference(PreferenceKey.authenticated));
+    await attempt('removing applicantID', () => removePreference(PreferenceKey.applicantID));
   }
-  await setSessionToken(null);
-  stopPushForSession();
+  await attempt('forgetting the session token', () => setSessionToken(null));
+  await attempt('closing the push channel', stopPushForSession);
+  if (failures.length > 0) throw failures[0];
 }

@@ -15,6 +15,7 @@ export const ToastMessage = {
   DELETEACCOUNT: 'Account Deleted successfully',
   ACCOUNTNOTFOUND: 'Account not found',
   DELETEDACCOUNT: 'This account is deleted',
+  SIGNINAGAIN: 'Please sign in again',
 } as const;
 
 export const ApprovalAlertText = {

@@ -25,6 +25,7 @@ export const PreferenceKey = {
   testFinishedStatus: 'testFinishedStatus',
   testRemTime: 'testRemTime',
   sessionToken: 'sessionToken',
+  answerKeysEmptied: 'answerKeysEmptied',
 } as const;
 
 export type PreferenceKeyName = (typeof PreferenceKey)[keyof typeof PreferenceKey];

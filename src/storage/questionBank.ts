@@ -1,6 +1,7 @@
 import { openDefaultSqlDatabase } from './defaultSqlDatabase';
 import {
   createQuestionTables as createTables,
+  emptyAnswerKeys,
   isServerTestTypeName,
   selectQuestions,
   storeQuestionPaper,
@@ -43,6 +44,11 @@ export function openQuestionDatabase(): Promise<SqlDatabase> {
 
 export async function createQuestionTables(): Promise<void> {
   await createTables(await openQuestionDatabase());
+}
+
+/** Empties any answer key a paper of an earlier server left in the bank. */
+export async function emptyStoredAnswerKeys(): Promise<void> {
+  await emptyAnswerKeys(await openQuestionDatabase());
 }
 
 /** Fetches a candidate's paper: its records, or undefined when the reply carried none. */

@@ -97,6 +97,15 @@ export async function createQuestionTables(db: SqlDatabase): Promise<void> {
   });
 }
 
+/** Earlier servers sent the answer key with the paper; the bank keeps the column but never the key. */
+export async function emptyAnswerKeys(db: SqlDatabase): Promise<void> {
+  await createQuestionTables(db);
+  await db.transaction(async (tx) => {
+    for (const name of ['test', 'iqeq'] as const)
+      await tx.run(`UPDATE ${name} SET app_answer = '' WHERE app_answer <> ''`);
+  });
+}
+
 export type QuestionRecord = Readonly<Record<string, unknown>>;
 
 export function tableForQuestionType(appQtype: unknown): QuestionTableName {

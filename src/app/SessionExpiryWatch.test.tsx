@@ -1,0 +1,54 @@
+import { screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../assessment-server/src/testing/startTestServer';
+import { configureAppForServer } from '../config/appConfig';
+import { closeBrowserPushChannel } from '../device/push';
+import { signUpCandidate } from '../testing/signUpCandidate';
+import { getSessionToken, setSessionToken } from '../server/apiClient';
+import { clearPreferences, getPreference, PreferenceKey, setPreference } from '../storage/preferenceStore';
+import { findToast, renderApp, setOnline, toastTexts } from '../testing/renderApp';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  configureAppForServer(server.baseUrl);
+});
+afterAll(async () => {
+  closeBrowserPushChannel();
+  await server.close();
+});
+beforeEach(async () => {
+  setOnline(true);
+  await clearPreferences();
+  await setSessionToken(null);
+});
+afterEach(() => closeBrowserPushChannel());
+
+describe('a session the server no longer accepts', () => {
+  it('signs out on the device, keeps the rest, and asks for a new sign-in on the login screen', async () => {
+    const candidate = await signUpCandidate();
+    // what the server answers for a token it revoked or let expire
+    await setSessionToken('revoked-token');
+    await setPreference(PreferenceKey.testRemTime, '{"technical":120}');
+    const { history } = renderApp('/home');
+    await waitFor(() => expect(history.location.pathname).toBe('/login'));
+    await findToast('Please sign in again');
+    expect(toastTexts().filter((t) => t === 'Please sign in again')).toHaveLength(1);
+    expect(getSessionToken()).toBeNull();
+    expect(await getPreference(PreferenceKey.sessionToken)).toBeNull();
+    expect(await getPreference(PreferenceKey.applicantID)).toBeNull();
+    expect(await getPreference(PreferenceKey.authenticated)).toBeNull();
+    expect(await getPreference(PreferenceKey.email)).toBe(candidate.email);
+    expect(await getPreference(PreferenceKey.testRemTime)).toBe('{"technical":120}');
+    expect(await screen.findByText('Google Login')).toBeInTheDocument();
+  });
+
+  it('a valid token keeps the candidate at home', async () => {
+    const candidate = await signUpCandidate();
+    const { history } = renderApp('/home');
+    await screen.findByText(candidate.email);
+    expect(history.location.pathname).toBe('/home');
+    expect(toastTexts()).not.toContain('Please sign in again');
+  });
+});
