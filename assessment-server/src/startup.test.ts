@@ -31,7 +31,7 @@ function run(env: Record<string, string>): Promise<{ stdout: string; stderr: str
     let stderr = '';
     child.stdout.on('data', (d: Buffer) => {
       stdout += d.toString();
-      if (stdout.includes('Admin page:')) child.kill('SIGTERM');
+      if (stdout.includes("Recruiters' console:")) child.kill('SIGTERM');
     });
     child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
     child.once('exit', (code) => resolve({ stdout, stderr, code }));

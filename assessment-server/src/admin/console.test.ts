@@ -42,7 +42,30 @@ async function approvedWithUploads() {
   };
   await up('/api/upload.php', multipart({ userId: `ORVA${me.id}` }, { type: 'image/jpeg', data: JPEG }));
   const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(1000, 7)]);
+  // one file per interactive task: the video goes with the first task, the ZIP with the next
+  const tasks = (await h.paper(me.id, me.token))
+    .filter((q) => q.app_qtype === 'interactive')
+    .map((q) => q.app_in_qid ?? q.app_quid ?? '');
+  const task = { applicantID: me.id, question_time: '1', question_category: 'x', test_type: 'Interactive' };
+  await h.call('startTest', { ...task, question_id: tasks[0] ?? '' }, { token: me.token });
   await up(`/api/videoupload.php?name=v.mp4&orvyid=${me.id}`, multipart({}, { type: 'video/mp4', data: mp4 }));
+  const moved = await h.call(
+    'submitAnswer',
+    {
+      applicantID: me.id,
+      questionID: tasks[0] ?? '',
+      answer: 'v.mp4',
+      category: 'Interactive Question',
+      testType: 'Interactive',
+      rightAnswer: '',
+      qtime: '0.50',
+      next_question_id: tasks[1] ?? '',
+      next_question_category: 'Interactive Question',
+      next_question_time: '1',
+    },
+    { token: me.token },
+  );
+  expect(moved.body.status).toBe(200);
   const zip = Buffer.concat([Buffer.from('PK\x03\x04', 'latin1'), Buffer.alloc(60)]);
   await up(`/api/fileupload.php?name=a.zip&orvyid=${me.id}`, multipart({}, { type: 'application/zip', data: zip }));
   return me;
