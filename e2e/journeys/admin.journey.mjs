@@ -54,6 +54,24 @@ async function candidateWithUploads(server, phone, c) {
     if (!res.ok) throw new Error(`${url}: ${res.status} ${await res.text()}`);
   };
   await upload('/api/upload.php', await essayPhoto(phone), { userId: `ORVA${id}` });
+  // a video goes with the interactive task that is waiting for it
+  const call = async (fn, params) => {
+    const res = await fetch(`${server.baseUrl}/api/index.php?function=${fn}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', authorization: `Bearer ${token}` },
+      body: new URLSearchParams({ function: fn, applicantID: String(id), ...params }),
+    }).then((r) => r.json());
+    if (res.status !== 200) throw new Error(`${fn}: ${JSON.stringify(res)}`);
+    return res;
+  };
+  const paper = await call('getQuestionPaper', {});
+  const task = paper.data.questions_set.find((q) => q.app_qtype === 'interactive');
+  await call('startTest', {
+    test_type: 'Interactive',
+    question_id: task.app_in_qid ?? task.app_quid,
+    question_time: task.app_qtime ?? '1',
+    question_category: task.app_qcategory ?? 'Interactive Question',
+  });
   await upload(`/api/videoupload.php?name=answer.webm&orvyid=${id}`, await recordedVideo(phone.context));
   return id;
 }
