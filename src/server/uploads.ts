@@ -77,6 +77,6 @@ export async function uploadAssignment(
       headers: authorizationHeaders(),
       body: form,
     });
-    if (response.status >= 400) throw new Error(`Upload failed with HTTP ${String(response.status)}`);
+    if (response.status >= 400) throw new UploadError(response.status);
   });
 }
