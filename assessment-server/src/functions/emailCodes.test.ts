@@ -157,6 +157,13 @@ describe('sign-in by e-mail code', () => {
     expect((await verify(email, second)).body.status).toBe(200);
   });
 
+  it('sends a sign-in code at once after the sign-up code was used', async () => {
+    const { email } = await signUpWithCode();
+    clock += 5_000;
+    await post('requestLoginCode', { email });
+    expect((await verify(email, await mail.nextCode(email))).body.status).toBe(200);
+  });
+
   it.each([
     ['after 10 minutes', async () => void (clock += 10 * MINUTE)],
     [

@@ -91,7 +91,7 @@ async function saveQuota(db: Db, q: Quota) {
 
 /**
  * Sends a code to `email` for `what`, or, with `what` null, only counts the request, so an address that gets no
- * code is answered like one that does. Within a minute of the last code nothing new is sent.
+ * code is answered like one that does. Within a minute of the last code nothing new is sent, unless that code was used.
  */
 export async function requestCode(ctx: Ctx, outbox: Outbox, email: string, what: CodeRequest | null): Promise<void> {
   const now = ctx.now();
@@ -149,6 +149,8 @@ export async function verifyCode(ctx: Ctx, email: string, code: string): Promise
     const actual = codeHash(secret, addressHash, pending?.purpose ?? '', pending?.form_json ?? null, given);
     if (pending && expected && /^\d{6}$/.test(given) && timingSafeEqual(expected, actual)) {
       await trx.deleteFrom('email_code').where('email_hash', '=', addressHash).execute();
+      // the wait between codes guards an inbox against floods; its owner, once proven, may ask again at once
+      await saveQuota(trx, { ...q, last_code_at: 0 });
       if (pending.purpose === 'signup' && pending.form_json)
         return { purpose: 'signup', form: JSON.parse(pending.form_json) as Registration };
       return { purpose: 'login' };
