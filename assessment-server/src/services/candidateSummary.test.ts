@@ -126,14 +126,28 @@ async function expectExact() {
     expect(got.rows.map((r) => r.applicantID).sort((a, b) => a - b)).toEqual(ids);
     expect(got.total).toBe(ids.length);
   }
-  const byOverall = [...expected]
-    .filter(([, r]) => r.status !== 'Deleted')
-    .sort(
-      ([a, x], [b, y]) =>
-        (x.overall == null ? 1 : 0) - (y.overall == null ? 1 : 0) || (y.overall ?? 0) - (x.overall ?? 0) || b - a,
-    )
-    .map(([id]) => id);
-  expect((await table({ sort: 'overall', dir: 'desc' })).rows.map((r) => r.applicantID)).toEqual(byOverall);
+  // a stored figure sorts as the fresh one does, empty last, ties by number
+  const keys: Record<string, (r: Partial<CandidateRow>) => number | null | undefined> = {
+    overall: (r) => r.overall,
+    technical: (r) => r.technical,
+    general: (r) => r.general,
+    timeFlags: (r) => r.timeFlags,
+    status: (r) => STATUSES.indexOf(r.status ?? 'Deleted'),
+  };
+  for (const [sort, key] of Object.entries(keys)) {
+    const order = [...expected]
+      .filter(([, r]) => r.status !== 'Deleted')
+      .sort(([a, x], [b, y]) => {
+        const kx = key(x) ?? null;
+        const ky = key(y) ?? null;
+        return Number(kx === null) - Number(ky === null) || (ky ?? 0) - (kx ?? 0) || b - a;
+      })
+      .map(([id]) => id);
+    expect(
+      (await table({ sort, dir: 'desc' })).rows.map((r) => r.applicantID),
+      sort,
+    ).toEqual(order);
+  }
 }
 
 async function approved(): Promise<Me> {

@@ -117,15 +117,16 @@ export async function candidateTable(
   // counted through the index of flagged answers; for the page's rows only, unless the table is sorted by them
   const flags = (t: string) =>
     sql`(SELECT count(*) FROM answer WHERE candidate_id = ${sql.ref(`${t}.id`)} AND time_flagged = 1)`;
-  const flagsFirst = query.sort === 'timeFlags';
+  // Rows are sorted as narrow as they can be; the page's rows alone are then read in full.
   const result = await sql<RawRow>`
     WITH base AS (
-      SELECT c.* FROM candidate c WHERE ${filter} ${pageFirst ? sql`${order_by} ${paging}` : sql``}
+      SELECT c.id, c.firstname, c.lastname, c.email, c.post, c.created_at, c.essay_grade, c.is_active, c.approved,
+        c.profile_completed
+      FROM candidate c WHERE ${filter} ${pageFirst ? sql`${order_by} ${paging}` : sql``}
     ),
     summed AS (
-      SELECT b.id, b.email, b.firstname, b.lastname, b.post, b.created_at, b.profile_completed_at, b.approved_at,
-        b.essay_grade, s.last_finished_at, s.technical, s.objective, s.iqeq, s.general,
-        ${flagsFirst ? sql`${flags('b')} AS time_flags,` : sql``}
+      SELECT b.*, s.technical, s.objective, s.iqeq, s.general,
+        ${query.sort === 'timeFlags' ? sql`${flags('b')} AS time_flags,` : sql``}
         CASE WHEN b.is_active = 0 THEN 5
           WHEN s.card = 1 AND NOT EXISTS (SELECT 1 FROM test_session WHERE candidate_id = b.id
             AND test_type = 'Interactive' AND finished = 0) THEN 4
@@ -142,12 +143,17 @@ export async function candidateTable(
       FROM summed u
     ),
     picked AS (
-      SELECT r.*, ${pageFirst ? sql`0` : sql`count(*) OVER ()`} AS total FROM rated r
+      SELECT r.id, r.status_rank, r.aptitude, r.overall, ${order} AS sort_key,
+        ${pageFirst ? sql`0` : sql`count(*) OVER ()`} AS total
+      FROM rated r
       WHERE ${byStatus ? sql`r.status_rank = ${rankOf(query.status as CandidateStatus)}` : sql`1 = 1`}
       ${order_by}
       ${pageFirst ? sql`` : paging}
     )
-    SELECT p.* ${flagsFirst ? sql`` : sql`, ${flags('p')} AS time_flags`} FROM picked p ${order_by}
+    SELECT p.*, c.email, c.firstname, c.lastname, c.post, c.created_at, c.profile_completed_at, c.approved_at,
+      c.essay_grade, s.last_finished_at, s.technical, s.objective, s.iqeq, s.general, ${flags('p')} AS time_flags
+    FROM picked p JOIN candidate c ON c.id = p.id LEFT JOIN candidate_summary s ON s.candidate_id = p.id
+    ORDER BY p.sort_key IS NULL, p.sort_key ${dir}, p.id ${dir}
   `.execute(db);
   const total = pageFirst
     ? Number(
