@@ -1,10 +1,12 @@
 // The recruiters' candidates table with 10,000 candidates on a file database: search, filter, sort and page
-// run in one statement on the server; timed through the real route (session check and JSON included).
+// run in one statement on the server, over the stored percentages; timed through the real route (session check
+// and JSON included).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../src/app.js';
+import { refreshAllSummaries } from '../src/services/candidateSummary.js';
 import { addRecruiter } from '../src/services/recruiters.js';
 import { testSettings } from '../src/settings.js';
 import { percentile } from '../src/testing/loadClient.js';
@@ -85,6 +87,8 @@ try {
       addSession.run(id, 'Subjective', at, at, at + 600_000);
     }
   })();
+  // written past the services, so the percentages are computed once here as the migration would
+  await refreshAllSummaries(app.db);
   const answers = (sqlite.prepare('SELECT count(*) AS n FROM answer').get() as { n: number }).n;
   console.log(
     `seeded ${CANDIDATES} candidates and ${answers} answers in ${Math.round(performance.now() - seedStart)} ms`,
@@ -103,8 +107,12 @@ try {
     ['search by name', 'q=meera&size=25'],
     ['search by e-mail', 'q=candidate9876%40&size=25'],
     ['first page, no filter', 'size=25'],
+    ['status filter', 'status=Finished&size=25'],
+    ['post filter', 'post=Fresher&size=25'],
     ['status and post filter', 'status=Finished&post=Fresher&size=25'],
     ['sorted by overall, last page', 'sort=overall&dir=desc&page=400&size=25'],
+    ['sorted by Technical', 'sort=technical&dir=desc&size=25'],
+    ['sorted by time flags', 'sort=timeFlags&dir=desc&size=25'],
   ];
   for (const [label, query] of cases) {
     const times: number[] = [];

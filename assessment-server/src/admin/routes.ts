@@ -12,6 +12,7 @@ import { ADMIN_TOKEN_ACTOR, record } from '../services/audit.js';
 import { GRADE_REFUSED, parseGrade } from '../services/grade.js';
 import { sessionRecruiter } from '../services/recruiters.js';
 import { candidateTable, tableQuery } from '../services/candidateTable.js';
+import { refreshSummary } from '../services/candidateSummary.js';
 import { consoleRoutes } from './consoleRoutes.js';
 import { consolePages } from './consolePages.js';
 import { parse } from './parse.js';
@@ -149,15 +150,18 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx) {
       api.post('/override', async (request) => {
         const body = parse(overrideBody, request.body);
         const c = await candidateByEmail(ctx, body.email);
-        const res = await ctx.db
-          .updateTable('answer')
-          .set({ scored: body.scored ? 1 : 0, score_overridden: 1 })
-          .where('candidate_id', '=', c.id)
-          .where('question_id', '=', body.questionId)
-          .where('test_type', '=', 'General')
-          .executeTakeFirst();
-        if (Number(res.numUpdatedRows) === 0)
-          throw new ServiceError(404, 'No General answer of this candidate to that question');
+        const changed = await ctx.db.transaction().execute(async (trx) => {
+          const res = await trx
+            .updateTable('answer')
+            .set({ scored: body.scored ? 1 : 0, score_overridden: 1 })
+            .where('candidate_id', '=', c.id)
+            .where('question_id', '=', body.questionId)
+            .where('test_type', '=', 'General')
+            .executeTakeFirst();
+          if (Number(res.numUpdatedRows) > 0) await refreshSummary(trx, c.id);
+          return Number(res.numUpdatedRows);
+        });
+        if (changed === 0) throw new ServiceError(404, 'No General answer of this candidate to that question');
         await record(ctx.db, {
           actor: request.actor,
           action: 'override',

@@ -4,7 +4,7 @@ import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } fr
 // Kysely's own type for migrations is untyped on purpose: a migration sees the schema as it was then.
 type AnyDb = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
-const migrations: Record<string, Migration> = {
+export const migrations: Record<string, Migration> = {
   '0001_initial': {
     async up(db: AnyDb) {
       await db.schema
@@ -246,6 +246,57 @@ const migrations: Record<string, Migration> = {
         .addColumn('at', 'integer', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('audit_candidate').on('audit').columns(['candidate_id', 'at']).execute();
+    },
+  },
+  '0006_candidate_summary': {
+    async up(db: AnyDb) {
+      // The candidates' table summed every answer on each request; this keeps each candidate's percentages.
+      await db.schema
+        .createTable('candidate_summary')
+        .addColumn('candidate_id', 'integer', (c) => c.primaryKey().references('candidate.id'))
+        .addColumn('technical', 'real')
+        .addColumn('objective', 'real')
+        .addColumn('iqeq', 'real')
+        .addColumn('general', 'real')
+        .addColumn('card', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('last_finished_at', 'integer')
+        .execute();
+      // the table counts time flags live: only flagged answers enter this index
+      await db.schema
+        .createIndex('answer_time_flagged')
+        .on('answer')
+        .column('candidate_id')
+        .where(sql.ref('time_flagged'), '=', 1)
+        .execute();
+      // Filled as the server of this version computes it: a row for each candidate who has finished a test.
+      const pct = (test: string) =>
+        sql.raw(`CASE WHEN f.f_${test} = 1 THEN 100.0 * coalesce(a.s_${test}, 0) / nullif(q.n_${test}, 0) END`);
+      const scored = (t: string) => sql.raw(`sum(CASE WHEN test_type = '${t}' AND scored = 1 THEN 1 ELSE 0 END)`);
+      const finished = (t: string) => sql.raw(`max(CASE WHEN test_type = '${t}' AND finished = 1 THEN 1 ELSE 0 END)`);
+      const counted = (t: string) => sql.raw(`sum(CASE WHEN qtype = '${t}' THEN 1 ELSE 0 END)`);
+      await sql`
+        INSERT INTO candidate_summary (candidate_id, technical, objective, iqeq, general, card, last_finished_at)
+        SELECT c.id, ${pct('tech')}, ${pct('obj')}, ${pct('iqeq')}, ${pct('gen')},
+          CASE WHEN f.f_tech = 1 AND f.f_obj = 1 AND f.f_sub = 1 AND f.f_iqeq = 1 AND f.f_gen = 1 THEN 1 ELSE 0 END,
+          f.last_finished_at
+        FROM candidate c
+        JOIN (
+          SELECT candidate_id, ${finished('Developer')} AS f_tech, ${finished('Objective')} AS f_obj,
+            ${finished('Subjective')} AS f_sub, ${finished('iqeq')} AS f_iqeq, ${finished('General')} AS f_gen,
+            max(finished_at) AS last_finished_at
+          FROM test_session WHERE finished = 1 GROUP BY candidate_id
+        ) f ON f.candidate_id = c.id
+        LEFT JOIN (
+          SELECT candidate_id, ${scored('Developer')} AS s_tech, ${scored('Objective')} AS s_obj,
+            ${scored('iqeq')} AS s_iqeq, ${scored('General')} AS s_gen
+          FROM answer GROUP BY candidate_id
+        ) a ON a.candidate_id = c.id
+        LEFT JOIN (
+          SELECT paper_id, ${counted('technical')} AS n_tech, ${counted('objective')} AS n_obj,
+            ${counted('iqeq')} AS n_iqeq, ${counted('general')} AS n_gen
+          FROM question GROUP BY paper_id
+        ) q ON q.paper_id = c.paper_id
+      `.execute(db);
     },
   },
 };

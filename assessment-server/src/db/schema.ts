@@ -120,6 +120,19 @@ export interface AnswerTable {
   created_at: number;
 }
 
+/** Derived from a candidate's answers and test sessions for the candidates' table; no row reads as none finished. */
+export interface CandidateSummaryTable {
+  candidate_id: number;
+  /** A scored test's percentage, null until the test is finished. */
+  technical: number | null;
+  objective: number | null;
+  iqeq: number | null;
+  general: number | null;
+  /** 1 once Technical, Objective, the essay, IQ and EQ and General are finished. */
+  card: number;
+  last_finished_at: number | null;
+}
+
 export interface UploadTable {
   id: Generated<number>;
   candidate_id: number;
@@ -199,6 +212,7 @@ export interface Database {
   question: QuestionTable;
   test_session: TestSessionTable;
   answer: AnswerTable;
+  candidate_summary: CandidateSummaryTable;
   upload: UploadTable;
   device: DeviceTable;
   push: PushTable;

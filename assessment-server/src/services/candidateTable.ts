@@ -69,7 +69,7 @@ interface RawRow {
   profile_completed_at: number | null;
   approved_at: number | null;
   last_finished_at: number | null;
-  status: CandidateStatus;
+  status_rank: number;
   technical: number | null;
   objective: number | null;
   essay_grade: number | null;
@@ -83,14 +83,13 @@ interface RawRow {
 
 const round2 = (n: number | null) => (n === null ? null : Math.round(n * 100) / 100);
 const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
+/** A status's rank is its place in STATUSES, from 1. */
+const rankOf = (status: CandidateStatus) => STATUSES.indexOf(status) + 1;
 
-const pct = (test: string, scored: string, count: string) =>
-  sql`CASE WHEN f.${sql.raw(test)} = 1 THEN 100.0 * coalesce(a.${sql.raw(scored)}, 0) / nullif(q.${sql.raw(count)}, 0) END`;
-const scored = (testType: string) => sql`sum(CASE WHEN a.test_type = ${testType} AND a.scored = 1 THEN 1 ELSE 0 END)`;
-const finished = (testType: string) =>
-  sql`max(CASE WHEN t.test_type = ${testType} AND t.finished = 1 THEN 1 ELSE 0 END)`;
-
-/** The candidates' table in one statement: search, filter, sort and page run in the database. */
+/**
+ * The candidates' table in one statement: search, filter, sort and page run in the database, over each
+ * candidate's row and stored percentages (candidateSummary.ts): only flagged answers are read, through their index.
+ */
 export async function candidateTable(
   db: Db,
   query: TableQuery,
@@ -106,81 +105,55 @@ export async function candidateTable(
   }
   if (query.post) where.push(sql`lower(c.post) = ${query.post.toLowerCase()}`);
   // a deleted account is only a number and a date: listed when asked for
-  if (query.status !== 'Deleted') where.push(sql`c.is_active = 1`);
+  where.push(sql`c.is_active = ${query.status === 'Deleted' ? 0 : 1}`);
   const order = SORTS[query.sort];
   const dir = sql.raw(query.dir === 'desc' ? 'DESC' : 'ASC');
   const paging = all ? sql`` : sql`LIMIT ${query.size} OFFSET ${(query.page - 1) * query.size}`;
   const filter = sql.join(where, sql` AND `);
-  // Sorted by a column of its own and not filtered by status, a page is known before any score is summed:
-  // the scores are then summed for that page only.
-  const pageFirst = !all && !query.status && OWN_COLUMNS.has(query.sort);
+  const byStatus = query.status && query.status !== 'Deleted';
+  // Sorted by a column of its own and not filtered by status, a page is known before any summary is read.
+  const pageFirst = !all && !byStatus && OWN_COLUMNS.has(query.sort);
   const order_by = sql`ORDER BY (${order}) IS NULL, ${order} ${dir}, id ${dir}`;
+  // counted through the index of flagged answers; for the page's rows only, unless the table is sorted by them
+  const flags = (t: string) =>
+    sql`(SELECT count(*) FROM answer WHERE candidate_id = ${sql.ref(`${t}.id`)} AND time_flagged = 1)`;
+  // Rows are sorted as narrow as they can be; the page's rows alone are then read in full.
   const result = await sql<RawRow>`
     WITH base AS (
-      SELECT c.* FROM candidate c WHERE ${filter} ${pageFirst ? sql`${order_by} ${paging}` : sql``}
-    ),
-    qc AS (
-      SELECT paper_id,
-        sum(CASE WHEN qtype = 'technical' THEN 1 ELSE 0 END) AS n_tech,
-        sum(CASE WHEN qtype = 'objective' THEN 1 ELSE 0 END) AS n_obj,
-        sum(CASE WHEN qtype = 'iqeq' THEN 1 ELSE 0 END) AS n_iqeq,
-        sum(CASE WHEN qtype = 'general' THEN 1 ELSE 0 END) AS n_gen
-      FROM question WHERE paper_id IN (SELECT DISTINCT paper_id FROM base) GROUP BY paper_id
-    ),
-    ans AS (
-      SELECT a.candidate_id,
-        ${scored('Developer')} AS s_tech, ${scored('Objective')} AS s_obj,
-        ${scored('iqeq')} AS s_iqeq, ${scored('General')} AS s_gen,
-        sum(a.time_flagged) AS flags
-      FROM answer a WHERE a.candidate_id IN (SELECT id FROM base) GROUP BY a.candidate_id
-    ),
-    fin AS (
-      SELECT t.candidate_id,
-        ${finished('Developer')} AS f_tech, ${finished('Objective')} AS f_obj, ${finished('Subjective')} AS f_sub,
-        ${finished('iqeq')} AS f_iqeq, ${finished('General')} AS f_gen,
-        max(CASE WHEN t.test_type = 'Interactive' AND t.finished = 0 THEN 1 ELSE 0 END) AS open_int,
-        max(t.finished_at) AS last_finished_at
-      FROM test_session t WHERE t.candidate_id IN (SELECT id FROM base) GROUP BY t.candidate_id
-    ),
-    scored AS (
-      SELECT b.id, b.email, b.firstname, b.lastname, b.post, b.created_at, b.profile_completed_at, b.approved_at,
-        b.is_active, b.profile_completed, b.approved, b.essay_grade, f.last_finished_at,
-        coalesce(f.f_tech, 0) AND coalesce(f.f_obj, 0) AND coalesce(f.f_sub, 0) AND coalesce(f.f_iqeq, 0)
-          AND coalesce(f.f_gen, 0) AS card,
-        coalesce(f.open_int, 0) AS open_int,
-        ${pct('f_tech', 's_tech', 'n_tech')} AS technical,
-        ${pct('f_obj', 's_obj', 'n_obj')} AS objective,
-        ${pct('f_iqeq', 's_iqeq', 'n_iqeq')} AS iqeq,
-        ${pct('f_gen', 's_gen', 'n_gen')} AS general,
-        coalesce(a.flags, 0) AS time_flags
-      FROM base b
-      LEFT JOIN ans a ON a.candidate_id = b.id
-      LEFT JOIN fin f ON f.candidate_id = b.id
-      LEFT JOIN qc q ON q.paper_id = b.paper_id
+      SELECT c.id, c.firstname, c.lastname, c.email, c.post, c.created_at, c.essay_grade, c.is_active, c.approved,
+        c.profile_completed
+      FROM candidate c WHERE ${filter} ${pageFirst ? sql`${order_by} ${paging}` : sql``}
     ),
     summed AS (
-      SELECT s.*,
-        CASE WHEN s.is_active = 0 THEN 'Deleted'
-          WHEN s.card AND NOT s.open_int THEN 'Finished'
-          WHEN s.approved = 1 THEN 'Approved'
-          WHEN s.profile_completed = 0 THEN 'Profile not completed'
-          ELSE 'Waiting for approval' END AS status,
-        CASE WHEN s.is_active = 0 THEN 5 WHEN s.card AND NOT s.open_int THEN 4 WHEN s.approved = 1 THEN 3
-          WHEN s.profile_completed = 0 THEN 1 ELSE 2 END AS status_rank,
-        CASE WHEN s.card THEN CASE WHEN s.essay_grade IS NULL THEN coalesce(s.objective, 0)
-          ELSE (coalesce(s.objective, 0) + s.essay_grade) / 2.0 END END AS aptitude
-      FROM scored s
+      SELECT b.*, s.technical, s.objective, s.iqeq, s.general,
+        ${query.sort === 'timeFlags' ? sql`${flags('b')} AS time_flags,` : sql``}
+        CASE WHEN b.is_active = 0 THEN 5
+          WHEN s.card = 1 AND NOT EXISTS (SELECT 1 FROM test_session WHERE candidate_id = b.id
+            AND test_type = 'Interactive' AND finished = 0) THEN 4
+          WHEN b.approved = 1 THEN 3 WHEN b.profile_completed = 0 THEN 1 ELSE 2 END AS status_rank,
+        CASE WHEN s.card = 1 THEN CASE WHEN b.essay_grade IS NULL THEN coalesce(s.objective, 0)
+          ELSE (coalesce(s.objective, 0) + b.essay_grade) / 2.0 END END AS aptitude
+      FROM base b LEFT JOIN candidate_summary s ON s.candidate_id = b.id
     ),
     rated AS (
       SELECT u.*,
-        CASE WHEN u.card THEN (coalesce(u.technical, 0) + u.aptitude + coalesce(u.iqeq, 0) + coalesce(u.general, 0)) / 4.0
+        CASE WHEN u.aptitude IS NOT NULL
+          THEN (coalesce(u.technical, 0) + u.aptitude + coalesce(u.iqeq, 0) + coalesce(u.general, 0)) / 4.0
         END AS overall
       FROM summed u
+    ),
+    picked AS (
+      SELECT r.id, r.status_rank, r.aptitude, r.overall, ${order} AS sort_key,
+        ${pageFirst ? sql`0` : sql`count(*) OVER ()`} AS total
+      FROM rated r
+      WHERE ${byStatus ? sql`r.status_rank = ${rankOf(query.status as CandidateStatus)}` : sql`1 = 1`}
+      ${order_by}
+      ${pageFirst ? sql`` : paging}
     )
-    SELECT r.*, ${pageFirst ? sql`0` : sql`count(*) OVER ()`} AS total FROM rated r
-    WHERE ${query.status ? sql`r.status = ${query.status}` : sql`1 = 1`}
-    ${order_by}
-    ${pageFirst ? sql`` : paging}
+    SELECT p.*, c.email, c.firstname, c.lastname, c.post, c.created_at, c.profile_completed_at, c.approved_at,
+      c.essay_grade, s.last_finished_at, s.technical, s.objective, s.iqeq, s.general, ${flags('p')} AS time_flags
+    FROM picked p JOIN candidate c ON c.id = p.id LEFT JOIN candidate_summary s ON s.candidate_id = p.id
+    ORDER BY p.sort_key IS NULL, p.sort_key ${dir}, p.id ${dir}
   `.execute(db);
   const total = pageFirst
     ? Number(
@@ -192,7 +165,7 @@ export async function candidateTable(
     name: `${r.firstname ?? ''} ${r.lastname ?? ''}`.trim(),
     email: r.email ?? '',
     post: r.post ?? '',
-    status: r.status,
+    status: STATUSES[r.status_rank - 1] ?? 'Deleted',
     signedUp: r.created_at,
     profileCompletedAt: r.profile_completed_at,
     approvedAt: r.approved_at,

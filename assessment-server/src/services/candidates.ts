@@ -195,6 +195,7 @@ export async function deleteCandidate(ctx: Ctx, candidateId: number, byRecruiter
       .execute();
     await trx.deleteFrom('answer').where('candidate_id', '=', candidateId).execute();
     await trx.deleteFrom('test_session').where('candidate_id', '=', candidateId).execute();
+    await trx.deleteFrom('candidate_summary').where('candidate_id', '=', candidateId).execute();
     await trx.deleteFrom('upload').where('candidate_id', '=', candidateId).execute();
     await trx.deleteFrom('device').where('candidate_id', '=', candidateId).execute();
     await trx.deleteFrom('push').where('candidate_id', '=', candidateId).execute();

@@ -11,6 +11,7 @@ import {
   loadedQuestions,
   paperQuestions,
 } from './paper.js';
+import { prepareSummaryRefresh, refreshSummary } from './candidateSummary.js';
 import { findTokenOwnerNow } from './tokens.js';
 
 export const TEST_FINISHED = 'Test Finished';
@@ -119,6 +120,7 @@ function prepareAnswerStatements(sqlite: BetterSqlite3.Database) {
     finish: sqlite.prepare<[number, number, string, number]>(
       'UPDATE test_session SET finished = 1, finished_at = ? WHERE candidate_id = ? AND test_type = ? AND position = ?',
     ),
+    summary: prepareSummaryRefresh(sqlite),
   };
 }
 
@@ -165,6 +167,7 @@ function answerBody(ctx: Ctx, statements: AnswerStatements, job: AnswerJob): str
   const last = s.position >= questions.length;
   const res = (last ? statements.finish : statements.advance).run(now, c.id, a.testType, s.position);
   if (res.changes !== 1) throw new Error('Test session changed during the answer');
+  if (last) statements.summary.run(c.id);
   return last ? TEST_FINISHED : 'Answer saved';
 }
 
@@ -280,19 +283,22 @@ export async function submitAnswer(
 /** Finishes the Subjective test when the essay photo arrives. */
 export async function finishEssay(ctx: Ctx, c: Candidate) {
   const now = ctx.now();
-  await ctx.db
-    .insertInto('test_session')
-    .values({
-      candidate_id: c.id,
-      test_type: 'Subjective',
-      position: 1,
-      finished: 1,
-      started_at: now,
-      question_started_at: now,
-      finished_at: now,
-    })
-    .onConflict((oc) => oc.columns(['candidate_id', 'test_type']).doUpdateSet({ finished: 1, finished_at: now }))
-    .execute();
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('test_session')
+      .values({
+        candidate_id: c.id,
+        test_type: 'Subjective',
+        position: 1,
+        finished: 1,
+        started_at: now,
+        question_started_at: now,
+        finished_at: now,
+      })
+      .onConflict((oc) => oc.columns(['candidate_id', 'test_type']).doUpdateSet({ finished: 1, finished_at: now }))
+      .execute();
+    await refreshSummary(trx, c.id);
+  });
 }
 
 export async function scoreOf(

@@ -1,0 +1,59 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import { sql } from 'kysely';
+import type { Db } from '../plugins/store.js';
+
+// Summing every answer on each request made the candidates' table slow to filter by status or sort by a score,
+// so each candidate's percentages are kept here. They change only when a test finishes or a recruiter overrides
+// a score (a paper never changes), and whatever does either refreshes them in the same transaction. What comes
+// from the candidate's own row (approval, essay grade) and what an index finds at once (time flags, an open
+// Interactive test) is read live with them.
+
+const pct = (test: string) =>
+  `CASE WHEN f.f_${test} = 1 THEN 100.0 * coalesce(a.s_${test}, 0) / nullif(q.n_${test}, 0) END`;
+const scored = (testType: string) => `sum(CASE WHEN test_type = '${testType}' AND scored = 1 THEN 1 ELSE 0 END)`;
+const finished = (testType: string) => `max(CASE WHEN test_type = '${testType}' AND finished = 1 THEN 1 ELSE 0 END)`;
+const counted = (qtype: string) => `sum(CASE WHEN qtype = '${qtype}' THEN 1 ELSE 0 END)`;
+
+/** Recomputes the summary of the candidates in `who` (a table expression of `id`s named before it). */
+const REFRESH = `
+  INSERT INTO candidate_summary (candidate_id, technical, objective, iqeq, general, card, last_finished_at)
+  SELECT c.id, ${pct('tech')}, ${pct('obj')}, ${pct('iqeq')}, ${pct('gen')},
+    CASE WHEN f.f_tech = 1 AND f.f_obj = 1 AND f.f_sub = 1 AND f.f_iqeq = 1 AND f.f_gen = 1 THEN 1 ELSE 0 END,
+    f.last_finished_at
+  FROM candidate c
+  LEFT JOIN (
+    SELECT candidate_id, ${scored('Developer')} AS s_tech, ${scored('Objective')} AS s_obj,
+      ${scored('iqeq')} AS s_iqeq, ${scored('General')} AS s_gen
+    FROM answer WHERE candidate_id IN (SELECT id FROM who) GROUP BY candidate_id
+  ) a ON a.candidate_id = c.id
+  LEFT JOIN (
+    SELECT candidate_id, ${finished('Developer')} AS f_tech, ${finished('Objective')} AS f_obj,
+      ${finished('Subjective')} AS f_sub, ${finished('iqeq')} AS f_iqeq, ${finished('General')} AS f_gen,
+      max(finished_at) AS last_finished_at
+    FROM test_session WHERE candidate_id IN (SELECT id FROM who) GROUP BY candidate_id
+  ) f ON f.candidate_id = c.id
+  LEFT JOIN (
+    SELECT paper_id, ${counted('technical')} AS n_tech, ${counted('objective')} AS n_obj,
+      ${counted('iqeq')} AS n_iqeq, ${counted('general')} AS n_gen
+    FROM question WHERE paper_id IN (SELECT paper_id FROM candidate WHERE id IN (SELECT id FROM who))
+    GROUP BY paper_id
+  ) q ON q.paper_id = c.paper_id
+  WHERE c.id IN (SELECT id FROM who)
+  ON CONFLICT (candidate_id) DO UPDATE SET technical = excluded.technical, objective = excluded.objective,
+    iqeq = excluded.iqeq, general = excluded.general, card = excluded.card,
+    last_finished_at = excluded.last_finished_at`;
+
+/** Refreshes one candidate's summary; run it in the transaction that finished the test or changed the score. */
+export async function refreshSummary(db: Db, candidateId: number): Promise<void> {
+  await sql`WITH who AS (SELECT ${candidateId} AS id) ${sql.raw(REFRESH)}`.execute(db);
+}
+
+/** Recomputes every candidate's summary, for data written past the services (the benchmark's seed). */
+export async function refreshAllSummaries(db: Db): Promise<void> {
+  await sql`WITH who AS (SELECT id FROM candidate) ${sql.raw(REFRESH)}`.execute(db);
+}
+
+/** The same refresh prepared on the connection, for the synchronous answer path. */
+export function prepareSummaryRefresh(sqlite: BetterSqlite3.Database): BetterSqlite3.Statement<[number]> {
+  return sqlite.prepare<[number]>(`WITH who AS (SELECT ? AS id) ${REFRESH}`);
+}
