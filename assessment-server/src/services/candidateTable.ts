@@ -57,6 +57,8 @@ export interface CandidateRow {
   overall: number | null;
   verdict: VerdictTitle | null;
   timeFlags: number;
+  /** answers sent after a disconnect */
+  disconnectFlags: number;
 }
 
 interface RawRow {
@@ -78,6 +80,7 @@ interface RawRow {
   aptitude: number | null;
   overall: number | null;
   time_flags: number;
+  disconnect_flags: number;
   total: number;
 }
 
@@ -131,7 +134,7 @@ export async function candidateTable(
       SELECT a.candidate_id,
         ${scored('Developer')} AS s_tech, ${scored('Objective')} AS s_obj,
         ${scored('iqeq')} AS s_iqeq, ${scored('General')} AS s_gen,
-        sum(a.time_flagged) AS flags
+        sum(a.time_flagged) AS flags, sum(a.sent_after_disconnect) AS disconnect_flags
       FROM answer a WHERE a.candidate_id IN (SELECT id FROM base) GROUP BY a.candidate_id
     ),
     fin AS (
@@ -152,7 +155,8 @@ export async function candidateTable(
         ${pct('f_obj', 's_obj', 'n_obj')} AS objective,
         ${pct('f_iqeq', 's_iqeq', 'n_iqeq')} AS iqeq,
         ${pct('f_gen', 's_gen', 'n_gen')} AS general,
-        coalesce(a.flags, 0) AS time_flags
+        coalesce(a.flags, 0) AS time_flags,
+        coalesce(a.disconnect_flags, 0) AS disconnect_flags
       FROM base b
       LEFT JOIN ans a ON a.candidate_id = b.id
       LEFT JOIN fin f ON f.candidate_id = b.id
@@ -206,6 +210,7 @@ export async function candidateTable(
     overall: round2(r.overall),
     verdict: r.overall === null ? null : verdict(r.overall, thresholds),
     timeFlags: Number(r.time_flags),
+    disconnectFlags: Number(r.disconnect_flags),
   }));
   return { rows, total };
 }
