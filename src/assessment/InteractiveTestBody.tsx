@@ -40,6 +40,8 @@ export function InteractiveTestBody() {
         submittedAns={(text) => session.submit(text)}
         skipQuestion={session.skip}
         closePopUp={view.closePopUp}
+        draft={view.draft?.questionID === view.question?.questionID ? view.draft?.text : ''}
+        onTyped={session.saveDraft}
       />
     </TestProgress>
   );
