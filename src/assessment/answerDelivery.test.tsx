@@ -152,14 +152,14 @@ describe('a typed answer', () => {
   it('is kept as it is typed, comes back after a reload, and is gone once the server has the answer', async () => {
     const { applicantID, rows } = await openGeneral();
     const user = userEvent.setup();
-    const first = renderApp(ADDRESS);
+    const view = renderApp(ADDRESS);
     expect(await screen.findByText(question(rows[0]))).toBeInTheDocument();
     await loaderClosed();
     await user.type(answerBox(), 'half an answer');
     await waitFor(async () =>
       expect(await readDraft(applicantID, 'General', rows[0]?.app_quid ?? '')).toBe('half an answer'),
     );
-    first.unmount();
+    view.unmount();
 
     renderApp(ADDRESS);
     expect(await screen.findByText(question(rows[0]))).toBeInTheDocument();

@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { startTestServer, type TestServer } from '../../assessment-server/src/testing/startTestServer';
 import { configureAppForServer } from '../config/appConfig';
@@ -41,22 +41,16 @@ describe('logout with answers not yet sent', () => {
 
     await user.click(screen.getByText('logout'));
     const warning = await screen.findByRole('alertdialog', { name: 'You have answers not yet sent' });
-    await user.click(await waitFor(() => buttonIn(warning, 'Stay')));
+    await user.click(within(warning).getByRole('button', { name: 'Stay' }));
     await waitFor(() => expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument());
     expect(history.location.pathname).toBe('/home');
     expect(await getPreference(PreferenceKey.applicantID)).toBe(id);
 
     await user.click(screen.getByText('logout'));
     const again = await screen.findByRole('alertdialog', { name: 'You have answers not yet sent' });
-    await user.click(await waitFor(() => buttonIn(again, 'Log out')));
+    await user.click(within(again).getByRole('button', { name: 'Log out' }));
     await waitFor(() => expect(history.location.pathname).toBe('/login'));
     await findToast('Logout successfully!');
     expect(await pendingAnswerCount(id)).toBe(1);
   });
 });
-
-function buttonIn(dialog: HTMLElement, text: string): HTMLElement {
-  const button = Array.from(dialog.querySelectorAll('button')).find((b) => b.textContent?.trim() === text);
-  if (!button) throw new Error(`no button "${text}"`);
-  return button;
-}
