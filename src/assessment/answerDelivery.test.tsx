@@ -173,3 +173,24 @@ describe('a typed answer', () => {
     await waitFor(async () => expect(await readDraft(applicantID, 'General', rows[0]?.app_quid ?? '')).toBe(''));
   });
 });
+
+describe('a written Interactive answer', () => {
+  it('is in the popup again after a reload', async () => {
+    await approvedCandidate(server);
+    const user = userEvent.setup();
+    const view = renderApp('/interactive?testType=Interactive&totalQuestion=8');
+    expect(await screen.findByText('1 of 8 completed')).toBeInTheDocument();
+    await loaderClosed();
+    await user.click(await screen.findByText('Start'));
+    await user.type(await screen.findByLabelText('Your Answer'), 'half written');
+    view.unmount();
+
+    renderApp('/interactive?testType=Interactive&totalQuestion=8');
+    expect(await screen.findByText('1 of 8 completed')).toBeInTheDocument();
+    await loaderClosed();
+    await user.click(await screen.findByText('Start'));
+    await waitFor(async () =>
+      expect(await screen.findByLabelText<HTMLTextAreaElement>('Your Answer')).toHaveValue('half written'),
+    );
+  });
+});
