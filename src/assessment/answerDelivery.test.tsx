@@ -174,6 +174,25 @@ describe('a typed answer', () => {
   });
 });
 
+describe('an Interactive task skipped offline', () => {
+  it('is kept with the tasks out of reach, and sent once with its status when back online', async () => {
+    await approvedCandidate(server);
+    const calls = recordServerCalls();
+    const user = userEvent.setup();
+    renderApp('/interactive?testType=Interactive&totalQuestion=8');
+    expect(await screen.findByText('1 of 8 completed')).toBeInTheDocument();
+    await loaderClosed();
+    setOnline(false);
+    await user.click(screen.getByText('Skip Question'));
+    expect(await screen.findByText(SAVED)).toBeInTheDocument();
+    expect(screen.queryByText('Skip Question')).not.toBeInTheDocument();
+    setOnline(true);
+    expect(await screen.findByText('2 of 8 completed')).toBeInTheDocument();
+    const sent = calls.of('submitAnswer');
+    expect(sent.map((p) => [p.get('answer'), p.get('status'), p.has('answeredAgo')])).toEqual([['', '1', true]]);
+  });
+});
+
 describe('a written Interactive answer', () => {
   it('is in the popup again after a reload', async () => {
     await approvedCandidate(server);
