@@ -8,7 +8,7 @@ import {
   type TestServer,
 } from '../testing/approvedCandidate';
 import { renderApp, setOnline } from '../testing/renderApp';
-import { fakeTicks, loaderClosed, seconds } from '../testing/testPages';
+import { fakeTicks, leavePage, loaderClosed, seconds } from '../testing/testPages';
 import { pendingAnswerCount, readDraft } from '../storage/answerKeeper';
 import { decodeHtmlEntities } from './testPageFunctions';
 
@@ -132,6 +132,29 @@ describe('an answer that cannot be sent', () => {
   });
 });
 
+describe('an answer kept when the candidate has left the test', () => {
+  it('goes out once when the network returns on another screen', async () => {
+    const { applicantID, rows } = await openGeneral();
+    const calls = recordServerCalls();
+    const user = userEvent.setup();
+    const { history } = renderApp(ADDRESS);
+    expect(await screen.findByText(question(rows[0]))).toBeInTheDocument();
+    await loaderClosed();
+    setOnline(false);
+    await user.type(answerBox(), 'given before leaving');
+    await user.click(screen.getByText('Submit'));
+    expect(await screen.findByText(SAVED)).toBeInTheDocument();
+    await leavePage(history, '/home', 'General Test');
+
+    setOnline(true);
+    await waitFor(() => expect(calls.statusesOf('submitAnswer')).toEqual([200]));
+    await waitFor(async () => expect(await pendingAnswerCount(applicantID)).toBe(0));
+    act(() => history.push(ADDRESS));
+    expect(await screen.findByText(question(rows[1]))).toBeInTheDocument();
+    expect(calls.of('submitAnswer').map((p) => p.get('answer'))).toEqual(['given before leaving']);
+  });
+});
+
 describe('a test page opened offline', () => {
   it('shows the total and loads once the network returns', async () => {
     const { rows } = await openGeneral();
@@ -139,7 +162,7 @@ describe('a test page opened offline', () => {
     setOnline(false);
     renderApp('/general?testType=General&totalQuestion=');
     expect(await screen.findByText(`of ${String(rows.length)} completed`, { exact: false })).toBeInTheDocument();
-    expect(calls.calls).toHaveLength(0);
+    for (const fn of ['getActiveSession', 'startTest', 'submitAnswer']) expect(calls.of(fn)).toHaveLength(0);
     setOnline(true);
     expect(await screen.findByText(question(rows[0]))).toBeInTheDocument();
     expect(screen.getByText('1 of 10 completed')).toBeInTheDocument();

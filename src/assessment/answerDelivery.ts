@@ -109,3 +109,9 @@ export function deliverKeptAnswers(candidateId: string, testType: string): Promi
 export async function hasKeptAnswers(candidateId: string, testType: string): Promise<boolean> {
   return (await undeliveredAnswers(candidateId)).some((a) => a.testType === testType);
 }
+
+/** Every test's kept answers of the signed-in candidate, test by test. */
+export async function deliverAllKeptAnswers(candidateId: string): Promise<void> {
+  const testTypes = new Set((await undeliveredAnswers(candidateId)).map((a) => a.testType));
+  for (const testType of testTypes) await deliverKeptAnswers(candidateId, testType);
+}

@@ -36,6 +36,8 @@ describe('logout with answers not yet sent', () => {
       params: { answer: 'kept' },
       givenAt: { wall: Date.now(), origin: performance.timeOrigin, mono: performance.now() },
     });
+    // offline, so that nothing sends the kept answer meanwhile
+    setOnline(false);
     const { history } = renderApp('/home');
     await screen.findByText(candidate.email);
 
