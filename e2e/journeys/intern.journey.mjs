@@ -8,6 +8,7 @@ import {
   newCandidate,
   overlaysGone,
   paperOf,
+  preference,
   progressOf,
   serverSession,
   signIn,
@@ -15,7 +16,7 @@ import {
   startTest,
   waitForPath,
 } from '../lib/app.mjs';
-import { assert, expect } from '../lib/expect.mjs';
+import { assert, eventually, expect } from '../lib/expect.mjs';
 
 export const journeys = [
   {
@@ -47,17 +48,18 @@ export const journeys = [
       await answerChoiceTest(phone, paper, { stopAfter: 2 });
       const view = current(phone.page);
       const before = await progressOf(phone.page);
+      // answers that reach the server after waiting for the network
+      let lateAnswers = 0;
+      phone.page.on('requestfinished', (request) => {
+        const params = new URL(request.url()).searchParams;
+        if (params.get('function') === 'submitAnswer' && params.has('answeredAgo')) lateAnswers += 1;
+      });
       await phone.context.setOffline(true);
       await view.getByRole('radio').first().click();
       await view.getByRole('button', { name: 'Submit' }).click();
-      await expect(phone.page.locator('ion-toast').getByText('You are offline!')).toBeVisible();
-      // a toast is at full opacity from its first frame: a fading one has part of its contrast only
-      const toastOpacity = await phone.page
-        .locator('ion-toast:not(.overlay-hidden)')
-        .last()
-        .evaluate((t) => getComputedStyle(t.shadowRoot?.querySelector('.toast-wrapper') ?? t).opacity);
-      assert(toastOpacity === '1', `the toast was shown at opacity ${toastOpacity}`);
-      await phone.step('answer refused offline');
+      await expect(view.getByText('Your answer is saved and will be sent when you are back online')).toBeVisible();
+      await expect(view.getByText('Connection: offline')).toBeVisible();
+      await phone.step('answer kept offline');
       assert((await progressOf(phone.page)).n === before.n, 'the question moved on while offline');
       const offlineSession = await serverSession(phone, server, 'Developer').catch(() => null);
       assert(
@@ -66,15 +68,59 @@ export const journeys = [
       );
 
       await phone.context.setOffline(false);
+      await eventually(
+        async () => (await progressOf(phone.page)).n === before.n + 1,
+        'the next question after the network returned',
+      );
       await overlaysGone(phone.page);
-      await answerChoiceTest(phone, paper, { stopAfter: 1 });
-      const after = await progressOf(phone.page);
       const session = await serverSession(phone, server, 'Developer');
       assert(
-        after.n === before.n + 1 && Number(session.currentQuestion) === after.n,
-        `after going online: screen ${after.n}, server ${session.currentQuestion}`,
+        Number(session.currentQuestion) === before.n + 1,
+        `after going online the server is at ${session.currentQuestion}`,
       );
+      assert(lateAnswers === 1, `the kept answer reached the server ${lateAnswers} times`);
       await phone.step('answer sent back online');
+      const id = await preference(phone.page, 'applicantID');
+      const detail = await server.admin('GET', `/admin/api/candidates/${id}`);
+      const technical = detail.data.tests.find((t) => t.testType === 'Developer');
+      const flagged = technical.answers.filter((a) => a.sentAfterDisconnect);
+      assert(
+        flagged.length === 1 && String(flagged[0].questionId) === String(paper[before.n - 1]?.app_quid),
+        `the recruiter sees ${flagged.length} answers sent after a disconnect`,
+      );
+      await answerChoiceTest(phone, paper, { stopAfter: 1 });
+      assert(lateAnswers === 1, 'an answer sent at once was counted as late');
+
+      // a General answer typed and not submitted survives a reload, and a page opened offline loads later
+      await phone.page.goto('/general?testType=General&totalQuestion=10');
+      await waitForPath(phone.page, '/general');
+      const general = current(phone.page);
+      await overlaysGone(phone.page);
+      await general.getByRole('textbox', { name: 'Answer' }).fill('half of my answer');
+      await phone.context.setOffline(true);
+      await phone.page.reload();
+      // as in the installed app's journey: the emulation applied again after a page served by the service worker
+      await phone.context.setOffline(false);
+      await phone.context.setOffline(true);
+      await eventually(() => phone.page.evaluate(() => !navigator.onLine), 'the page knows it is offline');
+      await expect(phone.page.locator('ion-toast').getByText('You are offline!')).toBeVisible();
+      // a toast is at full opacity from its first frame: a fading one has part of its contrast only
+      const toastOpacity = await phone.page
+        .locator('ion-toast:not(.overlay-hidden)')
+        .last()
+        .evaluate((t) => getComputedStyle(t.shadowRoot?.querySelector('.toast-wrapper') ?? t).opacity);
+      assert(toastOpacity === '1', `the toast was shown at opacity ${toastOpacity}`);
+      await expect(current(phone.page).getByText(/^\s*of 10 completed$/)).toBeVisible();
+      await phone.step('general opened offline');
+      await phone.context.setOffline(false);
+      await expect(current(phone.page).getByText('1 of 10 completed')).toBeVisible();
+      await overlaysGone(phone.page);
+      await eventually(
+        async () =>
+          (await current(phone.page).getByRole('textbox', { name: 'Answer' }).inputValue()) === 'half of my answer',
+        'the typed answer after the reload',
+      );
+      await phone.step('typed answer kept over a reload');
 
       await phone.page.goto('/home');
       await logout(phone);

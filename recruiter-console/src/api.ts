@@ -103,6 +103,9 @@ export interface AnswerView {
   observedSeconds: number | null;
   reportedSeconds: number | null;
   timeFlagged: boolean;
+  sentAfterDisconnect: boolean;
+  lateRefused: boolean;
+  resumed: boolean;
 }
 
 export interface TestView {

@@ -138,6 +138,21 @@ describe('one candidate', () => {
     ).toBeInTheDocument();
   });
 
+  it('flags the answers that waited on the phone for the network', async () => {
+    const user = userEvent.setup();
+    const who = await server.signUp('Meera', 'Nair', 'meera@example.com');
+    await server.approve(who.email);
+    await server.answerGeneral(who, 'sent late', { answeredAgo: '2' });
+    renderConsole(server, `/candidates/${who.id}`);
+    await signIn(user);
+    const general = await screen.findByRole('region', { name: 'General answers' });
+    const answered = within(general).getAllByRole('row').slice(1);
+    expect(answered.length).toBeGreaterThan(0);
+    // the flags column, beside a time that differs when it does
+    for (const row of answered)
+      expect(within(row).getAllByRole('cell')[6]).toHaveTextContent('Sent after a disconnect');
+  });
+
   it('zooms the essay photo with the keyboard alone and gives the focus back', async () => {
     const user = userEvent.setup();
     renderConsole(server, `/candidates/${essayist.id}`);

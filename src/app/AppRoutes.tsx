@@ -19,6 +19,7 @@ import { SubjectiveTestPage } from '../assessment/SubjectiveTestPage';
 import { TestPage } from '../assessment/TestPage';
 import { ThankYouPage } from '../assessment/ThankYouPage';
 import { AuthGate } from './AuthGate';
+import { KeptAnswerWatch } from './KeptAnswerWatch';
 import { SessionExpiryWatch } from './SessionExpiryWatch';
 
 export const MAIN_CONTENT_ID = 'main-content';
@@ -33,6 +34,7 @@ export function AppRoutes() {
   return (
     <>
       <SessionExpiryWatch />
+      <KeptAnswerWatch />
       <SideMenu />
       <IonRouterOutlet id={MAIN_CONTENT_ID}>
         <Route path="/" element={<Navigate to={RoutePath.AUTH} replace />} />

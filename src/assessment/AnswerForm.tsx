@@ -1,5 +1,5 @@
 import { IonCard, IonCardContent } from '@ionic/react';
-import type { CSSProperties } from 'react';
+import { useEffect, type CSSProperties } from 'react';
 import { useForm } from 'react-hook-form';
 import { SubmitButton } from '../shared/SubmitButton';
 
@@ -11,6 +11,10 @@ export interface AnswerFormProps {
   question: string;
   showOptions: boolean;
   submmittedAns: (answer: string) => void;
+  /** text typed earlier for this question; a new value fills the field */
+  draft?: { text: string };
+  /** called with the field's text as it is typed */
+  onTyped?: (text: string) => void;
 }
 
 /** Empty passes (the page ignores it); otherwise some non-blank character, and no line break first. */
@@ -19,8 +23,11 @@ export function isAcceptableAnswer(text: string): boolean {
   return /\S/.test(text) && !/^[\r\n]/.test(text);
 }
 
-export function AnswerForm({ question, showOptions, submmittedAns }: AnswerFormProps) {
+export function AnswerForm({ question, showOptions, submmittedAns, draft, onTyped }: AnswerFormProps) {
   const { register, handleSubmit, reset } = useForm<{ answer: string }>({ defaultValues: { answer: '' } });
+  useEffect(() => {
+    if (draft && showOptions) reset({ answer: draft.text });
+  }, [draft, showOptions, reset]);
   const onSubmit = handleSubmit(({ answer }) => {
     submmittedAns(answer);
     reset({ answer: '' });
@@ -36,7 +43,10 @@ export function AnswerForm({ question, showOptions, submmittedAns }: AnswerFormP
               aria-label="Answer"
               rows={4}
               style={{ width: '100%', fieldSizing: 'content' } as CSSProperties}
-              {...register('answer', { validate: isAcceptableAnswer })}
+              {...register('answer', {
+                validate: isAcceptableAnswer,
+                onChange: (event: { target: { value: string } }) => onTyped?.(event.target.value),
+              })}
             />
             <SubmitButton buttonText={AnswerFormText.SUBMITBUTTONTEXT} />
           </form>

@@ -33,6 +33,8 @@ export function GeneralTestPageBody() {
         question={decodeHtmlEntities(view.question?.row.app_question ?? '')}
         showOptions={view.showAnswers}
         submmittedAns={(text) => session.submit(text)}
+        draft={view.draft?.questionID === view.question?.questionID ? view.draft : undefined}
+        onTyped={session.saveDraft}
       />
     </TestProgress>
   );

@@ -33,14 +33,19 @@ export function InteractiveTestBody() {
       completed={completedText(view.currentQuestion, view.totalQuestions)}
       session={session}
     >
-      <InteractiveTestComponent
-        currentIndex={parseInt(view.currentQuestion, 10)}
-        question={tasks}
-        buttonText={labels}
-        submittedAns={(text) => session.submit(text)}
-        skipQuestion={session.skip}
-        closePopUp={view.closePopUp}
-      />
+      {/* nothing more to answer while an answer waits for the network */}
+      {view.waitingToSend ? null : (
+        <InteractiveTestComponent
+          currentIndex={parseInt(view.currentQuestion, 10)}
+          question={tasks}
+          buttonText={labels}
+          submittedAns={(text) => session.submit(text)}
+          skipQuestion={session.skip}
+          closePopUp={view.closePopUp}
+          draft={view.draft?.questionID === view.question?.questionID ? view.draft?.text : ''}
+          onTyped={session.saveDraft}
+        />
+      )}
     </TestProgress>
   );
 }

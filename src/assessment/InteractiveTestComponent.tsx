@@ -36,6 +36,10 @@ export interface InteractiveTestComponentProps {
   submittedAns: (answer: string) => void;
   skipQuestion: () => void;
   closePopUp: boolean;
+  /** text written earlier for the current task; it fills the popup when it opens */
+  draft?: string;
+  /** called with the written answer as it is typed */
+  onTyped?: (text: string) => void;
 }
 
 export function InteractiveTestComponent({
@@ -45,6 +49,8 @@ export function InteractiveTestComponent({
   submittedAns,
   skipQuestion,
   closePopUp,
+  draft = '',
+  onTyped,
 }: InteractiveTestComponentProps) {
   const [actionLabel, setActionLabel] = useState('');
   const [popupOpen, setPopupOpen] = useState(false);
@@ -126,7 +132,10 @@ export function InteractiveTestComponent({
     const failed = (error: unknown) => logger.info(`"${actionLabel}" failed`, error);
     if (actionLabel === 'Record') recordVideo().catch(failed);
     else if (actionLabel === 'Upload') chooseFile().catch(failed);
-    else if (actionLabel === 'Start') setPopupOpen(true);
+    else if (actionLabel === 'Start') {
+      reset({ answer: draft });
+      setPopupOpen(true);
+    }
   };
 
   const submitWritten = handleSubmit(({ answer }) => {
@@ -138,6 +147,7 @@ export function InteractiveTestComponent({
 
   const skip = () => {
     reset({ answer: '' });
+    onTyped?.('');
     skipQuestion();
   };
 
@@ -176,7 +186,10 @@ export function InteractiveTestComponent({
               id="written-answer"
               rows={6}
               style={{ width: '100%' }}
-              {...register('answer', { required: true })}
+              {...register('answer', {
+                required: true,
+                onChange: (event: { target: { value: string } }) => onTyped?.(event.target.value),
+              })}
             />
             <SubmitButton buttonText={AnswerPopupText.POPUPBUTTONTEXT} />
           </form>

@@ -132,6 +132,8 @@ describe('SubjectiveTestPage against the server', () => {
     const calls = recordServerCalls();
     const { history } = renderApp(ADDRESS);
     expect(await screen.findByText(topic(0))).toBeInTheDocument();
+    // the topics come from the device before the session from the server: the countdown starts only then
+    expect(await screen.findByText(`${String(rows[0]?.essay_time)}:00 min`)).toBeInTheDocument();
 
     await seconds(60 * Number(rows[0]?.essay_time));
     await waitFor(() => expect(history.location.pathname).toBe('/score'));

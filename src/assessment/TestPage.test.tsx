@@ -186,11 +186,9 @@ describe('TestPage against the server', () => {
     expect(screen.getByText(`${Number(rows[1]?.app_qtime) - 1}:59 min`)).toBeInTheDocument();
   });
 
-  it('sends no choice of an earlier visit whose sending failed when the time runs out', async () => {
-    fakeTicks();
+  it('keeps a choice whose sending failed and sends it once, first, at the next entry', async () => {
     await approvedCandidate(server);
     const rows = await rowsOfTest('Developer');
-    const minutes = Number(rows[0]?.app_qtime);
     const realFetch = globalThis.fetch.bind(globalThis);
     let failed = false;
     vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
@@ -198,23 +196,28 @@ describe('TestPage against the server', () => {
       failed = true;
       return Promise.reject(new TypeError('fetch failed'));
     });
-    const user = userEvent.setup({ advanceTimers: () => undefined });
+    const user = userEvent.setup();
     const { history } = renderApp('/test?testType=Technical&totalQuestion=20');
     await counter('1 of 20 completed');
-    await user.click(await waitFor(() => optionRow(decodeHtmlEntities(rows[0]?.app_option1 ?? ''))));
+    const chosen = decodeHtmlEntities(rows[0]?.app_option1 ?? '');
+    await user.click(await waitFor(() => optionRow(chosen)));
     await user.click(screen.getByText('Submit'));
-    await eventually(() => expect(failed).toBe(true));
+    await waitFor(() => expect(failed).toBe(true));
+    expect(await screen.findByText('Your answer is saved and will be sent when you are back online')).toBeVisible();
+    expect(screen.queryByText('Submit')).not.toBeInTheDocument();
     vi.restoreAllMocks();
 
     await leavePage(history, '/thank-you', 'Technical Test');
     const server_ = recordServerCalls();
     act(() => history.push('/test?testType=Technical&totalQuestion=20'));
-    await eventually(() => expect(server_.of('startTest')).toHaveLength(1));
-    await act(() => vi.advanceTimersByTimeAsync(60_000 * minutes));
-
-    await eventually(() => expect(server_.of('submitAnswer')).toHaveLength(1));
-    expect(server_.of('submitAnswer')[0]?.get('questionID')).toBe(rows[0]?.app_quid);
-    expect(server_.of('submitAnswer')[0]?.get('answer')).toBe('');
+    expect(await counter('2 of 20 completed')).toBeInTheDocument();
+    const names = server_.calls.map((c) => c.get('function'));
+    expect(names.slice(0, 2)).toEqual(['submitAnswer', 'getActiveSession']);
+    const sent = server_.of('submitAnswer');
+    expect(sent).toHaveLength(1);
+    expect([sent[0]?.get('questionID'), sent[0]?.get('answer')]).toEqual([rows[0]?.app_quid, chosen]);
+    expect(sent[0]?.get('answeredAgo')).toMatch(/^\d+$/);
+    expect(screen.queryByText('Your answer is saved and will be sent when you are back online')).toBeNull();
   });
 
   it('stops the countdown when the page is left', async () => {

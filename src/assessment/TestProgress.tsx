@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { CountdownTimer } from './CountdownTimer';
 import { ProgressRing } from './ProgressRing';
 import { safeAreaTopPadding } from '../shared/pageFunctions';
+import { ANSWER_SAVED_TEXT } from './answerDelivery';
 import { TestPageText } from './testText';
 import type { TestSession } from './testSession';
 
@@ -37,6 +38,12 @@ export function TestProgress({ title, completed, session, children }: TestProgre
             />
           ) : null}
         </div>
+        {view.waitingToSend ? (
+          <div className="test-page__waiting" role="status">
+            <p>{ANSWER_SAVED_TEXT}</p>
+            <p>{view.online ? TestPageText.CONNECTION_ONLINE : TestPageText.CONNECTION_OFFLINE}</p>
+          </div>
+        ) : null}
         {children}
         <IonLoading isOpen={view.loading} message={TestPageText.LOADING} duration={session.loadingMaxMs} />
       </IonContent>

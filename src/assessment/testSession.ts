@@ -14,8 +14,10 @@ import {
 } from '../server/serverFunctions';
 import { ToastMessage } from '../shared/messages';
 import { showToast } from '../shared/toast';
-import { useOnlineFlag } from '../shared/watchNetwork';
+import { isOnline, useOnlineFlag, watchNetwork } from '../shared/watchNetwork';
+import { givenNow, readDraft, saveDraft } from '../storage/answerKeeper';
 import { getPreference, PreferenceKey } from '../storage/preferenceStore';
+import { answerDelivered, deliverKeptAnswers, hasKeptAnswers, holdAnswer, notDelivered } from './answerDelivery';
 import { getQuestionsByType, type QuestionRows } from '../storage/questionBank';
 import type { TickHandle } from './CountdownTimer';
 import { getQueryParam } from '../shared/pageFunctions';
@@ -171,6 +173,11 @@ export interface TestSessionView extends ProgressValues {
   showAnswers: boolean;
   loading: boolean;
   closePopUp: boolean;
+  /** an answer waits on the device for the network; the page shows no next question meanwhile */
+  waitingToSend: boolean;
+  online: boolean;
+  /** the text typed earlier for the question on screen, restored once per question shown */
+  draft: { questionID: string; text: string } | undefined;
 }
 
 const emptyView: TestSessionView = {
@@ -186,7 +193,13 @@ const emptyView: TestSessionView = {
   showAnswers: false,
   loading: false,
   closePopUp: false,
+  waitingToSend: false,
+  online: true,
+  draft: undefined,
 };
+
+/** How soon an answer kept after a failure (the device still online) is tried again. */
+export const RESEND_AFTER_MS = 5000;
 
 export interface TestSession {
   view: TestSessionView;
@@ -200,6 +213,8 @@ export interface TestSession {
   finish(): void;
   saveIntervalId(handle: TickHandle): void;
   timerStop(timeUp: boolean): void;
+  /** keeps the text typed so far for the question on screen */
+  saveDraft(text: string): void;
 }
 
 /**
@@ -227,6 +242,12 @@ export function useTestSession(options: TestSessionOptions): TestSession {
     question: undefined as ShownQuestion | undefined,
     selectedAnswer: '',
     tick: undefined as TickHandle | undefined,
+    /** an answer of this test is kept on the device, waiting */
+    waiting: false,
+    /** the server's session has been read on this entry */
+    loaded: false,
+    announced: false,
+    resend: undefined as ReturnType<typeof setTimeout> | undefined,
   });
 
   const update = useCallback((entry: number, change: Partial<TestSessionView>) => {
@@ -272,15 +293,35 @@ export function useTestSession(options: TestSessionOptions): TestSession {
     if (!current(entry)) return;
     const rows = o.selectRows ? o.selectRows(all) : all;
     st.testType = testType;
-    update(entry, { testType, totalQuestions: addressTotal });
+    // opened offline from a home screen that could not count the questions: the paper on the device can
+    const shownTotal = addressTotal !== '' || !rows ? addressTotal : String(rows.length);
+    update(entry, { testType, totalQuestions: st.position.totalQuestions || shownTotal });
     if (!rows) {
       if (o.brokenText !== undefined) showToast(o.brokenText, o.toastMs);
       return;
     }
     st.rows = rows;
     update(entry, { rows, closePopUp: false });
+    const candidate = await st.applicantId;
     if (!online.current) {
-      offline();
+      if (await hasKeptAnswers(candidate, testType)) wait(entry);
+      else offline();
+      return;
+    }
+    // what waited for the network goes first: the server's session depends on it
+    const delivery = await deliverKeptAnswers(candidate, testType);
+    if (!current(entry)) return;
+    if (delivery.kind === 'waiting') {
+      wait(entry);
+      return;
+    }
+    if (st.waiting) {
+      st.waiting = false;
+      update(entry, { waitingToSend: false });
+    }
+    if (delivery.kind === 'finished') {
+      stopTick();
+      await leaveFor(finishedPath(), entry);
       return;
     }
     let running: ActiveSession | undefined;
@@ -292,9 +333,10 @@ export function useTestSession(options: TestSessionOptions): TestSession {
       return;
     }
     if (!current(entry)) return;
-    const total = o.totalWhenNew ? o.totalWhenNew(rows, addressTotal) : addressTotal;
+    const total = o.totalWhenNew ? o.totalWhenNew(rows, addressTotal) : shownTotal;
     st.position = resumeOrStart(running, text(rows[0]?.[o.keys.id]), total);
     const q = (o.questionFor ?? questionAt)(rows, st.position.questionID, o.keys);
+    st.loaded = true;
     update(entry, {
       ...st.position,
       ...progressValues(st.position.currentQuestion, st.position.totalQuestions),
@@ -304,11 +346,39 @@ export function useTestSession(options: TestSessionOptions): TestSession {
     st.question = q;
     update(entry, {
       question: q,
+      draft: undefined,
       questionTime: q.questionTime,
       // the same question shown again keeps its stopped countdown; another one gets a fresh one
       timerKey: `${String(entry)}:${q.questionID}`,
     });
-    if (firstLoad) await announce(entry, q);
+    void readDraft(candidate, testType, q.questionID).then(
+      (text) => update(entry, { draft: { questionID: q.questionID, text } }),
+      (error: unknown) => logger.info('the draft could not be read', error),
+    );
+    if (firstLoad && !st.announced) {
+      st.announced = true;
+      await announce(entry, q);
+    }
+  };
+
+  // the answer stays on the device; the page waits for the network before it shows anything further
+  const wait = (entry: number) => {
+    const st = s.current;
+    st.waiting = true;
+    stopTick();
+    update(entry, { waitingToSend: true, showAnswers: false });
+    clearTimeout(st.resend);
+    // back online needs no timer: the network watch starts the delivery
+    st.resend = setTimeout(() => {
+      if (current(entry) && st.waiting && online.current) resume(entry);
+    }, RESEND_AFTER_MS);
+  };
+
+  /** Carries on where the page stopped for want of the network: kept answers first, then the session. */
+  const resume = (entry: number) => {
+    const st = s.current;
+    if (!current(entry) || !(st.waiting || !st.loaded)) return;
+    load(entry, true).catch((error: unknown) => logger.info('The test could not be read again', error));
   };
 
   const reload = (entry: number) => {
@@ -331,16 +401,35 @@ export function useTestSession(options: TestSessionOptions): TestSession {
     const st = s.current;
     const q = st.question;
     const answer = st.selectedAnswer;
+    const given = givenNow();
     // nothing stored yet only when answering within the first second of the first question ever shown
     const qtime = (await getPreference(PreferenceKey.testRemTime)) ?? '0.00';
-    if (!q || !current(entry)) return;
+    if (!q || !current(entry) || st.waiting) return;
+    const applicantID = await st.applicantId;
+    const testType = st.testType;
+    const params = answerParams(applicantID, testType, q, answer, qtime, opts.current.answerStatus);
+    const hold = async () => {
+      await holdAnswer(applicantID, testType, params, given);
+      if (current(entry)) wait(entry);
+    };
     if (!online.current) {
-      offline();
+      await hold();
       return;
     }
-    const applicantID = await st.applicantId;
-    const reply = await submitAnswer(
-      answerParams(applicantID, st.testType, q, answer, qtime, opts.current.answerStatus),
+    let reply: Awaited<ReturnType<typeof submitAnswer>>;
+    try {
+      reply = await submitAnswer(params);
+    } catch (error) {
+      logger.info('The answer could not be sent; it is kept', error);
+      await hold();
+      return;
+    }
+    if (notDelivered(reply)) {
+      await hold();
+      return;
+    }
+    void answerDelivered(applicantID, testType, q.questionID).catch((error: unknown) =>
+      logger.info('the draft could not be removed', error),
     );
     if (!current(entry)) return;
     if (reply.data === TEST_FINISHED) {
@@ -380,8 +469,11 @@ export function useTestSession(options: TestSessionOptions): TestSession {
     st.position = { questionID: '', currentQuestion: '', totalQuestions: '' };
     // a submission that failed on an earlier visit is no answer to what the server shows now
     st.selectedAnswer = '';
+    st.waiting = false;
+    st.loaded = false;
+    st.announced = false;
     st.applicantId = getPreference(PreferenceKey.applicantID).then((id) => id ?? '');
-    setView(emptyView);
+    setView({ ...emptyView, online: isOnline() });
     const entry = st.entry;
     load(entry, true).catch((error: unknown) => {
       logger.info('The test could not be opened', error);
@@ -391,12 +483,39 @@ export function useTestSession(options: TestSessionOptions): TestSession {
 
   useIonViewWillLeave(() => {
     s.current.active = false;
+    clearTimeout(s.current.resend);
     stopTick();
     // an announcement still waiting for its reply must not keep its overlay over the next page
     setView((v) => ({ ...v, loading: false }));
   });
 
   useEffect(() => () => clearInterval(s.current.tick), []);
+
+  const resumeRef = useRef(resume);
+  useEffect(() => {
+    resumeRef.current = resume;
+  });
+
+  // back online: what waited goes out, and a page opened offline loads
+  useEffect(() => {
+    const st = s.current;
+    let stop: (() => void) | undefined;
+    let live = true;
+    void watchNetwork(() => {
+      const now = isOnline();
+      if (!st.active) return;
+      setView((v) => ({ ...v, online: now }));
+      if (now) resumeRef.current(st.entry);
+    }).then((end) => {
+      if (live) stop = end;
+      else end();
+    });
+    return () => {
+      live = false;
+      stop?.();
+      clearTimeout(st.resend);
+    };
+  }, []);
 
   const submit = (answer: string, counts = answer !== '') => {
     s.current.selectedAnswer = answer;
@@ -433,5 +552,13 @@ export function useTestSession(options: TestSessionOptions): TestSession {
       s.current.tick = handle;
     },
     timerStop,
+    saveDraft: (text) => {
+      const st = s.current;
+      const q = st.question;
+      if (!q || !st.active) return;
+      void st.applicantId
+        .then((candidate) => saveDraft(candidate, st.testType, q.questionID, text))
+        .catch((error: unknown) => logger.info('the draft could not be kept', error));
+    },
   };
 }

@@ -8,6 +8,8 @@ export const TestPageText = {
   IQEQ: 'iq and Eq',
   OF: ' of ',
   COMPLETED: ' completed',
+  CONNECTION_OFFLINE: 'Connection: offline',
+  CONNECTION_ONLINE: 'Connection: online, sending…',
 } as const;
 
 /** How long the test pages' toasts and their loading overlay stay at most. */

@@ -22,10 +22,12 @@ import { CommonConstant, DeleteAccountAlertText, ToastMessage } from '../shared/
 import { RoutePath } from '../shared/routePath';
 import { showToast } from '../shared/toast';
 import { isOnline, watchNetwork } from '../shared/watchNetwork';
+import { pendingAnswerCount } from '../storage/answerKeeper';
 import { getPreference, PreferenceKey } from '../storage/preferenceStore';
 import { logger } from '../config/logger';
 
 export const MAIN_CONTENT_ID = 'main-content';
+export const UNSENT_ANSWERS_TEXT = 'You have answers not yet sent';
 
 export const SideMenuItems = [
   { text: 'Home', route: RoutePath.HOME, icon: homeOutline },
@@ -127,6 +129,18 @@ export function SideMenu() {
   }, []);
 
   const logout = async () => {
+    const candidate = (await getPreference(PreferenceKey.applicantID)) ?? '';
+    if ((await pendingAnswerCount(candidate)) === 0) return signOut();
+    await presentAlert({
+      header: UNSENT_ANSWERS_TEXT,
+      buttons: [
+        { text: 'Stay', role: 'cancel' },
+        { text: 'Log out', role: 'destructive', handler: () => void signOut() },
+      ],
+    });
+  };
+
+  const signOut = async () => {
     // the token dies on the server when it can be reached; offline, or when the call fails, it just stays unused
     if (onlineRef.current) {
       await logoutOnServer().catch((error: unknown) => logger.error('server logout failed', error));

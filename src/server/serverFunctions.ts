@@ -453,6 +453,8 @@ export interface SubmitAnswerParams {
   next_question_time: Id;
   /** sent by the interactive test only (1) */
   status?: Id;
+  /** whole seconds since the candidate gave an answer that waited for the network */
+  answeredAgo?: number;
 }
 
 /** `data` is the reply's data as it came: the text "Test Finished" ends the test. */
@@ -471,6 +473,7 @@ export function submitAnswer(p: SubmitAnswerParams): Promise<Reply<unknown>> {
     ['next_question_time', p.next_question_time],
   ];
   if (p.status !== undefined) params.push(['status', p.status]);
+  if (p.answeredAgo !== undefined) params.push(['answeredAgo', p.answeredAgo]);
   return getReply(params, passThrough);
 }
 

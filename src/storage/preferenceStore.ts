@@ -60,9 +60,30 @@ export function removePreference(key: PreferenceKeyName): Promise<void> {
   return enqueue(() => backend.remove(key));
 }
 
+/** Everything but what still waits for the server (see `keptItem`), whoever signs in next. */
 export function clearPreferences(): Promise<void> {
-  return enqueue(() => backend.clear());
+  return enqueue(async () => {
+    const keys = await backend.keys();
+    if (!keys.some(isKept)) return backend.clear();
+    for (const key of keys) if (!isKept(key)) await backend.remove(key);
+  });
 }
+
+// Answers not yet delivered and typed drafts are the candidate's work, kept per candidate outside the
+// preferences that sign-in and logout clear.
+const KEPT_PREFIX = 'kept.';
+const isKept = (key: string) => key.startsWith(KEPT_PREFIX);
+
+export const keptItem = {
+  get: (name: string): Promise<string | null> => enqueue(() => backend.get(KEPT_PREFIX + name)),
+  set: (name: string, value: string): Promise<void> => enqueue(() => backend.set(KEPT_PREFIX + name, value)),
+  remove: (name: string): Promise<void> => enqueue(() => backend.remove(KEPT_PREFIX + name)),
+  /** the names stored that begin with `prefix` */
+  names: async (prefix: string): Promise<string[]> =>
+    (await enqueue(() => backend.keys()))
+      .filter((k) => k.startsWith(KEPT_PREFIX + prefix))
+      .map((k) => k.slice(KEPT_PREFIX.length)),
+};
 
 export function setJsonPreference(key: PreferenceKeyName, value: unknown): Promise<void> {
   const text = JSON.stringify(value) ?? 'null';

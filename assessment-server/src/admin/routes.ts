@@ -207,6 +207,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx) {
           'overall',
           'verdict',
           'timeFlags',
+          'disconnectFlags',
         ];
         const lines = [head.join(',')];
         for (const r of rows) {
@@ -229,6 +230,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx) {
             r.overall,
             r.verdict,
             r.timeFlags,
+            r.disconnectFlags,
           ];
           lines.push(cells.map(csvCell).join(','));
         }

@@ -299,6 +299,30 @@ export const migrations: Record<string, Migration> = {
       `.execute(db);
     },
   },
+  '0007_answer_delivery': {
+    async up(db: AnyDb) {
+      // whether the current question was announced again after its first start (a resumed test page)
+      await db.schema
+        .alterTable('test_session')
+        .addColumn('question_resumed', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('answer')
+        .addColumn('resumed', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      // an answer that waited on the device for the network, and how long the app says it waited
+      await db.schema
+        .alterTable('answer')
+        .addColumn('sent_after_disconnect', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.alterTable('answer').addColumn('answered_ago', 'integer').execute();
+      // the late answer came outside the allowed time: the empty answer was stored instead
+      await db.schema
+        .alterTable('answer')
+        .addColumn('late_refused', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -100,6 +100,7 @@ export interface TestSessionTable {
   started_at: number;
   question_started_at: number;
   finished_at: number | null;
+  question_resumed: Generated<number>;
 }
 
 export interface AnswerTable {
@@ -118,6 +119,11 @@ export interface AnswerTable {
   client_right_answer: string;
   client_next_question_id: string;
   created_at: number;
+  resumed: Generated<number>;
+  sent_after_disconnect: Generated<number>;
+  /** seconds the app says the answer waited for the network; null when it was sent at once */
+  answered_ago: number | null;
+  late_refused: Generated<number>;
 }
 
 /** Derived from a candidate's answers and test sessions for the candidates' table; no row reads as none finished. */

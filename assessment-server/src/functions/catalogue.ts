@@ -52,6 +52,7 @@ const GM = ['GET', 'POST'] as const;
 // The hand checks of submitAnswer's quick path, with the same rules as the zod pieces above.
 const APPLICANT_ID = /^\d{1,12}$/;
 const MINUTES = /^(\d+(\.\d*)?|\.\d+)?$/;
+const WHOLE_SECONDS = /^\d{1,9}$/;
 const ANSWER_TEST_TYPES = ['Developer', 'Objective', 'iqeq', 'General', 'Interactive'] as const;
 const isAnswerTestType = (v: unknown): v is (typeof ANSWER_TEST_TYPES)[number] =>
   typeof v === 'string' && (ANSWER_TEST_TYPES as readonly string[]).includes(v);
@@ -315,6 +316,7 @@ export const catalogue = {
       next_question_category: str(200),
       next_question_time: minutes,
       status: z.string().max(5).optional(),
+      answeredAgo: z.string().regex(WHOLE_SECONDS, 'must be a whole number of seconds').transform(Number).optional(),
     }),
     methods: GM,
     quick(p) {
@@ -330,6 +332,7 @@ export const catalogue = {
         next_question_category,
         next_question_time,
         status,
+        answeredAgo,
       } = p;
       if (typeof applicantID !== 'string' || typeof questionID !== 'string' || !isAnswerTestType(testType)) return null;
       const id = applicantID.trim();
@@ -341,6 +344,8 @@ export const catalogue = {
       if (!shortText(answer, 20000) || !shortText(category, 200) || !shortText(rightAnswer, 2000)) return null;
       if (!shortText(next_question_id, 50) || !shortText(next_question_category, 200)) return null;
       if (status !== undefined && !shortText(status, 5)) return null;
+      if (answeredAgo !== undefined && (typeof answeredAgo !== 'string' || !WHOLE_SECONDS.test(answeredAgo)))
+        return null;
       return {
         applicantID: Number(id),
         questionID: question,
@@ -353,6 +358,7 @@ export const catalogue = {
         next_question_category,
         next_question_time: nq,
         status,
+        answeredAgo: answeredAgo === undefined ? undefined : Number(answeredAgo),
       };
     },
     async run(ctx, p, request) {
@@ -363,6 +369,7 @@ export const catalogue = {
         qtime: p.qtime,
         rightAnswer: p.rightAnswer,
         nextQuestionId: p.next_question_id,
+        ...(p.answeredAgo === undefined ? {} : { answeredAgo: p.answeredAgo }),
       });
       return { status: 200, data };
     },

@@ -20,6 +20,12 @@ export interface AnswerView {
   observedSeconds: number | null;
   reportedSeconds: number | null;
   timeFlagged: boolean;
+  /** the answer waited on the device for the network */
+  sentAfterDisconnect: boolean;
+  /** it came too late: the empty answer was stored instead */
+  lateRefused: boolean;
+  /** the question was shown again after a restart, with a fresh countdown */
+  resumed: boolean;
   image: string;
 }
 
@@ -79,6 +85,9 @@ export async function candidateDetail(ctx: Ctx, id: number) {
           observedSeconds: a ? Math.round(a.observed_seconds) : null,
           reportedSeconds: a ? Math.round(a.reported_minutes * 60) : null,
           timeFlagged: a?.time_flagged === 1,
+          sentAfterDisconnect: a?.sent_after_disconnect === 1,
+          lateRefused: a?.late_refused === 1,
+          resumed: a?.resumed === 1,
           image: q.image,
         };
       }),

@@ -57,6 +57,8 @@ export interface CandidateRow {
   overall: number | null;
   verdict: VerdictTitle | null;
   timeFlags: number;
+  /** answers sent after a disconnect */
+  disconnectFlags: number;
 }
 
 interface RawRow {
@@ -78,6 +80,7 @@ interface RawRow {
   aptitude: number | null;
   overall: number | null;
   time_flags: number;
+  disconnect_flags: number;
   total: number;
 }
 
@@ -151,7 +154,8 @@ export async function candidateTable(
       ${pageFirst ? sql`` : paging}
     )
     SELECT p.*, c.email, c.firstname, c.lastname, c.post, c.created_at, c.profile_completed_at, c.approved_at,
-      c.essay_grade, s.last_finished_at, s.technical, s.objective, s.iqeq, s.general, ${flags('p')} AS time_flags
+      c.essay_grade, s.last_finished_at, s.technical, s.objective, s.iqeq, s.general, ${flags('p')} AS time_flags,
+      (SELECT count(*) FROM answer WHERE candidate_id = p.id AND sent_after_disconnect = 1) AS disconnect_flags
     FROM picked p JOIN candidate c ON c.id = p.id LEFT JOIN candidate_summary s ON s.candidate_id = p.id
     ORDER BY p.sort_key IS NULL, p.sort_key ${dir}, p.id ${dir}
   `.execute(db);
@@ -179,6 +183,7 @@ export async function candidateTable(
     overall: round2(r.overall),
     verdict: r.overall === null ? null : verdict(r.overall, thresholds),
     timeFlags: Number(r.time_flags),
+    disconnectFlags: Number(r.disconnect_flags),
   }));
   return { rows, total };
 }

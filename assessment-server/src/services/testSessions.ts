@@ -17,6 +17,10 @@ import { findTokenOwnerNow } from './tokens.js';
 export const TEST_FINISHED = 'Test Finished';
 /** A reported time further than this from the observed one is flagged for the recruiter. */
 const TIME_FLAG_SECONDS = 60;
+/** A late answer counts when given within the allowed time and this grace, */
+const LATE_GRACE_MS = 5_000;
+/** and when it arrives within the allowed time and this wait for the network. */
+const LATE_ARRIVAL_MS = 15 * 60_000;
 
 async function questionsOf(ctx: Ctx, c: Candidate, testType: ServerTestType): Promise<Question[]> {
   const all = await paperQuestions(ctx.db, c.paper_id, TEST_KEYS[testType]);
@@ -51,7 +55,8 @@ export async function startTest(ctx: Ctx, c: Candidate, testType: ServerTestType
   const now = ctx.now();
   const s = await sessionOf(ctx, c.id, testType);
   if (s?.finished === 1) return TEST_FINISHED;
-  if (!s) {
+  if (s) await markResumed(ctx, c.id, testType, s.position);
+  else {
     await ctx.db
       .insertInto('test_session')
       .values({
@@ -78,6 +83,19 @@ export async function startTest(ctx: Ctx, c: Candidate, testType: ServerTestType
   return 'Test started';
 }
 
+// Questions after the first are shown without an announcement; one for a question already started
+// means the page was entered again and its countdown restarted.
+async function markResumed(ctx: Ctx, candidateId: number, testType: ServerTestType, position: number) {
+  await ctx.db
+    .updateTable('test_session')
+    .set({ question_resumed: 1 })
+    .where('candidate_id', '=', candidateId)
+    .where('test_type', '=', testType)
+    .where('position', '=', position)
+    .where('finished', '=', 0)
+    .execute();
+}
+
 export interface AnswerInput {
   questionID: string;
   answer: string;
@@ -85,12 +103,23 @@ export interface AnswerInput {
   qtime: number;
   rightAnswer: string;
   nextQuestionId: string;
+  /** whole seconds the answer waited on the device for the network; absent when sent at once */
+  answeredAgo?: number;
 }
 
 interface SessionRow {
   position: number;
   finished: number;
   question_started_at: number;
+  question_resumed: number;
+}
+
+/** Whether an answer that waited for the network still counts, measured from the question's first start. */
+export function lateAnswerCounts(allowedSeconds: number, sinceStartMs: number, answeredAgoSeconds: number): boolean {
+  const allowedMs = allowedSeconds * 1000;
+  return (
+    sinceStartMs - answeredAgoSeconds * 1000 <= allowedMs + LATE_GRACE_MS && sinceStartMs <= allowedMs + LATE_ARRIVAL_MS
+  );
 }
 
 type AnswerCandidate = Pick<Candidate, 'id' | 'approved' | 'is_active' | 'paper_id'>;
@@ -102,20 +131,38 @@ function prepareAnswerStatements(sqlite: BetterSqlite3.Database) {
       'SELECT id, approved, is_active, paper_id FROM candidate WHERE id = ?',
     ),
     session: sqlite.prepare<[number, string], SessionRow>(
-      'SELECT position, finished, question_started_at FROM test_session WHERE candidate_id = ? AND test_type = ?',
+      'SELECT position, finished, question_started_at, question_resumed FROM test_session WHERE candidate_id = ? AND test_type = ?',
     ),
     open: sqlite.prepare<[number, string, number, number]>(
       'INSERT INTO test_session (candidate_id, test_type, position, finished, started_at, question_started_at, finished_at) VALUES (?, ?, 1, 0, ?, ?, NULL)',
     ),
     answer: sqlite.prepare<
-      [number, string, number, number, string, number | null, number, number, number, string, string, number]
+      [
+        number,
+        string,
+        number,
+        number,
+        string,
+        number | null,
+        number,
+        number,
+        number,
+        string,
+        string,
+        number,
+        number,
+        number,
+        number | null,
+        number,
+      ]
     >(
       `INSERT INTO answer (candidate_id, test_type, question_id, position, answer, scored, score_overridden, reported_minutes,
-        observed_seconds, time_flagged, client_right_answer, client_next_question_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?)`,
+        observed_seconds, time_flagged, client_right_answer, client_next_question_id, created_at,
+        resumed, sent_after_disconnect, answered_ago, late_refused)
+       VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     advance: sqlite.prepare<[number, number, string, number]>(
-      'UPDATE test_session SET position = position + 1, question_started_at = ? WHERE candidate_id = ? AND test_type = ? AND position = ?',
+      'UPDATE test_session SET position = position + 1, question_started_at = ?, question_resumed = 0 WHERE candidate_id = ? AND test_type = ? AND position = ?',
     ),
     finish: sqlite.prepare<[number, number, string, number]>(
       'UPDATE test_session SET finished = 1, finished_at = ? WHERE candidate_id = ? AND test_type = ? AND position = ?',
@@ -140,7 +187,7 @@ function answerBody(ctx: Ctx, statements: AnswerStatements, job: AnswerJob): str
   if (s?.finished === 1) return TEST_FINISHED;
   if (!s) {
     statements.open.run(c.id, a.testType, now, now);
-    s = { position: 1, finished: 0, question_started_at: now };
+    s = { position: 1, finished: 0, question_started_at: now, question_resumed: 0 };
   }
   const current = questions[s.position - 1];
   if (!current || String(current.id) !== a.questionID) {
@@ -150,19 +197,26 @@ function answerBody(ctx: Ctx, statements: AnswerStatements, job: AnswerJob): str
     });
   }
   const observed = (now - s.question_started_at) / 1000;
+  const late = a.answeredAgo !== undefined;
+  const refused = late && !lateAnswerCounts(current.time_minutes * 60, now - s.question_started_at, a.answeredAgo ?? 0);
+  const given = refused ? '' : a.answer;
   statements.answer.run(
     c.id,
     a.testType,
     current.id,
     s.position,
-    a.answer,
-    grade(current, a.answer),
+    given,
+    grade(current, given),
     a.qtime,
     observed,
     Math.abs(a.qtime * 60 - observed) > TIME_FLAG_SECONDS ? 1 : 0,
     a.rightAnswer,
     a.nextQuestionId,
     now,
+    s.question_resumed,
+    late ? 1 : 0,
+    a.answeredAgo ?? null,
+    refused ? 1 : 0,
   );
   const last = s.position >= questions.length;
   const res = (last ? statements.finish : statements.advance).run(now, c.id, a.testType, s.position);

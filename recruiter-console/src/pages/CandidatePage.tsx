@@ -293,6 +293,16 @@ export function CandidatePage() {
   );
 }
 
+/** What the recruiter should know of how an answer arrived. */
+function answerFlags(a: AnswerView): string[] {
+  const flags: string[] = [];
+  if (a.timeFlagged) flags.push('Time differs');
+  if (a.sentAfterDisconnect)
+    flags.push(a.lateRefused ? 'Sent after a disconnect (too late, stored empty)' : 'Sent after a disconnect');
+  if (a.resumed) flags.push('Resumed');
+  return flags;
+}
+
 function TestSection({ test, onOverride }: { test: TestView; onOverride: (a: AnswerView, scored: boolean) => void }) {
   const name = TEST_NAMES[test.testType] ?? test.testType;
   const headingId = `test-${test.testType}`;
@@ -325,7 +335,7 @@ function TestSection({ test, onOverride }: { test: TestView; onOverride: (a: Ans
                   {seconds(a.observedSeconds)} / {seconds(a.allowedSeconds)}
                   {a.reportedSeconds !== null && <span className="muted"> (app: {seconds(a.reportedSeconds)})</span>}
                 </td>
-                <td>{a.timeFlagged ? 'Time differs' : ''}</td>
+                <td>{answerFlags(a).join(', ')}</td>
                 {test.testType === 'General' && (
                   <td>
                     {a.answer !== null && (

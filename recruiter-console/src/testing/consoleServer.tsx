@@ -38,8 +38,8 @@ export async function startConsoleServer() {
       if (r.status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(r)}`);
       return { id: String(r.data.applicantID), token: String(r.data.token), email };
     },
-    /** Every General question answered with `answer`, as the phone sends answers. */
-    async answerGeneral(who: { id: string; token: string }, answer: string) {
+    /** Every General question answered with `answer`, as the phone sends answers (`extra` added to each). */
+    async answerGeneral(who: { id: string; token: string }, answer: string, extra: Record<string, string> = {}) {
       const paper = await call('getQuestionPaper', { applicantID: who.id }, who.token);
       const qs = (paper.data as unknown as { questions_set: Record<string, string>[] }).questions_set.filter(
         (q) => q.app_qtype === 'general',
@@ -59,6 +59,7 @@ export async function startConsoleServer() {
             next_question_id: next.app_quid ?? '',
             next_question_category: next.app_qcategory ?? '',
             next_question_time: next.app_qtime ?? '1',
+            ...extra,
           },
           who.token,
         );

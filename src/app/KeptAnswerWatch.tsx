@@ -1,0 +1,29 @@
+import { useEffect } from 'react';
+import { logger } from '../config/logger';
+import { deliverAllKeptAnswers } from '../assessment/answerDelivery';
+import { isOnline, watchNetwork } from '../shared/watchNetwork';
+import { getPreference, PreferenceKey } from '../storage/preferenceStore';
+
+/** Answers kept on the device go out as soon as the server can be reached, whichever screen is open. */
+export function KeptAnswerWatch() {
+  useEffect(() => {
+    const deliver = () => {
+      if (!isOnline()) return;
+      void getPreference(PreferenceKey.applicantID)
+        .then((id) => (id ? deliverAllKeptAnswers(id) : undefined))
+        .catch((error: unknown) => logger.info('kept answers could not be sent yet', error));
+    };
+    deliver();
+    let stop: (() => void) | undefined;
+    let live = true;
+    void watchNetwork(deliver).then((end) => {
+      if (live) stop = end;
+      else end();
+    });
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, []);
+  return null;
+}
