@@ -10,6 +10,7 @@ import { activeCandidate } from '../functions/auth.js';
 import type { Candidate } from '../services/candidates.js';
 import { type Ctx, ServiceError } from '../services/context.js';
 import { activeSession, finishEssay, finishedTests, requireApproval } from '../services/testSessions.js';
+import { hasPhoto } from '../services/essayDeadline.js';
 import { bearerToken, findTokenOwner } from '../services/tokens.js';
 import { VIDEO_MAX_SECONDS, videoSeconds } from './duration.js';
 import { ACCEPTED, HEAD_BYTES, detect, type UploadKind } from './magic.js';
@@ -214,6 +215,7 @@ async function store(
 }
 
 const ESSAY_TAKEN = 'Your essay photo has been received already';
+const ESSAY_TIME_UP = 'The time for the essay has run out';
 
 /** The interactive task an upload answers: the running Interactive test's current question. */
 async function currentTask(ctx: Ctx, c: Candidate): Promise<number> {
@@ -274,7 +276,9 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
     try {
       // The named candidate may sit in the body; the token's own is checked before it is read.
       const c = await uploader(ctx, request, null);
-      if ((await finishedTests(ctx, c.id)).has('Subjective')) throw new ServiceError(409, ESSAY_TAKEN);
+      if ((await finishedTests(ctx, c.id)).has('Subjective')) {
+        throw new ServiceError(409, (await hasPhoto(ctx.db, c.id)) ? ESSAY_TAKEN : ESSAY_TIME_UP);
+      }
       received = await receive(ctx, request, c.id, 'photo');
       const fields = photoFields(received.fields, request.query);
       const m = /^ORVA(\d{1,12})$/.exec(fields.userId ?? '');
