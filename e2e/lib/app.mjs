@@ -277,8 +277,11 @@ export async function essayPhoto(phone) {
   return { name: 'essay.jpg', mimeType: 'image/jpeg', buffer };
 }
 
-/** Chooses the essay photo (a fresh one unless `photo` is given) at "Upload". */
-export async function uploadEssay(phone, photo = undefined) {
+/**
+ * Chooses the essay photo (a fresh one unless `photo` is given) at "Upload".
+ * @param {{ name: string, mimeType: string, buffer: Buffer }} [photo]
+ */
+export async function uploadEssay(phone, photo) {
   const page = phone.page;
   await waitForPath(page, '/subjective');
   const view = current(page);
