@@ -20,6 +20,7 @@ import { TestPage } from '../assessment/TestPage';
 import { ThankYouPage } from '../assessment/ThankYouPage';
 import { AuthGate } from './AuthGate';
 import { SessionExpiryWatch } from './SessionExpiryWatch';
+import { UpdateWatch } from './UpdateWatch';
 
 export const MAIN_CONTENT_ID = 'main-content';
 
@@ -33,6 +34,7 @@ export function AppRoutes() {
   return (
     <>
       <SessionExpiryWatch />
+      <UpdateWatch />
       <SideMenu />
       <IonRouterOutlet id={MAIN_CONTENT_ID}>
         <Route path="/" element={<Navigate to={RoutePath.AUTH} replace />} />
