@@ -96,7 +96,10 @@ describe('score page entered again', () => {
       await screen.findByText('Thanks for appearing the ORVY test!');
       act(() => history.push('/score?testType=Objective&totalQuestion=42'));
       expect(await screen.findByText('Subjective Test')).toBeInTheDocument();
-      await waitFor(() => expect(scripted.requests).toHaveLength(2));
+      // a page of an earlier test may still finish its calls against whichever server is configured now
+      const scoreCalls = () =>
+        scripted.requests.filter((r) => new URL(r.url, 'http://x').searchParams.get('function') === 'get_score');
+      await waitFor(() => expect(scoreCalls()).toHaveLength(2));
       expect(await screen.findByText('0/42')).toBeInTheDocument();
       expect(screen.getByText('0%')).toBeInTheDocument();
       expect(screen.queryByText('Well Done!')).not.toBeInTheDocument();
