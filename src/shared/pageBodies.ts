@@ -19,7 +19,8 @@ export function lazyBody(load: () => Promise<ComponentType>): LazyExoticComponen
         throw error;
       },
     ));
-  if (import.meta.env.MODE === 'test') loading.push(start());
+  // a body that fails shows that in its own test, not in the setup of every later one
+  if (import.meta.env.MODE === 'test') loading.push(start().catch(() => undefined));
   return lazy(start);
 }
 
