@@ -60,8 +60,9 @@ export default defineConfig({
     iconLinks,
     VitePWA({
       disable: phoneBuild,
-      registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // the app registers the worker itself and lets a new version in only between tests (src/device/appUpdate.ts)
+      registerType: 'prompt',
+      injectRegister: false,
       // the glob below already takes every icon
       includeManifestIcons: false,
       manifest: {
@@ -91,7 +92,8 @@ export default defineConfig({
         navigateFallbackDenylist: serverPaths.map((p) => new RegExp(`^${p}(/|$|\\?)`)),
         cleanupOutdatedCaches: true,
         clientsClaim: true,
-        skipWaiting: true,
+        // a new version waits: taken at once, it would remove the old files the running page still loads
+        skipWaiting: false,
       },
     }),
     ...(phoneBuild ? [] : [precompress()]),

@@ -13,10 +13,13 @@ import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
 import { getAppConfig } from './config/appConfig';
 import { configureIonic } from './app/ionicSetup';
+import { registerAppWorker } from './device/appUpdate';
 
 configureIonic();
 // a wrong address setting fails here, at start, not at the first request
 getAppConfig();
+// the worker is built only for the web app's production build
+if (import.meta.env.PROD) registerAppWorker('/sw.js');
 
 const root = document.getElementById('root');
 if (!root) throw new Error('index.html has no #root element');

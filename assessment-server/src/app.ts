@@ -18,6 +18,7 @@ import { ensureDemoImages } from './seed/images.js';
 import { demoPaper } from './seed/demoPaper.js';
 import { autoApproveDue } from './services/candidates.js';
 import { sweepCodes } from './services/emailCodes.js';
+import { closeOverdueEssays } from './services/essayDeadline.js';
 import { type GoogleKeys, createGoogleKeys } from './services/googleIdToken.js';
 import { Outbox, type SendMail, createSendMail } from './services/mail.js';
 import { importPaper, latestPaperId } from './services/paper.js';
@@ -185,6 +186,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   let ticks = 0;
   const housekeeping = setInterval(() => {
     outbox.kick();
+    closeOverdueEssays(ctx).catch((err: unknown) => app.log.error({ err }, 'essay deadline sweep failed'));
     if (++ticks % 60 === 0) {
       Promise.all([sweepCodes(app.db, now()), sweepExpiredTokens(app.db)]).catch((err: unknown) =>
         app.log.error({ err }, 'sweep failed'),

@@ -10,6 +10,7 @@ import {
   overlaysGone,
   answerInteractive,
   deleteAccount,
+  essayPhoto,
   expectScorecard,
   logout,
   openMenu,
@@ -87,6 +88,39 @@ export const journeys = [
       await phone.step('essay upload refused');
       assert(new URL(phone.page.url()).pathname === '/subjective', 'a refused essay upload stays on the essay page');
       await overlaysGone(phone.page);
+
+      // a photo over the limit: the server's own reason is shown, and the essay stays open
+      const photo = await essayPhoto(phone);
+      const pad = (bytes) => ({ ...photo, buffer: Buffer.concat([photo.buffer, Buffer.alloc(bytes)]) });
+      await uploadEssay(phone, pad(15 * 1024 * 1024));
+      await expect(phone.page.getByText('The photo is larger than 15 MB')).toBeVisible();
+      await phone.step('essay photo too large');
+      assert(new URL(phone.page.url()).pathname === '/subjective', 'a too-large photo stays on the essay page');
+      await overlaysGone(phone.page);
+
+      // on a slow link the upload shows how far it is, and "Cancel" stops it
+      const link = await phone.context.newCDPSession(phone.page);
+      await link.send('Network.enable');
+      const throttle = (uploadThroughput) =>
+        link.send('Network.emulateNetworkConditions', {
+          offline: false,
+          latency: 0,
+          downloadThroughput: -1,
+          uploadThroughput,
+        });
+      await throttle(128 * 1024);
+      await uploadEssay(phone, pad(2 * 1024 * 1024));
+      const panel = phone.page.getByRole('dialog', { name: 'Uploading' });
+      await expect(panel.getByRole('status')).toHaveText(/^([1-9]|[1-9]\d) %$/);
+      await phone.step('essay upload in progress');
+      await panel.getByRole('button', { name: 'Cancel' }).click();
+      await expect(panel).toBeHidden();
+      await throttle(-1);
+      await link.detach();
+      assert(new URL(phone.page.url()).pathname === '/subjective', 'a cancelled upload stays on the essay page');
+      const pending = (await server.admin('GET', '/admin/api/candidates')).data.find((x) => x.email === c.email);
+      assert(!pending?.finished.includes('Subjective'), 'a cancelled upload left an essay photo on the server');
+
       await uploadEssay(phone);
       await expectScorePage(phone, 'Subjective', { fraction: '1/1', percent: 100 });
       const listed = await server.admin('GET', '/admin/api/candidates');

@@ -277,19 +277,23 @@ export async function essayPhoto(phone) {
   return { name: 'essay.jpg', mimeType: 'image/jpeg', buffer };
 }
 
-export async function uploadEssay(phone) {
+/**
+ * Chooses the essay photo (a fresh one unless `photo` is given) at "Upload".
+ * @param {{ name: string, mimeType: string, buffer: Buffer }} [photo]
+ */
+export async function uploadEssay(phone, photo) {
   const page = phone.page;
   await waitForPath(page, '/subjective');
   const view = current(page);
   await expect(view.getByText('Please select any of the following topic and write essay.')).toBeVisible();
   await overlaysGone(page);
   await phone.step('essay topics');
-  const photo = await essayPhoto(phone);
+  const file = photo ?? (await essayPhoto(phone));
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
     view.getByRole('button', { name: 'Upload' }).click(),
   ]);
-  await chooser.setFiles(photo);
+  await chooser.setFiles(file);
 }
 
 export const HOME_LOCKED_TEXT = 'We will notify you, once the registration is approved.';

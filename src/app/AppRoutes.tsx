@@ -21,6 +21,7 @@ import { ThankYouPage } from '../assessment/ThankYouPage';
 import { AuthGate } from './AuthGate';
 import { KeptAnswerWatch } from './KeptAnswerWatch';
 import { SessionExpiryWatch } from './SessionExpiryWatch';
+import { UpdateWatch } from './UpdateWatch';
 
 export const MAIN_CONTENT_ID = 'main-content';
 
@@ -35,6 +36,7 @@ export function AppRoutes() {
     <>
       <SessionExpiryWatch />
       <KeptAnswerWatch />
+      <UpdateWatch />
       <SideMenu />
       <IonRouterOutlet id={MAIN_CONTENT_ID}>
         <Route path="/" element={<Navigate to={RoutePath.AUTH} replace />} />

@@ -2,10 +2,8 @@ import { IonCard, IonCardContent, IonCardHeader, IonCardSubtitle, IonCardTitle, 
 import { takePhoto } from '../device/camera';
 import { releaseLocalFile } from '../device/fileTransfer';
 import { uploadAnswerPhoto } from '../server/uploads';
-import { useLoaderService } from '../shared/loaderService';
-import { ToastMessage } from '../shared/messages';
-import { showToast } from '../shared/toast';
 import { SubmitButton } from '../shared/SubmitButton';
+import { useUploadProgress } from '../shared/UploadProgress';
 import { getPreference, PreferenceKey } from '../storage/preferenceStore';
 import { logger } from '../config/logger';
 
@@ -32,7 +30,7 @@ export function essayUserId(orvaId: string | null, applicantID: string | null): 
 }
 
 export function AnswerPhotoUpload({ essay1, essay2, essay3, essay4, forceStop }: AnswerPhotoUploadProps) {
-  const { presentLoader, dismissLoader } = useLoaderService();
+  const upload = useUploadProgress();
 
   const uploadPhoto = async () => {
     let photo: string | null;
@@ -44,20 +42,16 @@ export function AnswerPhotoUpload({ essay1, essay2, essay3, essay4, forceStop }:
     }
     // a closed camera leaves the test exactly as it was
     if (photo === null) return;
+    const file = photo;
     const orvaId = await getPreference(PreferenceKey.ORVAID);
     const applicantID = await getPreference(PreferenceKey.applicantID);
-    await presentLoader();
-    try {
-      await uploadAnswerPhoto(photo, essayUserId(orvaId, applicantID));
-    } catch (error) {
-      // the photo stays on the device and the test keeps running, so the candidate can try again
-      logger.info('essay photo upload failed', error);
-      await dismissLoader();
-      showToast(ToastMessage.ERROR);
-      return;
-    }
-    await dismissLoader();
-    releaseLocalFile(photo);
+    // a failed or cancelled upload keeps the photo on the device and the test running, so the candidate can try again
+    const sent = await upload.run(
+      (control) => uploadAnswerPhoto(file, essayUserId(orvaId, applicantID), control),
+      'essay photo',
+    );
+    if (!sent) return;
+    releaseLocalFile(file);
     forceStop(true);
   };
 
@@ -81,6 +75,7 @@ export function AnswerPhotoUpload({ essay1, essay2, essay3, essay4, forceStop }:
         ))}
         <SubmitButton buttonText={EssayText.BUTTONTEXT} handleClick={() => void uploadPhoto()} />
       </IonCardContent>
+      {upload.panel}
     </IonCard>
   );
 }

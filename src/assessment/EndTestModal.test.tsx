@@ -32,12 +32,12 @@ describe('score and thank-you pages against the server', () => {
   });
   afterAll(() => server.close());
 
-  it('shows an ungraded essay as 1/1, 100% and "Awesome!" whatever the address says', async () => {
+  it('shows an essay without a photo as 0/1, 0% and "Oops!" whatever the address says', async () => {
     await approvedCandidate(server);
     renderApp('/score?testType=Subjective&totalQuestion=4');
-    expect(await screen.findByText('1/1')).toBeInTheDocument();
-    expect(screen.getByText('100%')).toBeInTheDocument();
-    expect(screen.getByText('Awesome!')).toBeInTheDocument();
+    expect(await screen.findByText('0/1')).toBeInTheDocument();
+    expect(await screen.findByText('Oops!')).toBeInTheDocument();
+    expect(screen.getByText('0%')).toBeInTheDocument();
     expect(screen.getByText('IQ and EQ Test')).toBeInTheDocument();
   });
 
@@ -96,11 +96,32 @@ describe('score page entered again', () => {
       await screen.findByText('Thanks for appearing the ORVY test!');
       act(() => history.push('/score?testType=Objective&totalQuestion=42'));
       expect(await screen.findByText('Subjective Test')).toBeInTheDocument();
-      await waitFor(() => expect(scripted.requests).toHaveLength(2));
+      // a page of an earlier test may still finish its calls against whichever server is configured now
+      const scoreCalls = () =>
+        scripted.requests.filter((r) => new URL(r.url, 'http://x').searchParams.get('function') === 'get_score');
+      await waitFor(() => expect(scoreCalls()).toHaveLength(2));
       expect(await screen.findByText('0/42')).toBeInTheDocument();
       expect(screen.getByText('0%')).toBeInTheDocument();
       expect(screen.queryByText('Well Done!')).not.toBeInTheDocument();
       expect(screen.queryByText('45%')).not.toBeInTheDocument();
+    } finally {
+      await scripted.close();
+    }
+  });
+});
+
+describe('an essay uploaded and waiting for its grade', () => {
+  it('shows the full-marks placeholder: 1/1, 100% and "Awesome!" whatever the address says', async () => {
+    // the photo's bytes cannot leave jsdom: the server's answer for an uploaded, ungraded essay is scripted
+    const scripted = await startRecordingServer(() => ({
+      body: JSON.stringify({ status: 404, message: 'The essay is not graded yet' }),
+    }));
+    configureAppForServer(scripted.baseUrl);
+    try {
+      renderApp('/score?testType=Subjective&totalQuestion=4');
+      expect(await screen.findByText('1/1')).toBeInTheDocument();
+      expect(screen.getByText('100%')).toBeInTheDocument();
+      expect(screen.getByText('Awesome!')).toBeInTheDocument();
     } finally {
       await scripted.close();
     }

@@ -56,7 +56,8 @@ export function EndTestModalBody() {
     setPercentage(0);
     setMessage(NO_MESSAGE);
     setTestType(type);
-    setTotal(getQueryParam('totalQuestion', search) ?? '');
+    // one essay is written whatever the number of topics: its score is always out of 1
+    setTotal(type === TestName.SUBJECTIVE ? CommonConstant.ONE : (getQueryParam('totalQuestion', search) ?? ''));
     void getScoreApi(type);
   }, [search]);
 

@@ -133,6 +133,25 @@ describe('InteractiveTest against the server', () => {
     expect(calls.of('submitAnswer')[0]?.get('questionID')).toBe(String(rows[2]?.interactive_qid));
   });
 
+  it('shows the server’s reason when it refuses the video, and sends no answer', async () => {
+    await resumeAt(8);
+    const calls = recordServerCalls((url) =>
+      url.pathname.endsWith('/videoupload.php')
+        ? Response.json({ status: 400, message: 'The video is longer than 30 seconds' }, { status: 400 })
+        : undefined,
+    );
+    const user = userEvent.setup();
+    renderApp(ADDRESS);
+    await atTask(8);
+
+    await user.click(await screen.findByText('Record'));
+    chooseFile(await screen.findByLabelText('Video recording'), new File(['webm'], 'me.webm', { type: 'video/webm' }));
+    await findToast('The video is longer than 30 seconds');
+    expect(calls.of('videoupload.php')).toHaveLength(1);
+    expect(calls.of('submitAnswer')).toHaveLength(0);
+    expect(screen.getByText('8 of 8 completed')).toBeInTheDocument();
+  });
+
   it('closes the written-answer popup and sends an empty answer when the time runs out', async () => {
     fakeTicks();
     const rows = await resumeAt(1);

@@ -9,10 +9,8 @@ import { pickZipFile } from '../device/filePicker';
 import { releaseLocalFile } from '../device/fileTransfer';
 import { captureVideo, resolveClipDirectory } from '../device/videoCapture';
 import { uploadAssignment, uploadVideo } from '../server/uploads';
-import { useLoaderService } from '../shared/loaderService';
-import { ToastMessage } from '../shared/messages';
-import { showToast } from '../shared/toast';
 import { SubmitButton } from '../shared/SubmitButton';
+import { useUploadProgress } from '../shared/UploadProgress';
 import { getPreference, PreferenceKey } from '../storage/preferenceStore';
 import { logger } from '../config/logger';
 
@@ -55,7 +53,7 @@ export function InteractiveTestComponent({
   const [actionLabel, setActionLabel] = useState('');
   const [popupOpen, setPopupOpen] = useState(false);
   const [swiper, setSwiper] = useState<SwiperInstance | null>(null);
-  const { presentLoader, dismissLoader } = useLoaderService();
+  const upload = useUploadProgress();
   const { register, handleSubmit, reset } = useForm<{ answer: string }>({ defaultValues: { answer: '' } });
 
   const slideIndex = Number.isNaN(currentIndex) ? 0 : currentIndex - 1;
@@ -78,17 +76,12 @@ export function InteractiveTestComponent({
   const slideNext = () => swiper?.slideNext();
 
   const sendVideo = async (localPath: string, applicantID: string) => {
-    await presentLoader();
-    try {
-      await uploadVideo(localPath, 'intro', applicantID);
+    const sent = await upload.run((control) => uploadVideo(localPath, 'intro', applicantID, control), 'video');
+    if (sent) {
       releaseLocalFile(localPath);
       submittedAns(VIDEO_ANSWER);
-    } catch (error) {
-      logger.info('video upload failed', error);
-      showToast(ToastMessage.ERROR);
     }
     slideNext();
-    await dismissLoader();
   };
 
   const recordVideo = async () => {
@@ -112,15 +105,10 @@ export function InteractiveTestComponent({
     form.append('file', file);
     const name = `assignment${String(currentIndex)}`;
     const applicantID = (await getPreference(PreferenceKey.applicantID)) ?? '';
-    const request = uploadAssignment(form, name, 'zip', applicantID);
     slideNext();
-    request
-      .then(() => submittedAns(FILE_ANSWER))
-      .catch((error: unknown) => {
-        logger.info('assignment upload failed', error);
-        showToast(ToastMessage.ERROR);
-      })
-      .finally(() => form.delete('file'));
+    const sent = await upload.run((control) => uploadAssignment(form, name, 'zip', applicantID, control), 'assignment');
+    form.delete('file');
+    if (sent) submittedAns(FILE_ANSWER);
   };
 
   const chooseFile = async () => {
@@ -171,6 +159,7 @@ export function InteractiveTestComponent({
         ))}
       </Swiper>
       <SubmitButton buttonText={actionLabel} handleClick={runAction} />
+      {upload.panel}
       <IonButton expand="block" onClick={skip}>
         {AnswerPopupText.SKIPQUESTIONBUTTON}
       </IonButton>

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import {
   approvedCandidate,
@@ -8,7 +8,7 @@ import {
   type ScriptedReply,
   type TestServer,
 } from '../testing/approvedCandidate';
-import { findToast, renderApp, setOnline } from '../testing/renderApp';
+import { findToast, renderApp, setOnline, toastTexts } from '../testing/renderApp';
 import { fakeTicks, loaderClosed, seconds } from '../testing/testPages';
 
 let server: TestServer;
@@ -94,11 +94,12 @@ describe('SubjectiveTestPage against the server', () => {
 
     await user.click(screen.getByText('Upload'));
     choosePhoto(await photoInput());
-    // the loader is open while the upload waits for its reply
-    expect(await screen.findByText('Please wait...')).toBeInTheDocument();
+    // the progress is shown while the upload waits for its reply
+    const panel = await screen.findByRole('dialog', { name: 'Uploading' });
+    expect(panel).toHaveTextContent('100 %');
     answerUpload();
     await findToast('Something went wrong!');
-    await waitFor(() => expect(screen.queryByText('Please wait...')).not.toBeInTheDocument());
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Uploading' })).not.toBeInTheDocument());
     expect(calls.of('upload.php')).toHaveLength(1);
     expect(history.location.pathname).toBe('/subjective');
     const shown = screen.getByText(/^\d+:\d\d min$/).textContent;
@@ -123,7 +124,58 @@ describe('SubjectiveTestPage against the server', () => {
     // no session ran when the page asked: the total is the number of topics
     expect(history.location.search).toBe('?testType=Subjective&totalQuestion=4');
     expect(calls.of('upload.php')[0]).toBeDefined();
-    expect(screen.queryByText('Please wait...')).not.toBeInTheDocument();
+    expect(screen.queryByRole('dialog', { name: 'Uploading' })).not.toBeInTheDocument();
+  });
+
+  it('shows the server’s reason for a refused photo and stays on the essay', async () => {
+    const { topic } = await openEssayPage();
+    recordServerCalls((url) =>
+      url.pathname.endsWith('/upload.php')
+        ? Response.json({ status: 413, message: 'The photo is larger than 15 MB' }, { status: 413 })
+        : undefined,
+    );
+    const user = userEvent.setup();
+    const { history } = renderApp(ADDRESS);
+    expect(await screen.findByText(topic(0))).toBeInTheDocument();
+    await loaderClosed();
+
+    await user.click(screen.getByText('Upload'));
+    choosePhoto(await photoInput());
+    await findToast('The photo is larger than 15 MB');
+    expect(history.location.pathname).toBe('/subjective');
+    expect(screen.queryByRole('dialog', { name: 'Uploading' })).not.toBeInTheDocument();
+  });
+
+  it('stops an upload at "Cancel": no message, the essay stays open, and the photo can be sent again', async () => {
+    const { topic } = await openEssayPage();
+    let firstTry = true;
+    const calls = recordServerCalls((url, init) => {
+      if (!url.pathname.endsWith('/upload.php')) return undefined;
+      if (!firstTry) return Response.json({ status: 200, data: { file: 'x.jpg' } });
+      firstTry = false;
+      // the first try never gets an answer: only its cancel ends it
+      return new Promise<Response>((_resolve, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      );
+    });
+    const user = userEvent.setup();
+    const { history } = renderApp(ADDRESS);
+    expect(await screen.findByText(topic(0))).toBeInTheDocument();
+    await loaderClosed();
+
+    await user.click(screen.getByText('Upload'));
+    choosePhoto(await photoInput());
+    const panel = await screen.findByRole('dialog', { name: 'Uploading' });
+    await user.click(within(panel).getByText('Cancel'));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Uploading' })).not.toBeInTheDocument());
+    expect(history.location.pathname).toBe('/subjective');
+
+    await user.click(screen.getByText('Upload'));
+    choosePhoto(await photoInput());
+    await waitFor(() => expect(history.location.pathname).toBe('/score'));
+    expect(calls.of('upload.php')).toHaveLength(2);
+    // by now a message of the cancelled try would have shown
+    expect(toastTexts()).toEqual([]);
   });
 
   it('goes to the score page without uploading when the time runs out', async () => {

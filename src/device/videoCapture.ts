@@ -1,4 +1,5 @@
 import { Filesystem } from '@capacitor/filesystem';
+import { recordInBrowser } from './browserRecorder';
 import { chooseFileFromInput } from './filePicker';
 import { registerLocalFile } from './fileTransfer';
 import { getPlatformName, isNativePlatform } from './platform';
@@ -73,6 +74,11 @@ function readDuration(file: File): Promise<number | undefined> {
 }
 
 async function captureInBrowser(options: VideoCaptureOptions): Promise<CapturedClip[]> {
+  const recorded = await recordInBrowser(options.durationSeconds);
+  if (recorded === null) return [];
+  if (recorded !== 'unavailable') {
+    return [{ fullPath: registerLocalFile(recorded), name: recorded.name, type: recorded.type }];
+  }
   const file = await chooseFileFromInput({ accept: 'video/*', capture: 'user', label: 'Video recording' });
   if (!file) return [];
   const seconds = await readDuration(file);

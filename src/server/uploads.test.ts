@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureApp } from '../config/appConfig';
-import { registerLocalFile } from '../device/fileTransfer';
+import {
+  registerLocalFile,
+  UploadCancelledError,
+  UploadError,
+  UploadStalledError,
+  UPLOAD_STALL_MS,
+} from '../device/fileTransfer';
 import { getSessionToken, onSessionRejected, setSessionToken } from './apiClient';
 import { uploadAnswerPhoto, uploadAssignment, uploadVideo } from './uploads';
 
@@ -146,6 +152,71 @@ describe('an upload with a token the server no longer accepts', () => {
       expect(getSessionToken()).toBeNull();
     } finally {
       stop();
+    }
+  });
+});
+
+describe('an upload under the candidate’s control', () => {
+  const upload = (control = {}) => uploadVideo(registerLocalFile(new Blob(['x'.repeat(1000)])), 'intro', '1', control);
+  const pending = () =>
+    new Promise<Response>((_resolve, reject) => {
+      const init = lastCall()[1];
+      init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+    });
+
+  it.each([
+    [
+      '413 with our server’s reason',
+      413,
+      '{"status":413,"message":"The photo is larger than 15 MB"}',
+      'The photo is larger than 15 MB',
+    ],
+    [
+      '415 with our server’s reason',
+      415,
+      '{"status":415,"message":"This file type is not accepted"}',
+      'This file type is not accepted',
+    ],
+    ['an error page of another server', 413, '<html>Request Entity Too Large</html>', null],
+    ['a body without a message', 400, '{"status":400}', null],
+  ])('keeps the reason of a refusal: %s', async (_label, status, body, reason) => {
+    fetchMock.mockResolvedValue(new Response(body, { status }));
+    const error = await upload().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(UploadError);
+    expect(error).toMatchObject({ status, serverMessage: reason });
+  });
+
+  it('reports the share sent', async () => {
+    fetchMock.mockResolvedValue(answer(200));
+    const seen: number[] = [];
+    await upload({ onProgress: (f: number) => seen.push(f) });
+    expect(seen.at(-1)).toBe(1);
+  });
+
+  it('stops the request when cancelled', async () => {
+    fetchMock.mockImplementation(() => pending());
+    const controller = new AbortController();
+    const sent = upload({ signal: controller.signal });
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalled());
+    controller.abort();
+    await expect(sent).rejects.toBeInstanceOf(UploadCancelledError);
+    expect(lastCall()[1].signal?.aborted).toBe(true);
+  });
+
+  it('gives up when nothing moved for 30 s, not a moment before', async () => {
+    vi.useFakeTimers();
+    try {
+      fetchMock.mockImplementation(() => pending());
+      const sent = upload().catch((e: unknown) => e);
+      // no clock moves before the request is out: the quiet time counts from there
+      for (let i = 0; i < 50 && fetchMock.mock.calls.length === 0; i++) await vi.advanceTimersByTimeAsync(0);
+      await vi.advanceTimersByTimeAsync(UPLOAD_STALL_MS - 1);
+      expect(lastCall()[1].signal?.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await sent).toBeInstanceOf(UploadStalledError);
+      expect(lastCall()[1].signal?.aborted).toBe(true);
+    } finally {
+      vi.useRealTimers();
     }
   });
 });

@@ -1,5 +1,5 @@
 import { getAppConfig } from '../config/appConfig';
-import { UploadError, uploadFile } from '../device/fileTransfer';
+import { type UploadControl, UploadError, uploadFile, uploadForm } from '../device/fileTransfer';
 import {
   authorizationHeaders,
   encodeComponent,
@@ -31,52 +31,62 @@ function fileNameOf(address: string): string {
  * Sends the essay photo; rejects when the transfer failed or the server answered with an error status,
  * except 409: the server holds the essay's photo already (an earlier try arrived), so the essay is done.
  */
-export async function uploadAnswerPhoto(fileAddress: string, userId: string): Promise<void> {
+export async function uploadAnswerPhoto(
+  fileAddress: string,
+  userId: string,
+  control: UploadControl = {},
+): Promise<void> {
   const fileName = fileNameOf(fileAddress);
   await withSession(() =>
-    uploadFile({
-      url: encodeURI(`${getAppConfig().apiRoot}upload.php`),
-      filePath: fileAddress,
-      fileKey: 'file',
-      fileName,
-      mimeType: PHOTO_TYPE,
-      // `boundary` is only an ordinary header; the body's real boundary is written by the transfer itself
-      headers: { ...authorizationHeaders(), boundary: 'myuploadboundary' },
-      fields: { userId, type: PHOTO_TYPE, file: fileAddress, imageURI: fileName },
-    }),
+    uploadFile(
+      {
+        url: encodeURI(`${getAppConfig().apiRoot}upload.php`),
+        filePath: fileAddress,
+        fileKey: 'file',
+        fileName,
+        mimeType: PHOTO_TYPE,
+        // `boundary` is only an ordinary header; the body's real boundary is written by the transfer itself
+        headers: { ...authorizationHeaders(), boundary: 'myuploadboundary' },
+        fields: { userId, type: PHOTO_TYPE, file: fileAddress, imageURI: fileName },
+      },
+      control,
+    ),
   ).catch((error: unknown) => {
     if (!(error instanceof UploadError && error.status === 409)) throw error;
   });
 }
 
 /** Sends a recorded clip; rejects on failure as above. */
-export async function uploadVideo(filePath: string, videoName: string, applicantID: string): Promise<void> {
+export async function uploadVideo(
+  filePath: string,
+  videoName: string,
+  applicantID: string,
+  control: UploadControl = {},
+): Promise<void> {
   await withSession(() =>
-    uploadFile({
-      url: encodeURI(`${getAppConfig().apiRoot}videoupload.php?name=${videoName}.mp4&orvyid=${applicantID}`),
-      filePath,
-      fileKey: 'file',
-      mimeType: VIDEO_TYPE,
-      headers: authorizationHeaders(),
-    }),
+    uploadFile(
+      {
+        url: encodeURI(`${getAppConfig().apiRoot}videoupload.php?name=${videoName}.mp4&orvyid=${applicantID}`),
+        filePath,
+        fileKey: 'file',
+        mimeType: VIDEO_TYPE,
+        headers: authorizationHeaders(),
+      },
+      control,
+    ),
   );
 }
 
-/** Sends the form holding the chosen file as name + "." + extension; rejects on a network failure or HTTP >= 400. */
+/** Sends the form holding the chosen file as name + "." + extension; rejects on failure as above. */
 export async function uploadAssignment(
   form: FormData,
   baseName: string,
   extension: string,
   applicantID: string,
+  control: UploadControl = {},
 ): Promise<void> {
   const query = `name=${encodeComponent(`${baseName}.${extension}`)}&orvyid=${encodeComponent(applicantID)}`;
-  await withSession(async () => {
-    // no Content-Type of our own: fetch writes "multipart/form-data" with the boundary the body uses
-    const response = await fetch(`${getAppConfig().apiRoot}fileupload.php?${query}`, {
-      method: 'POST',
-      headers: authorizationHeaders(),
-      body: form,
-    });
-    if (response.status >= 400) throw new UploadError(response.status);
-  });
+  await withSession(() =>
+    uploadForm(`${getAppConfig().apiRoot}fileupload.php?${query}`, authorizationHeaders(), form, control),
+  );
 }

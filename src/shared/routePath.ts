@@ -22,3 +22,13 @@ export const RoutePath = {
 } as const;
 
 export type RoutePathValue = (typeof RoutePath)[keyof typeof RoutePath];
+
+/** The pages on which a test runs: nothing reloads the app there. */
+export const TEST_PATHS: ReadonlySet<string> = new Set([
+  RoutePath.TEST,
+  RoutePath.OBJECTIVE,
+  RoutePath.IQEQ,
+  RoutePath.SUBJECTIVE,
+  RoutePath.GENERAL,
+  RoutePath.INTERACTIVE,
+]);

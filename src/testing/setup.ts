@@ -3,6 +3,7 @@ import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeEach } from 'vitest';
 import { setLogLevel } from '../config/logger';
 import { pageBodiesLoaded } from '../shared/pageBodies';
+import { FetchXhr } from './fetchXhr';
 import { installNetworkGuard, takeStrayRequests } from './networkGuard';
 
 // the app's logging is for people running it; a test that cares spies on the logger
@@ -40,6 +41,7 @@ g.IntersectionObserver ??= NoopObserver;
 if (!Element.prototype.scrollIntoView) Element.prototype.scrollIntoView = () => undefined;
 
 installNetworkGuard();
+g.XMLHttpRequest = FetchXhr;
 
 // page bodies are lazy in the app; a test starts once those its file imported are there
 beforeEach(() => pageBodiesLoaded());

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoPaper } from '../seed/demoPaper.js';
 import { addRecruiter, removeRecruiter } from '../services/recruiters.js';
 import { type Harness, JPEG, answerAll, createHarness, multipart } from '../testing/harness.js';
+import { mp4 } from '../testing/videos.js';
 
 const PASSWORD = 'correct horse battery';
 const OWN = { 'sec-fetch-site': 'same-origin', 'x-requested-with': 'console' };
@@ -41,14 +42,14 @@ async function approvedWithUploads() {
     expect(res.statusCode).toBe(200);
   };
   await up('/api/upload.php', multipart({ userId: `ORVA${me.id}` }, { type: 'image/jpeg', data: JPEG }));
-  const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(1000, 7)]);
+  const video = mp4(20, { mdat: 1000 });
   // one file per interactive task: the video goes with the first task, the ZIP with the next
   const tasks = (await h.paper(me.id, me.token))
     .filter((q) => q.app_qtype === 'interactive')
     .map((q) => q.app_in_qid ?? q.app_quid ?? '');
   const task = { applicantID: me.id, question_time: '1', question_category: 'x', test_type: 'Interactive' };
   await h.call('startTest', { ...task, question_id: tasks[0] ?? '' }, { token: me.token });
-  await up(`/api/videoupload.php?name=v.mp4&orvyid=${me.id}`, multipart({}, { type: 'video/mp4', data: mp4 }));
+  await up(`/api/videoupload.php?name=v.mp4&orvyid=${me.id}`, multipart({}, { type: 'video/mp4', data: video }));
   const moved = await h.call(
     'submitAnswer',
     {
@@ -198,7 +199,7 @@ describe('reviewing a candidate', () => {
     });
     expect(video.statusCode).toBe(206);
     expect(video.headers['content-type']).toBe('video/mp4');
-    expect(video.headers['content-range']).toBe('bytes 4-11/1012');
+    expect(video.headers['content-range']).toBe(`bytes 4-11/${String(mp4(20, { mdat: 1000 }).length)}`);
     expect(video.body).toBe('ftypisom');
     const zip = await h.app.inject({ url: `/admin/api/uploads/${byKind.assignment}`, headers: { cookie } });
     expect(zip.headers['content-type']).toBe('application/zip');

@@ -37,7 +37,13 @@ export async function scorecardOf(ctx: Ctx, c: Candidate): Promise<Scorecard | n
   const objective = await pct('Objective');
   const iqeq = await pct('iqeq');
   const general = await pct('General');
-  const aptitude = c.essay_grade === null ? objective : (objective + c.essay_grade) / 2;
+  // read again: the essay's deadline may have given its grade just now
+  const { essay_grade: essay } = await ctx.db
+    .selectFrom('candidate')
+    .select('essay_grade')
+    .where('id', '=', c.id)
+    .executeTakeFirstOrThrow();
+  const aptitude = essay === null ? objective : (objective + essay) / 2;
   const overall = (technical + aptitude + iqeq + general) / 4;
   const title = verdict(overall, ctx.settings.verdictThresholds);
   return {

@@ -2,6 +2,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { activeOnly, judgeCaller } from './caller.js';
 import type { Candidate } from './candidates.js';
 import { type Ctx, ServiceError } from './context.js';
+import { closeOverdueEssays, essayScore } from './essayDeadline.js';
 import {
   type Question,
   SERVER_TEST_TYPES,
@@ -361,9 +362,7 @@ export async function scoreOf(
   testType: ServerTestType,
 ): Promise<{ score: number; totalCount: number } | null> {
   if (testType === 'Interactive') return null;
-  if (testType === 'Subjective') {
-    return c.essay_grade === null ? null : { score: 1, totalCount: c.essay_grade };
-  }
+  if (testType === 'Subjective') return essayScore(ctx, c);
   const total = (await questionsOf(ctx, c, testType)).length;
   const row = await ctx.db
     .selectFrom('answer')
@@ -377,6 +376,7 @@ export async function scoreOf(
 }
 
 export async function finishedTests(ctx: Ctx, candidateId: number): Promise<Map<ServerTestType, number>> {
+  await closeOverdueEssays(ctx, candidateId);
   const rows = await ctx.db
     .selectFrom('test_session')
     .select(['test_type', 'finished_at'])

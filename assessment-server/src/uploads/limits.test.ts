@@ -6,8 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { testSettings } from '../settings.js';
 import { type Harness, JPEG, createHarness, multipart } from '../testing/harness.js';
+import { mp4 } from '../testing/videos.js';
 
-const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(40)]);
+const MP4 = mp4(20);
 
 let h: Harness;
 let port: number;

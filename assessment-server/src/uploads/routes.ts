@@ -10,7 +10,9 @@ import { activeCandidate } from '../functions/auth.js';
 import type { Candidate } from '../services/candidates.js';
 import { type Ctx, ServiceError } from '../services/context.js';
 import { activeSession, finishEssay, finishedTests, requireApproval } from '../services/testSessions.js';
+import { hasPhoto } from '../services/essayDeadline.js';
 import { bearerToken, findTokenOwner } from '../services/tokens.js';
+import { VIDEO_MAX_SECONDS, videoSeconds } from './duration.js';
 import { ACCEPTED, HEAD_BYTES, detect, type UploadKind } from './magic.js';
 import { partialPath } from './partials.js';
 
@@ -71,7 +73,19 @@ async function removePartial(file: string | null, out: WriteStream | null) {
 }
 
 /** Streams the one file part to a temporary file under a server-made name, keeping its first bytes. */
-async function receive(ctx: Ctx, request: FastifyRequest, candidateId: number, maxBytes: number): Promise<Received> {
+const NOUN: Record<UploadKind, string> = { photo: 'photo', video: 'video', assignment: 'file' };
+
+/** The reasons the app shows the candidate as they are. */
+export const UploadRefusal = {
+  tooLarge: (kind: UploadKind) =>
+    `The ${NOUN[kind]} is larger than ${String(ACCEPTED[kind].maxBytes / 1024 / 1024)} MB`,
+  WRONG_TYPE: 'This file type is not accepted',
+  TOO_LONG: 'The video is longer than 30 seconds',
+  NO_LENGTH: 'The length of the video could not be read',
+} as const;
+
+async function receive(ctx: Ctx, request: FastifyRequest, candidateId: number, kind: UploadKind): Promise<Received> {
+  const maxBytes = ACCEPTED[kind].maxBytes;
   if (!request.isMultipart()) throw new ServiceError(400, 'A multipart form with the field "file" is expected');
   const fields: Record<string, string> = {};
   let file: Received['file'] = null;
@@ -116,7 +130,7 @@ async function receive(ctx: Ctx, request: FastifyRequest, candidateId: number, m
       await pipeline(part.file, tap, out);
       current = null;
       if (part.file.truncated) {
-        throw new ServiceError(413, `The file is larger than ${Math.round(maxBytes / 1024 / 1024)} MB`);
+        throw new ServiceError(413, UploadRefusal.tooLarge(kind));
       }
       file = { tempPath, size, head };
     }
@@ -155,7 +169,12 @@ async function store(
   if (!f || f.size === 0) throw new ServiceError(400, 'The field "file" with the file is missing');
   const found = detect(f.head);
   if (!found || !ACCEPTED[kind].mimes.includes(found.mime)) {
-    throw new ServiceError(415, `This file is not an accepted ${kind} (${ACCEPTED[kind].mimes.join(', ')})`);
+    throw new ServiceError(415, UploadRefusal.WRONG_TYPE);
+  }
+  if (kind === 'video') {
+    const seconds = await videoSeconds(f.tempPath, found.mime);
+    if (seconds === null) throw new ServiceError(415, UploadRefusal.NO_LENGTH);
+    if (seconds > VIDEO_MAX_SECONDS) throw new ServiceError(400, UploadRefusal.TOO_LONG);
   }
   const name = `${kind}-${c.id}-${randomUUID()}.${found.ext}`;
   await fs.rename(f.tempPath, path.join(ctx.uploadsDir, name));
@@ -196,6 +215,7 @@ async function store(
 }
 
 const ESSAY_TAKEN = 'Your essay photo has been received already';
+const ESSAY_TIME_UP = 'The time for the essay has run out';
 
 /** The interactive task an upload answers: the running Interactive test's current question. */
 async function currentTask(ctx: Ctx, c: Candidate): Promise<number> {
@@ -256,8 +276,10 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
     try {
       // The named candidate may sit in the body; the token's own is checked before it is read.
       const c = await uploader(ctx, request, null);
-      if ((await finishedTests(ctx, c.id)).has('Subjective')) throw new ServiceError(409, ESSAY_TAKEN);
-      received = await receive(ctx, request, c.id, ACCEPTED.photo.maxBytes);
+      if ((await finishedTests(ctx, c.id)).has('Subjective')) {
+        throw new ServiceError(409, (await hasPhoto(ctx.db, c.id)) ? ESSAY_TAKEN : ESSAY_TIME_UP);
+      }
+      received = await receive(ctx, request, c.id, 'photo');
       const fields = photoFields(received.fields, request.query);
       const m = /^ORVA(\d{1,12})$/.exec(fields.userId ?? '');
       if (!m) throw new ServiceError(400, 'userId must be "ORVA" followed by the applicant number');
@@ -283,7 +305,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
         if (!q.success) throw new ServiceError(400, q.error.issues.map((i) => i.message).join('; '));
         const c = await uploader(ctx, request, q.data.orvyid);
         const task = await currentTask(ctx, c);
-        received = await receive(ctx, request, c.id, ACCEPTED[kind].maxBytes);
+        received = await receive(ctx, request, c.id, kind);
         await uploader(ctx, request, c.id); // deleted or revoked while the body arrived
         // the answer may have moved the test on meanwhile: the file belongs to the task it started on
         const name = await store(ctx, c, kind, q.data.name, received, task);

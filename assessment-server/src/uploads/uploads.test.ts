@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, JPEG, createHarness, multipart } from '../testing/harness.js';
+import { mp4, webmOfSeconds } from '../testing/videos.js';
 import { detect } from './magic.js';
 
 let h: Harness;
@@ -113,25 +114,70 @@ describe('upload endpoints', () => {
     file: { type: string; data: Buffer } | null,
     auth: 'own' | 'other' | 'none',
     status: number,
+    message?: string,
   ];
-  const mp4 = ftyp('isom');
+  const video = mp4(20);
   const zip = pad(Buffer.from('PK\x03\x04', 'latin1'));
   const cases: Case[] = [
     [
       'video accepted',
       (id) => `/api/videoupload.php?name=intro.mp4&orvyid=${id}`,
       () => ({}),
-      { type: 'video/mp4', data: mp4 },
+      { type: 'video/mp4', data: video },
       'own',
       200,
     ],
     [
-      'WebM video accepted',
+      'WebM video of 30 s accepted',
+      (id) => `/api/videoupload.php?name=intro.mp4&orvyid=${id}`,
+      () => ({}),
+      { type: 'video/webm', data: webmOfSeconds(30) },
+      'own',
+      200,
+    ],
+    [
+      'MP4 of 31 s accepted',
+      (id) => `/api/videoupload.php?name=intro.mp4&orvyid=${id}`,
+      () => ({}),
+      { type: 'video/mp4', data: mp4(31, { moovLast: true }) },
+      'own',
+      200,
+    ],
+    [
+      'WebM of 33 s as the browser records it',
+      (id) => `/api/videoupload.php?name=intro.mp4&orvyid=${id}`,
+      () => ({}),
+      { type: 'video/webm', data: webmOfSeconds(33) },
+      'own',
+      400,
+      'The video is longer than 30 seconds',
+    ],
+    [
+      'MP4 of 31.5 s',
+      (id) => `/api/videoupload.php?name=intro.mp4&orvyid=${id}`,
+      () => ({}),
+      { type: 'video/mp4', data: mp4(31.5) },
+      'own',
+      400,
+      'The video is longer than 30 seconds',
+    ],
+    [
+      'an MP4 without its index',
+      (id) => `/api/videoupload.php?name=intro.mp4&orvyid=${id}`,
+      () => ({}),
+      { type: 'video/mp4', data: ftyp('isom') },
+      'own',
+      415,
+      'The length of the video could not be read',
+    ],
+    [
+      'a WebM header without clusters',
       (id) => `/api/videoupload.php?name=intro.mp4&orvyid=${id}`,
       () => ({}),
       { type: 'video/webm', data: CHROMIUM_WEBM },
       'own',
-      200,
+      415,
+      'The length of the video could not be read',
     ],
     [
       'assignment accepted',
@@ -148,6 +194,7 @@ describe('upload endpoints', () => {
       { type: 'video/mp4', data: pad(Buffer.from('<html>')) },
       'own',
       415,
+      'This file type is not accepted',
     ],
     [
       'JPEG as an assignment',
@@ -156,6 +203,7 @@ describe('upload endpoints', () => {
       { type: 'application/zip', data: JPEG },
       'own',
       415,
+      'This file type is not accepted',
     ],
     [
       'ZIP as the essay photo',
@@ -164,6 +212,7 @@ describe('upload endpoints', () => {
       { type: 'image/jpg', data: zip },
       'own',
       415,
+      'This file type is not accepted',
     ],
     [
       'a name that walks out of the folder',
@@ -178,7 +227,7 @@ describe('upload endpoints', () => {
       'another candidate',
       (id) => `/api/videoupload.php?name=intro.mp4&orvyid=${id}`,
       () => ({}),
-      { type: 'video/mp4', data: mp4 },
+      { type: 'video/mp4', data: video },
       'other',
       403,
     ],
@@ -199,7 +248,7 @@ describe('upload endpoints', () => {
       401,
     ],
   ];
-  it.each(cases)('%s → HTTP %5$s', async (_label, url, fields, file, auth, status) => {
+  it.each(cases)('%s → HTTP %6$s', async (_label, url, fields, file, auth, status, message) => {
     const me = await approvedCandidate();
     await startInteractive(me);
     const other = await h.signUp();
@@ -213,7 +262,7 @@ describe('upload endpoints', () => {
       payload: form.payload,
     });
     expect(res.statusCode).toBe(status);
-    expect(res.json()).toMatchObject({ status });
+    expect(res.json()).toMatchObject(message ? { status, message } : { status });
     expect((await files()).length - before.length).toBe(status === 200 ? 1 : 0);
   });
 
@@ -221,10 +270,10 @@ describe('upload endpoints', () => {
     const me = await h.signUp();
     const before = await files();
     const photo = multipart({ userId: `ORVA${me.id}` }, { type: 'image/jpg', data: JPEG });
-    const video = multipart({}, { type: 'video/mp4', data: mp4 });
+    const clip = multipart({}, { type: 'video/mp4', data: video });
     for (const [url, form] of [
       ['/api/upload.php', photo],
-      [`/api/videoupload.php?name=intro.mp4&orvyid=${me.id}`, video],
+      [`/api/videoupload.php?name=intro.mp4&orvyid=${me.id}`, clip],
     ] as const) {
       const res = await h.app.inject({
         method: 'POST',
@@ -251,6 +300,7 @@ describe('upload endpoints', () => {
       payload: form.payload,
     });
     expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual({ status: 413, message: 'The photo is larger than 15 MB' });
     expect(await files()).toEqual(before);
   });
 
