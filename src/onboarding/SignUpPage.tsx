@@ -65,6 +65,9 @@ export function SignUpPage() {
   const formRef = useRef<HTMLFormElement>(null);
   // the values a code was sent for; the form waits behind the code step
   const [awaitingCode, setAwaitingCode] = useState<SignUpValues | null>(null);
+  // a second press while the first registration is on its way would register twice
+  const [signingUp, setSigningUp] = useState(false);
+  const signUpInFlight = useRef(false);
   const {
     register,
     handleSubmit,
@@ -171,6 +174,18 @@ export function SignUpPage() {
   }
 
   async function registerUser(values: SignUpValues): Promise<void> {
+    if (signUpInFlight.current) return;
+    signUpInFlight.current = true;
+    setSigningUp(true);
+    try {
+      await sendRegistration(values);
+    } finally {
+      signUpInFlight.current = false;
+      setSigningUp(false);
+    }
+  }
+
+  async function sendRegistration(values: SignUpValues): Promise<void> {
     await loader.presentLoader();
     try {
       if (!online.current) {
@@ -231,6 +246,7 @@ export function SignUpPage() {
             />
             <SubmitButton
               buttonText={SignUpText.SIGNUPBUTTONTEXT}
+              disabled={signingUp}
               handleClick={() => focusFirstInvalidField(errors, FIELD_ORDER, formRef.current)}
             />
           </form>

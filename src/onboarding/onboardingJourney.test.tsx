@@ -8,7 +8,7 @@ import { editProfile, getProfile, userRegistration } from '../server/serverFunct
 import { openMemorySqlDatabase } from '../storage/browserSqlDatabase';
 import { clearPreferences, getJsonPreference, getPreference } from '../storage/preferenceStore';
 import { configureQuestionDatabase, getQuestionsByType, whenQuestionPaperSettled } from '../storage/questionBank';
-import { findToast, renderApp, setOnline, type TestHistory } from '../testing/renderApp';
+import { findToast, renderApp, setOnline, toastTexts, type TestHistory } from '../testing/renderApp';
 import { collegeOptions } from './optionLists';
 import { buildEditProfileParams } from './profileRequest';
 
@@ -427,6 +427,23 @@ describe('sign-up refusals', () => {
     expect(history.location.pathname).toBe('/sign-up');
     expect(screen.getByLabelText('Email')).toHaveValue('meera@example.com');
     expect(await getPreference('applicantID')).toBeNull();
+  });
+
+  it('registers once when Sign Up is pressed a second time while the first is on its way', async () => {
+    const user = userEvent.setup();
+    const { history } = renderApp('/sign-up');
+    await signUp(user, {
+      firstname: 'isha',
+      lastname: 'rao',
+      phone: '9000000003',
+      email: 'isha@example.com',
+      degree: 'Graduation',
+      userType: 'Fresher',
+    });
+    await user.click(button('Sign Up'));
+    await atPath(history, '/registration');
+    expect(requestsOf('userRegistration')).toHaveLength(1);
+    expect(toastTexts()).not.toContain('This e-mail address is already registered. Please log in.');
   });
 
   it('sends nothing while offline', async () => {
