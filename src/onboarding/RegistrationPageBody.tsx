@@ -144,7 +144,13 @@ export function RegistrationPageBody() {
         <p>{ProfileText.SUBHEADING}</p>
         <form ref={formRef} noValidate onSubmit={(event) => void handleSubmit(submitBasicInfo)(event)}>
           {readOnlyRows.map((row) => (
-            <FieldRow key={row.field.name} field={row.field} required value={row.value} />
+            <FieldRow
+              key={row.field.name}
+              field={row.field}
+              required
+              value={row.value}
+              autoComplete={row.field.type === 'email' ? 'email' : undefined}
+            />
           ))}
           <FieldRow
             field={{

@@ -80,13 +80,26 @@ export function SignUpPage() {
     setAwaitingCode(null);
   });
 
-  const rowSpecs: Array<FieldDescription & { field: 'firstname' | 'lastname' | 'phoneNo' | 'email'; prefix?: string }> =
-    [
-      { name: 'firstname', field: 'firstname', label: 'First Name', type: 'text' },
-      { name: 'lastname', field: 'lastname', label: 'Last Name', type: 'text' },
-      { name: PHONE_ROW_NAME, field: 'phoneNo', label: 'Phone Number', type: 'tel', prefix: '+91 ' },
-      { name: 'email', field: 'email', label: 'Email', type: 'text' },
-    ];
+  const rowSpecs: Array<
+    FieldDescription & {
+      field: 'firstname' | 'lastname' | 'phoneNo' | 'email';
+      prefix?: string;
+      autoComplete: string;
+      inputMode?: 'email';
+    }
+  > = [
+    { name: 'firstname', field: 'firstname', label: 'First Name', type: 'text', autoComplete: 'given-name' },
+    { name: 'lastname', field: 'lastname', label: 'Last Name', type: 'text', autoComplete: 'family-name' },
+    {
+      name: PHONE_ROW_NAME,
+      field: 'phoneNo',
+      label: 'Phone Number',
+      type: 'tel',
+      prefix: '+91 ',
+      autoComplete: 'tel-national',
+    },
+    { name: 'email', field: 'email', label: 'Email', type: 'email', autoComplete: 'email', inputMode: 'email' },
+  ];
   const rows = rowSpecs.map(({ field, ...row }) => {
     return {
       limit: fieldRules[field].limit,
@@ -226,7 +239,16 @@ export function SignUpPage() {
             onSubmit={(event) => void handleSubmit(registerUser)(event)}
           >
             {rows.map((row) => (
-              <FieldRow key={row.name} field={row} required star={false} maxLength={row.limit} prefix={row.prefix} />
+              <FieldRow
+                key={row.name}
+                field={row}
+                required
+                star={false}
+                maxLength={row.limit}
+                prefix={row.prefix}
+                autoComplete={row.autoComplete}
+                inputMode={row.inputMode}
+              />
             ))}
             <SelectRow
               label={SignUpText.DEGREE}

@@ -446,6 +446,24 @@ describe('sign-up refusals', () => {
     expect(toastTexts()).not.toContain('This e-mail address is already registered. Please log in.');
   });
 
+  it('takes an address with a plus and a long top-level name, typed into an e-mail field', async () => {
+    const user = userEvent.setup();
+    const { history } = renderApp('/sign-up');
+    const email = await screen.findByLabelText('Email');
+    expect(email).toHaveAttribute('type', 'email');
+    expect(email).toHaveAttribute('autocomplete', 'email');
+    await signUp(user, {
+      firstname: 'nina',
+      lastname: 'roy',
+      phone: '9000000004',
+      email: 'nina.roy+jobs@example.museum',
+      degree: 'Graduation',
+      userType: 'Fresher',
+    });
+    await atPath(history, '/registration');
+    expect(await getPreference('email')).toBe('nina.roy+jobs@example.museum');
+  });
+
   it('sends nothing while offline', async () => {
     const user = userEvent.setup();
     const { history } = renderApp('/sign-up');
