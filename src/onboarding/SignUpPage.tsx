@@ -14,7 +14,7 @@ import { RoutePath } from '../shared/routePath';
 import { SubmitButton } from '../shared/SubmitButton';
 import { showToast } from '../shared/toast';
 import { useOnlineFlag } from '../shared/watchNetwork';
-import { PreferenceKey, setPreference, type PreferenceKeyName } from '../storage/preferenceStore';
+import { forgetOtherCandidate, PreferenceKey, setPreference, type PreferenceKeyName } from '../storage/preferenceStore';
 import { capitalize, safeAreaTopPadding } from '../shared/pageFunctions';
 import { completeSignIn, registerPushAfterSignUp, startPaperDownload } from './accountSetup';
 import { CodeEntry } from './CodeEntry';
@@ -109,8 +109,15 @@ export function SignUpPage() {
     };
   });
 
-  function storeRegistration(data: RegistrationRecord | undefined, values: SignUpValues): void {
+  async function storeRegistration(data: RegistrationRecord | undefined, values: SignUpValues): Promise<void> {
     if (!data?.applicantID) {
+      showToast(ToastMessage.ERROR);
+      return;
+    }
+    try {
+      await forgetOtherCandidate({ applicantID: data.applicantID, ORVAID: data.ORVAID });
+    } catch (error) {
+      logger.error('an earlier candidate could not be removed from the device', error);
       showToast(ToastMessage.ERROR);
       return;
     }
@@ -164,7 +171,7 @@ export function SignUpPage() {
         return;
       }
       if (data.kind === 'signUp') {
-        storeRegistration(data.registration, values);
+        await storeRegistration(data.registration, values);
         const applicantID = data.registration.applicantID;
         if (applicantID) void registerPushAfterSignUp(applicantID, values.email);
         return;
@@ -213,7 +220,7 @@ export function SignUpPage() {
         showToast(ToastMessage.ERROR);
         return;
       }
-      if (reply.status === 200) storeRegistration(reply.data, values);
+      if (reply.status === 200) await storeRegistration(reply.data, values);
       else showToast(reply.message ?? ToastMessage.ERROR);
       if (reply.status === CODE_SENT) setAwaitingCode(values);
       const applicantID = reply.data?.applicantID;
