@@ -3,18 +3,35 @@ import {
   IonContent,
   IonLifeCycleContext,
   IonPage,
+  useIonRouter,
   useIonViewDidEnter,
   useIonViewDidLeave,
   useIonViewWillEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
-import { Suspense, useCallback, useEffect, useRef, useState, type ComponentProps, type ComponentType } from 'react';
+import {
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ComponentType,
+} from 'react';
+import { logger } from '../config/logger';
+import { CandidateOnlyContext, candidateSignedIn } from './candidateOnly';
+import { onSessionEnd } from './endSession';
+import { RoutePath } from './routePath';
 
 type Phase = 'idle' | 'willEnter' | 'didEnter' | 'willLeave' | 'didLeave';
 
-function Mounted({ onMounted }: { onMounted: () => void }) {
+function Mounted({ onMounted, onUnmounted }: { onMounted: () => void; onUnmounted: () => void }) {
   // runs after the effects of the body beside it, so the body's view hooks are registered by then
-  useEffect(() => onMounted(), [onMounted]);
+  useEffect(() => {
+    onMounted();
+    return onUnmounted;
+  }, [onMounted, onUnmounted]);
   return null;
 }
 
@@ -26,19 +43,58 @@ type LazyPageProps = Omit<ComponentProps<typeof IonPage>, 'children'> & {
  * A page whose body is loaded when the page is first shown. The `IonPage` itself is there at once,
  * so the router outlet's transitions are untouched; view events that fired while the body was
  * still loading are replayed to it once it is mounted.
+ *
+ * Inside `CandidateOnly`, each entry first checks that a candidate is signed in: only then is the body
+ * shown and told of the entry, so a signed-out visitor (Back, a typed address, an old tab) sees nothing
+ * and sends nothing, and is taken to the start decision.
  */
 export function LazyPage({ body: Body, ...pageProps }: LazyPageProps) {
+  const candidateOnly = useContext(CandidateOnlyContext);
+  const router = useIonRouter();
+  const routerRef = useRef(router);
+  useEffect(() => {
+    routerRef.current = router;
+  }, [router]);
   const [inner] = useState(() => new DefaultIonLifeCycleContext());
+  const [allowed, setAllowed] = useState(!candidateOnly);
   const phase = useRef<Phase>('idle');
   const bodyMounted = useRef(false);
+  // whether this entry may reach the body: always, or once the sign-in check of this entry passed
+  const cleared = useRef(!candidateOnly);
+  const entry = useRef(0);
+
+  const passEntry = useCallback(() => {
+    if (phase.current === 'willEnter' || phase.current === 'didEnter') inner.ionViewWillEnter();
+    if (phase.current === 'didEnter') inner.ionViewDidEnter();
+  }, [inner]);
 
   useIonViewWillEnter(() => {
     phase.current = 'willEnter';
-    inner.ionViewWillEnter();
+    if (!candidateOnly) {
+      inner.ionViewWillEnter();
+      return;
+    }
+    cleared.current = false;
+    const thisEntry = ++entry.current;
+    const decide = (signedIn: boolean) => {
+      if (thisEntry !== entry.current) return;
+      if (!signedIn) {
+        setAllowed(false);
+        routerRef.current.push(RoutePath.AUTH, 'root', 'replace');
+        return;
+      }
+      cleared.current = true;
+      setAllowed(true);
+      if (bodyMounted.current) passEntry();
+    };
+    candidateSignedIn().then(decide, (error: unknown) => {
+      logger.error('the sign-in check failed', error);
+      decide(false);
+    });
   });
   useIonViewDidEnter(() => {
     phase.current = 'didEnter';
-    inner.ionViewDidEnter();
+    if (cleared.current) inner.ionViewDidEnter();
   });
   useIonViewWillLeave(() => {
     phase.current = 'willLeave';
@@ -49,21 +105,37 @@ export function LazyPage({ body: Body, ...pageProps }: LazyPageProps) {
     inner.ionViewDidLeave();
   });
 
+  useEffect(() => {
+    if (!candidateOnly) return undefined;
+    // what the body shows is the candidate's: it goes with the session, and a pending entry is not let through
+    return onSessionEnd(() => {
+      entry.current += 1;
+      cleared.current = false;
+      setAllowed(false);
+    });
+  }, [candidateOnly]);
+
   const replay = useCallback(() => {
     if (bodyMounted.current) return;
     bodyMounted.current = true;
-    if (phase.current === 'willEnter' || phase.current === 'didEnter') inner.ionViewWillEnter();
-    if (phase.current === 'didEnter') inner.ionViewDidEnter();
-  }, [inner]);
+    if (cleared.current) passEntry();
+  }, [passEntry]);
+  const forget = useCallback(() => {
+    bodyMounted.current = false;
+  }, []);
 
   return (
     <IonPage {...pageProps}>
       <IonLifeCycleContext.Provider value={inner}>
         {/* an empty content keeps the page's background during the transition */}
-        <Suspense fallback={<IonContent />}>
-          <Body />
-          <Mounted onMounted={replay} />
-        </Suspense>
+        {allowed ? (
+          <Suspense fallback={<IonContent />}>
+            <Body />
+            <Mounted onMounted={replay} onUnmounted={forget} />
+          </Suspense>
+        ) : (
+          <IonContent />
+        )}
       </IonLifeCycleContext.Provider>
     </IonPage>
   );
