@@ -2,6 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { startTestServer, type TestServer } from '../../assessment-server/src/testing/startTestServer';
 import { configureAppForServer } from '../config/appConfig';
+import { devicePreferences } from '../device/preferences';
 import { closeBrowserPushChannel } from '../device/push';
 import { getSessionToken, setSessionToken } from '../server/apiClient';
 import { userLoginByEmail } from '../server/serverFunctions';
@@ -30,6 +31,11 @@ afterEach(() => {
   closeBrowserPushChannel();
   vi.restoreAllMocks();
 });
+
+function setHidden(hidden: boolean): void {
+  Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
 
 /** What the device holds; the screen's own updates meanwhile land inside act. */
 function storedPreferences(): Promise<Record<string, string>> {
@@ -148,6 +154,18 @@ describe('logout', () => {
     await waitFor(() => expect(history.location.pathname).toBe('/sign-up'));
     gone();
     expect(sent.filter((p) => p.get('applicantID') === '')).toEqual([]);
+  });
+
+  it('an old tab coming back after a logout in another tab goes to the gate and shows nothing of the candidate', async () => {
+    const candidate = await signUpCandidate();
+    const { history } = await openHome(candidate);
+    // the other tab shares the storage, not this tab's memory
+    await devicePreferences.remove(PreferenceKey.applicantID);
+    setHidden(true);
+    setHidden(false);
+    await waitFor(() => expect(history.location.pathname).toBe('/sign-up'));
+    await waitFor(() => expect(screen.queryByText(candidate.email)).toBeNull());
+    expect(screen.queryByText('We will notify you, once the registration is approved.')).toBeNull();
   });
 
   it('revokes the token on the server with the token itself', async () => {

@@ -123,11 +123,23 @@ export function SideMenu() {
     [],
   );
 
-  // the home screen is entered each time the address becomes /home
+  // the home screen is entered each time the address becomes /home; any other move may be a sign-out elsewhere
   const atHome = location.pathname === RoutePath.HOME;
   useEffect(() => {
-    if (atHome) refreshSummary();
-  }, [atHome, refreshSummary]);
+    if (atHome) {
+      refreshSummary();
+      return;
+    }
+    candidateSignedIn().then(
+      (signedIn) => {
+        if (!signedIn) {
+          sessionGeneration.current += 1;
+          setSummary(EMPTY_SUMMARY);
+        }
+      },
+      (error: unknown) => logger.error('the sign-in check failed', error),
+    );
+  }, [atHome, location.pathname, refreshSummary]);
 
   useEffect(() => {
     onlineRef.current = isOnline();

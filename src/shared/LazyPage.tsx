@@ -20,7 +20,8 @@ import {
   type ComponentType,
 } from 'react';
 import { logger } from '../config/logger';
-import { CandidateOnlyContext, candidateSignedIn } from './candidateOnly';
+import { addAppStateListener, removeAppListeners, type AppListenerHandle } from '../device/appEvents';
+import { CandidateOnlyContext, signedInCandidate } from './candidateOnly';
 import { onSessionEnd } from './endSession';
 import { RoutePath } from './routePath';
 
@@ -62,6 +63,16 @@ export function LazyPage({ body: Body, ...pageProps }: LazyPageProps) {
   // whether this entry may reach the body: always, or once the sign-in check of this entry passed
   const cleared = useRef(!candidateOnly);
   const entry = useRef(0);
+  // the candidate this page was let in for
+  const clearedFor = useRef<string | null>(null);
+
+  const leave = useCallback(() => {
+    entry.current += 1;
+    cleared.current = false;
+    clearedFor.current = null;
+    setAllowed(false);
+    routerRef.current.push(RoutePath.AUTH, 'root', 'replace');
+  }, []);
 
   const passEntry = useCallback(() => {
     if (phase.current === 'willEnter' || phase.current === 'didEnter') inner.ionViewWillEnter();
@@ -76,20 +87,20 @@ export function LazyPage({ body: Body, ...pageProps }: LazyPageProps) {
     }
     cleared.current = false;
     const thisEntry = ++entry.current;
-    const decide = (signedIn: boolean) => {
+    const decide = (applicantID: string | null) => {
       if (thisEntry !== entry.current) return;
-      if (!signedIn) {
-        setAllowed(false);
-        routerRef.current.push(RoutePath.AUTH, 'root', 'replace');
+      if (applicantID === null) {
+        leave();
         return;
       }
       cleared.current = true;
+      clearedFor.current = applicantID;
       setAllowed(true);
       if (bodyMounted.current) passEntry();
     };
-    candidateSignedIn().then(decide, (error: unknown) => {
+    signedInCandidate().then(decide, (error: unknown) => {
       logger.error('the sign-in check failed', error);
-      decide(false);
+      decide(null);
     });
   });
   useIonViewDidEnter(() => {
@@ -108,12 +119,34 @@ export function LazyPage({ body: Body, ...pageProps }: LazyPageProps) {
   useEffect(() => {
     if (!candidateOnly) return undefined;
     // what the body shows is the candidate's: it goes with the session, and a pending entry is not let through
-    return onSessionEnd(() => {
+    const stopWatchingSession = onSessionEnd(() => {
       entry.current += 1;
       cleared.current = false;
+      clearedFor.current = null;
       setAllowed(false);
     });
-  }, [candidateOnly]);
+    // an old tab coming back after the session ended (or passed to someone else) in another one
+    let live = true;
+    let handle: AppListenerHandle | undefined;
+    void addAppStateListener(({ isActive }) => {
+      const shownFor = clearedFor.current;
+      if (!isActive || shownFor === null || !(phase.current === 'willEnter' || phase.current === 'didEnter')) return;
+      signedInCandidate().then(
+        (now) => {
+          if (live && clearedFor.current === shownFor && now !== shownFor) leave();
+        },
+        (error: unknown) => logger.error('the sign-in check failed', error),
+      );
+    }).then((h) => {
+      if (live) handle = h;
+      else void removeAppListeners([h]);
+    });
+    return () => {
+      live = false;
+      stopWatchingSession();
+      if (handle) void removeAppListeners([handle]);
+    };
+  }, [candidateOnly, leave]);
 
   const replay = useCallback(() => {
     if (bodyMounted.current) return;

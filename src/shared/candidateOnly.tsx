@@ -9,8 +9,12 @@ export function CandidateOnly({ children }: { children: ReactNode }) {
   return <CandidateOnlyContext.Provider value>{children}</CandidateOnlyContext.Provider>;
 }
 
-/** A candidate is signed in while an applicant number is stored, as the start decision reads it. */
-export async function candidateSignedIn(): Promise<boolean> {
+/** The signed-in candidate's applicant number, or null: signed in means a number is stored, as the start decision reads it. */
+export async function signedInCandidate(): Promise<string | null> {
   const applicantID = await getPreference(PreferenceKey.applicantID);
-  return applicantID !== null && applicantID !== '';
+  return applicantID === null || applicantID === '' ? null : applicantID;
+}
+
+export async function candidateSignedIn(): Promise<boolean> {
+  return (await signedInCandidate()) !== null;
 }
