@@ -27,12 +27,9 @@ import { RoutePath } from './routePath';
 
 type Phase = 'idle' | 'willEnter' | 'didEnter' | 'willLeave' | 'didLeave';
 
-function Mounted({ onMounted, onUnmounted }: { onMounted: () => void; onUnmounted: () => void }) {
+function Mounted({ onMounted }: { onMounted: () => void }) {
   // runs after the effects of the body beside it, so the body's view hooks are registered by then
-  useEffect(() => {
-    onMounted();
-    return onUnmounted;
-  }, [onMounted, onUnmounted]);
+  useEffect(() => onMounted(), [onMounted]);
   return null;
 }
 
@@ -66,13 +63,18 @@ export function LazyPage({ body: Body, ...pageProps }: LazyPageProps) {
   // the candidate this page was let in for
   const clearedFor = useRef<string | null>(null);
 
-  const leave = useCallback(() => {
+  // the body goes: what it showed was the candidate's, and a pending entry is not let through
+  const dropBody = useCallback(() => {
     entry.current += 1;
     cleared.current = false;
     clearedFor.current = null;
+    bodyMounted.current = false;
     setAllowed(false);
-    routerRef.current.push(RoutePath.AUTH, 'root', 'replace');
   }, []);
+  const leave = useCallback(() => {
+    dropBody();
+    routerRef.current.push(RoutePath.AUTH, 'root', 'replace');
+  }, [dropBody]);
 
   const passEntry = useCallback(() => {
     if (phase.current === 'willEnter' || phase.current === 'didEnter') inner.ionViewWillEnter();
@@ -118,13 +120,7 @@ export function LazyPage({ body: Body, ...pageProps }: LazyPageProps) {
 
   useEffect(() => {
     if (!candidateOnly) return undefined;
-    // what the body shows is the candidate's: it goes with the session, and a pending entry is not let through
-    const stopWatchingSession = onSessionEnd(() => {
-      entry.current += 1;
-      cleared.current = false;
-      clearedFor.current = null;
-      setAllowed(false);
-    });
+    const stopWatchingSession = onSessionEnd(dropBody);
     // an old tab coming back after the session ended (or passed to someone else) in another one
     let live = true;
     let handle: AppListenerHandle | undefined;
@@ -146,16 +142,13 @@ export function LazyPage({ body: Body, ...pageProps }: LazyPageProps) {
       stopWatchingSession();
       if (handle) void removeAppListeners([handle]);
     };
-  }, [candidateOnly, leave]);
+  }, [candidateOnly, dropBody, leave]);
 
   const replay = useCallback(() => {
     if (bodyMounted.current) return;
     bodyMounted.current = true;
     if (cleared.current) passEntry();
   }, [passEntry]);
-  const forget = useCallback(() => {
-    bodyMounted.current = false;
-  }, []);
 
   return (
     <IonPage {...pageProps}>
@@ -164,7 +157,7 @@ export function LazyPage({ body: Body, ...pageProps }: LazyPageProps) {
         {allowed ? (
           <Suspense fallback={<IonContent />}>
             <Body />
-            <Mounted onMounted={replay} onUnmounted={forget} />
+            <Mounted onMounted={replay} />
           </Suspense>
         ) : (
           <IonContent />
