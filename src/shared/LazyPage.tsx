@@ -62,6 +62,14 @@ export function LazyPage({ body: Body, ...pageProps }: LazyPageProps) {
   const entry = useRef(0);
   // the candidate this page was let in for
   const clearedFor = useRef<string | null>(null);
+  // a check that settles after the page went must not wake the body's hooks, which outlive it in `inner`
+  const pageMounted = useRef(false);
+  useEffect(() => {
+    pageMounted.current = true;
+    return () => {
+      pageMounted.current = false;
+    };
+  }, []);
 
   // the body goes: what it showed was the candidate's, and a pending entry is not let through
   const dropBody = useCallback(() => {
@@ -90,7 +98,7 @@ export function LazyPage({ body: Body, ...pageProps }: LazyPageProps) {
     cleared.current = false;
     const thisEntry = ++entry.current;
     const decide = (applicantID: string | null) => {
-      if (thisEntry !== entry.current) return;
+      if (!pageMounted.current || thisEntry !== entry.current) return;
       if (applicantID === null) {
         leave();
         return;
