@@ -92,6 +92,14 @@ export const journeys = [
       await phone.step('answer sent back online');
 
       await phone.page.goto('/home');
+      // from the logout on, no request may name an empty applicant
+      const nameless = [];
+      const watchIds = (request) => {
+        const url = new URL(request.url());
+        const params = new URLSearchParams(request.method() === 'POST' ? (request.postData() ?? '') : url.search);
+        if (params.get('applicantID') === '') nameless.push(`${params.get('function')} ${url.pathname}`);
+      };
+      phone.page.on('request', watchIds);
       await logout(phone);
       await nothingOf(phone, c, 'after logout');
       // Back, to the test page the candidate was on before
@@ -131,6 +139,8 @@ export const journeys = [
         `the second candidate's profile went as ${sent.firstname} ${sent.lastname} <${sent.email}>`,
       );
       await logout(phone);
+      phone.page.off('request', watchIds);
+      assert(nameless.length === 0, `requests with an empty applicantID: ${nameless.join(', ')}`);
 
       await signIn(phone, c);
       await waitForPath(phone.page, '/home');
