@@ -18,6 +18,21 @@ import {
 } from '../lib/app.mjs';
 import { assert, eventually, expect } from '../lib/expect.mjs';
 
+/** No screen, and not the side menu, shows anything of candidate `c`; the start decision's screen is up. */
+async function nothingOf(phone, c, label) {
+  const page = phone.page;
+  await expect(current(page).getByRole('heading', { name: /^(Sign Up Details|Welcome to ORVY)$/ })).toBeVisible();
+  const shown = await page.evaluate(
+    () => document.body.innerText + (document.querySelector('ion-menu')?.textContent ?? ''),
+  );
+  for (const text of [c.firstname, c.lastname, c.email, c.phone]) {
+    assert(!shown.toLowerCase().includes(text.toLowerCase()), `${label}: "${text}" is still on the page`);
+  }
+  const menu = await page.locator('.side-menu-profile').textContent();
+  assert(menu.trim() === '', `${label}: the side menu still shows "${menu.trim()}"`);
+  await phone.step(label);
+}
+
 export const journeys = [
   {
     name: 'post-graduate intern goes offline and back',
@@ -123,7 +138,56 @@ export const journeys = [
       await phone.step('typed answer kept over a reload');
 
       await phone.page.goto('/home');
+      // from the logout on, no request may name an empty applicant
+      const nameless = [];
+      const watchIds = (request) => {
+        const url = new URL(request.url());
+        const params = new URLSearchParams(request.method() === 'POST' ? (request.postData() ?? '') : url.search);
+        if (params.get('applicantID') === '') nameless.push(`${params.get('function')} ${url.pathname}`);
+      };
+      phone.page.on('request', watchIds);
       await logout(phone);
+      await nothingOf(phone, c, 'after logout');
+      // Back, to the test page the candidate was on before
+      await phone.page.goBack();
+      await waitForPath(phone.page, '/sign-up');
+      await nothingOf(phone, c, 'back after logout');
+      await phone.page.goto('/home');
+      await waitForPath(phone.page, '/sign-up');
+      await nothingOf(phone, c, 'typed /home after logout');
+
+      // a second candidate on the same browser, whose first profile request fails
+      const other = newCandidate({ firstname: 'kiran', lastname: 'Joshi', degree: 'Graduation', userType: 'Fresher' });
+      const edits = [];
+      const onRequest = (request) => {
+        const body = request.method() === 'POST' ? (request.postData() ?? '') : '';
+        if (new URLSearchParams(body).get('function') === 'editProfile') edits.push(new URLSearchParams(body));
+      };
+      phone.page.on('request', onRequest);
+      await phone.page.route(
+        (url) => url.searchParams.get('function') === 'getProfile',
+        (route) => route.abort(),
+        {
+          times: 1,
+        },
+      );
+      await signUp(phone, other);
+      const basicInfo = current(phone.page);
+      await expect(phone.page.locator('ion-toast').getByText('Something went wrong!')).toBeVisible();
+      await phone.step('profile request failed');
+      await basicInfo.getByRole('button', { name: 'Retry' }).click();
+      await completeProfile(phone, other);
+      phone.page.off('request', onRequest);
+      assert(edits.length === 1, `${edits.length} editProfile requests`);
+      const sent = Object.fromEntries(edits[0]);
+      assert(
+        sent.firstname === other.firstname && sent.lastname === other.lastname && sent.email === other.email,
+        `the second candidate's profile went as ${sent.firstname} ${sent.lastname} <${sent.email}>`,
+      );
+      await logout(phone);
+      phone.page.off('request', watchIds);
+      assert(nameless.length === 0, `requests with an empty applicantID: ${nameless.join(', ')}`);
+
       await signIn(phone, c);
       await waitForPath(phone.page, '/home');
       await expectCards(phone.page, { Technical: 'open' });

@@ -1,4 +1,5 @@
 import { IonPage, IonRouterOutlet } from '@ionic/react';
+import type { ReactElement } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { HomePage } from '../home/HomePage';
 import { SideMenu } from '../home/SideMenu';
@@ -11,6 +12,7 @@ import { RegistrationPage } from '../onboarding/RegistrationPage';
 import { SignUpPage } from '../onboarding/SignUpPage';
 import { NotificationPage } from '../results/NotificationPage';
 import { ScorecardPage } from '../results/ScorecardPage';
+import { CandidateOnly } from '../shared/candidateOnly';
 import { RoutePath } from '../shared/routePath';
 import { EndTestModal } from '../assessment/EndTestModal';
 import { GeneralTestPage } from '../assessment/GeneralTestPage';
@@ -24,6 +26,11 @@ import { SessionExpiryWatch } from './SessionExpiryWatch';
 import { UpdateWatch } from './UpdateWatch';
 
 export const MAIN_CONTENT_ID = 'main-content';
+
+/** A screen for a signed-in candidate: a signed-out visitor is taken to the start decision instead. */
+function signedIn(screen: ReactElement): ReactElement {
+  return <CandidateOnly>{screen}</CandidateOnly>;
+}
 
 /** Shown for "/start" and for any address that matches no route. */
 export function EmptyPage() {
@@ -43,26 +50,26 @@ export function AppRoutes() {
         <Route caseSensitive path={RoutePath.AUTH} element={<AuthGate />} />
         <Route caseSensitive path={RoutePath.LOGIN} element={<LoginPage />} />
         <Route caseSensitive path={RoutePath.SIGNUP} element={<SignUpPage />} />
-        <Route caseSensitive path={RoutePath.REGISTRATION} element={<RegistrationPage />} />
-        <Route caseSensitive path={RoutePath.EDUCATIONALDETAILS} element={<EducationalDetailsPage />} />
+        <Route caseSensitive path={RoutePath.REGISTRATION} element={signedIn(<RegistrationPage />)} />
+        <Route caseSensitive path={RoutePath.EDUCATIONALDETAILS} element={signedIn(<EducationalDetailsPage />)} />
         <Route
           caseSensitive
           path={RoutePath.ENGINEERINGEDUCATIONALDETAILS}
-          element={<EngineeringEducationalDetailsPage />}
+          element={signedIn(<EngineeringEducationalDetailsPage />)}
         />
-        <Route caseSensitive path={RoutePath.MOREABOUTYOU} element={<MoreAboutYouPage />} />
-        <Route caseSensitive path={RoutePath.POSTAPPLIED} element={<PostAppliedPage />} />
-        <Route caseSensitive path={RoutePath.HOME} element={<HomePage />} />
-        <Route caseSensitive path={RoutePath.TEST} element={<TestPage />} />
-        <Route caseSensitive path={RoutePath.OBJECTIVE} element={<TestPage />} />
-        <Route caseSensitive path={RoutePath.IQEQ} element={<TestPage />} />
-        <Route caseSensitive path={RoutePath.SUBJECTIVE} element={<SubjectiveTestPage />} />
-        <Route caseSensitive path={RoutePath.GENERAL} element={<GeneralTestPage />} />
-        <Route caseSensitive path={RoutePath.INTERACTIVE} element={<InteractiveTest />} />
-        <Route caseSensitive path={RoutePath.SCORE} element={<EndTestModal />} />
-        <Route caseSensitive path={RoutePath.THANKYOU} element={<ThankYouPage />} />
-        <Route caseSensitive path={RoutePath.SCORECARD} element={<ScorecardPage />} />
-        <Route caseSensitive path={RoutePath.NOTIFICATION} element={<NotificationPage />} />
+        <Route caseSensitive path={RoutePath.MOREABOUTYOU} element={signedIn(<MoreAboutYouPage />)} />
+        <Route caseSensitive path={RoutePath.POSTAPPLIED} element={signedIn(<PostAppliedPage />)} />
+        <Route caseSensitive path={RoutePath.HOME} element={signedIn(<HomePage />)} />
+        <Route caseSensitive path={RoutePath.TEST} element={signedIn(<TestPage />)} />
+        <Route caseSensitive path={RoutePath.OBJECTIVE} element={signedIn(<TestPage />)} />
+        <Route caseSensitive path={RoutePath.IQEQ} element={signedIn(<TestPage />)} />
+        <Route caseSensitive path={RoutePath.SUBJECTIVE} element={signedIn(<SubjectiveTestPage />)} />
+        <Route caseSensitive path={RoutePath.GENERAL} element={signedIn(<GeneralTestPage />)} />
+        <Route caseSensitive path={RoutePath.INTERACTIVE} element={signedIn(<InteractiveTest />)} />
+        <Route caseSensitive path={RoutePath.SCORE} element={signedIn(<EndTestModal />)} />
+        <Route caseSensitive path={RoutePath.THANKYOU} element={signedIn(<ThankYouPage />)} />
+        <Route caseSensitive path={RoutePath.SCORECARD} element={signedIn(<ScorecardPage />)} />
+        <Route caseSensitive path={RoutePath.NOTIFICATION} element={signedIn(<NotificationPage />)} />
         <Route caseSensitive path={RoutePath.START} element={<EmptyPage />} />
         <Route path="*" element={<EmptyPage />} />
       </IonRouterOutlet>

@@ -49,7 +49,7 @@ const NOTHING_FINISHED: FinishFlags = {
 type Totals = Partial<Record<TestTypeKey, string>>;
 
 /** The cards in the order the tests are taken; Interactive shows only when its rule allows. */
-const HOME_CARDS: ReadonlyArray<{
+export const HOME_CARDS: ReadonlyArray<{
   testName: string;
   card: keyof CardStates;
   total: TestTypeKey;

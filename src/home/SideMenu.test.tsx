@@ -1,7 +1,8 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { startTestServer, type TestServer } from '../../assessment-server/src/testing/startTestServer';
 import { configureAppForServer } from '../config/appConfig';
+import { devicePreferences } from '../device/preferences';
 import { closeBrowserPushChannel } from '../device/push';
 import { getSessionToken, setSessionToken } from '../server/apiClient';
 import { userLoginByEmail } from '../server/serverFunctions';
@@ -30,6 +31,11 @@ afterEach(() => {
   closeBrowserPushChannel();
   vi.restoreAllMocks();
 });
+
+function setHidden(hidden: boolean): void {
+  Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
 
 /** What the device holds; the screen's own updates meanwhile land inside act. */
 function storedPreferences(): Promise<Record<string, string>> {
@@ -82,6 +88,8 @@ describe('side menu profile and navigation', () => {
   });
 
   it('with no gender stored shows the second picture', async () => {
+    await signUpCandidate();
+    await setPreference(PreferenceKey.userGender, null);
     renderApp('/home');
     await screen.findByText(/We will notify you|Start, score/);
     expect(screen.getByAltText('Profile')).toHaveAttribute('src', otherProfilePicture);
@@ -92,7 +100,7 @@ describe('side menu profile and navigation', () => {
     ['Scorecard', '/scorecard'],
   ])('"%s" leads to %s', async (text, path) => {
     const user = userEvent.setup();
-    const { history } = await openHome();
+    const { history } = await openHome(await signUpCandidate());
     await user.click(screen.getByText(text));
     await waitFor(() => expect(history.location.pathname).toBe(path));
   });
@@ -116,6 +124,48 @@ describe('logout', () => {
 
     const { history: next } = renderApp('/');
     await waitFor(() => expect(next.location.pathname).toBe('/sign-up'));
+  });
+
+  it('leaves nothing of the candidate to go back to: Back and a typed /home lead to the gate', async () => {
+    const user = userEvent.setup();
+    const candidate = await signUpCandidate();
+    const { history } = await openHome(candidate);
+    await user.click(screen.getByText('Scorecard'));
+    await waitFor(() => expect(history.location.pathname).toBe('/scorecard'));
+    const sent: URLSearchParams[] = [];
+    const realFetch = globalThis.fetch.bind(globalThis);
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = new URL(input instanceof Request ? input.url : String(input));
+      sent.push(new URLSearchParams(typeof init?.body === 'string' ? init.body : url.search));
+      return realFetch(input, init);
+    });
+    await user.click(screen.getByText('logout'));
+    await waitFor(() => expect(history.location.pathname).toBe('/login'));
+    const gone = () => {
+      for (const text of ['Asha', candidate.email, '9876543210']) expect(screen.queryByText(text)).toBeNull();
+      expect(within(screen.getByRole('navigation', { hidden: true })).queryByText('Fresher')).toBeNull();
+    };
+    gone();
+
+    act(() => history.goBack());
+    await waitFor(() => expect(history.location.pathname).toBe('/sign-up'));
+    gone();
+    act(() => history.push('/home'));
+    await waitFor(() => expect(history.location.pathname).toBe('/sign-up'));
+    gone();
+    expect(sent.filter((p) => p.get('applicantID') === '')).toEqual([]);
+  });
+
+  it('an old tab coming back after a logout in another tab goes to the gate and shows nothing of the candidate', async () => {
+    const candidate = await signUpCandidate();
+    const { history } = await openHome(candidate);
+    // the other tab shares the storage, not this tab's memory
+    await devicePreferences.remove(PreferenceKey.applicantID);
+    setHidden(true);
+    setHidden(false);
+    await waitFor(() => expect(history.location.pathname).toBe('/sign-up'));
+    await waitFor(() => expect(screen.queryByText(candidate.email)).toBeNull());
+    expect(screen.queryByText('We will notify you, once the registration is approved.')).toBeNull();
   });
 
   it('revokes the token on the server with the token itself', async () => {

@@ -14,7 +14,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { deleteUserAccount, logout as logoutOnServer } from '../server/serverFunctions';
 import { SIDE_MENU_ID } from '../shared/alertService';
-import { endSession } from '../shared/endSession';
+import { candidateSignedIn } from '../shared/candidateOnly';
+import { endSession, onSessionEnd } from '../shared/endSession';
 import maleProfilePicture from '../shared/assets/tink.svg';
 import otherProfilePicture from '../shared/assets/terra.svg';
 import { useLoaderService } from '../shared/loaderService';
@@ -60,6 +61,8 @@ export function profilePictureFor(gender: string | null | undefined): string {
 }
 
 async function loadProfileSummary(): Promise<ProfileSummary> {
+  // a logout keeps the profile for the next sign-in; it is not shown to whoever comes next
+  if (!(await candidateSignedIn())) return EMPTY_SUMMARY;
   const firstName = await getPreference(PreferenceKey.userFirstname);
   await getPreference(PreferenceKey.userLastname); // read, not shown
   const gender = await getPreference(PreferenceKey.userGender);
@@ -102,15 +105,43 @@ export function SideMenu() {
   const [summary, setSummary] = useState<ProfileSummary>(EMPTY_SUMMARY);
   const onlineRef = useRef(true);
 
+  // a summary read before the session ended must not come back after it
+  const sessionGeneration = useRef(0);
   const refreshSummary = useCallback(() => {
-    loadProfileSummary().then(setSummary, (error: unknown) => logger.error('profile summary unreadable', error));
+    const generation = sessionGeneration.current;
+    loadProfileSummary().then(
+      (next) => {
+        if (generation === sessionGeneration.current) setSummary(next);
+      },
+      (error: unknown) => logger.error('profile summary unreadable', error),
+    );
   }, []);
+  useEffect(
+    () =>
+      onSessionEnd(() => {
+        sessionGeneration.current += 1;
+        setSummary(EMPTY_SUMMARY);
+      }),
+    [],
+  );
 
-  // the home screen is entered each time the address becomes /home
+  // the home screen is entered each time the address becomes /home; any other move may be a sign-out elsewhere
   const atHome = location.pathname === RoutePath.HOME;
   useEffect(() => {
-    if (atHome) refreshSummary();
-  }, [atHome, refreshSummary]);
+    if (atHome) {
+      refreshSummary();
+      return;
+    }
+    candidateSignedIn().then(
+      (signedIn) => {
+        if (!signedIn) {
+          sessionGeneration.current += 1;
+          setSummary(EMPTY_SUMMARY);
+        }
+      },
+      (error: unknown) => logger.error('the sign-in check failed', error),
+    );
+  }, [atHome, location.pathname, refreshSummary]);
 
   useEffect(() => {
     onlineRef.current = isOnline();

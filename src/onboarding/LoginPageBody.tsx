@@ -83,6 +83,9 @@ export function LoginPageBody() {
       const record = await getUserInformation(account);
       if (!record) return;
       goTo(await completeSignIn(record));
+    } catch (error) {
+      logger.error('storing the sign-in failed', error);
+      showToast(ToastMessage.ERROR);
     } finally {
       await loader.dismissLoader();
     }

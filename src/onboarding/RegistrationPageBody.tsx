@@ -1,4 +1,4 @@
-import { IonContent, useIonRouter, useIonViewWillEnter } from '@ionic/react';
+import { IonButton, IonContent, useIonRouter, useIonViewWillEnter } from '@ionic/react';
 import { useId, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { getProfile } from '../server/serverFunctions';
@@ -32,6 +32,13 @@ interface ServerProfile {
   email: string;
   contact: string;
 }
+const NO_PROFILE: ServerProfile = { firstName: '', lastName: '', email: '', contact: '' };
+
+/**
+ * The names the later steps send come from this profile: until it has arrived the step does not go on, so
+ * a failed request never leaves empty names, or an earlier candidate's, for `editProfile`.
+ */
+type ProfileLoad = { state: 'loading' } | { state: 'loaded' } | { state: 'failed'; message: string };
 
 export function RegistrationPageBody() {
   const headingId = useId();
@@ -41,7 +48,8 @@ export function RegistrationPageBody() {
   const formRef = useRef<HTMLFormElement>(null);
   const genderHeadingId = useId();
   const genderErrorId = useId();
-  const [profile, setProfile] = useState<ServerProfile>({ firstName: '', lastName: '', email: '', contact: '' });
+  const [profile, setProfile] = useState<ServerProfile>(NO_PROFILE);
+  const [profileLoad, setProfileLoad] = useState<ProfileLoad>({ state: 'loading' });
   const [latestBirthDate, setLatestBirthDate] = useState(todayUtcText);
   const {
     register,
@@ -50,10 +58,17 @@ export function RegistrationPageBody() {
     formState: { errors },
   } = useForm<BasicInfoValues>({ defaultValues: EMPTY_BASIC_INFO });
 
+  function profileFailed(message: string): void {
+    showToast(message);
+    setProfileLoad({ state: 'failed', message });
+  }
+
   async function loadProfile(): Promise<void> {
+    setProfileLoad({ state: 'loading' });
+    setProfile(NO_PROFILE);
     const applicantID = (await getPreference(PreferenceKey.applicantID)) ?? '';
     if (!online.current) {
-      showToast(ToastMessage.OFFLINE);
+      profileFailed(ToastMessage.OFFLINE);
       return;
     }
     let reply;
@@ -61,13 +76,15 @@ export function RegistrationPageBody() {
       reply = await getProfile(applicantID);
     } catch (error) {
       logger.error('profile request failed', error);
+      profileFailed(ToastMessage.ERROR);
       return;
     }
     const data = reply.data;
     if (reply.status !== 200 || !data) {
-      showToast(ToastMessage.ERROR);
+      profileFailed(ToastMessage.ERROR);
       return;
     }
+    setProfileLoad({ state: 'loaded' });
     setProfile({
       firstName: data.firstname ?? '',
       lastName: data.lastname ?? '',
@@ -85,6 +102,7 @@ export function RegistrationPageBody() {
   });
 
   async function submitBasicInfo(values: BasicInfoValues): Promise<void> {
+    if (profileLoad.state !== 'loaded') return;
     const degree = await getPreference(PreferenceKey.degree);
     if (!isOldEnough(values.dateOfBirth)) {
       void alerts.showAgeLimitAlert();
@@ -144,8 +162,22 @@ export function RegistrationPageBody() {
         <p>{ProfileText.SUBHEADING}</p>
         <form ref={formRef} noValidate onSubmit={(event) => void handleSubmit(submitBasicInfo)(event)}>
           {readOnlyRows.map((row) => (
-            <FieldRow key={row.field.name} field={row.field} required value={row.value} />
+            <FieldRow
+              key={row.field.name}
+              field={row.field}
+              required
+              value={row.value}
+              autoComplete={row.field.type === 'email' ? 'email' : undefined}
+            />
           ))}
+          {profileLoad.state === 'failed' && (
+            <div className="profile-load-failed">
+              <p>{profileLoad.message}</p>
+              <IonButton fill="outline" onClick={() => void loadProfile()}>
+                {ProfileText.RETRY}
+              </IonButton>
+            </div>
+          )}
           <FieldRow
             field={{
               ...city,
@@ -194,6 +226,7 @@ export function RegistrationPageBody() {
           </div>
           <SubmitButton
             buttonText={ProfileText.BUTTONTEXT}
+            disabled={profileLoad.state !== 'loaded'}
             handleClick={() => focusFirstInvalidField(errors, FIELD_ORDER, formRef.current)}
           />
         </form>

@@ -14,7 +14,7 @@ import { RoutePath } from '../shared/routePath';
 import { SubmitButton } from '../shared/SubmitButton';
 import { showToast } from '../shared/toast';
 import { useOnlineFlag } from '../shared/watchNetwork';
-import { PreferenceKey, setPreference, type PreferenceKeyName } from '../storage/preferenceStore';
+import { forgetOtherCandidate, PreferenceKey, setPreference, type PreferenceKeyName } from '../storage/preferenceStore';
 import { capitalize, safeAreaTopPadding } from '../shared/pageFunctions';
 import { completeSignIn, registerPushAfterSignUp, startPaperDownload } from './accountSetup';
 import { CodeEntry } from './CodeEntry';
@@ -65,6 +65,9 @@ export function SignUpPage() {
   const formRef = useRef<HTMLFormElement>(null);
   // the values a code was sent for; the form waits behind the code step
   const [awaitingCode, setAwaitingCode] = useState<SignUpValues | null>(null);
+  // a second press while the first registration is on its way would register twice
+  const [signingUp, setSigningUp] = useState(false);
+  const signUpInFlight = useRef(false);
   const {
     register,
     handleSubmit,
@@ -77,13 +80,26 @@ export function SignUpPage() {
     setAwaitingCode(null);
   });
 
-  const rowSpecs: Array<FieldDescription & { field: 'firstname' | 'lastname' | 'phoneNo' | 'email'; prefix?: string }> =
-    [
-      { name: 'firstname', field: 'firstname', label: 'First Name', type: 'text' },
-      { name: 'lastname', field: 'lastname', label: 'Last Name', type: 'text' },
-      { name: PHONE_ROW_NAME, field: 'phoneNo', label: 'Phone Number', type: 'tel', prefix: '+91 ' },
-      { name: 'email', field: 'email', label: 'Email', type: 'text' },
-    ];
+  const rowSpecs: Array<
+    FieldDescription & {
+      field: 'firstname' | 'lastname' | 'phoneNo' | 'email';
+      prefix?: string;
+      autoComplete: string;
+      inputMode?: 'email';
+    }
+  > = [
+    { name: 'firstname', field: 'firstname', label: 'First Name', type: 'text', autoComplete: 'given-name' },
+    { name: 'lastname', field: 'lastname', label: 'Last Name', type: 'text', autoComplete: 'family-name' },
+    {
+      name: PHONE_ROW_NAME,
+      field: 'phoneNo',
+      label: 'Phone Number',
+      type: 'tel',
+      prefix: '+91 ',
+      autoComplete: 'tel-national',
+    },
+    { name: 'email', field: 'email', label: 'Email', type: 'email', autoComplete: 'email', inputMode: 'email' },
+  ];
   const rows = rowSpecs.map(({ field, ...row }) => {
     return {
       limit: fieldRules[field].limit,
@@ -93,8 +109,15 @@ export function SignUpPage() {
     };
   });
 
-  function storeRegistration(data: RegistrationRecord | undefined, values: SignUpValues): void {
+  async function storeRegistration(data: RegistrationRecord | undefined, values: SignUpValues): Promise<void> {
     if (!data?.applicantID) {
+      showToast(ToastMessage.ERROR);
+      return;
+    }
+    try {
+      await forgetOtherCandidate({ applicantID: data.applicantID, ORVAID: data.ORVAID });
+    } catch (error) {
+      logger.error('an earlier candidate could not be removed from the device', error);
       showToast(ToastMessage.ERROR);
       return;
     }
@@ -148,7 +171,7 @@ export function SignUpPage() {
         return;
       }
       if (data.kind === 'signUp') {
-        storeRegistration(data.registration, values);
+        await storeRegistration(data.registration, values);
         const applicantID = data.registration.applicantID;
         if (applicantID) void registerPushAfterSignUp(applicantID, values.email);
         return;
@@ -171,6 +194,18 @@ export function SignUpPage() {
   }
 
   async function registerUser(values: SignUpValues): Promise<void> {
+    if (signUpInFlight.current) return;
+    signUpInFlight.current = true;
+    setSigningUp(true);
+    try {
+      await sendRegistration(values);
+    } finally {
+      signUpInFlight.current = false;
+      setSigningUp(false);
+    }
+  }
+
+  async function sendRegistration(values: SignUpValues): Promise<void> {
     await loader.presentLoader();
     try {
       if (!online.current) {
@@ -185,7 +220,7 @@ export function SignUpPage() {
         showToast(ToastMessage.ERROR);
         return;
       }
-      if (reply.status === 200) storeRegistration(reply.data, values);
+      if (reply.status === 200) await storeRegistration(reply.data, values);
       else showToast(reply.message ?? ToastMessage.ERROR);
       if (reply.status === CODE_SENT) setAwaitingCode(values);
       const applicantID = reply.data?.applicantID;
@@ -211,7 +246,16 @@ export function SignUpPage() {
             onSubmit={(event) => void handleSubmit(registerUser)(event)}
           >
             {rows.map((row) => (
-              <FieldRow key={row.name} field={row} required star={false} maxLength={row.limit} prefix={row.prefix} />
+              <FieldRow
+                key={row.name}
+                field={row}
+                required
+                star={false}
+                maxLength={row.limit}
+                prefix={row.prefix}
+                autoComplete={row.autoComplete}
+                inputMode={row.inputMode}
+              />
             ))}
             <SelectRow
               label={SignUpText.DEGREE}
@@ -231,6 +275,7 @@ export function SignUpPage() {
             />
             <SubmitButton
               buttonText={SignUpText.SIGNUPBUTTONTEXT}
+              disabled={signingUp}
               handleClick={() => focusFirstInvalidField(errors, FIELD_ORDER, formRef.current)}
             />
           </form>

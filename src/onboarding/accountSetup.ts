@@ -4,7 +4,13 @@ import type { CandidateRecord } from '../server/serverFunctions';
 import { ToastMessage } from '../shared/messages';
 import { RoutePath, type RoutePathValue } from '../shared/routePath';
 import { showToast } from '../shared/toast';
-import { getPreference, PreferenceKey, setPreference, type PreferenceKeyName } from '../storage/preferenceStore';
+import {
+  forgetOtherCandidate,
+  getPreference,
+  PreferenceKey,
+  setPreference,
+  type PreferenceKeyName,
+} from '../storage/preferenceStore';
 import { DEVICE_PUSH_TOKEN, MALE_PICTURE, OTHER_PICTURE } from './onboardingText';
 import { logger } from '../config/logger';
 
@@ -70,6 +76,7 @@ export async function registerPushAfterSignUp(applicantID: string, email: string
  * candidate, and the route to go to by the profile's state.
  */
 export async function completeSignIn(record: CandidateRecord): Promise<RoutePathValue> {
+  await forgetOtherCandidate({ applicantID: record.id, ORVAID: record.testid });
   storeUserInformation(record);
   await registerPushIdentity();
   const completed = record.profileCompleted === 'true';

@@ -56,11 +56,8 @@ describe('the onboarding rule table', () => {
     ['phoneNo', '0000000000', INVALID],
     ['phoneNo', '98765 4321', INVALID],
     ['phoneNo', '9876543210', ''],
-    ['email', 'asha.k_1-x@mail.example.in', ''],
+    ['email', '', REQUIRED],
     ['email', 'asha@example.c', INVALID],
-    ['email', 'asha@example.abcde', INVALID],
-    ['email', 'asha+x@example.com', INVALID],
-    ['email', ' asha@example.com', INVALID],
     ['degree', '', REQUIRED],
     ['userType', 'Intern', ''],
     ['city', 'Navi Mumbai', ''],
@@ -110,6 +107,42 @@ describe('the onboarding rule table', () => {
 
   it.each(cases)('%s = %j shows %j', async (field, value, expected) => {
     expect(await messageFor(field, value)).toBe(expected);
+  });
+});
+
+describe('the e-mail pattern', () => {
+  it.each([
+    'first.last+tag@example.com',
+    'user@example.museum',
+    'asha.k_1-x@mail.example.in',
+    "o'neil@example.ie",
+    'ASHA@EXAMPLE.COM',
+    'a@b.co',
+    'asha@my-host.example.com',
+  ])('accepts %s', async (address) => {
+    expect(await messageFor('email', address)).toBe('');
+  });
+
+  it.each([
+    ['one letter after the last dot', 'asha@example.c'],
+    ['no dot after the at sign', 'asha@localhost'],
+    ['a leading blank', ' asha@example.com'],
+    ['a trailing blank', 'asha@example.com '],
+    ['a blank inside', 'asha k@example.com'],
+    ['a leading dot', '.asha@example.com'],
+    ['a dot before the at sign', 'asha.@example.com'],
+    ['two dots in a row', 'asha..k@example.com'],
+    ['an apostrophe before the at sign', "asha'@example.com"],
+    ['two at signs', 'asha@@example.com'],
+    ['nothing before the at sign', '@example.com'],
+    ['a host label starting with a hyphen', 'asha@-example.com'],
+    ['a host label ending with a hyphen', 'asha@example-.com'],
+    ['an empty host label', 'asha@example..com'],
+    ['an underscore in the host', 'asha@exa_mple.com'],
+    ['digits in the top-level name', 'asha@example.c0m'],
+    ['a letter outside ASCII', 'zoë@example.com'],
+  ])('refuses %s: %j', async (_what, address) => {
+    expect(await messageFor('email', address)).toBe(INVALID);
   });
 });
 

@@ -107,6 +107,13 @@ interface FieldRule {
   rules: FieldRuleSet;
 }
 
+/**
+ * Dot-separated words before the at sign (letters, digits, "_", "'", "+", "-"; the last character not an
+ * apostrophe), then host labels and a top-level name of two or more letters: within what the server accepts.
+ */
+export const EMAIL_PATTERN =
+  /^(?:[A-Za-z0-9_'+-]+\.)*[A-Za-z0-9_'+-]*[A-Za-z0-9_+-]@(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?\.)+[A-Za-z]{2,}$/;
+
 const institution: FieldRule = {
   limit: 55,
   rules: { required: true, pattern: /^\d*[.a-zA-Z]{1,}\d*/, validate: isValidInstitutionName },
@@ -127,7 +134,7 @@ export const fieldRules = {
   firstname: { limit: 40, rules: { required: true, validate: isValidPersonName } },
   lastname: { limit: 40, rules: { required: true, validate: isValidPersonName } },
   phoneNo: { limit: 10, rules: { required: true, minLength: 10, maxLength: 10, pattern: /^(?!0+$)\d+$/ } },
-  email: { limit: 40, rules: { required: true, pattern: /^[a-zA-Z0-9._-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,4}$/ } },
+  email: { limit: 40, rules: { required: true, pattern: EMAIL_PATTERN } },
   degree: requiredOnly,
   userType: requiredOnly,
   // basic info

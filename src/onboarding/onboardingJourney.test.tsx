@@ -6,9 +6,10 @@ import { configureAppForServer } from '../config/appConfig';
 import { setSessionToken } from '../server/apiClient';
 import { editProfile, getProfile, userRegistration } from '../server/serverFunctions';
 import { openMemorySqlDatabase } from '../storage/browserSqlDatabase';
-import { clearPreferences, getJsonPreference, getPreference } from '../storage/preferenceStore';
+import { endSession } from '../shared/endSession';
+import { clearPreferences, getJsonPreference, getPreference, setJsonPreference } from '../storage/preferenceStore';
 import { configureQuestionDatabase, getQuestionsByType, whenQuestionPaperSettled } from '../storage/questionBank';
-import { findToast, renderApp, setOnline, type TestHistory } from '../testing/renderApp';
+import { findToast, renderApp, setOnline, toastTexts, type TestHistory } from '../testing/renderApp';
 import { collegeOptions } from './optionLists';
 import { buildEditProfileParams } from './profileRequest';
 
@@ -63,6 +64,8 @@ interface SentRequest {
 let server: TestServer;
 const sent: SentRequest[] = [];
 const realFetch = globalThis.fetch;
+/** Server functions whose next request fails as a dropped connection would, each once. */
+const failOnce = new Set<string>();
 
 function record(input: RequestInfo | URL, init?: RequestInit): void {
   const url = new URL(typeof input === 'string' || input instanceof URL ? input.toString() : input.url);
@@ -81,6 +84,8 @@ beforeAll(async () => {
   configureAppForServer(server.baseUrl);
   globalThis.fetch = (input, init) => {
     record(input, init);
+    const name = sent[sent.length - 1]?.params.get('function') ?? '';
+    if (failOnce.delete(name)) return Promise.reject(new TypeError('Failed to fetch'));
     return realFetch(input, init);
   };
 });
@@ -93,6 +98,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   sent.length = 0;
+  failOnce.clear();
   setOnline(true);
   configureQuestionDatabase(openMemorySqlDatabase);
   await clearPreferences();
@@ -429,6 +435,41 @@ describe('sign-up refusals', () => {
     expect(await getPreference('applicantID')).toBeNull();
   });
 
+  it('registers once when Sign Up is pressed a second time while the first is on its way', async () => {
+    const user = userEvent.setup();
+    const { history } = renderApp('/sign-up');
+    await signUp(user, {
+      firstname: 'isha',
+      lastname: 'rao',
+      phone: '9000000003',
+      email: 'isha@example.com',
+      degree: 'Graduation',
+      userType: 'Fresher',
+    });
+    await user.click(button('Sign Up'));
+    await atPath(history, '/registration');
+    expect(requestsOf('userRegistration')).toHaveLength(1);
+    expect(toastTexts()).not.toContain('This e-mail address is already registered. Please log in.');
+  });
+
+  it('takes an address with a plus and a long top-level name, typed into an e-mail field', async () => {
+    const user = userEvent.setup();
+    const { history } = renderApp('/sign-up');
+    const email = await screen.findByLabelText('Email');
+    expect(email).toHaveAttribute('type', 'email');
+    expect(email).toHaveAttribute('autocomplete', 'email');
+    await signUp(user, {
+      firstname: 'nina',
+      lastname: 'roy',
+      phone: '9000000004',
+      email: 'nina.roy+jobs@example.museum',
+      degree: 'Graduation',
+      userType: 'Fresher',
+    });
+    await atPath(history, '/registration');
+    expect(await getPreference('email')).toBe('nina.roy+jobs@example.museum');
+  });
+
   it('sends nothing while offline', async () => {
     const user = userEvent.setup();
     const { history } = renderApp('/sign-up');
@@ -561,6 +602,60 @@ describe('login with the development account chooser', () => {
     expect(await getPreference('applicantID')).toBeNull();
     expect(await getPreference('email')).toBeNull();
     await waitFor(() => expect(screen.queryByText('Please wait...')).not.toBeInTheDocument());
+  });
+
+  it('a second candidate finds nothing of the first, and a failed profile request is retried, never skipped', async () => {
+    await registerOverApi('kavya.second@example.com');
+    const user = userEvent.setup();
+    const view = renderApp('/sign-up');
+    await signUp(user, {
+      firstname: 'anita',
+      lastname: 'rao',
+      phone: '9876543210',
+      email: 'anita.first@example.com',
+      degree: 'Graduation',
+      userType: 'Fresher',
+    });
+    await fillBasicInfo(user, view.history, 'Pune', '2001-04-02', 'Female');
+    await atPath(view.history, '/engineering-educational-details');
+    await setJsonPreference('userEducation', { schoolName: 'St. Xavier High School' });
+    await setJsonPreference('testFinishedStatus', { developerFinish: 'Yes' });
+    await endSession();
+    view.unmount();
+
+    failOnce.add('getProfile');
+    const { history } = renderApp('/login');
+    await chooseAccount(user, 'kavya.second@example.com');
+    await atPath(history, '/registration');
+    await findToast('Something went wrong!');
+    for (const key of [
+      'degree',
+      'userCity',
+      'userDob',
+      'userLastName',
+      'userEducation',
+      'testFinishedStatus',
+    ] as const) {
+      expect(await getPreference(key), key).toBeNull();
+    }
+    expect(await getPreference('userLastname')).toBe('Menon');
+
+    const page = within(await shownPage('Profile'));
+    expect(page.getByLabelText(/^Name/)).toHaveValue(' ');
+    await user.type(page.getByLabelText(/^City/), 'Kochi');
+    fireEvent.change(page.getByLabelText(/^Date of Birth/), { target: { value: '1998-02-01' } });
+    await user.click(page.getByLabelText('Female'));
+    await user.click(page.getByText('Next', { selector: 'ion-button' }));
+    expect(history.location.pathname).toBe('/registration');
+    expect(await getPreference('userCity')).toBeNull();
+
+    await user.click(page.getByText('Retry', { selector: 'ion-button' }));
+    expect(await page.findByDisplayValue('Kavya Menon')).toBeDisabled();
+    expect(await getPreference('userLastName')).toBe('Menon');
+    expect(page.queryByText('Retry', { selector: 'ion-button' })).toBeNull();
+    await user.click(page.getByText('Next', { selector: 'ion-button' }));
+    // the first candidate's degree is gone with the rest: the post-graduate form
+    await atPath(history, '/educational-details');
   });
 
   it('does nothing when the chooser is cancelled', async () => {

@@ -27,6 +27,7 @@ export const ProfileText = {
   SUBHEADING: 'Please fill you personal details and Tell us little about you',
   GENDER: 'Gender',
   BUTTONTEXT: 'Next',
+  RETRY: 'Retry',
 } as const;
 
 export const EducationText = {

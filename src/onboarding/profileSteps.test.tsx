@@ -109,6 +109,7 @@ describe('basic-info step', () => {
 describe('more-about-you step', () => {
   it('keeps at most five certification entries and may be emptied', async () => {
     const user = userEvent.setup();
+    await setPreference('applicantID', '1');
     renderApp('/more-about-you');
     const page = within(await screen.findByRole('main', { name: 'Little more about you' }));
     const add = page.getByRole('button', { name: /Add/ });
@@ -145,6 +146,7 @@ describe('more-about-you step', () => {
 
   it('shows the required messages and, on the second press, moves to the first field in error', async () => {
     const user = userEvent.setup();
+    await setPreference('applicantID', '1');
     renderApp('/more-about-you');
     const page = within(await screen.findByRole('main', { name: 'Little more about you' }));
     await user.type(page.getByLabelText('Books I have read'), ' Gitanjali');

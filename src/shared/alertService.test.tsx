@@ -53,6 +53,12 @@ describe('alertService', () => {
     await waitFor(() => expect(log).toHaveBeenCalledWith('Dismissed with role: confirm'));
   });
 
+  it('the age-limit alert, which has no header, is named by its message', async () => {
+    await createAlertService().showAgeLimitAlert();
+    expect(await screen.findByRole('alertdialog', { name: 'Your age should be atleast 20+' })).toBeInTheDocument();
+    await pressOk();
+  });
+
   it('the deleted-account alert ends the session, goes to /login, toasts, and closes the menu', async () => {
     for (const key of Object.values(PreferenceKey)) await setPreference(key, 'v');
     await setJsonPreference('userEducation', { schoolName: 'KV' });

@@ -72,6 +72,8 @@ export function createAlertService(deps: Partial<AlertServiceDeps> = {}): AlertS
     showAgeLimitAlert: () =>
       presentAlert({
         message: AgeLimitAlertText.MESSAGE,
+        // without a header the dialog has no name of its own
+        htmlAttributes: { 'aria-label': AgeLimitAlertText.MESSAGE },
         buttons: [{ text: AgeLimitAlertText.OKBUTTON, role: ApprovalAlertText.ROLE }],
       }),
     showDeletetedAccountAlert: async (closeMenu: boolean) => {

@@ -4,6 +4,17 @@ import { stopPushForSession } from '../push/pushService';
 import { setSessionToken } from '../server/apiClient';
 import { clearPreferences, PreferenceKey, removePreference } from '../storage/preferenceStore';
 
+const endListeners = new Set<() => void>();
+
+/**
+ * `listener` runs each time a session ends on this device, before anything of it is removed, so that no
+ * screen reads the half-removed identity; returns the unsubscribe.
+ */
+export function onSessionEnd(listener: () => void): () => void {
+  endListeners.add(listener);
+  return () => endListeners.delete(listener);
+}
+
 export interface EndSessionOptions {
   /** The account is gone (deleted here or on the server): nothing of it stays on the device. */
   accountGone?: boolean;
@@ -25,6 +36,7 @@ export async function endSession({ accountGone = false }: EndSessionOptions = {}
       failures.push(error);
     }
   };
+  for (const listener of endListeners) listener();
   if (accountGone) {
     signOutIdentity().catch((error: unknown) => logger.error('identity sign-out failed', error));
     await attempt('clearing the stored data', clearPreferences);

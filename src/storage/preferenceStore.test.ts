@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { PreferencesAdapter } from '../device/preferences';
+import { devicePreferences, type PreferencesAdapter } from '../device/preferences';
 import {
+  CANDIDATE_KEYS,
   clearPreferences,
   configurePreferenceBackend,
+  forgetOtherCandidate,
   getJsonPreference,
   getPreference,
   PreferenceKey,
   removePreference,
+  type PreferenceKeyName,
   setJsonPreference,
   setPreference,
 } from './preferenceStore';
@@ -118,5 +121,68 @@ describe('values (device storage)', () => {
     for (const key of Object.values(PreferenceKey)) await setPreference(key, 'x');
     await clearPreferences();
     for (const key of Object.values(PreferenceKey)) expect(await getPreference(key)).toBeNull();
+  });
+});
+
+describe('a sign-in or sign-up over another candidate', () => {
+  const earlier = {
+    applicantID: '1',
+    id: '1',
+    ORVAID: 'ORVA1',
+    email: 'a@example.com',
+    userFirstname: 'asha',
+    userLastname: 'Rao',
+    userLastName: 'Rao',
+    degree: 'Graduation',
+    userEducation: '{"schoolName":"KV"}',
+    moreAboutUser: '{"books":"x"}',
+    testFinishedStatus: '{"developerFinish":"Yes"}',
+    profileCompleted: 'true',
+  } as const;
+  // kept whoever signs in: device settings, the transport's token, and data kept under keys of their own
+  const deviceKeys = { testLocked: 'false', sessionToken: 'new-token', answerKeysEmptied: 'true' } as const;
+  const OWN_KEY = 'unsentAnswers.1';
+
+  beforeEach(async () => {
+    await clearPreferences();
+    for (const [k, v] of Object.entries({ ...earlier, ...deviceKeys })) await setPreference(k as PreferenceKeyName, v);
+    await devicePreferences.set(OWN_KEY, '[{"questionId":"7"}]');
+  });
+
+  const stored = async () =>
+    Object.fromEntries(await Promise.all(CANDIDATE_KEYS.map(async (k) => [k, await getPreference(k)] as const)));
+
+  it.each([
+    ['another candidate', { applicantID: '2', ORVAID: 'ORVA2' }, []],
+    ['another candidate after a logout', { applicantID: '2', ORVAID: 'ORVA2' }, ['applicantID', 'authenticated']],
+    ['a reply without an identity', {}, []],
+  ] as const)('%s: every candidate key goes, nothing else', async (_case, next, removedAtLogout) => {
+    for (const k of removedAtLogout) await removePreference(k);
+    await forgetOtherCandidate(next);
+    expect(Object.values(await stored()).every((v) => v === null)).toBe(true);
+    for (const [k, v] of Object.entries(deviceKeys)) expect(await getPreference(k as PreferenceKeyName)).toBe(v);
+    expect(await devicePreferences.get(OWN_KEY)).toBe('[{"questionId":"7"}]');
+  });
+
+  it.each([
+    ['signs in again after a logout (test id kept)', { applicantID: '1', ORVAID: 'ORVA1' }, ['applicantID', 'id']],
+    ['signs in again, known by number only', { applicantID: '1' }, ['applicantID', 'ORVAID']],
+  ] as const)('the same candidate %s: the profile stays', async (_case, next, removed) => {
+    for (const k of removed) await removePreference(k);
+    await forgetOtherCandidate(next);
+    const after = await stored();
+    expect(after.userEducation).toBe(earlier.userEducation);
+    expect(after.degree).toBe('Graduation');
+    expect(after.userLastName).toBe('Rao');
+  });
+
+  it('writes issued at once after it, without waiting, land on the cleared store', async () => {
+    const cleared = forgetOtherCandidate({ applicantID: '2', ORVAID: 'ORVA2' });
+    void setPreference('applicantID', '2');
+    void setPreference('userFirstname', 'bina');
+    await cleared;
+    expect(await getPreference('applicantID')).toBe('2');
+    expect(await getPreference('userFirstname')).toBe('bina');
+    expect(await getPreference('userLastName')).toBeNull();
   });
 });

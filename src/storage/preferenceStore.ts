@@ -30,6 +30,41 @@ export const PreferenceKey = {
 
 export type PreferenceKeyName = (typeof PreferenceKey)[keyof typeof PreferenceKey];
 
+/**
+ * The keys that hold one candidate's identity, profile and test progress. The device's own settings, the
+ * session token (the transport's) and anything kept per candidate under a key of its own are not among them.
+ */
+export const CANDIDATE_KEYS: readonly PreferenceKeyName[] = [
+  PreferenceKey.applicantID,
+  PreferenceKey.id,
+  PreferenceKey.ORVAID,
+  PreferenceKey.email,
+  PreferenceKey.contactNo,
+  PreferenceKey.userFirstname,
+  PreferenceKey.userLastname,
+  PreferenceKey.userLastName,
+  PreferenceKey.userGender,
+  PreferenceKey.userPic,
+  PreferenceKey.postApplied,
+  PreferenceKey.degree,
+  PreferenceKey.userCity,
+  PreferenceKey.userDob,
+  PreferenceKey.userEducation,
+  PreferenceKey.moreAboutUser,
+  PreferenceKey.profileCompleted,
+  PreferenceKey.authenticated,
+  PreferenceKey.isActiveUser,
+  PreferenceKey.selectionMessage,
+  PreferenceKey.testFinishedStatus,
+  PreferenceKey.testRemTime,
+];
+
+/** Who is signing in or up, as the server's reply names them. */
+export interface IncomingCandidate {
+  applicantID?: string | undefined;
+  ORVAID?: string | undefined;
+}
+
 let backend: PreferencesAdapter = devicePreferences;
 let tail: Promise<unknown> = Promise.resolve();
 
@@ -84,6 +119,25 @@ export const keptItem = {
       .filter((k) => k.startsWith(KEPT_PREFIX + prefix))
       .map((k) => k.slice(KEPT_PREFIX.length)),
 };
+
+/**
+ * Before a sign-in or sign-up is stored: unless the stored identity is `next`'s own, every candidate key goes.
+ * One step of the queue, so writes issued after it land on the cleared store. A logout leaves the profile
+ * for the same candidate's next sign-in, and that is the only case it is kept.
+ */
+export function forgetOtherCandidate(next: IncomingCandidate): Promise<void> {
+  return enqueue(async () => {
+    const [applicantID, id, orvaId] = await Promise.all([
+      backend.get(PreferenceKey.applicantID),
+      backend.get(PreferenceKey.id),
+      backend.get(PreferenceKey.ORVAID),
+    ]);
+    const sameNumber = Boolean(next.applicantID) && (applicantID === next.applicantID || id === next.applicantID);
+    const sameTestId = Boolean(next.ORVAID) && orvaId === next.ORVAID;
+    if (sameNumber || sameTestId) return;
+    for (const key of CANDIDATE_KEYS) await backend.remove(key);
+  });
+}
 
 export function setJsonPreference(key: PreferenceKeyName, value: unknown): Promise<void> {
   const text = JSON.stringify(value) ?? 'null';
