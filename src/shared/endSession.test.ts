@@ -1,6 +1,7 @@
 import { signOutIdentity } from '../device/identity';
 import { stopPushForSession } from '../push/pushService';
 import { getSessionToken, setSessionToken } from '../server/apiClient';
+import { keepUndelivered, givenNow, pendingAnswerCount, readDraft, saveDraft } from '../storage/answerKeeper';
 import { clearPreferences, getPreference, PreferenceKey, setPreference } from '../storage/preferenceStore';
 import { endSession } from './endSession';
 
@@ -33,6 +34,20 @@ describe('endSession', () => {
     expect(getSessionToken()).toBeNull();
     expect(signOutIdentity).toHaveBeenCalledOnce();
     expect(stopPushForSession).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['a logout keeps the unsent answers and drafts', {}, 1, 'typed'],
+    ["a gone account takes its own with it, never another candidate's", { accountGone: true }, 0, ''],
+  ])('%s', async (_name, options, left, draft) => {
+    const answer = { testType: 'General', questionID: '7', params: {}, givenAt: givenNow() };
+    for (const id of ['v', 'other']) {
+      await keepUndelivered(id, answer);
+      await saveDraft(id, 'General', '8', 'typed');
+    }
+    await endSession(options);
+    expect([await pendingAnswerCount('v'), await readDraft('v', 'General', '8')]).toEqual([left, draft]);
+    expect([await pendingAnswerCount('other'), await readDraft('other', 'General', '8')]).toEqual([1, 'typed']);
   });
 
   it('a logout whose identity sign-out fails still ends the session here, then rejects', async () => {

@@ -2,7 +2,8 @@ import { logger } from '../config/logger';
 import { signOutIdentity } from '../device/identity';
 import { stopPushForSession } from '../push/pushService';
 import { setSessionToken } from '../server/apiClient';
-import { clearPreferences, PreferenceKey, removePreference } from '../storage/preferenceStore';
+import { forgetCandidateWork } from '../storage/answerKeeper';
+import { clearPreferences, getPreference, PreferenceKey, removePreference } from '../storage/preferenceStore';
 
 const endListeners = new Set<() => void>();
 
@@ -39,6 +40,9 @@ export async function endSession({ accountGone = false }: EndSessionOptions = {}
   for (const listener of endListeners) listener();
   if (accountGone) {
     signOutIdentity().catch((error: unknown) => logger.error('identity sign-out failed', error));
+    await attempt('forgetting unsent answers', async () => {
+      await forgetCandidateWork((await getPreference(PreferenceKey.applicantID)) ?? '');
+    });
     await attempt('clearing the stored data', clearPreferences);
   } else {
     await attempt('identity sign-out', signOutIdentity);

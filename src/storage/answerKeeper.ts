@@ -100,3 +100,10 @@ export async function saveDraft(candidateId: string, testType: string, questionI
 export async function removeDraft(candidateId: string, testType: string, questionID: string): Promise<void> {
   await saveDraft(candidateId, testType, questionID, '');
 }
+
+/** A deleted account's answers and drafts can never be delivered: they go with it. */
+export async function forgetCandidateWork(candidateId: string): Promise<void> {
+  if (candidateId === '') return;
+  const names = [...(await keptItem.names(queueName(candidateId))), ...(await keptItem.names(`draft.${candidateId}.`))];
+  for (const name of names) await keptItem.remove(name);
+}
