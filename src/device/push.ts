@@ -171,6 +171,8 @@ function openChannel(source: PushChannelSource, key: string): void {
         replaced = true;
         return;
       }
+      // a read that settled as the channel was closed belongs to the session that ended
+      if (abort.signal.aborted) return;
       lastEventId = event.id ?? lastEventId;
       deliver(event.data);
     });

@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { startTestServer, type TestServer } from '../../assessment-server/src/testing/startTestServer';
 import { App } from '@capacitor/app';
@@ -56,7 +56,8 @@ describe('home screen', () => {
     await waitFor(() => expect(allCards()).toEqual(['locked', 'locked', 'locked', 'locked']), { timeout: 5000 });
     expect(screen.queryByRole('button', { name: /^Interactive Test/ })).not.toBeInTheDocument();
 
-    await server.approve(candidate.email);
+    // the screen's status and total loads are still coming in meanwhile
+    await act(() => server.approve(candidate.email));
 
     expect(await screen.findByText('Your registration has been approved!', {}, { timeout: 8000 })).toBeInTheDocument();
     expect(screen.getByText('Approval')).toBeInTheDocument();
@@ -80,7 +81,8 @@ describe('home screen and the account', () => {
     const candidate = await signUpCandidate();
     const { history } = renderApp('/home');
     await screen.findByText('We will notify you, once the registration is approved.');
-    await server.remove(candidate.email);
+    // the screen's status and total loads are still coming in meanwhile
+    await act(() => server.remove(candidate.email));
     expect(await screen.findByText('Your account has been deleted', {}, { timeout: 8000 })).toBeInTheDocument();
     expect(screen.getByText('Deleted Account')).toBeInTheDocument();
     await user.click(screen.getByText('Ok'));
@@ -123,7 +125,7 @@ describe('home screen and the account', () => {
     window.history.replaceState(null, '', '/home');
     renderApp('/home');
     await screen.findByText('We will notify you, once the registration is approved.');
-    await server.approve(candidate.email);
+    await act(() => server.approve(candidate.email));
     // the bus message makes the home screen stop listening to app-state changes
     await userEvent.setup().click(await screen.findByText('Ok', {}, { timeout: 8000 }));
     await waitFor(() => expect(screen.queryByText('Approval')).not.toBeInTheDocument());

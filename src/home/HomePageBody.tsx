@@ -6,6 +6,7 @@ import { getPlatformName } from '../device/platform';
 import { promptForPushPermission } from '../push/pushService';
 import { getProfile, getTestFinishedStatus, type TestFinishedStatus } from '../server/serverFunctions';
 import { SIDE_MENU_ID, useAlertService, type AlertService } from '../shared/alertService';
+import { onSessionEnd } from '../shared/endSession';
 import { ToastMessage } from '../shared/messages';
 import { PageHeader } from '../shared/PageHeader';
 import { showToast } from '../shared/toast';
@@ -98,16 +99,36 @@ function createHomeController(set: Setters, alerts: AlertService) {
   let busSubscription: BusSubscription | null = null;
   // once the account is known to be deleted, late replies must not write the store the alert clears
   let accountGone = false;
+  // replies to requests of a session that ended are dropped: they must not write what the end removed
+  let ended = false;
+  const stale = () => ended || accountGone;
+  const live: Setters = {
+    setAuthenticated: (v) => {
+      if (!ended) set.setAuthenticated(v);
+    },
+    setUnlockAll: (v) => {
+      if (!ended) set.setUnlockAll(v);
+    },
+    setSelection: (v) => {
+      if (!ended) set.setSelection(v);
+    },
+    setFinished: (v) => {
+      if (!ended) set.setFinished(v);
+    },
+    setTotals: (update) => {
+      if (!ended) set.setTotals(update);
+    },
+  };
 
   async function readAccessFlags(): Promise<void> {
     if (isIos() && (await getPreference(PreferenceKey.testLocked)) === 'true') {
-      set.setUnlockAll(true);
-      set.setAuthenticated(true);
+      live.setUnlockAll(true);
+      live.setAuthenticated(true);
       return;
     }
     const authenticated = (await getPreference(PreferenceKey.authenticated)) === 'true';
-    set.setAuthenticated(authenticated);
-    if (isIos()) set.setUnlockAll(false);
+    live.setAuthenticated(authenticated);
+    if (isIos()) live.setUnlockAll(false);
   }
 
   function storeTestFinishedStatus(record: TestFinishedStatus): void {
@@ -115,7 +136,7 @@ function createHomeController(set: Setters, alerts: AlertService) {
   }
 
   function applyTestFinishedStatus(record: TestFinishedStatus): void {
-    set.setFinished(finishFlagsOf(record));
+    live.setFinished(finishFlagsOf(record));
   }
 
   async function loadTestFinishedStatus(applicantID: string | null): Promise<void> {
@@ -127,7 +148,7 @@ function createHomeController(set: Setters, alerts: AlertService) {
       const reply = await getTestFinishedStatus(applicantID ?? '');
       const record = reply.data;
       if (!record) throw new Error('getTestFinishedStatus answered without a record');
-      if (accountGone) return;
+      if (stale()) return;
       storeTestFinishedStatus(record);
       applyTestFinishedStatus(record);
     } catch (error) {
@@ -137,7 +158,7 @@ function createHomeController(set: Setters, alerts: AlertService) {
   }
 
   async function loadSelectionAndStatus(): Promise<void> {
-    set.setSelection((await getPreference(PreferenceKey.selectionMessage)) === 'Yes');
+    live.setSelection((await getPreference(PreferenceKey.selectionMessage)) === 'Yes');
     await loadTestFinishedStatus(await getPreference(PreferenceKey.applicantID));
   }
 
@@ -148,8 +169,9 @@ function createHomeController(set: Setters, alerts: AlertService) {
     }
     const keys: TestTypeKey[] = ['technical', 'objective', 'subjective', 'iqeq', 'general', 'interactive'];
     for (const key of keys) {
+      if (ended) return;
       const total = await fetchTotalQuestions(key);
-      set.setTotals((t) => ({ ...t, [key]: total }));
+      live.setTotals((t) => ({ ...t, [key]: total }));
     }
   }
 
@@ -160,10 +182,10 @@ function createHomeController(set: Setters, alerts: AlertService) {
     }
     const verdict = await fetchInteractiveEligibility((await getPreference(PreferenceKey.applicantID)) ?? '');
     const yes = verdict === 'yes';
-    if (accountGone) return;
+    if (stale()) return;
     // written before the flag turns, so the refresh that the change starts reads the new value
     void setPreference(PreferenceKey.selectionMessage, yes ? 'Yes' : 'No').catch(log('storing the selection failed'));
-    set.setSelection(yes);
+    live.setSelection(yes);
   }
 
   async function loadAccessFlags(): Promise<void> {
@@ -194,14 +216,14 @@ function createHomeController(set: Setters, alerts: AlertService) {
   }
 
   async function checkActiveUser(): Promise<void> {
-    if (!(await accountInactive()) || !markAccountGone()) return;
+    if (!(await accountInactive()) || ended || !markAccountGone()) return;
     await setPreference(PreferenceKey.isActiveUser, '0');
     closeSideMenu();
     await alerts.showDeletetedAccountAlert(true);
   }
 
   async function recheckActiveUser(): Promise<void> {
-    if (!(await accountInactive()) || !markAccountGone()) return;
+    if (!(await accountInactive()) || ended || !markAccountGone()) return;
     closeSideMenu();
     await alerts.showDeletetedAccountAlert(true);
     stopAppStateListening();
@@ -224,7 +246,7 @@ function createHomeController(set: Setters, alerts: AlertService) {
     } else {
       void alerts.showNotificationAlert().catch(log('alert failed'));
       void getPreference(PreferenceKey.authenticated).then((value) => {
-        if (value === 'true') set.setAuthenticated(true);
+        if (value === 'true') live.setAuthenticated(true);
       }, log('reading authenticated failed'));
     }
     stopAppStateListening();
@@ -272,6 +294,9 @@ function createHomeController(set: Setters, alerts: AlertService) {
       listenToAppState();
     },
     promptPushPermissionOnIos,
+    sessionEnded(): void {
+      ended = true;
+    },
     dispose(): void {
       stopAppStateListening();
       busSubscription?.unsubscribe();
@@ -311,6 +336,8 @@ export function HomePageBody() {
     setOnline(controller.readOnline());
     controller.refresh();
   }, [controller, authenticated, selection, online, unlockAll]);
+
+  useEffect(() => onSessionEnd(() => controller.sessionEnded()), [controller]);
 
   useEffect(() => {
     if (controller.isIos()) void controller.promptPushPermissionOnIos().catch(log('permission prompt skipped'));

@@ -38,6 +38,8 @@ export async function endSession({ accountGone = false }: EndSessionOptions = {}
     }
   };
   for (const listener of endListeners) listener();
+  // first, so that no push of the ended session is handled while its data is being removed
+  await attempt('closing the push channel', stopPushForSession);
   if (accountGone) {
     signOutIdentity().catch((error: unknown) => logger.error('identity sign-out failed', error));
     await attempt('forgetting unsent answers', async () => {
@@ -50,6 +52,5 @@ export async function endSession({ accountGone = false }: EndSessionOptions = {}
     await attempt('removing applicantID', () => removePreference(PreferenceKey.applicantID));
   }
   await attempt('forgetting the session token', () => setSessionToken(null));
-  await attempt('closing the push channel', stopPushForSession);
   if (failures.length > 0) throw failures[0];
 }
