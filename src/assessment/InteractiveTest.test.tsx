@@ -22,8 +22,9 @@ afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  setOnline(true);
 });
+// online again once the last screen is gone: going online under a mounted screen starts a load
+beforeEach(() => setOnline(true));
 
 const ADDRESS = '/interactive?testType=Interactive&totalQuestion=8';
 

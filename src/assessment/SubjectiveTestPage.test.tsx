@@ -20,8 +20,9 @@ afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  setOnline(true);
 });
+// online again once the last screen is gone: going online under a mounted screen starts a load
+beforeEach(() => setOnline(true));
 
 const ADDRESS = '/subjective?testType=Subjective&totalQuestion=1';
 

@@ -27,8 +27,9 @@ afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  setOnline(true);
 });
+// online again once the last screen is gone: going online under a mounted screen starts a load
+beforeEach(() => setOnline(true));
 
 const counter = (text: string) => screen.findByText(text, {}, { timeout: 5000 });
 const optionRow = (text: string) => screen.getByText(text, { selector: 'ion-radio' });

@@ -21,8 +21,9 @@ afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  setOnline(true);
 });
+// online again once the last screen is gone: going online under a mounted screen starts a load
+beforeEach(() => setOnline(true));
 
 const ADDRESS = '/general?testType=General&totalQuestion=10';
 const SAVED = 'Your answer is saved and will be sent when you are back online';
