@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../assessment-server/src/testing/startTestServer';
@@ -109,6 +109,13 @@ const button = (name: string) => screen.getByText(name, { selector: 'ion-button'
 
 async function atPath(history: TestHistory, path: string): Promise<void> {
   await waitFor(() => expect(history.location.pathname).toBe(path), { timeout: 5000 });
+}
+
+/** The home screen once it has settled: the side menu names the candidate and the cards wait for approval. */
+async function atHome(history: TestHistory, email: string): Promise<void> {
+  await atPath(history, '/home');
+  expect(await screen.findByText(email)).toBeInTheDocument();
+  expect(await screen.findByText('We will notify you, once the registration is approved.')).toBeInTheDocument();
 }
 
 /** Queries within one screen (Ionic keeps earlier screens mounted, with the same labels). */
@@ -238,7 +245,7 @@ describe('a graduate intern', () => {
     expect(Object.keys(education as object)).toHaveLength(12);
 
     await fillMoreAboutYou(user);
-    await atPath(history, '/home');
+    await atHome(history, 'anita.rao@example.com');
     expect(await getPreference('profileCompleted')).toBe('true');
 
     const [request] = requestsOf('editProfile');
@@ -365,7 +372,7 @@ describe('a post-graduate fresher', () => {
     await user.click(postPage.getByRole('button', { name: 'Designer' }));
     await user.click(postPage.getByRole('button', { name: 'PHP Developer' }));
     await user.click(postPage.getByText('Submit', { selector: 'ion-button' }));
-    await atPath(history, '/home');
+    await atHome(history, 'vikram.iyer@example.com');
     expect(await getPreference('profileCompleted')).toBe('true');
 
     const [request] = requestsOf('editProfile');
@@ -620,7 +627,8 @@ describe('login with the development account chooser', () => {
     await atPath(view.history, '/engineering-educational-details');
     await setJsonPreference('userEducation', { schoolName: 'St. Xavier High School' });
     await setJsonPreference('testFinishedStatus', { developerFinish: 'Yes' });
-    await endSession();
+    // the screens still shown hear of the end at once
+    await act(() => endSession());
     view.unmount();
 
     failOnce.add('getProfile');
