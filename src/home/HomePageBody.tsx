@@ -99,24 +99,27 @@ function createHomeController(set: Setters, alerts: AlertService) {
   let busSubscription: BusSubscription | null = null;
   // once the account is known to be deleted, late replies must not write the store the alert clears
   let accountGone = false;
-  // replies to requests of a session that ended are dropped: they must not write what the end removed
+  // replies to requests of a session that ended, or of a screen that went, are dropped: they must not write
+  // what the end removed, nor into the next candidate's store
   let ended = false;
-  const stale = () => ended || accountGone;
+  let gone = false;
+  const dropped = () => ended || gone;
+  const stale = () => dropped() || accountGone;
   const live: Setters = {
     setAuthenticated: (v) => {
-      if (!ended) set.setAuthenticated(v);
+      if (!dropped()) set.setAuthenticated(v);
     },
     setUnlockAll: (v) => {
-      if (!ended) set.setUnlockAll(v);
+      if (!dropped()) set.setUnlockAll(v);
     },
     setSelection: (v) => {
-      if (!ended) set.setSelection(v);
+      if (!dropped()) set.setSelection(v);
     },
     setFinished: (v) => {
-      if (!ended) set.setFinished(v);
+      if (!dropped()) set.setFinished(v);
     },
     setTotals: (update) => {
-      if (!ended) set.setTotals(update);
+      if (!dropped()) set.setTotals(update);
     },
   };
 
@@ -169,7 +172,7 @@ function createHomeController(set: Setters, alerts: AlertService) {
     }
     const keys: TestTypeKey[] = ['technical', 'objective', 'subjective', 'iqeq', 'general', 'interactive'];
     for (const key of keys) {
-      if (ended) return;
+      if (dropped()) return;
       const total = await fetchTotalQuestions(key);
       live.setTotals((t) => ({ ...t, [key]: total }));
     }
@@ -216,14 +219,14 @@ function createHomeController(set: Setters, alerts: AlertService) {
   }
 
   async function checkActiveUser(): Promise<void> {
-    if (!(await accountInactive()) || ended || !markAccountGone()) return;
+    if (!(await accountInactive()) || dropped() || !markAccountGone()) return;
     await setPreference(PreferenceKey.isActiveUser, '0');
     closeSideMenu();
     await alerts.showDeletetedAccountAlert(true);
   }
 
   async function recheckActiveUser(): Promise<void> {
-    if (!(await accountInactive()) || ended || !markAccountGone()) return;
+    if (!(await accountInactive()) || dropped() || !markAccountGone()) return;
     closeSideMenu();
     await alerts.showDeletetedAccountAlert(true);
     stopAppStateListening();
@@ -297,7 +300,11 @@ function createHomeController(set: Setters, alerts: AlertService) {
     sessionEnded(): void {
       ended = true;
     },
+    attach(): void {
+      gone = false;
+    },
     dispose(): void {
+      gone = true;
       stopAppStateListening();
       busSubscription?.unsubscribe();
       busSubscription = null;
@@ -340,6 +347,7 @@ export function HomePageBody() {
   useEffect(() => onSessionEnd(() => controller.sessionEnded()), [controller]);
 
   useEffect(() => {
+    controller.attach();
     if (controller.isIos()) void controller.promptPushPermissionOnIos().catch(log('permission prompt skipped'));
     return () => controller.dispose();
   }, [controller]);

@@ -306,7 +306,7 @@ describe('a graduate intern', () => {
 describe('a post-graduate fresher', () => {
   it('is held to the passout order and the post choice, and completes the profile on the post step', async () => {
     const user = userEvent.setup();
-    const { history } = renderApp('/sign-up');
+    const { history, unmount } = renderApp('/sign-up');
     await signUp(user, {
       firstname: 'vikram',
       lastname: 'iyer',
@@ -373,6 +373,8 @@ describe('a post-graduate fresher', () => {
     await user.click(postPage.getByRole('button', { name: 'PHP Developer' }));
     await user.click(postPage.getByText('Submit', { selector: 'ion-button' }));
     await atHome(history, 'vikram.iyer@example.com');
+    // what follows checks the store and the server: the home screen's own loads are not waited for
+    unmount();
     expect(await getPreference('profileCompleted')).toBe('true');
 
     const [request] = requestsOf('editProfile');
