@@ -5,6 +5,7 @@ import { startRecordingServer } from '../testing/recordingServer';
 import { findToast, renderApp } from '../testing/renderApp';
 import { scoreBand, ScoreMessage } from './scoreText';
 import { approvedCandidate, startServerForApp, type TestServer } from '../testing/approvedCandidate';
+import { PreferenceKey, setPreference } from '../storage/preferenceStore';
 
 describe('scoreBand', () => {
   it.each([
@@ -79,6 +80,9 @@ describe('score and thank-you pages against the server', () => {
 });
 
 describe('score page entered again', () => {
+  // a candidate signed in of its own, not the one an earlier test left: the scripted server answers for anyone
+  beforeEach(() => setPreference(PreferenceKey.applicantID, '41'));
+
   it('shows no result of the earlier test when the new one has no score', async () => {
     const scripted = await startRecordingServer((req) => {
       const testType = new URL(req.url, 'http://x').searchParams.get('testType');
@@ -96,10 +100,14 @@ describe('score page entered again', () => {
       await screen.findByText('Thanks for appearing the ORVY test!');
       act(() => history.push('/score?testType=Objective&totalQuestion=42'));
       expect(await screen.findByText('Subjective Test')).toBeInTheDocument();
-      // a page of an earlier test may still finish its calls against whichever server is configured now
-      const scoreCalls = () =>
-        scripted.requests.filter((r) => new URL(r.url, 'http://x').searchParams.get('function') === 'get_score');
-      await waitFor(() => expect(scoreCalls()).toHaveLength(2));
+      // a page of an earlier test may still finish its calls against whichever server is configured now, so the
+      // count of calls is no sign: the new test's own call is
+      const scoredTypes = () =>
+        scripted.requests
+          .map((r) => new URL(r.url, 'http://x').searchParams)
+          .filter((p) => p.get('function') === 'get_score')
+          .map((p) => p.get('testType'));
+      await waitFor(() => expect(scoredTypes()).toEqual(expect.arrayContaining(['Developer', 'Objective'])));
       expect(await screen.findByText('0/42')).toBeInTheDocument();
       expect(screen.getByText('0%')).toBeInTheDocument();
       expect(screen.queryByText('Well Done!')).not.toBeInTheDocument();
@@ -111,6 +119,9 @@ describe('score page entered again', () => {
 });
 
 describe('an essay uploaded and waiting for its grade', () => {
+  // a candidate signed in of its own, not the one an earlier test left: the scripted server answers for anyone
+  beforeEach(() => setPreference(PreferenceKey.applicantID, '41'));
+
   it('shows the full-marks placeholder: 1/1, 100% and "Awesome!" whatever the address says', async () => {
     // the photo's bytes cannot leave jsdom: the server's answer for an uploaded, ungraded essay is scripted
     const scripted = await startRecordingServer(() => ({
@@ -129,6 +140,9 @@ describe('an essay uploaded and waiting for its grade', () => {
 });
 
 describe('score page without a reply', () => {
+  // a candidate signed in of its own, not the one an earlier test left: the scripted server answers for anyone
+  beforeEach(() => setPreference(PreferenceKey.applicantID, '41'));
+
   it('shows "Something went wrong!" and keeps 0% with no message', async () => {
     const dropping = await startRecordingServer(() => 'drop');
     configureAppForServer(dropping.baseUrl);
