@@ -87,6 +87,8 @@ describe('home screen and the account', () => {
     expect(screen.getByText('Deleted Account')).toBeInTheDocument();
     await user.click(screen.getByText('Ok'));
     await waitFor(() => expect(history.location.pathname).toBe('/login'));
+    // the login screen is up before the store and the server are checked
+    expect(await screen.findByText('Google Login')).toBeInTheDocument();
     await findToast('Account Deleted successfully');
     expect(await storedKeys()).toEqual([]);
   });
@@ -101,6 +103,7 @@ describe('home screen and the account', () => {
     expect(await getPreference(PreferenceKey.isActiveUser)).toBe('0');
     await user.click(screen.getByText('Ok'));
     await waitFor(() => expect(history.location.pathname).toBe('/login'));
+    expect(await screen.findByText('Google Login')).toBeInTheDocument();
     expect(await storedKeys()).toEqual([]);
   });
 

@@ -115,6 +115,8 @@ describe('logout', () => {
     expect(before.sessionToken).toBeDefined();
     await user.click(screen.getByText('logout'));
     await waitFor(() => expect(history.location.pathname).toBe('/login'));
+    // the login screen is up before the store and the server are checked
+    expect(await screen.findByText('Google Login')).toBeInTheDocument();
     await findToast('Logout successfully!');
     const after = await storedPreferences();
     const { applicantID: _a, authenticated: _b, sessionToken: _c, ...kept } = before;
@@ -141,6 +143,7 @@ describe('logout', () => {
     });
     await user.click(screen.getByText('logout'));
     await waitFor(() => expect(history.location.pathname).toBe('/login'));
+    expect(await screen.findByText('Google Login')).toBeInTheDocument();
     const gone = () => {
       for (const text of ['Asha', candidate.email, '9876543210']) expect(screen.queryByText(text)).toBeNull();
       expect(within(screen.getByRole('navigation', { hidden: true })).queryByText('Fresher')).toBeNull();
@@ -182,6 +185,7 @@ describe('logout', () => {
     const { history } = await openHome(candidate);
     await user.click(screen.getByText('logout'));
     await waitFor(() => expect(history.location.pathname).toBe('/login'));
+    expect(await screen.findByText('Google Login')).toBeInTheDocument();
     expect(sent.filter((r) => r.fn === 'logout')).toEqual([{ fn: 'logout', auth: `Bearer ${token}` }]);
   });
 
@@ -193,6 +197,7 @@ describe('logout', () => {
     setOnline(false);
     await user.click(screen.getByText('logout'));
     await waitFor(() => expect(history.location.pathname).toBe('/login'));
+    expect(await screen.findByText('Google Login')).toBeInTheDocument();
     await findToast('Logout successfully!');
     expect(fetchSpy.mock.calls.map(([input]) => String(input)).filter((u) => u.includes('function=logout'))).toEqual(
       [],
@@ -265,6 +270,7 @@ describe('account deletion', () => {
     await user.click(screen.getByText('Delete my account'));
     await user.click(await screen.findByText('Ok'));
     await waitFor(() => expect(history.location.pathname).toBe('/login'));
+    expect(await screen.findByText('Google Login')).toBeInTheDocument();
     await findToast('Account Deleted successfully');
     expect(await storedPreferences()).toEqual({});
     const login = await userLoginByEmail(candidate.email);

@@ -52,6 +52,8 @@ describe('logout with answers not yet sent', () => {
     const again = await screen.findByRole('alertdialog', { name: 'You have answers not yet sent' });
     await user.click(within(again).getByRole('button', { name: 'Log out' }));
     await waitFor(() => expect(history.location.pathname).toBe('/login'));
+    // the login screen is up before the store and the server are checked
+    expect(await screen.findByText('Google Login')).toBeInTheDocument();
     await findToast('Logout successfully!');
     expect(await pendingAnswerCount(id)).toBe(1);
   });
