@@ -186,6 +186,7 @@ describe('one candidate', () => {
     await user.click(screen.getByRole('button', { name: 'Delete' }));
     await user.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Delete' }));
     expect(await screen.findByRole('heading', { name: 'Candidates' })).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent(/candidates?$/));
     const detail = await server.adminGet<{ active: boolean }>(`/candidates/${someone.id}`);
     expect(detail.active).toBe(false);
   });
