@@ -58,7 +58,8 @@ describe('SubjectiveTestPage against the server', () => {
     expect(screen.getByText('1 of 1 completed')).toBeInTheDocument();
     expect(screen.getByText('0%')).toBeInTheDocument();
     expect(screen.getByText('Please select any of the following topic and write essay.')).toBeInTheDocument();
-    expect(screen.getByText(`${rows[0]?.essay_time ?? ''}:00 min`)).toBeInTheDocument();
+    // the countdown starts once the server's session is read, after the topics are shown
+    expect(await screen.findByText(`${rows[0]?.essay_time ?? ''}:00 min`)).toBeInTheDocument();
     await waitFor(() => expect(calls.of('startTest')).toHaveLength(1));
     const start = calls.of('startTest')[0];
     expect([

@@ -125,7 +125,7 @@ describe('a test page entered, left and entered again', () => {
     if (c.keys) expect(screen.queryByText(c.shows(rows, 0))).not.toBeInTheDocument();
     // a fresh countdown for the question now on screen
     const time = String(c.keys ? rows[shown]?.[c.keys.time] : rows[0]?.essay_time);
-    expect(screen.getByText(`${time}:00 min`)).toBeInTheDocument();
+    expect(await screen.findByText(`${time}:00 min`)).toBeInTheDocument();
   });
 });
 
