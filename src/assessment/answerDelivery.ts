@@ -11,6 +11,9 @@ import {
   type GivenAt,
 } from '../storage/answerKeeper';
 
+/** The reply's `data` when the answer ended its test. */
+export const TEST_FINISHED = 'Test Finished';
+
 export const ANSWER_SAVED_TEXT = 'Your answer is saved and will be sent when you are back online';
 
 /** Replies that say nothing of the answer: the server or the way to it failed, or the session must be renewed first. */
@@ -87,7 +90,7 @@ async function deliver(candidateId: string, testType: string): Promise<DeliveryO
     }
     if (notDelivered(reply)) return { kind: 'waiting' };
     await answerDelivered(candidateId, testType, kept.questionID);
-    if (reply.data === 'Test Finished') finished = true;
+    if (reply.data === TEST_FINISHED) finished = true;
   }
   return finished ? { kind: 'finished' } : { kind: 'delivered' };
 }

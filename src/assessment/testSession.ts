@@ -17,15 +17,20 @@ import { showToast } from '../shared/toast';
 import { isOnline, useOnlineFlag, watchNetwork } from '../shared/watchNetwork';
 import { givenNow, readDraft, saveDraft } from '../storage/answerKeeper';
 import { getPreference, PreferenceKey } from '../storage/preferenceStore';
-import { answerDelivered, deliverKeptAnswers, hasKeptAnswers, holdAnswer, notDelivered } from './answerDelivery';
+import {
+  answerDelivered,
+  deliverKeptAnswers,
+  hasKeptAnswers,
+  holdAnswer,
+  notDelivered,
+  TEST_FINISHED,
+} from './answerDelivery';
 import { getQuestionsByType, type QuestionRows } from '../storage/questionBank';
 import type { TickHandle } from './CountdownTimer';
 import { getQueryParam } from '../shared/pageFunctions';
 import { progressValues, toServerTestType, type ProgressValues } from './testPageFunctions';
 
 export type QuestionRow = Record<string, string>;
-
-export const TEST_FINISHED = 'Test Finished';
 
 export function rowsOf(result: QuestionRows | undefined): QuestionRow[] {
   return result ? Array.from({ length: result.length }, (_, i) => result.item(i)) : [];

@@ -105,22 +105,17 @@ function createHomeController(set: Setters, alerts: AlertService) {
   let gone = false;
   const dropped = () => ended || gone;
   const stale = () => dropped() || accountGone;
+  const guarded =
+    <T,>(apply: (v: T) => void) =>
+    (v: T) => {
+      if (!dropped()) apply(v);
+    };
   const live: Setters = {
-    setAuthenticated: (v) => {
-      if (!dropped()) set.setAuthenticated(v);
-    },
-    setUnlockAll: (v) => {
-      if (!dropped()) set.setUnlockAll(v);
-    },
-    setSelection: (v) => {
-      if (!dropped()) set.setSelection(v);
-    },
-    setFinished: (v) => {
-      if (!dropped()) set.setFinished(v);
-    },
-    setTotals: (update) => {
-      if (!dropped()) set.setTotals(update);
-    },
+    setAuthenticated: guarded(set.setAuthenticated),
+    setUnlockAll: guarded(set.setUnlockAll),
+    setSelection: guarded(set.setSelection),
+    setFinished: guarded(set.setFinished),
+    setTotals: guarded(set.setTotals),
   };
 
   async function readAccessFlags(): Promise<void> {
