@@ -8,6 +8,7 @@ import { adminRoutes } from './admin/routes.js';
 import { resolveAdminToken } from './admin/token.js';
 import { type FunctionContext } from './functions/catalogue.js';
 import { functionRoutes } from './functions/router.js';
+import { healthRoutes } from './ops/health.js';
 import { registerRateLimits } from './plugins/limits.js';
 import { registerSecurity } from './plugins/security.js';
 import { type OneSignalOptions, pushPlugin } from './plugins/push.js';
@@ -148,6 +149,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     return reply.code(code).send({ status: code, message });
   });
 
+  healthRoutes(app);
   functionRoutes(app, ctx);
   uploadRoutes(app, ctx);
   scorecardImageRoutes(app, ctx);

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import { addRecruiter, removeRecruiter, setPassword } from './recruiterCli.js';
 import { adminTokenFile } from './token.js';
+import { backupSqlite } from '../ops/backup.js';
+import { copyToPostgres } from '../ops/copyToPostgres.js';
 import { GRADE_REFUSED, parseGrade } from '../services/grade.js';
 import { loadSettings } from '../settings.js';
 
@@ -14,7 +16,12 @@ const USAGE = `Usage: npm run admin -- <command>
   add-recruiter EMAIL    add a recruiter account of the console (password from standard input)
   set-password EMAIL     change a recruiter's password (from standard input)
   remove-recruiter EMAIL remove a recruiter account and end its sessions
+  backup FILE            copy the SQLite database to FILE while the server runs (PostgreSQL: use pg_dump)
+  copy-to-postgres URL   copy this SQLite deployment's data into an empty PostgreSQL database
 Environment: ASSESSMENT_URL (default http://ASSESSMENT_HOST:ASSESSMENT_PORT), ASSESSMENT_ADMIN_TOKEN (default DATA_DIR/admin-token)`;
+
+const PG_DUMP_HINT =
+  'On PostgreSQL, back up with the database\'s own tool: pg_dump --format=custom --file=FILE "$ASSESSMENT_DATABASE_URL"';
 
 async function main(argv: string[]): Promise<number> {
   const [command, ...args] = argv;
@@ -26,6 +33,23 @@ async function main(argv: string[]): Promise<number> {
     if (command === 'add-recruiter') return addRecruiter(settings, email);
     if (command === 'set-password') return setPassword(settings, email);
     return removeRecruiter(settings, email);
+  }
+  if (command === 'backup') {
+    if (args.length !== 1) throw new Error(USAGE);
+    if (process.env.ASSESSMENT_DATABASE_URL) {
+      process.stderr.write(`${PG_DUMP_HINT}\n`);
+      return 2;
+    }
+    const { pages } = await backupSqlite(settings.databaseFile, args[0] as string);
+    process.stdout.write(`Backup written to ${args[0] as string} (${pages} pages)\n`);
+    return 0;
+  }
+  if (command === 'copy-to-postgres') {
+    if (args.length !== 1) throw new Error(USAGE);
+    const counts = await copyToPostgres(settings.databaseFile, args[0] as string);
+    for (const [table, n] of counts) process.stdout.write(`${table.padEnd(28)} ${n}\n`);
+    process.stdout.write('Copied. Start the servers with ASSESSMENT_DATABASE_URL set to that database.\n');
+    return 0;
   }
   const base = process.env.ASSESSMENT_URL ?? `http://${settings.host}:${settings.port}`;
   const file = adminTokenFile(settings.dataDir);

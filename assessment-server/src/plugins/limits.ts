@@ -1,5 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HEALTH_PATH } from '../ops/health.js';
 import type { Limits } from '../settings.js';
 import { bearerToken } from '../services/tokens.js';
 
@@ -64,6 +65,8 @@ export async function registerRateLimits(app: FastifyInstance, limits: Limits) {
   const failures = make(limits.failedSignInsPer15Minutes, 15 * MINUTE, (r) => `signin-fail:${r.ip}`);
 
   app.addHook('onRequest', async (request, reply) => {
+    // a proxy's health checks come from one address, often
+    if (request.url === HEALTH_PATH) return;
     if (perAddress && refuse(reply, await perAddress(request))) throw new TooManyError();
     // Candidate tokens only: the admin API's bearer is the admin token, limited by its failures.
     if (perToken && !request.url.startsWith('/admin') && bearerToken(request.headers.authorization)) {
