@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../src/app.js';
+import { sqliteOf } from '../src/plugins/store.js';
 import { refreshAllSummaries } from '../src/services/candidateSummary.js';
 import { addRecruiter } from '../src/services/recruiters.js';
 import { testSettings } from '../src/settings.js';
@@ -18,7 +19,7 @@ const GOAL_MS = 100;
 const dir = await mkdtemp(path.join(tmpdir(), 'bench-search-'));
 const app = await buildApp(testSettings(dir, { databaseFile: path.join(dir, 'db.sqlite') }));
 try {
-  const sqlite = app.sqlite;
+  const sqlite = sqliteOf(app.store);
   const paper = sqlite.prepare('SELECT max(id) AS id FROM paper').get() as { id: number };
   const questions = sqlite
     .prepare('SELECT id, qtype, answer FROM question WHERE paper_id = ? ORDER BY position')

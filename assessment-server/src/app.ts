@@ -95,7 +95,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await registerRateLimits(app, settings.limits);
   await app.register(formbody);
   await app.register(multipart, { limits: { fields: 20, files: 1, fieldSize: 64 * 1024, parts: 30 } });
-  await app.register(storePlugin, { file: settings.databaseFile, dataDir: settings.dataDir });
+  await app.register(storePlugin, {
+    file: settings.databaseFile,
+    databaseUrl: settings.databaseUrl,
+    poolSize: settings.databasePool,
+  });
   const oneSignal: OneSignalOptions | null =
     settings.oneSignalAppId && settings.oneSignalApiKey
       ? {
@@ -121,7 +125,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.decorate('outbox', outbox);
   const ctx: FunctionContext = {
     db: app.db,
-    sqlite: app.sqlite,
+    store: app.store,
     push: app.push,
     settings,
     log: app.log,

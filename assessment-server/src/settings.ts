@@ -12,6 +12,10 @@ export interface Settings {
   dataDir: string;
   /** ':memory:' for tests, else a file path. */
   databaseFile: string;
+  /** postgres://… selects PostgreSQL; empty keeps the SQLite file. */
+  databaseUrl: string;
+  /** Connections of this process to PostgreSQL. */
+  databasePool: number;
   adminToken: string | null;
   demo: boolean;
   autoApproveSeconds: number | null;
@@ -74,6 +78,11 @@ const envSchema = z.object({
   ASSESSMENT_HOST: z.string().min(1).default('127.0.0.1'),
   ASSESSMENT_PORT: z.coerce.number().int().min(0).max(65535).default(8787),
   ASSESSMENT_DATA_DIR: z.string().min(1).default(path.join(packageRoot, 'data')),
+  ASSESSMENT_DATABASE_URL: z
+    .string()
+    .default('')
+    .refine((v) => v === '' || /^postgres(ql)?:\/\//.test(v), 'must be a postgres:// or postgresql:// address'),
+  ASSESSMENT_DATABASE_POOL: z.coerce.number().int().min(1).default(10),
   ASSESSMENT_ADMIN_TOKEN: z
     .string()
     .optional()
@@ -159,6 +168,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: e.ASSESSMENT_PORT,
     dataDir,
     databaseFile: path.join(dataDir, 'assessment.sqlite'),
+    databaseUrl: e.ASSESSMENT_DATABASE_URL,
+    databasePool: e.ASSESSMENT_DATABASE_POOL,
     adminToken: e.ASSESSMENT_ADMIN_TOKEN ? e.ASSESSMENT_ADMIN_TOKEN : null,
     demo: e.ASSESSMENT_DEMO,
     autoApproveSeconds: e.ASSESSMENT_AUTO_APPROVE_SECONDS,
@@ -233,6 +244,8 @@ export function testSettings(dataDir: string, overrides: SettingsOverrides = {})
     port: 0,
     dataDir,
     databaseFile: ':memory:',
+    databaseUrl: '',
+    databasePool: 2,
     adminToken: 'test-admin-token-0123456789',
     demo: true,
     autoApproveSeconds: null,

@@ -1,16 +1,21 @@
 import fs from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import fp from 'fastify-plugin';
-import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import pg from 'pg';
 import { migrateToLatest } from '../db/migrations.js';
 import type { Database } from '../db/schema.js';
 
 export type Db = Kysely<Database>;
 
+/** The database behind `db`: SQLite keeps its connection for the synchronous answer path. */
+export type Store =
+  { kind: 'sqlite'; db: Db; sqlite: BetterSqlite3.Database } | { kind: 'postgres'; db: Db; pool: pg.Pool };
+
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
-    sqlite: BetterSqlite3.Database;
+    store: Store;
   }
 }
 
@@ -63,15 +68,52 @@ export function openDatabase(file: string): { db: Db; sqlite: BetterSqlite3.Data
   return { db, sqlite };
 }
 
-export const storePlugin = fp<{ file: string; dataDir: string }>(
+const INT8 = 20;
+const NUMERIC = 1700;
+const toNumber = (v: string) => Number(v);
+
+/** Timestamps are milliseconds in bigint columns and counts are bigint: both fit a JS number, as on SQLite. */
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === INT8 || oid === NUMERIC
+      ? toNumber
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+export function openPostgres(url: string, poolSize: number): { db: Db; pool: pg.Pool } {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  // an idle client that loses its server must not take the process down; the next query reports it
+  pool.on('error', () => {});
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return { db, pool };
+}
+
+export function openStore(opts: { file: string; databaseUrl: string; poolSize: number }): Store {
+  if (opts.databaseUrl) return { kind: 'postgres', ...openPostgres(opts.databaseUrl, opts.poolSize) };
+  return { kind: 'sqlite', ...openDatabase(opts.file) };
+}
+
+export const storePlugin = fp<{ file: string; databaseUrl: string; poolSize: number }>(
   async (app, opts) => {
-    const { db, sqlite } = openDatabase(opts.file);
-    await migrateToLatest(db);
-    app.decorate('db', db);
-    app.decorate('sqlite', sqlite);
+    const store = openStore(opts);
+    try {
+      await migrateToLatest(store.db);
+    } catch (err) {
+      await store.db.destroy();
+      throw err;
+    }
+    app.decorate('db', store.db);
+    app.decorate<Store>('store', store);
     app.addHook('onClose', async () => {
-      await db.destroy();
+      // Kysely ends the pg pool itself
+      await store.db.destroy();
     });
   },
   { name: 'store' },
 );
+
+/** The SQLite connection, for code that only runs on SQLite. */
+export function sqliteOf(store: Store): BetterSqlite3.Database {
+  if (store.kind !== 'sqlite') throw new Error('This needs the SQLite store');
+  return store.sqlite;
+}

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrations } from '../db/migrations.js';
+import { sqliteOf } from '../plugins/store.js';
 import { type Harness, JPEG, TYPE_KEYS, answerAll, createHarness, multipart } from '../testing/harness.js';
 import { type CandidateRow, STATUSES, candidateTable, tableQuery } from './candidateTable.js';
 import { verdict } from './scorecard.js';
@@ -25,7 +26,7 @@ type Me = { id: string; token: string; email: string };
 
 /** The table's figures of every candidate, computed afresh from the answers and sessions. */
 function fresh(): Map<number, Partial<CandidateRow>> {
-  const db = h.app.sqlite;
+  const db = sqliteOf(h.app.store);
   const round2 = (n: number | null) => (n === null ? null : Math.round(n * 100) / 100);
   const out = new Map<number, Partial<CandidateRow>>();
   const people = db
@@ -276,7 +277,7 @@ describe('candidate summary', () => {
   });
 
   it('is filled by its migration from the data already there', async () => {
-    const sqlite = h.app.sqlite;
+    const sqlite = sqliteOf(h.app.store);
     const stored = sqlite.prepare('SELECT * FROM candidate_summary ORDER BY candidate_id').all();
     // the graded, the ungraded and the halfway candidate: none for one who finished no test or was deleted
     expect(stored).toHaveLength(3);

@@ -45,7 +45,8 @@ const REFRESH = `
 
 /** Refreshes one candidate's summary; run it in the transaction that finished the test or changed the score. */
 export async function refreshSummary(db: Db, candidateId: number): Promise<void> {
-  await sql`WITH who AS (SELECT ${candidateId} AS id) ${sql.raw(REFRESH)}`.execute(db);
+  // the cast gives PostgreSQL the parameter's type
+  await sql`WITH who AS (SELECT CAST(${candidateId} AS INTEGER) AS id) ${sql.raw(REFRESH)}`.execute(db);
 }
 
 /** Recomputes every candidate's summary, for data written past the services (the benchmark's seed). */

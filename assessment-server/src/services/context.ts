@@ -1,14 +1,13 @@
-import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 import type { PushHub } from '../plugins/push.js';
-import type { Db } from '../plugins/store.js';
+import type { Db, Store } from '../plugins/store.js';
 import type { Settings } from '../settings.js';
 
 /** What a service needs of the running server. */
 export interface Ctx {
   db: Db;
-  /** The connection under `db`, for the answer path's prepared statements; use it only inside `db.connection()`. */
-  sqlite: BetterSqlite3.Database;
+  /** The database under `db`; on SQLite its connection serves the answer path's prepared statements. */
+  store: Store;
   push: PushHub;
   settings: Settings;
   log: FastifyBaseLogger;

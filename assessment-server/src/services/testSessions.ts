@@ -13,7 +13,7 @@ import {
   paperQuestions,
 } from './paper.js';
 import { prepareSummaryRefresh, refreshSummary } from './candidateSummary.js';
-import { findTokenOwnerNow } from './tokens.js';
+import { findTokenOwner, findTokenOwnerNow } from './tokens.js';
 
 export const TEST_FINISHED = 'Test Finished';
 /** A reported time further than this from the observed one is flagged for the recruiter. */
@@ -176,9 +176,14 @@ function prepareAnswerStatements(sqlite: BetterSqlite3.Database) {
  * The whole answer, caller check included; runs inside the batch's transaction, under its own savepoint.
  * Returns the reply text, or the paper id whose questions must be read first.
  */
-function answerBody(ctx: Ctx, statements: AnswerStatements, job: AnswerJob): string | number {
+function answerBody(
+  ctx: Ctx,
+  sqlite: BetterSqlite3.Database,
+  statements: AnswerStatements,
+  job: AnswerJob,
+): string | number {
   const { token, applicantId, a, now } = job;
-  const owner = findTokenOwnerNow(ctx.db, ctx.sqlite, token);
+  const owner = findTokenOwnerNow(ctx.db, sqlite, token);
   const named = owner && owner.candidateId === applicantId ? statements.candidate.get(applicantId) : undefined;
   const c = activeOnly(judgeCaller(owner, applicantId, named));
   requireApproval(ctx, c);
@@ -257,7 +262,7 @@ class AnswerBatcher {
     private readonly sqlite: BetterSqlite3.Database,
   ) {
     this.statements = prepareAnswerStatements(sqlite);
-    this.one = sqlite.transaction((job: AnswerJob) => answerBody(job.ctx, this.statements, job));
+    this.one = sqlite.transaction((job: AnswerJob) => answerBody(job.ctx, sqlite, this.statements, job));
     this.all = sqlite.transaction((jobs: AnswerJob[]) => {
       for (const job of jobs) {
         try {
@@ -321,8 +326,10 @@ export async function submitAnswer(
   applicantId: number,
   a: AnswerInput,
 ): Promise<string> {
-  let batcher = batchers.get(ctx.sqlite);
-  if (!batcher) batchers.set(ctx.sqlite, (batcher = new AnswerBatcher(ctx, ctx.sqlite)));
+  if (ctx.store.kind === 'postgres') return answerOnPostgres(ctx, token, applicantId, a);
+  const sqlite = ctx.store.sqlite;
+  let batcher = batchers.get(sqlite);
+  if (!batcher) batchers.set(sqlite, (batcher = new AnswerBatcher(ctx, sqlite)));
   const b = batcher;
   for (let attempt = 0; ; attempt++) {
     const now = ctx.now();
@@ -333,6 +340,97 @@ export async function submitAnswer(
     if (attempt > 0) throw new Error('The question paper could not be loaded');
     await paperQuestions(ctx.db, r, TEST_KEYS[a.testType]);
   }
+}
+
+/**
+ * One transaction per answer, committed before the reply. The session row's lock orders the answers of one
+ * test across connections and instances: a second answer for the same question waits, then finds it answered.
+ */
+async function answerOnPostgres(ctx: Ctx, token: string | null, applicantId: number, a: AnswerInput): Promise<string> {
+  const owner = await findTokenOwner(ctx.db, token);
+  const named =
+    owner && owner.candidateId === applicantId
+      ? await ctx.db
+          .selectFrom('candidate')
+          .select(['id', 'approved', 'is_active', 'paper_id'])
+          .where('id', '=', applicantId)
+          .executeTakeFirst()
+      : undefined;
+  const c = activeOnly(judgeCaller(owner, applicantId, named));
+  requireApproval(ctx, c);
+  const questions = await paperQuestions(ctx.db, c.paper_id, TEST_KEYS[a.testType]);
+  return ctx.db.transaction().execute(async (trx) => {
+    const now = ctx.now();
+    await trx
+      .insertInto('test_session')
+      .values({
+        candidate_id: c.id,
+        test_type: a.testType,
+        position: 1,
+        finished: 0,
+        started_at: now,
+        question_started_at: now,
+        finished_at: null,
+      })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    const s = await trx
+      .selectFrom('test_session')
+      .select(['position', 'finished', 'question_started_at', 'question_resumed'])
+      .where('candidate_id', '=', c.id)
+      .where('test_type', '=', a.testType)
+      .forUpdate()
+      .executeTakeFirstOrThrow();
+    if (s.finished === 1) return TEST_FINISHED;
+    const current = questions[s.position - 1];
+    if (!current || String(current.id) !== a.questionID) {
+      throw new ServiceError(400, 'This is not the current question of the test', {
+        currentQuestion: String(s.position),
+        questionID: current ? String(current.id) : '',
+      });
+    }
+    const observed = (now - s.question_started_at) / 1000;
+    const late = a.answeredAgo !== undefined;
+    const refused =
+      late && !lateAnswerCounts(current.time_minutes * 60, now - s.question_started_at, a.answeredAgo ?? 0);
+    const given = refused ? '' : a.answer;
+    await trx
+      .insertInto('answer')
+      .values({
+        candidate_id: c.id,
+        test_type: a.testType,
+        question_id: current.id,
+        position: s.position,
+        answer: given,
+        scored: grade(current, given),
+        score_overridden: 0,
+        reported_minutes: a.qtime,
+        observed_seconds: observed,
+        time_flagged: Math.abs(a.qtime * 60 - observed) > TIME_FLAG_SECONDS ? 1 : 0,
+        client_right_answer: a.rightAnswer,
+        client_next_question_id: a.nextQuestionId,
+        created_at: now,
+        resumed: s.question_resumed,
+        sent_after_disconnect: late ? 1 : 0,
+        answered_ago: a.answeredAgo ?? null,
+        late_refused: refused ? 1 : 0,
+      })
+      .execute();
+    const last = s.position >= questions.length;
+    const moved = last
+      ? trx.updateTable('test_session').set({ finished: 1, finished_at: now })
+      : trx
+          .updateTable('test_session')
+          .set((eb) => ({ position: eb('position', '+', 1), question_started_at: now, question_resumed: 0 }));
+    const res = await moved
+      .where('candidate_id', '=', c.id)
+      .where('test_type', '=', a.testType)
+      .where('position', '=', s.position)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1) throw new Error('Test session changed during the answer');
+    if (last) await refreshSummary(trx, c.id);
+    return last ? TEST_FINISHED : 'Answer saved';
+  });
 }
 
 /** Finishes the Subjective test when the essay photo arrives. */
