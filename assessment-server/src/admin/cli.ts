@@ -36,7 +36,7 @@ async function main(argv: string[]): Promise<number> {
   }
   if (command === 'backup') {
     if (args.length !== 1) throw new Error(USAGE);
-    if (process.env.ASSESSMENT_DATABASE_URL) {
+    if (settings.databaseUrl) {
       process.stderr.write(`${PG_DUMP_HINT}\n`);
       return 2;
     }

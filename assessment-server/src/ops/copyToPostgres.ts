@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql } from 'kysely';
-import pg from 'pg';
+import { type Kysely, sql } from 'kysely';
 import { migrateToLatest } from '../db/migrations.js';
+import { openPostgres } from '../plugins/store.js';
 
 // The copy reads whatever tables the file holds: a row type per table would be stale after the next migration.
 type AnyDb = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -60,8 +60,7 @@ async function targetColumns(db: AnyDb, table: string): Promise<Set<string>> {
 export async function copyToPostgres(sqliteFile: string, url: string): Promise<[string, number][]> {
   if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('The target must be a postgres:// address');
   const source = new BetterSqlite3(sqliteFile, { fileMustExist: true });
-  const pool = new pg.Pool({ connectionString: url, max: 2 });
-  const target: AnyDb = new Kysely({ dialect: new PostgresDialect({ pool }) });
+  const target: AnyDb = openPostgres(url, 2).db;
   try {
     await migrateToLatest(target);
     const tables = tablesInForeignKeyOrder(source);

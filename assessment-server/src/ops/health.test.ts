@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { sqliteOf } from '../plugins/store.js';
 import { type Harness, createHarness } from '../testing/harness.js';
 
 let h: Harness | null = null;
@@ -25,7 +26,7 @@ describe('/healthz', () => {
 
   it('answers 503 once the database is gone', async () => {
     h = await createHarness();
-    h.app.sqlite.close();
+    sqliteOf(h.app.store).close();
     const res = await h.app.inject({ url: '/healthz' });
     expect(res.statusCode).toBe(503);
     expect(res.json()).toEqual({ status: 'unavailable', database: 'unavailable' });
