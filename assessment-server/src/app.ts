@@ -9,6 +9,7 @@ import { resolveAdminToken } from './admin/token.js';
 import { type FunctionContext } from './functions/catalogue.js';
 import { functionRoutes } from './functions/router.js';
 import { healthRoutes } from './ops/health.js';
+import { clusterPlugin } from './plugins/cluster.js';
 import { registerRateLimits } from './plugins/limits.js';
 import { registerSecurity } from './plugins/security.js';
 import { type OneSignalOptions, pushPlugin } from './plugins/push.js';
@@ -100,6 +101,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     databaseUrl: settings.databaseUrl,
     poolSize: settings.databasePool,
   });
+  await app.register(clusterPlugin);
   const oneSignal: OneSignalOptions | null =
     settings.oneSignalAppId && settings.oneSignalApiKey
       ? {
@@ -190,11 +192,15 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   // mail that failed goes again; old codes, counters and sessions go
   let ticks = 0;
+  // each job runs on one instance at a time when several share the database
+  const once = (name: string, job: () => Promise<unknown>) => app.cluster.exclusive(name, job);
   const housekeeping = setInterval(() => {
     outbox.kick();
-    closeOverdueEssays(ctx).catch((err: unknown) => app.log.error({ err }, 'essay deadline sweep failed'));
+    once('essay-deadlines', () => closeOverdueEssays(ctx)).catch((err: unknown) =>
+      app.log.error({ err }, 'essay deadline sweep failed'),
+    );
     if (++ticks % 60 === 0) {
-      Promise.all([sweepCodes(app.db, now()), sweepExpiredTokens(app.db)]).catch((err: unknown) =>
+      once('sweeps', () => Promise.all([sweepCodes(app.db, now()), sweepExpiredTokens(app.db)])).catch((err: unknown) =>
         app.log.error({ err }, 'sweep failed'),
       );
     }
@@ -205,7 +211,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await outbox.idle();
   });
   const sweeper = setInterval(() => {
-    sweepPartials(uploadsDir, stallMs).catch((err: unknown) => app.log.warn({ err }, 'partial upload sweep failed'));
+    once('partial-uploads', () => sweepPartials(uploadsDir, stallMs)).catch((err: unknown) =>
+      app.log.warn({ err }, 'partial upload sweep failed'),
+    );
   }, stallMs);
   sweeper.unref();
   app.addHook('preClose', async () => clearInterval(sweeper));
@@ -214,7 +222,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     const seconds = settings.autoApproveSeconds;
     const timer = setInterval(
       () => {
-        autoApproveDue(ctx, seconds).catch((err: unknown) => app.log.error({ err }, 'auto-approval failed'));
+        once('auto-approval', () => autoApproveDue(ctx, seconds)).catch((err: unknown) =>
+          app.log.error({ err }, 'auto-approval failed'),
+        );
       },
       Math.min(1000, Math.max(100, seconds * 1000)),
     );

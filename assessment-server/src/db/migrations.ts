@@ -323,6 +323,30 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0009_shared_limits': {
+    async up(db: AnyDb) {
+      // what one process kept in memory, for several instances on one database
+      await db.schema
+        .createTable('rate_hit')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('window_start', 'bigint', (c) => c.notNull())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('rate_hit_window').on('rate_hit').column('window_start').execute();
+      // no foreign key: a stream row may outlive its instance, and a deletion must not wait for it
+      await db.schema
+        .createTable('push_stream')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('candidate_id', 'integer', (c) => c.notNull())
+        .addColumn('opened_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('push_stream_candidate')
+        .on('push_stream')
+        .columns(['candidate_id', 'opened_at'])
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -211,6 +211,20 @@ export interface AuditTable {
   at: number;
 }
 
+/** Hits of one rate-limit key in its current window, shared by all instances on PostgreSQL. */
+export interface RateHitTable {
+  key: string;
+  window_start: number;
+  hits: number;
+}
+
+/** An open push stream on some instance; counts against the candidate's stream cap everywhere. */
+export interface PushStreamTable {
+  id: string;
+  candidate_id: number;
+  opened_at: number;
+}
+
 export interface Database {
   candidate: CandidateTable;
   session_token: SessionTokenTable;
@@ -231,4 +245,6 @@ export interface Database {
   recruiter_session: RecruiterSessionTable;
   recruiter_sign_in_failure: RecruiterSignInFailureTable;
   audit: AuditTable;
+  rate_hit: RateHitTable;
+  push_stream: PushStreamTable;
 }

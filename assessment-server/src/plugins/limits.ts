@@ -2,12 +2,12 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HEALTH_PATH } from '../ops/health.js';
 import type { Limits } from '../settings.js';
+import { type LimitOutcome, sharedCounter } from './sharedLimits.js';
 import { bearerToken } from '../services/tokens.js';
 
 export const TOO_MANY = 'Too many attempts, please wait a minute';
 
-type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
-type Outcome = Awaited<ReturnType<Limiter>>;
+type Limiter = (request: FastifyRequest, options?: { increment: false }) => Promise<LimitOutcome>;
 
 /** Failed sign-ins of one address: `blocked` peeks before the check, `failed` counts a wrong secret. */
 export interface SignInGuard {
@@ -30,7 +30,7 @@ class TooManyError extends Error {
 
 const MINUTE = 60_000;
 
-function refuse(reply: FastifyReply, outcome: Outcome): boolean {
+function refuse(reply: FastifyReply, outcome: LimitOutcome): boolean {
   if (outcome.isAllowed || !outcome.isExceeded) return false;
   reply.header('Retry-After', String(Math.max(1, outcome.ttlInSeconds)));
   return true;
@@ -52,17 +52,29 @@ export async function registerRateLimits(app: FastifyInstance, limits: Limits) {
   await app.register(rateLimit, { global: false, cache: 20_000 });
   const make = (max: number, timeWindow: number, keyGenerator: (r: FastifyRequest) => string): Limiter | null =>
     max > 0 ? app.createRateLimit({ max, timeWindow, keyGenerator }) : null;
+  // Several instances on PostgreSQL count these in the database, else an address gets the limit once per instance.
+  // The store is registered after this plugin, so the choice is made at the first request.
+  let counter: ReturnType<typeof sharedCounter> | null | undefined;
+  const makeShared = (max: number, timeWindow: number, keyGenerator: (r: FastifyRequest) => string): Limiter | null => {
+    const local = make(max, timeWindow, keyGenerator);
+    if (!local) return null;
+    return (request, options) => {
+      if (counter === undefined) counter = app.store.kind === 'postgres' ? sharedCounter(app.db) : null;
+      if (!counter) return local(request, options);
+      return counter(keyGenerator(request), max, timeWindow, options?.increment !== false);
+    };
+  };
 
   const perAddress = make(limits.requestsPerAddressPerMinute, MINUTE, (r) => `all:${r.ip}`);
   const perToken = make(limits.callsPerTokenPerMinute, MINUTE, (r) => `token:${bearerToken(r.headers.authorization)}`);
-  const signUpsPerAddress = make(limits.signUpsPerAddressPerMinute, MINUTE, (r) => `signup-ip:${r.ip}`);
-  const signUpsPerEmail = make(limits.signUpsPerEmailPerHour, 60 * MINUTE, (r) => {
+  const signUpsPerAddress = makeShared(limits.signUpsPerAddressPerMinute, MINUTE, (r) => `signup-ip:${r.ip}`);
+  const signUpsPerEmail = makeShared(limits.signUpsPerEmailPerHour, 60 * MINUTE, (r) => {
     const b = r.body as Record<string, unknown> | undefined;
     const q = r.query as Record<string, unknown> | undefined;
     const email = b?.emailid ?? q?.emailid;
     return `signup-email:${typeof email === 'string' ? email.trim().toLowerCase() : ''}`;
   });
-  const failures = make(limits.failedSignInsPer15Minutes, 15 * MINUTE, (r) => `signin-fail:${r.ip}`);
+  const failures = makeShared(limits.failedSignInsPer15Minutes, 15 * MINUTE, (r) => `signin-fail:${r.ip}`);
 
   app.addHook('onRequest', async (request, reply) => {
     // a proxy's health checks come from one address, often

@@ -1,5 +1,7 @@
+import { randomUUID } from 'node:crypto';
 import fp from 'fastify-plugin';
 import type { FastifyBaseLogger } from 'fastify';
+import type { Cluster } from './cluster.js';
 import type { Db } from './store.js';
 
 export type NotificationType = 'approval' | 'deletedAccount';
@@ -81,9 +83,14 @@ export function createPushHub(
   oneSignal: OneSignalOptions | null,
   now: () => number,
   perCandidate = 3,
+  cluster: Cluster | null = null,
 ): PushHub {
   // A Set iterates in insertion order: the first entry is the oldest stream.
   const writers = new Map<number, Set<PushStream>>();
+  // Several instances: a stream's row in push_stream, by the stream, so a cap reached elsewhere can end it here.
+  const shared = cluster?.shared ? cluster : null;
+  const rowOf = new Map<PushStream, string>();
+  const byRow = new Map<string, PushStream>();
 
   async function markDelivered(id: number) {
     await db
@@ -98,6 +105,84 @@ export function createPushHub(
     let delivered = false;
     for (const w of writers.get(candidateId) ?? []) delivered = w.write(event) || delivered;
     return delivered;
+  }
+
+  async function deliverPending(candidateId: number, to: (e: PushEvent) => boolean) {
+    const pending = await db
+      .selectFrom('push')
+      .selectAll()
+      .where('candidate_id', '=', candidateId)
+      .where('delivered_at', 'is', null)
+      .orderBy('id')
+      .execute();
+    for (const p of pending) {
+      const ok = to({
+        id: p.id,
+        title: p.title,
+        body: p.body,
+        additionalData: { notification_type: p.notification_type },
+      });
+      if (ok) await markDelivered(p.id);
+    }
+  }
+
+  function forget(candidateId: number, stream: PushStream) {
+    const set = writers.get(candidateId);
+    set?.delete(stream);
+    if (set?.size === 0) writers.delete(candidateId);
+    const row = rowOf.get(stream);
+    if (row === undefined) return;
+    rowOf.delete(stream);
+    byRow.delete(row);
+    db.deleteFrom('push_stream')
+      .where('id', '=', row)
+      .execute()
+      .catch((err: unknown) => log.warn({ err }, 'could not remove a push stream row'));
+  }
+
+  shared?.onMessage((m) => {
+    if (m.t === 'push') {
+      if (!writers.has(m.c)) return;
+      // read from the table, not the message: the row says whether a device took it meanwhile
+      deliverPending(m.c, (e) => deliver(m.c, e)).catch((err: unknown) => log.error({ err }, 'push delivery failed'));
+    } else if (m.t === 'end') {
+      for (const w of [...(writers.get(m.c) ?? [])]) {
+        forget(m.c, w);
+        w.end('ended');
+      }
+    } else {
+      const w = byRow.get(m.s);
+      if (!w) return;
+      for (const [c, set] of writers) if (set.has(w)) forget(c, w);
+      w.end('replaced');
+    }
+  });
+  // notifications sent while this instance could not listen are gone: what is pending goes out now
+  shared?.onResync(() => {
+    for (const c of writers.keys())
+      deliverPending(c, (e) => deliver(c, e)).catch((err: unknown) => log.error({ err }, 'push delivery failed'));
+  });
+
+  /** The cap counted over every instance: rows beyond it, oldest first, are ended wherever they are held. */
+  async function claimSharedSlot(candidateId: number, stream: PushStream) {
+    const row = randomUUID();
+    rowOf.set(stream, row);
+    byRow.set(row, stream);
+    await db.insertInto('push_stream').values({ id: row, candidate_id: candidateId, opened_at: now() }).execute();
+    const rows = await db
+      .selectFrom('push_stream')
+      .select('id')
+      .where('candidate_id', '=', candidateId)
+      .orderBy('opened_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    const over = rows
+      .filter((r) => r.id !== row)
+      .slice(perCandidate - 1)
+      .map((r) => r.id);
+    if (over.length === 0) return;
+    await db.deleteFrom('push_stream').where('id', 'in', over).execute();
+    for (const s of over) await shared?.publish({ t: 'replace', s });
   }
 
   return {
@@ -115,43 +200,40 @@ export function createPushHub(
         .returning('id')
         .executeTakeFirstOrThrow();
       const event: PushEvent = { id, ...text, additionalData: { notification_type: type } };
-      if (deliver(candidateId, event)) await markDelivered(id);
+      // the instance holding the stream, this one included, delivers it from the table
+      if (shared) await shared.publish({ t: 'push', c: candidateId, id });
+      else if (deliver(candidateId, event)) await markDelivered(id);
       if (oneSignal && externalUserId) await sendThroughOneSignal(oneSignal, externalUserId, event, log);
     },
     async subscribe(candidateId, stream) {
       let set = writers.get(candidateId);
       if (!set) writers.set(candidateId, (set = new Set()));
-      while (set.size >= perCandidate) {
-        const oldest = set.values().next().value as PushStream;
-        set.delete(oldest);
-        oldest.end('replaced');
+      if (shared) {
+        set.add(stream);
+        await claimSharedSlot(candidateId, stream);
+      } else {
+        while (set.size >= perCandidate) {
+          const oldest = set.values().next().value as PushStream;
+          set.delete(oldest);
+          oldest.end('replaced');
+        }
+        set.add(stream);
       }
-      set.add(stream);
-      const pending = await db
-        .selectFrom('push')
-        .selectAll()
-        .where('candidate_id', '=', candidateId)
-        .where('delivered_at', 'is', null)
-        .orderBy('id')
-        .execute();
-      for (const p of pending) {
-        const ok = stream.write({
-          id: p.id,
-          title: p.title,
-          body: p.body,
-          additionalData: { notification_type: p.notification_type },
-        });
-        if (ok) await markDelivered(p.id);
-      }
-      return () => {
-        set.delete(stream);
-        if (set.size === 0 && writers.get(candidateId) === set) writers.delete(candidateId);
-      };
+      await deliverPending(candidateId, (e) => stream.write(e));
+      return () => forget(candidateId, stream);
     },
     endStreams(candidateId) {
+      if (shared) {
+        shared
+          .publish({ t: 'end', c: candidateId })
+          .catch((err: unknown) => log.error({ err }, 'could not end the streams on other instances'));
+      }
       const set = writers.get(candidateId);
+      for (const w of [...(set ?? [])]) {
+        forget(candidateId, w);
+        w.end('ended');
+      }
       writers.delete(candidateId);
-      for (const w of set ?? []) w.end('ended');
     },
     async hasPending(candidateId) {
       const row = await db
@@ -172,7 +254,7 @@ export function createPushHub(
 
 export const pushPlugin = fp<{ oneSignal: OneSignalOptions | null; now: () => number; perCandidate: number }>(
   async (app, opts) => {
-    app.decorate('push', createPushHub(app.db, app.log, opts.oneSignal, opts.now, opts.perCandidate));
+    app.decorate('push', createPushHub(app.db, app.log, opts.oneSignal, opts.now, opts.perCandidate, app.cluster));
   },
-  { name: 'push', dependencies: ['store'] },
+  { name: 'push', dependencies: ['store', 'cluster'] },
 );
