@@ -26,6 +26,7 @@ export function createSendMail(smtpUrl: string, from: string, log: FastifyBaseLo
   };
 }
 
+const CLAIM_MS = 60_000;
 const MAX_BACKOFF_MS = 5 * 60_000;
 
 /**
@@ -100,6 +101,15 @@ export class Outbox {
       .limit(50)
       .execute();
     for (const m of due) {
+      // Several instances may see the same row due: the one whose claim lands sends it; a claim left by a killed
+      // process runs out and the message goes again.
+      const claim = await this.db
+        .updateTable('mail_outbox')
+        .set({ next_attempt_at: this.now() + CLAIM_MS })
+        .where('id', '=', m.id)
+        .where('next_attempt_at', '=', m.next_attempt_at)
+        .executeTakeFirst();
+      if (Number(claim.numUpdatedRows) !== 1) continue;
       try {
         await this.sendMail({ to: m.to_address, subject: m.subject, text: m.body });
         await this.db.deleteFrom('mail_outbox').where('id', '=', m.id).execute();
