@@ -1,9 +1,32 @@
 import { defineConfig } from 'vitest/config';
+import { findTestPostgres, testPostgresEnv } from './src/testing/testDatabase.js';
 
-export default defineConfig({
-  test: {
-    environment: 'node',
-    include: ['src/**/*.test.ts'],
-    testTimeout: 20000,
-  },
+const suite = { environment: 'node' as const, include: ['src/**/*.test.ts'], testTimeout: 20000 };
+
+// The suite runs on SQLite, then again on PostgreSQL when a server answers.
+export default defineConfig(async () => {
+  const target = await findTestPostgres();
+  if ('skipped' in target) console.log(`PostgreSQL run of the server tests skipped: ${target.skipped}`);
+  return {
+    test: {
+      projects: [
+        { test: { ...suite, name: 'sqlite', sequence: { groupOrder: 0 } } },
+        ...('url' in target
+          ? [
+              {
+                test: {
+                  ...suite,
+                  name: 'postgres',
+                  sequence: { groupOrder: 1 },
+                  env: testPostgresEnv(target.url),
+                  globalSetup: ['src/testing/postgresSetup.ts'],
+                  // each file's servers hold a few connections; other suites share the database server
+                  maxWorkers: 6,
+                },
+              },
+            ]
+          : []),
+      ],
+    },
+  };
 });

@@ -8,6 +8,7 @@ import { buildApp } from './app.js';
 import { demoPaper } from './seed/demoPaper.js';
 import { testSettings } from './settings.js';
 import { type Harness, createHarness } from './testing/harness.js';
+import { freshTestDatabase, onPostgres, storeSettings } from './testing/testDatabase.js';
 
 describe('admin API', () => {
   let h: Harness;
@@ -124,8 +125,10 @@ describe('serving', () => {
   afterAll(() => rm(dir, { recursive: true, force: true }));
 
   it('serves the built app with an SPA fallback, never for API paths, with CORS only for listed origins', async () => {
+    const fresh = await freshTestDatabase();
     const app = await buildApp(
       testSettings(path.join(dir, 'data'), {
+        ...storeSettings(fresh),
         staticDir: path.join(dir, 'dist'),
         allowedOrigins: ['capacitor://localhost'],
       }),
@@ -158,37 +161,42 @@ describe('serving', () => {
       expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
     } finally {
       await app.close();
+      await fresh?.drop();
     }
   });
 
-  it('generates the admin token into the data folder with mode 0600, prints only its path, and reuses it', async () => {
-    const data = path.join(dir, 'tokendata');
-    const settings = testSettings(data, { adminToken: null, databaseFile: path.join(data, 'db.sqlite') });
-    const origWrite = process.stdout.write;
-    let printed = '';
-    process.stdout.write = ((chunk: string) => {
-      printed += chunk;
-      return true;
-    }) as typeof process.stdout.write;
-    try {
-      const a = await buildApp(settings);
-      const token = a.adminToken;
-      await a.close();
-      expect(fs.statSync(path.join(data, 'admin-token')).mode & 0o777).toBe(0o600);
-      expect(printed).toContain(path.join(data, 'admin-token'));
-      expect(printed).not.toContain(token);
-      // the folder and the database files are this user's alone
-      expect(fs.statSync(data).mode & 0o777).toBe(0o700);
-      for (const f of fs.readdirSync(data).filter((n) => n.startsWith('db.sqlite')))
-        expect([f, fs.statSync(path.join(data, f)).mode & 0o777]).toEqual([f, 0o600]);
-      expect(fs.readdirSync(data).filter((n) => n.startsWith('db.sqlite')).length).toBeGreaterThan(0);
-      const b = await buildApp(settings);
-      expect(b.adminToken).toBe(token);
-      // The file database survives the restart with its paper, seeded once.
-      expect(await b.db.selectFrom('paper').select('id').execute()).toHaveLength(1);
-      await b.close();
-    } finally {
-      process.stdout.write = origWrite;
-    }
-  });
+  // the database files beside the token are SQLite's
+  it.skipIf(onPostgres())(
+    'generates the admin token into the data folder with mode 0600, prints only its path, and reuses it',
+    async () => {
+      const data = path.join(dir, 'tokendata');
+      const settings = testSettings(data, { adminToken: null, databaseFile: path.join(data, 'db.sqlite') });
+      const origWrite = process.stdout.write;
+      let printed = '';
+      process.stdout.write = ((chunk: string) => {
+        printed += chunk;
+        return true;
+      }) as typeof process.stdout.write;
+      try {
+        const a = await buildApp(settings);
+        const token = a.adminToken;
+        await a.close();
+        expect(fs.statSync(path.join(data, 'admin-token')).mode & 0o777).toBe(0o600);
+        expect(printed).toContain(path.join(data, 'admin-token'));
+        expect(printed).not.toContain(token);
+        // the folder and the database files are this user's alone
+        expect(fs.statSync(data).mode & 0o777).toBe(0o700);
+        for (const f of fs.readdirSync(data).filter((n) => n.startsWith('db.sqlite')))
+          expect([f, fs.statSync(path.join(data, f)).mode & 0o777]).toEqual([f, 0o600]);
+        expect(fs.readdirSync(data).filter((n) => n.startsWith('db.sqlite')).length).toBeGreaterThan(0);
+        const b = await buildApp(settings);
+        expect(b.adminToken).toBe(token);
+        // The file database survives the restart with its paper, seeded once.
+        expect(await b.db.selectFrom('paper').select('id').execute()).toHaveLength(1);
+        await b.close();
+      } finally {
+        process.stdout.write = origWrite;
+      }
+    },
+  );
 });

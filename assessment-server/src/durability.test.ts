@@ -6,13 +6,17 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { type ChildServer, startChildServer } from './testing/childServer.js';
+import { openPostgres } from './plugins/store.js';
 import { type Candidate, Client, inPool, planFromPaper } from './testing/loadClient.js';
+import { freshTestDatabase } from './testing/testDatabase.js';
 
 const CANDIDATES = 12;
 const dirs: string[] = [];
 const servers: ChildServer[] = [];
+const drops: (() => Promise<void>)[] = [];
 afterAll(async () => {
   for (const s of servers) await s.kill('SIGKILL');
+  for (const drop of drops) await drop();
   for (const d of dirs) await rm(d, { recursive: true, force: true });
 });
 
@@ -21,7 +25,10 @@ describe('a killed server', () => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'assessment-kill-'));
     dirs.push(dataDir);
     const adminToken = randomBytes(24).toString('hex');
+    const pgDb = await freshTestDatabase();
+    if (pgDb) drops.push(pgDb.drop);
     const env = {
+      ...(pgDb ? { ASSESSMENT_DATABASE_URL: pgDb.url, ASSESSMENT_DATABASE_POOL: '4' } : {}),
       ASSESSMENT_DATA_DIR: dataDir,
       ASSESSMENT_ADMIN_TOKEN: adminToken,
       ASSESSMENT_LOG_LEVEL: 'warn',
@@ -78,13 +85,20 @@ describe('a killed server', () => {
 
     const second = await startChildServer(env);
     servers.push(second);
-    const db = new BetterSqlite3(path.join(dataDir, 'assessment.sqlite'), { readonly: true });
-    const rows = db.prepare('SELECT candidate_id AS c, test_type AS t, question_id AS q FROM answer').all() as {
-      c: number;
-      t: string;
-      q: number;
-    }[];
-    db.close();
+    type Row = { c: number; t: string; q: number };
+    let rows: Row[];
+    if (pgDb) {
+      const { db } = openPostgres(pgDb.url, 1);
+      rows = await db
+        .selectFrom('answer')
+        .select(['candidate_id as c', 'test_type as t', 'question_id as q'])
+        .execute();
+      await db.destroy();
+    } else {
+      const db = new BetterSqlite3(path.join(dataDir, 'assessment.sqlite'), { readonly: true });
+      rows = db.prepare('SELECT candidate_id AS c, test_type AS t, question_id AS q FROM answer').all() as Row[];
+      db.close();
+    }
     const stored = new Map<string, number>();
     for (const r of rows) stored.set(`${r.c}|${r.t}:${r.q}`, (stored.get(`${r.c}|${r.t}:${r.q}`) ?? 0) + 1);
     const missing = [...acked].flatMap(([id, keys]) =>

@@ -1,5 +1,16 @@
 import { randomBytes } from 'node:crypto';
-import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import {
+  type ColumnDefinitionNode,
+  DataTypeNode,
+  type Kysely,
+  type KyselyPlugin,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+  OperationNodeTransformer,
+  PostgresAdapter,
+  sql,
+} from 'kysely';
 
 // Kysely's own type for migrations is untyped on purpose: a migration sees the schema as it was then.
 type AnyDb = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -349,12 +360,38 @@ export const migrations: Record<string, Migration> = {
   },
 };
 
+/**
+ * The migrations name SQLite's types, whose files exist and must keep their schema. On PostgreSQL an integer
+ * holds milliseconds since 1970 only as bigint, a real has float4's six digits, and ids count themselves.
+ */
+class PostgresTypes extends OperationNodeTransformer {
+  protected override transformColumnDefinition(node: ColumnDefinitionNode): ColumnDefinitionNode {
+    const t = super.transformColumnDefinition(node);
+    return t.autoIncrement ? { ...t, autoIncrement: false, dataType: DataTypeNode.create('bigserial') } : t;
+  }
+
+  protected override transformDataType(node: DataTypeNode): DataTypeNode {
+    const to = ({ integer: 'bigint', real: 'double precision', blob: 'bytea' } as const)[node.dataType as string];
+    return to ? DataTypeNode.create(to) : node;
+  }
+}
+
+const postgresTypes: KyselyPlugin = {
+  transformQuery: ({ node }) => new PostgresTypes().transformNode(node),
+  transformResult: ({ result }) => Promise.resolve(result),
+};
+
+export const isPostgres = (db: AnyDb) => db.getExecutor().adapter instanceof PostgresAdapter;
+
+/** The handle a migration runs on: on PostgreSQL its column types are translated. */
+export const migrationDb = (db: AnyDb): AnyDb => (isPostgres(db) ? db.withPlugin(postgresTypes) : db);
+
 const provider: MigrationProvider = {
   getMigrations: () => Promise.resolve(migrations),
 };
 
 export async function migrateToLatest(db: AnyDb): Promise<void> {
-  const migrator = new Migrator({ db, provider });
+  const migrator = new Migrator({ db: migrationDb(db), provider });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import BetterSqlite3 from 'better-sqlite3';
 import fp from 'fastify-plugin';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
@@ -81,6 +82,8 @@ const pgTypes = {
 };
 
 export function openPostgres(url: string, poolSize: number): { db: Db; pool: pg.Pool } {
+  // an address without a user means the login's own, as in psql (pg looks only at $USER)
+  pg.defaults.user ??= os.userInfo().username;
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
   // an idle client that loses its server must not take the process down; the next query reports it
   pool.on('error', () => {});

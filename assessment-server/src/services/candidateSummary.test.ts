@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrations } from '../db/migrations.js';
-import { sqliteOf } from '../plugins/store.js';
+import { type RawBuilder, sql } from 'kysely';
+import { migrationDb, migrations } from '../db/migrations.js';
 import { type Harness, JPEG, TYPE_KEYS, answerAll, createHarness, multipart } from '../testing/harness.js';
 import { type CandidateRow, STATUSES, candidateTable, tableQuery } from './candidateTable.js';
 import { verdict } from './scorecard.js';
@@ -25,33 +25,30 @@ afterAll(() => h.close());
 type Me = { id: string; token: string; email: string };
 
 /** The table's figures of every candidate, computed afresh from the answers and sessions. */
-function fresh(): Map<number, Partial<CandidateRow>> {
-  const db = sqliteOf(h.app.store);
+async function fresh(): Promise<Map<number, Partial<CandidateRow>>> {
+  const all = async <T>(query: RawBuilder<T>) => (await query.execute(h.app.db)).rows;
   const round2 = (n: number | null) => (n === null ? null : Math.round(n * 100) / 100);
   const out = new Map<number, Partial<CandidateRow>>();
-  const people = db
-    .prepare('SELECT id, paper_id, is_active, approved, profile_completed, essay_grade FROM candidate')
-    .all() as {
-    id: number;
-    paper_id: number;
-    is_active: number;
-    approved: number;
-    profile_completed: number;
-    essay_grade: number | null;
-  }[];
+  const people = await all(
+    sql<{
+      id: number;
+      paper_id: number;
+      is_active: number;
+      approved: number;
+      profile_completed: number;
+      essay_grade: number | null;
+    }>`SELECT id, paper_id, is_active, approved, profile_completed, essay_grade FROM candidate ORDER BY id`,
+  );
   for (const c of people) {
-    const sessions = db
-      .prepare('SELECT test_type, finished, finished_at FROM test_session WHERE candidate_id = ?')
-      .all(c.id) as { test_type: string; finished: number; finished_at: number | null }[];
+    const sessions = await all(sql<{ test_type: string; finished: number; finished_at: number | null }>`
+      SELECT test_type, finished, finished_at FROM test_session WHERE candidate_id = ${c.id}`);
     const done = (t: string) => sessions.some((s) => s.test_type === t && s.finished === 1);
     const pct: Record<string, number | null> = {};
     for (const [testType, key] of Object.entries(SCORED)) {
-      const { n } = db
-        .prepare('SELECT count(*) AS n FROM question WHERE paper_id = ? AND qtype = ?')
-        .get(c.paper_id, TYPE_KEYS[testType]) as { n: number };
-      const { s } = db
-        .prepare('SELECT count(*) AS s FROM answer WHERE candidate_id = ? AND test_type = ? AND scored = 1')
-        .get(c.id, testType) as { s: number };
+      const [{ n } = { n: 0 }] = await all(sql<{ n: number }>`
+        SELECT count(*) AS n FROM question WHERE paper_id = ${c.paper_id} AND qtype = ${TYPE_KEYS[testType]}`);
+      const [{ s } = { s: 0 }] = await all(sql<{ s: number }>`
+        SELECT count(*) AS s FROM answer WHERE candidate_id = ${c.id} AND test_type = ${testType} AND scored = 1`);
       pct[key] = done(testType) ? (100 * s) / n : null;
     }
     const card = ['Developer', 'Objective', 'Subjective', 'iqeq', 'General'].every(done);
@@ -60,9 +57,8 @@ function fresh(): Map<number, Partial<CandidateRow>> {
     const aptitude = card ? (c.essay_grade === null ? objective : (objective + c.essay_grade) / 2) : null;
     const overall =
       aptitude === null ? null : ((pct.technical ?? 0) + aptitude + (pct.iqeq ?? 0) + (pct.general ?? 0)) / 4;
-    const { flags } = db
-      .prepare('SELECT count(*) AS flags FROM answer WHERE candidate_id = ? AND time_flagged = 1')
-      .get(c.id) as { flags: number };
+    const [{ flags } = { flags: 0 }] = await all(sql<{ flags: number }>`
+      SELECT count(*) AS flags FROM answer WHERE candidate_id = ${c.id} AND time_flagged = 1`);
     const finishedAt = sessions.map((s) => s.finished_at).filter((t): t is number => t !== null);
     out.set(c.id, {
       status:
@@ -118,7 +114,7 @@ async function tableRows(): Promise<Map<number, Partial<CandidateRow>>> {
 }
 
 async function expectExact() {
-  const expected = fresh();
+  const expected = await fresh();
   expect(await tableRows()).toEqual(expected);
   // filtering and sorting by the stored figures agree with the fresh ones
   for (const status of STATUSES) {
@@ -277,13 +273,14 @@ describe('candidate summary', () => {
   });
 
   it('is filled by its migration from the data already there', async () => {
-    const sqlite = sqliteOf(h.app.store);
-    const stored = sqlite.prepare('SELECT * FROM candidate_summary ORDER BY candidate_id').all();
+    const summaries = () => h.app.db.selectFrom('candidate_summary').selectAll().orderBy('candidate_id').execute();
+    const stored = await summaries();
     // the graded, the ungraded and the halfway candidate: none for one who finished no test or was deleted
     expect(stored).toHaveLength(3);
-    sqlite.exec('DROP TABLE candidate_summary; DROP INDEX answer_time_flagged');
-    await migrations['0006_candidate_summary']?.up(h.app.db);
+    await sql`DROP TABLE candidate_summary`.execute(h.app.db);
+    await sql`DROP INDEX answer_time_flagged`.execute(h.app.db);
+    await migrations['0006_candidate_summary']?.up(migrationDb(h.app.db));
     await expectExact();
-    expect(sqlite.prepare('SELECT * FROM candidate_summary ORDER BY candidate_id').all()).toEqual(stored);
+    expect(await summaries()).toEqual(stored);
   });
 });

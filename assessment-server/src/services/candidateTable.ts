@@ -102,8 +102,9 @@ export async function candidateTable(
   const where: RawBuilder<unknown>[] = [sql`1 = 1`];
   if (query.q) {
     const like = `%${escapeLike(query.q.toLowerCase())}%`;
+    // both sides lowered: SQLite's LIKE ignores case, PostgreSQL's does not
     where.push(
-      sql`(lower(coalesce(c.firstname, '') || ' ' || coalesce(c.lastname, '')) LIKE ${like} ESCAPE '\\' OR c.email LIKE ${like} ESCAPE '\\')`,
+      sql`(lower(coalesce(c.firstname, '') || ' ' || coalesce(c.lastname, '')) LIKE ${like} ESCAPE '\\' OR lower(c.email) LIKE ${like} ESCAPE '\\')`,
     );
   }
   if (query.post) where.push(sql`lower(c.post) = ${query.post.toLowerCase()}`);

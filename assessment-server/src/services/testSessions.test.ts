@@ -352,6 +352,25 @@ describe('submitAnswer input and caller', () => {
   });
 });
 
+/** Makes every update of a test session fail, in the store's own trigger language. */
+async function injectFault(t: Harness) {
+  if (t.app.store.kind === 'sqlite') {
+    await sql`CREATE TRIGGER injected BEFORE UPDATE ON test_session BEGIN SELECT RAISE(ABORT, 'injected fault'); END`.execute(
+      t.app.db,
+    );
+    return;
+  }
+  await sql`CREATE FUNCTION injected_fault() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN RAISE EXCEPTION 'injected fault'; END $$`.execute(t.app.db);
+  await sql`CREATE TRIGGER injected BEFORE UPDATE ON test_session FOR EACH ROW EXECUTE FUNCTION injected_fault()`.execute(
+    t.app.db,
+  );
+}
+
+async function removeFault(t: Harness) {
+  await sql`DROP TRIGGER injected${sql.raw(t.app.store.kind === 'sqlite' ? '' : ' ON test_session')}`.execute(t.app.db);
+}
+
 describe('fault injection', () => {
   it('a failure after the answer is written rolls the answer back: status 500, logged, session unchanged', async () => {
     const logs: string[] = [];
@@ -374,9 +393,7 @@ describe('fault injection', () => {
         },
         { token: me.token },
       );
-      await sql`CREATE TRIGGER injected BEFORE UPDATE ON test_session BEGIN SELECT RAISE(ABORT, 'injected fault'); END`.execute(
-        t.app.db,
-      );
+      await injectFault(t);
 
       const params = {
         applicantID: me.id,
@@ -396,7 +413,7 @@ describe('fault injection', () => {
       expect(logs.join('\n')).toMatch(/injected fault/);
       expect(await t.app.db.selectFrom('answer').selectAll().execute()).toEqual([]);
 
-      await sql`DROP TRIGGER injected`.execute(t.app.db);
+      await removeFault(t);
       expect((await t.call('submitAnswer', params, { token: me.token })).body).toEqual({
         status: 200,
         data: 'Answer saved',

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { type AppOptions, buildApp } from '../app.js';
 import { register } from '../services/candidates.js';
 import { type SettingsOverrides, testSettings } from '../settings.js';
+import { freshTestDatabase, storeSettings } from './testDatabase.js';
 
 export interface Harness {
   app: FastifyInstance;
@@ -30,10 +31,18 @@ export async function answerKeyOf(app: FastifyInstance): Promise<Record<string, 
   return Object.fromEntries(rows.map((r) => [String(r.id), r.answer]));
 }
 
-/** Builds the real app on a fresh in-memory database; requests go through inject. */
+/** Builds the real app on a fresh database (in memory, or a copy of the template on PostgreSQL); requests go through inject. */
 export async function createHarness(overrides: SettingsOverrides = {}, options: AppOptions = {}): Promise<Harness> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'assessment-unit-'));
-  const app = await buildApp(testSettings(dataDir, overrides), options);
+  // a harness named a database shares it (a second instance); otherwise it gets its own
+  const pgDb = overrides.databaseUrl ? null : await freshTestDatabase();
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(testSettings(dataDir, { ...storeSettings(pgDb), ...overrides }), options);
+  } catch (err) {
+    await pgDb?.drop();
+    throw err;
+  }
   const h: Harness = {
     app,
     dataDir,
@@ -93,6 +102,7 @@ export async function createHarness(overrides: SettingsOverrides = {}, options: 
     answerKey: () => answerKeyOf(app),
     async close() {
       await app.close();
+      await pgDb?.drop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };

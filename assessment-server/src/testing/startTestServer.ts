@@ -6,6 +6,7 @@ import { buildApp } from '../app.js';
 import { addRecruiter, removeRecruiter } from '../services/recruiters.js';
 import { type Limits, testSettings } from '../settings.js';
 import { answerKeyOf } from './harness.js';
+import { freshTestDatabase, storeSettings } from './testDatabase.js';
 
 export interface TestServer {
   baseUrl: string;
@@ -27,7 +28,9 @@ export async function startTestServer(
   options: { autoApproveSeconds?: number; unlockAll?: boolean; limits?: Partial<Limits> } = {},
 ): Promise<TestServer> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'assessment-test-'));
+  const pgDb = await freshTestDatabase();
   const settings = testSettings(dataDir, {
+    ...storeSettings(pgDb),
     autoApproveSeconds: options.autoApproveSeconds ?? null,
     unlockAll: options.unlockAll ?? false,
     limits: options.limits,
@@ -64,6 +67,7 @@ export async function startTestServer(
       if (closed) return;
       closed = true;
       await app.close();
+      await pgDb?.drop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { testSettings } from '../settings.js';
 import { type Harness, JPEG, createHarness, multipart } from '../testing/harness.js';
+import { freshTestDatabase, storeSettings } from '../testing/testDatabase.js';
 import { mp4 } from '../testing/videos.js';
 
 const MP4 = mp4(20);
@@ -229,11 +230,13 @@ describe('partial files', () => {
     await fs.writeFile(left, 'half a video');
     const past = new Date(Date.now() - 60_000);
     await fs.utimes(left, past, past);
-    const app = await buildApp(testSettings(dataDir));
+    const fresh = await freshTestDatabase();
+    const app = await buildApp(testSettings(dataDir, storeSettings(fresh)));
     try {
       expect(await fs.readdir(path.join(dataDir, 'uploads'))).toEqual([]);
     } finally {
       await app.close();
+      await fresh?.drop();
       await fs.rm(dataDir, { recursive: true, force: true });
     }
   });
