@@ -11,7 +11,8 @@ import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { type ChildServer, startChildServer } from '../src/testing/childServer.js';
 import { type Candidate, Client, inPool, percentile, planFromPaper } from '../src/testing/loadClient.js';
-import { createScratchDatabase, reachable } from '../src/testing/pgScratch.js';
+import { createScratchDatabase } from '../src/testing/pgScratch.js';
+import { findTestPostgres } from '../src/testing/testDatabase.js';
 
 const SECONDS = 8;
 const WARM_SECONDS = 2;
@@ -21,7 +22,6 @@ const CANDIDATES = 900;
 const POOL_PER_INSTANCE = 5;
 const HARD_LIMIT_MS = 420_000;
 
-const serverUrl = process.env.ASSESSMENT_TEST_DATABASE_URL;
 const children: ChildServer[] = [];
 const hardStop = setTimeout(() => {
   console.error(`instances bench: stopped after ${HARD_LIMIT_MS / 1000} s`);
@@ -104,9 +104,9 @@ interface Row {
   note: string;
 }
 
-async function measure(store: 'sqlite' | 'postgres', count: number): Promise<Row> {
+async function measure(store: 'sqlite' | 'postgres', count: number, serverUrl = ''): Promise<Row> {
   const dataDir = await mkdtemp(path.join(tmpdir(), `assessment-bench-${store}-`));
-  const scratch = store === 'postgres' ? await createScratchDatabase(serverUrl as string, 'assessment_bench') : null;
+  const scratch = store === 'postgres' ? await createScratchDatabase(serverUrl, 'assessment_bench') : null;
   const adminToken = randomBytes(24).toString('hex');
   const env: Record<string, string> = {
     ASSESSMENT_DATA_DIR: dataDir,
@@ -215,9 +215,10 @@ async function measure(store: 'sqlite' | 'postgres', count: number): Promise<Row
 
 async function main() {
   const rows: Row[] = [await measure('sqlite', 1)];
-  const skipped = await reachable(serverUrl);
-  if (skipped) console.log(`instances bench: PostgreSQL rows skipped: ${skipped}`);
-  else for (const n of [1, 2, 3]) rows.push(await measure('postgres', n));
+  // the server the PostgreSQL run of the tests uses: ASSESSMENT_TEST_DATABASE_URL, else the local socket
+  const target = await findTestPostgres();
+  if ('skipped' in target) console.log(`instances bench: PostgreSQL rows skipped: ${target.skipped}`);
+  else for (const n of [1, 2, 3]) rows.push(await measure('postgres', n, target.url));
 
   const f = (v: number | null, digits = 0) => (v === null || Number.isNaN(v) ? '-' : v.toFixed(digits));
   console.log(

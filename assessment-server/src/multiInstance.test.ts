@@ -14,11 +14,9 @@ import {
   inPool,
   planFromPaper,
 } from './testing/loadClient.js';
-import { type ScratchDatabase, createScratchDatabase, reachable } from './testing/pgScratch.js';
+import { freshTestDatabase, onPostgres } from './testing/testDatabase.js';
 
-const serverUrl = process.env.ASSESSMENT_TEST_DATABASE_URL;
-const skipped = await reachable(serverUrl);
-if (skipped) console.log(`multi-instance test skipped: ${skipped}`);
+if (!onPostgres()) console.log('multi-instance test: it runs in the PostgreSQL run of the suite');
 
 const CANDIDATES = 12;
 const SIGNUPS_PER_ADDRESS = 6;
@@ -73,8 +71,8 @@ function openStream(port: number, token: string): Promise<Stream> {
   });
 }
 
-describe.skipIf(skipped !== null)('three instances on one PostgreSQL database', () => {
-  let db: ScratchDatabase;
+describe.skipIf(!onPostgres())('three instances on one PostgreSQL database', () => {
+  let db: { url: string; drop(): Promise<void> };
   let dataDir: string;
   let pool: pg.Pool;
   const adminToken = randomBytes(24).toString('hex');
@@ -82,7 +80,9 @@ describe.skipIf(skipped !== null)('three instances on one PostgreSQL database', 
   const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
 
   beforeAll(async () => {
-    db = await createScratchDatabase(serverUrl as string, 'assessment_multi');
+    const fresh = await freshTestDatabase();
+    if (!fresh) throw new Error('no database of the PostgreSQL run');
+    db = fresh;
     dataDir = await mkdtemp(path.join(tmpdir(), 'assessment-multi-'));
     const env = {
       ASSESSMENT_DATABASE_URL: db.url,

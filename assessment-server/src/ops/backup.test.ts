@@ -5,6 +5,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Harness, createHarness } from '../testing/harness.js';
+import { onPostgres } from '../testing/testDatabase.js';
 import { backupSqlite } from './backup.js';
 
 let h: Harness | null = null;
@@ -15,7 +16,7 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-describe('backup of the SQLite database', () => {
+describe.skipIf(onPostgres())('backup of the SQLite database', () => {
   it('copies the open database into a file that opens on its own and holds the data, readable by the owner only', async () => {
     dir = await mkdtemp(path.join(tmpdir(), 'assessment-backup-'));
     const databaseFile = path.join(dir, 'live.sqlite');

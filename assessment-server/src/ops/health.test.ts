@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { sqliteOf } from '../plugins/store.js';
 import { type Harness, createHarness } from '../testing/harness.js';
 
 let h: Harness | null = null;
@@ -24,10 +23,15 @@ describe('/healthz', () => {
     expect(codes).toEqual([401, 401, 429]);
   });
 
-  it('answers 503 once the database is gone', async () => {
+  it('answers 503 when the database does not answer', async () => {
     h = await createHarness();
-    sqliteOf(h.app.store).close();
+    const store = h.app.store;
+    const held: { release(): void }[] = [];
+    if (store.kind === 'sqlite') store.sqlite.close();
+    // a stalled server: every connection of the pool taken, so the probe waits until it gives up
+    else for (let i = 0; i < (store.pool.options.max ?? 0); i++) held.push(await store.pool.connect());
     const res = await h.app.inject({ url: '/healthz' });
+    for (const c of held) c.release();
     expect(res.statusCode).toBe(503);
     expect(res.json()).toEqual({ status: 'unavailable', database: 'unavailable' });
   });

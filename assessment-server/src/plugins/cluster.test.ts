@@ -1,14 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrations } from '../db/migrations.js';
-import { type ScratchDatabase, createScratchDatabase, reachable } from '../testing/pgScratch.js';
+import { freshTestDatabase, onPostgres } from '../testing/testDatabase.js';
 import { type ClusterMessage, createCluster } from './cluster.js';
 import { sharedCounter } from './sharedLimits.js';
 import { type Store, openDatabase, openPostgres } from './store.js';
-
-const serverUrl = process.env.ASSESSMENT_TEST_DATABASE_URL;
-const skipped = await reachable(serverUrl);
-if (skipped) console.log(`cluster tests on PostgreSQL skipped: ${skipped}`);
 
 const quiet = { warn: () => undefined, error: () => undefined } as unknown as FastifyBaseLogger;
 
@@ -42,8 +37,8 @@ describe('one process on SQLite', () => {
   });
 });
 
-describe.skipIf(skipped !== null)('instances on one PostgreSQL database', () => {
-  let scratch: ScratchDatabase;
+describe.skipIf(!onPostgres())('instances on one PostgreSQL database', () => {
+  let scratch: { url: string; drop(): Promise<void> };
   const stores: Store[] = [];
   const open = (): Store => {
     const s: Store = { kind: 'postgres', ...openPostgres(scratch.url, 2) };
@@ -51,7 +46,9 @@ describe.skipIf(skipped !== null)('instances on one PostgreSQL database', () => 
     return s;
   };
   beforeAll(async () => {
-    scratch = await createScratchDatabase(serverUrl as string, 'assessment_cluster');
+    const fresh = await freshTestDatabase();
+    if (!fresh) throw new Error('no database of the PostgreSQL run');
+    scratch = fresh;
   });
   afterAll(async () => {
     for (const s of stores) await s.db.destroy();
@@ -105,7 +102,6 @@ describe.skipIf(skipped !== null)('instances on one PostgreSQL database', () => 
 
   it('counts concurrent hits of one key from two instances exactly', async () => {
     const [s1, s2] = [open(), open()];
-    await migrations['0009_shared_limits']?.up(s1.db);
     const t = 5_000_000;
     const [h1, h2] = [sharedCounter(s1.db, () => t), sharedCounter(s2.db, () => t)];
     const outcomes = await Promise.all(

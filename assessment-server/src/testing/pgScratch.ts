@@ -37,18 +37,3 @@ export async function createScratchDatabase(serverUrl: string, prefix: string): 
     },
   };
 }
-
-/** Whether a PostgreSQL server answers at `url`; the reason when it does not. */
-export async function reachable(url: string | undefined): Promise<string | null> {
-  if (!url) return 'ASSESSMENT_TEST_DATABASE_URL is not set';
-  const c = new pg.Client({ connectionString: url, connectionTimeoutMillis: 3000 });
-  try {
-    await c.connect();
-    await c.query('SELECT 1');
-    return null;
-  } catch (err) {
-    return `no PostgreSQL at ASSESSMENT_TEST_DATABASE_URL (${err instanceof Error ? err.message : String(err)})`;
-  } finally {
-    await c.end().catch(() => undefined);
-  }
-}
