@@ -17,6 +17,7 @@ describe('settings', () => {
       staticDir: null,
     });
     expect(s.databaseFile).toMatch(/assessment-server\/data\/assessment\.sqlite$/);
+    expect([s.databaseUrl, s.databasePool]).toEqual(['', 10]);
     expect(s.publicUrl).toBe('');
     expect(s.limits).toEqual({
       uploadStallSeconds: 30,
@@ -49,8 +50,12 @@ describe('settings', () => {
       ASSESSMENT_UNLOCK_ALL: '1',
       ASSESSMENT_VERDICT_THRESHOLDS: '30, 60',
       ASSESSMENT_ALLOWED_ORIGINS: 'capacitor://localhost, https://localhost',
+      ASSESSMENT_DATABASE_URL: 'postgresql://assess@db.internal:5432/assessment',
+      ASSESSMENT_DATABASE_POOL: '25',
     });
     expect(s).toMatchObject({
+      databaseUrl: 'postgresql://assess@db.internal:5432/assessment',
+      databasePool: 25,
       port: 9000,
       demo: true,
       autoApproveSeconds: 5,
@@ -71,6 +76,9 @@ describe('settings', () => {
     ['ASSESSMENT_PUBLIC_URL', 'ftp://files.example.com'],
     ['ASSESSMENT_MAX_PUSH_STREAMS', '0'],
     ['ASSESSMENT_RATE_SIGNUPS_PER_EMAIL_HOUR', '-1'],
+    ['ASSESSMENT_DATABASE_URL', 'mysql://db.internal/assessment'],
+    ['ASSESSMENT_DATABASE_URL', '/var/lib/assessment.sqlite'],
+    ['ASSESSMENT_DATABASE_POOL', '0'],
   ])('refuses %s=%s with a message naming it', (key, value) => {
     expect(() => loadSettings({ [key]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [key]: value })).toThrow(key);

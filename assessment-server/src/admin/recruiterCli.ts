@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import { migrateToLatest } from '../db/migrations.js';
-import { openDatabase } from '../plugins/store.js';
+import { type Db, openStore } from '../plugins/store.js';
 import * as recruiters from '../services/recruiters.js';
 import type { Settings } from '../settings.js';
 
@@ -53,9 +53,9 @@ function emailOf(raw: string): string | null {
   return r.success ? r.data : null;
 }
 
-async function withDb(settings: Settings, run: (db: ReturnType<typeof openDatabase>['db']) => Promise<string>) {
+async function withDb(settings: Settings, run: (db: Db) => Promise<string>) {
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  const { db } = openDatabase(settings.databaseFile);
+  const { db } = openStore({ file: settings.databaseFile, databaseUrl: settings.databaseUrl, poolSize: 1 });
   try {
     await migrateToLatest(db);
     process.stdout.write(`${await run(db)}\n`);

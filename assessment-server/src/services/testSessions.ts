@@ -348,18 +348,24 @@ export async function submitAnswer(
  */
 async function answerOnPostgres(ctx: Ctx, token: string | null, applicantId: number, a: AnswerInput): Promise<string> {
   const owner = await findTokenOwner(ctx.db, token);
-  const named =
-    owner && owner.candidateId === applicantId
-      ? await ctx.db
-          .selectFrom('candidate')
-          .select(['id', 'approved', 'is_active', 'paper_id'])
-          .where('id', '=', applicantId)
-          .executeTakeFirst()
-      : undefined;
-  const c = activeOnly(judgeCaller(owner, applicantId, named));
-  requireApproval(ctx, c);
-  const questions = await paperQuestions(ctx.db, c.paper_id, TEST_KEYS[a.testType]);
-  return ctx.db.transaction().execute(async (trx) => {
+  let paperMiss: number | null = null;
+  const reply = await ctx.db.transaction().execute(async (trx) => {
+    // shared lock: a deletion of the account waits for this answer, or this answer sees the deletion
+    const named =
+      owner && owner.candidateId === applicantId
+        ? await trx
+            .selectFrom('candidate')
+            .select(['id', 'approved', 'is_active', 'paper_id'])
+            .where('id', '=', applicantId)
+            .forShare()
+            .executeTakeFirst()
+        : undefined;
+    const c = activeOnly(judgeCaller(owner, applicantId, named));
+    requireApproval(ctx, c);
+    // Read on this connection until cached: waiting for another one while holding this could empty the pool.
+    const key = TEST_KEYS[a.testType];
+    const questions = loadedQuestions(ctx.db, c.paper_id, key) ?? (await paperQuestions(trx, c.paper_id, key));
+    if (!loadedQuestions(ctx.db, c.paper_id, key)) paperMiss = c.paper_id;
     const now = ctx.now();
     await trx
       .insertInto('test_session')
@@ -431,6 +437,8 @@ async function answerOnPostgres(ctx: Ctx, token: string | null, applicantId: num
     if (last) await refreshSummary(trx, c.id);
     return last ? TEST_FINISHED : 'Answer saved';
   });
+  if (paperMiss !== null) await paperQuestions(ctx.db, paperMiss, TEST_KEYS[a.testType]);
+  return reply;
 }
 
 /** Finishes the Subjective test when the essay photo arrives. */
