@@ -140,16 +140,33 @@ export function createPushHub(
       .catch((err: unknown) => log.warn({ err }, 'could not remove a push stream row'));
   }
 
+  function endLocal(candidateId: number) {
+    for (const w of [...(writers.get(candidateId) ?? [])]) {
+      forget(candidateId, w);
+      w.end('ended');
+    }
+    writers.delete(candidateId);
+  }
+
+  // one delivery per candidate at a time, so two pushes close together do not both send the first
+  const delivering = new Map<number, Promise<void>>();
+  function deliverToStreams(candidateId: number) {
+    const run: Promise<void> = (delivering.get(candidateId) ?? Promise.resolve())
+      .then(() => deliverPending(candidateId, (e) => deliver(candidateId, e)))
+      .catch((err: unknown) => log.error({ err }, 'push delivery failed'))
+      .finally(() => {
+        if (delivering.get(candidateId) === run) delivering.delete(candidateId);
+      });
+    delivering.set(candidateId, run);
+  }
+
   shared?.onMessage((m) => {
     if (m.t === 'push') {
-      if (!writers.has(m.c)) return;
       // read from the table, not the message: the row says whether a device took it meanwhile
-      deliverPending(m.c, (e) => deliver(m.c, e)).catch((err: unknown) => log.error({ err }, 'push delivery failed'));
+      if (writers.has(m.c)) deliverToStreams(m.c);
     } else if (m.t === 'end') {
-      for (const w of [...(writers.get(m.c) ?? [])]) {
-        forget(m.c, w);
-        w.end('ended');
-      }
+      // after the deliveries under way: the last push before the end ("deletedAccount") goes out first
+      void (delivering.get(m.c) ?? Promise.resolve()).then(() => endLocal(m.c));
     } else {
       const w = byRow.get(m.s);
       if (!w) return;
@@ -159,8 +176,7 @@ export function createPushHub(
   });
   // notifications sent while this instance could not listen are gone: what is pending goes out now
   shared?.onResync(() => {
-    for (const c of writers.keys())
-      deliverPending(c, (e) => deliver(c, e)).catch((err: unknown) => log.error({ err }, 'push delivery failed'));
+    for (const c of writers.keys()) deliverToStreams(c);
   });
 
   /** The cap counted over every instance: rows beyond it, oldest first, are ended wherever they are held. */
@@ -223,17 +239,12 @@ export function createPushHub(
       return () => forget(candidateId, stream);
     },
     endStreams(candidateId) {
-      if (shared) {
-        shared
-          .publish({ t: 'end', c: candidateId })
-          .catch((err: unknown) => log.error({ err }, 'could not end the streams on other instances'));
-      }
-      const set = writers.get(candidateId);
-      for (const w of [...(set ?? [])]) {
-        forget(candidateId, w);
-        w.end('ended');
-      }
-      writers.delete(candidateId);
+      if (!shared) return endLocal(candidateId);
+      // in order after the pushes sent before it, this instance's streams included
+      shared.publish({ t: 'end', c: candidateId }).catch((err: unknown) => {
+        log.error({ err }, 'could not end the streams on other instances');
+        endLocal(candidateId);
+      });
     },
     async hasPending(candidateId) {
       const row = await db
