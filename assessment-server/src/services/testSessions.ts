@@ -348,18 +348,17 @@ export async function submitAnswer(
  */
 async function answerOnPostgres(ctx: Ctx, token: string | null, applicantId: number, a: AnswerInput): Promise<string> {
   const owner = await findTokenOwner(ctx.db, token);
+  // a missing or foreign token is refused without a transaction
+  if (!owner || owner.candidateId !== applicantId) activeOnly(judgeCaller(owner, applicantId, undefined));
   let paperMiss: number | null = null;
   const reply = await ctx.db.transaction().execute(async (trx) => {
     // shared lock: a deletion of the account waits for this answer, or this answer sees the deletion
-    const named =
-      owner && owner.candidateId === applicantId
-        ? await trx
-            .selectFrom('candidate')
-            .select(['id', 'approved', 'is_active', 'paper_id'])
-            .where('id', '=', applicantId)
-            .forShare()
-            .executeTakeFirst()
-        : undefined;
+    const named = await trx
+      .selectFrom('candidate')
+      .select(['id', 'approved', 'is_active', 'paper_id'])
+      .where('id', '=', applicantId)
+      .forShare()
+      .executeTakeFirst();
     const c = activeOnly(judgeCaller(owner, applicantId, named));
     requireApproval(ctx, c);
     // Read on this connection until cached: waiting for another one while holding this could empty the pool.

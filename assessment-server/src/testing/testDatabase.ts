@@ -57,12 +57,37 @@ export function testPostgresEnv(url: string): Record<string, string> {
   return { [ADMIN_URL]: url, [TEMPLATE]: `assessment_test_${process.pid}_${Date.now().toString(36)}` };
 }
 
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+};
+
+/** A run stopped short (Ctrl-C, a closed pipe) skips its teardown: its process is gone and nobody uses its databases. */
+async function dropLeftovers(c: pg.Client) {
+  const found = await c.query<{ datname: string; users: number }>(
+    `SELECT d.datname, (SELECT count(*) FROM pg_stat_activity a WHERE a.datname = d.datname) AS users
+     FROM pg_database d WHERE d.datname LIKE $1`,
+    ['assessment\\_test\\_%'],
+  );
+  for (const { datname, users } of found.rows) {
+    const pid = Number(/^assessment_test_(\d+)_/.exec(datname)?.[1]);
+    if (Number(users) === 0 && pid && !alive(pid)) await c.query(`DROP DATABASE IF EXISTS ${datname}`);
+  }
+}
+
 /** Migrates the template once per run; its teardown drops it and whatever a killed test left behind. */
 export async function prepareTemplate(env: Record<string, string | undefined>): Promise<() => Promise<void>> {
   const admin = env[ADMIN_URL];
   const template = env[TEMPLATE];
   if (!admin || !template) throw new Error(`${ADMIN_URL} and ${TEMPLATE} must be set`);
-  await withClient(admin, (c) => c.query(`CREATE DATABASE ${template}`));
+  await withClient(admin, async (c) => {
+    await dropLeftovers(c);
+    await c.query(`CREATE DATABASE ${template}`);
+  });
   const { db } = openPostgres(withDatabase(admin, template), 1);
   try {
     await migrateToLatest(db);
