@@ -333,11 +333,11 @@ export const migrations: Record<string, Migration> = {
         .alterTable('answer')
         .addColumn('overtime_flagged', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
-      // the table counts these live beside the other time flags
+      // the table counts these live beside the other time flags, from the index alone
       await db.schema
         .createIndex('answer_overtime_flagged')
         .on('answer')
-        .column('candidate_id')
+        .columns(['candidate_id', 'time_flagged'])
         .where(sql.ref('overtime_flagged'), '=', 1)
         .execute();
       await db.schema
