@@ -105,6 +105,7 @@ async function main(argv: string[]): Promise<number> {
           email: c.email,
           name: c.name,
           approved: c.approved,
+          extraTime: c.extraTimePercent ? `+${String(c.extraTimePercent)} %` : '',
           finished: String(c.finished),
           overall: c.overall,
           verdict: c.verdict,
