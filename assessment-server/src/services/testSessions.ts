@@ -19,12 +19,12 @@ import { findTokenOwnerNow } from './tokens.js';
 export const TEST_FINISHED = 'Test Finished';
 /** A reported time further than this from the observed one is flagged for the recruiter. */
 const TIME_FLAG_SECONDS = 60;
-/** A late answer counts when given within the allowed time and this grace; an answer arriving later is flagged. */
+/** A late answer counts when given within the allowed time and this grace, */
 const LATE_GRACE_MS = 5_000;
 /** and when it arrives within the allowed time and this wait for the network. */
 const LATE_ARRIVAL_MS = 15 * 60_000;
 
-export async function questionsOf(ctx: Ctx, c: Candidate, testType: ServerTestType): Promise<Question[]> {
+async function questionsOf(ctx: Ctx, c: Candidate, testType: ServerTestType): Promise<Question[]> {
   const all = await paperQuestions(ctx.db, c.paper_id, TEST_KEYS[testType]);
   // One essay is written whatever the number of topics offered.
   return testType === 'Subjective' ? all.slice(0, 1) : all;
@@ -225,6 +225,7 @@ function answerBody(ctx: Ctx, statements: AnswerStatements, job: AnswerJob): str
     late ? 1 : 0,
     a.answeredAgo ?? null,
     refused ? 1 : 0,
+    // arriving after the allowed time and the same grace, whatever the reason: the recruiter judges
     sinceStart > allowed * 1000 + LATE_GRACE_MS ? 1 : 0,
   );
   const last = s.position >= questions.length;
