@@ -142,7 +142,7 @@ describe('extra time on the wire', () => {
     ['no allowance', undefined, 64, 85, [0, 0, 1]],
     ['no allowance', undefined, 85, 30, [1, 0, 0]],
     ['+100 %', 100, 125, 126, [0, 0, 1]],
-  ])('%s: answers at %i s and %i s are flagged %j', async (_label, percent, firstAt, thirdAt, expected) => {
+  ])('%s (%s): first answer at %i s, third at %i s, flags %j', async (_label, percent, firstAt, thirdAt, expected) => {
     const me = await candidate(percent);
     const [q1, q2, q3] = (await general(me)) as [Row, Row, Row];
     await start(me, q1);

@@ -364,7 +364,7 @@ async function answerOnPostgres(ctx: Ctx, token: string | null, applicantId: num
     // shared lock: a deletion of the account waits for this answer, or this answer sees the deletion
     const named = await trx
       .selectFrom('candidate')
-      .select(['id', 'approved', 'is_active', 'paper_id'])
+      .select(['id', 'approved', 'is_active', 'paper_id', 'extra_time_pct'])
       .where('id', '=', applicantId)
       .forShare()
       .executeTakeFirst();
@@ -403,10 +403,11 @@ async function answerOnPostgres(ctx: Ctx, token: string | null, applicantId: num
         questionID: current ? String(current.id) : '',
       });
     }
-    const observed = (now - s.question_started_at) / 1000;
+    const sinceStart = now - s.question_started_at;
+    const observed = sinceStart / 1000;
+    const allowed = allowedSeconds(current.time_minutes, c.extra_time_pct);
     const late = a.answeredAgo !== undefined;
-    const refused =
-      late && !lateAnswerCounts(current.time_minutes * 60, now - s.question_started_at, a.answeredAgo ?? 0);
+    const refused = late && !lateAnswerCounts(allowed, sinceStart, a.answeredAgo ?? 0);
     const given = refused ? '' : a.answer;
     await trx
       .insertInto('answer')
@@ -428,6 +429,7 @@ async function answerOnPostgres(ctx: Ctx, token: string | null, applicantId: num
         sent_after_disconnect: late ? 1 : 0,
         answered_ago: a.answeredAgo ?? null,
         late_refused: refused ? 1 : 0,
+        overtime_flagged: sinceStart > allowed * 1000 + LATE_GRACE_MS ? 1 : 0,
       })
       .execute();
     const last = s.position >= questions.length;
