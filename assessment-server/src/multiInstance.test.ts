@@ -147,16 +147,23 @@ describe.skipIf(!onPostgres())('three instances on one PostgreSQL database', () 
     const [a, b, c] = instances as [ChildServer, ChildServer, ChildServer];
     const r = await signUpFrom(a.port, 'streams@example.com', '10.20.0.2');
     const token = r.data?.token as string;
-    const onC = await openStream(c.port, token);
-    const onB = await openStream(b.port, token);
-    const onA = await openStream(a.port, token);
+    const held = async () =>
+      (
+        await pool.query<{ n: number }>('SELECT count(*)::int AS n FROM push_stream WHERE candidate_id = $1', [
+          Number(r.data?.applicantID),
+        ])
+      ).rows[0]?.n;
+    // a stream counts once its instance has recorded it, a moment after the stream opened
+    const opened = [];
+    for (const [i, s] of [c, b, a].entries()) {
+      opened.push(await openStream(s.port, token));
+      await expect.poll(held).toBe(i + 1);
+    }
+    const [onC, onB, onA] = opened as [Stream, Stream, Stream];
     const fourth = await openStream(b.port, token);
     await onC.next('replaced');
     for (const s of [onB, onA, fourth]) expect(s.events.map((e) => e.event)).not.toContain('replaced');
-    const held = await pool.query('SELECT count(*)::int AS n FROM push_stream WHERE candidate_id = $1', [
-      Number(r.data?.applicantID),
-    ]);
-    expect(held.rows[0]).toEqual({ n: 3 });
+    expect(await held()).toBe(3);
     for (const s of [onC, onB, onA, fourth]) s.close();
   });
 

@@ -389,15 +389,13 @@ export const migrations: Record<string, Migration> = {
       // no foreign key: a stream row may outlive its instance, and a deletion must not wait for it
       await db.schema
         .createTable('push_stream')
-        .addColumn('id', 'text', (c) => c.primaryKey())
+        // the order streams were opened in, also within one millisecond
+        .addColumn('seq', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'text', (c) => c.notNull().unique())
         .addColumn('candidate_id', 'integer', (c) => c.notNull())
         .addColumn('opened_at', 'bigint', (c) => c.notNull())
         .execute();
-      await db.schema
-        .createIndex('push_stream_candidate')
-        .on('push_stream')
-        .columns(['candidate_id', 'opened_at'])
-        .execute();
+      await db.schema.createIndex('push_stream_candidate').on('push_stream').columns(['candidate_id', 'seq']).execute();
     },
   },
 };

@@ -237,6 +237,7 @@ export interface RateHitTable {
 
 /** An open push stream on some instance; counts against the candidate's stream cap everywhere. */
 export interface PushStreamTable {
+  seq: Generated<number>;
   id: string;
   candidate_id: number;
   opened_at: number;

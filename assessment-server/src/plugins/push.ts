@@ -150,7 +150,7 @@ export function createPushHub(
 
   // one delivery per candidate at a time, so two pushes close together do not both send the first
   const delivering = new Map<number, Promise<void>>();
-  function deliverToStreams(candidateId: number) {
+  function deliverToStreams(candidateId: number): Promise<void> {
     const run: Promise<void> = (delivering.get(candidateId) ?? Promise.resolve())
       .then(() => deliverPending(candidateId, (e) => deliver(candidateId, e)))
       .catch((err: unknown) => log.error({ err }, 'push delivery failed'))
@@ -158,15 +158,16 @@ export function createPushHub(
         if (delivering.get(candidateId) === run) delivering.delete(candidateId);
       });
     delivering.set(candidateId, run);
+    return run;
   }
 
   shared?.onMessage((m) => {
     if (m.t === 'push') {
       // read from the table, not the message: the row says whether a device took it meanwhile
-      if (writers.has(m.c)) deliverToStreams(m.c);
+      if (writers.has(m.c)) void deliverToStreams(m.c);
     } else if (m.t === 'end') {
-      // after the deliveries under way: the last push before the end ("deletedAccount") goes out first
-      void (delivering.get(m.c) ?? Promise.resolve()).then(() => endLocal(m.c));
+      // what is pending ("deletedAccount") goes out before the streams end, after any delivery under way
+      void deliverToStreams(m.c).then(() => endLocal(m.c));
     } else {
       const w = byRow.get(m.s);
       if (!w) return;
@@ -176,7 +177,7 @@ export function createPushHub(
   });
   // notifications sent while this instance could not listen are gone: what is pending goes out now
   shared?.onResync(() => {
-    for (const c of writers.keys()) deliverToStreams(c);
+    for (const c of writers.keys()) void deliverToStreams(c);
   });
 
   /** The cap counted over every instance: rows beyond it, oldest first, are ended wherever they are held. */
@@ -189,8 +190,7 @@ export function createPushHub(
       .selectFrom('push_stream')
       .select('id')
       .where('candidate_id', '=', candidateId)
-      .orderBy('opened_at', 'desc')
-      .orderBy('id', 'desc')
+      .orderBy('seq', 'desc')
       .execute();
     const over = rows
       .filter((r) => r.id !== row)
@@ -235,7 +235,8 @@ export function createPushHub(
         }
         set.add(stream);
       }
-      await deliverPending(candidateId, (e) => stream.write(e));
+      if (shared) await deliverToStreams(candidateId);
+      else await deliverPending(candidateId, (e) => stream.write(e));
       return () => forget(candidateId, stream);
     },
     endStreams(candidateId) {
