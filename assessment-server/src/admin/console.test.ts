@@ -7,6 +7,7 @@ import { demoPaper } from '../seed/demoPaper.js';
 import { addRecruiter, removeRecruiter } from '../services/recruiters.js';
 import { type Harness, JPEG, answerAll, createHarness, multipart } from '../testing/harness.js';
 import { startTestServer } from '../testing/startTestServer.js';
+import { freshTestDatabase } from '../testing/testDatabase.js';
 import { mp4 } from '../testing/videos.js';
 
 const PASSWORD = 'correct horse battery';
@@ -445,15 +446,25 @@ describe('console pages', () => {
 describe('command line', () => {
   const cli = path.join(import.meta.dirname, 'cli.ts');
   let data: string;
+  let fresh: Awaited<ReturnType<typeof freshTestDatabase>>;
   beforeAll(async () => {
     data = await mkdtemp(path.join(tmpdir(), 'console-cli-'));
+    fresh = await freshTestDatabase();
   });
-  afterAll(() => rm(data, { recursive: true, force: true }));
+  afterAll(async () => {
+    await fresh?.drop();
+    await rm(data, { recursive: true, force: true });
+  });
   const run = (args: string[], input = '') =>
     spawnSync(process.execPath, ['--import', 'tsx', cli, ...args], {
       input,
       encoding: 'utf8',
-      env: { ...process.env, ASSESSMENT_DATA_DIR: data, ASSESSMENT_ADMIN_TOKEN: 'cli-test-token-0123456789' },
+      env: {
+        ...process.env,
+        ASSESSMENT_DATA_DIR: data,
+        ASSESSMENT_ADMIN_TOKEN: 'cli-test-token-0123456789',
+        ...(fresh ? { ASSESSMENT_DATABASE_URL: fresh.url } : {}),
+      },
     });
 
   it('adds a recruiter with the password read once from a pipe, hashed with argon2id', async () => {
@@ -464,8 +475,12 @@ describe('command line', () => {
     expect(run(['add-recruiter', 'Ana@example.com'], `${PASSWORD}\n`).status).toBe(0);
     expect(run(['add-recruiter', 'ana@example.com'], `${PASSWORD}\n`).status).toBe(1);
     expect(run(['set-password', 'ana@example.com'], 'another good password\n').status).toBe(0);
-    const { openDatabase } = await import('../plugins/store.js');
-    const { db } = openDatabase(path.join(data, 'assessment.sqlite'));
+    const { openStore } = await import('../plugins/store.js');
+    const { db } = openStore({
+      file: path.join(data, 'assessment.sqlite'),
+      databaseUrl: fresh?.url ?? '',
+      poolSize: 1,
+    });
     const rows = await db.selectFrom('recruiter').select(['email', 'password_hash']).execute();
     await db.destroy();
     expect(rows).toEqual([{ email: 'ana@example.com', password_hash: expect.stringMatching(/^\$argon2id\$/) }]);
