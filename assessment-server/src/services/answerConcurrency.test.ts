@@ -72,6 +72,21 @@ describe.skipIf(!onPostgres())('answers racing on PostgreSQL (two instances, one
   const score = async (me: Me, testType: string) =>
     (await b.call('get_score', { applicantID: me.id, testType }, { token: me.token })).body.data;
 
+  it('a logout or a deletion through one instance is seen by the other at once', async () => {
+    const out = await approved();
+    const gone = await approved();
+    for (const me of [out, gone]) {
+      // both instances have seen the token in use
+      for (const h of [a, b])
+        expect((await h.call('getProfile', { applicantID: me.id }, { token: me.token })).body.status).toBe(200);
+    }
+    expect((await a.call('logout', {}, { token: out.token, method: 'POST' })).body.status).toBe(200);
+    expect((await a.admin('/delete', { email: gone.email })).http).toBe(200);
+    const profile = async (me: Me) => (await b.call('getProfile', { applicantID: me.id }, { token: me.token })).body;
+    expect(await profile(out)).toMatchObject({ status: 401 });
+    expect(await profile(gone)).toMatchObject({ status: 200, data: { isActiveUser: 0 } });
+  });
+
   it('parallel double submissions through both instances store and score the answer once', async () => {
     const me = await approved();
     const [q1, q2] = await questions(me, 'iqeq');

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Db } from '../plugins/store.js';
+import { isPostgres } from '../db/migrations.js';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -97,7 +98,9 @@ export async function findTokenOwner(db: Db, token: string | null, renew = true)
   if (!token) return null;
   const hash = hashToken(token);
   const cache = ownerCache(db);
-  let owner = cache.owners.get(hash);
+  // Several instances share a PostgreSQL database: a logout or deletion through another one would not clear
+  // this process's copy, nor would its uses renew it, so the row is read each time.
+  let owner = isPostgres(db) ? undefined : cache.owners.get(hash);
   if (!owner) {
     const epoch = cache.epoch;
     const row = await db
@@ -107,7 +110,7 @@ export async function findTokenOwner(db: Db, token: string | null, renew = true)
       .executeTakeFirst();
     if (!row) return null;
     owner = ownerOf(row);
-    if (cache.epoch === epoch) remember(cache, hash, owner);
+    if (cache.epoch === epoch && !isPostgres(db)) remember(cache, hash, owner);
   }
   let renewal: Promise<unknown> | null = null;
   const found = live(db, hash, owner, renew, (now) => {
