@@ -1,0 +1,118 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { configureAppForServer } from '../config/appConfig';
+import { forgetCandidateWork } from '../storage/answerKeeper';
+import { keptIntegrityEvents } from '../storage/integrityKeeper';
+import { clearPreferences } from '../storage/preferenceStore';
+import { setOnline } from '../testing/domHelpers';
+import { startRecordingServer, type RecordedRequest, type ScriptedReply } from '../testing/recordingServer';
+import { flushIntegrityEvents, recordIntegrityEvent, type IntegrityPlace } from './integrityReports';
+
+// the reference server gains this function on another branch; until then its replies are scripted here
+const RECORDED = JSON.stringify({ status: 200, message: 'Event recorded' });
+let reply: (req: RecordedRequest) => ScriptedReply | 'drop' = () => ({ body: RECORDED });
+let server: Awaited<ReturnType<typeof startRecordingServer>>;
+
+const sent = () =>
+  server.requests.map((r) => Object.fromEntries(new URLSearchParams(r.body))).filter((p) => p.function);
+const at = (questionID: string, candidate = '7'): IntegrityPlace => ({
+  candidateId: Promise.resolve(candidate),
+  testType: 'General',
+  questionID,
+});
+const summary = (events: ReadonlyArray<{ questionID?: unknown; kind?: unknown; seconds?: unknown }>) =>
+  events.map((e) => `${String(e.questionID)}:${String(e.kind)}:${String(e.seconds)}`);
+
+beforeAll(async () => {
+  server = await startRecordingServer((req) => reply(req));
+  configureAppForServer(server.baseUrl);
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await clearPreferences();
+  await forgetCandidateWork('7');
+  server.requests.length = 0;
+  reply = () => ({ body: RECORDED });
+});
+afterEach(() => setOnline(true));
+
+describe('integrity events', () => {
+  it('offline: are kept in order and sent nothing; back online one flush sends each once, in order', async () => {
+    setOnline(false);
+    await recordIntegrityEvent(at('41'), 'left', 12);
+    await recordIntegrityEvent(at('41'), 'pasted', 0);
+    await recordIntegrityEvent(at('42'), 'left', 3);
+    expect(server.requests).toHaveLength(0);
+    expect(summary(await keptIntegrityEvents('7'))).toEqual(['41:left:12', '41:pasted:0', '42:left:3']);
+
+    setOnline(true);
+    await flushIntegrityEvents('7');
+    expect(summary(sent())).toEqual(['41:left:12', '41:pasted:0', '42:left:3']);
+    expect(sent().every((p) => p.function === 'reportIntegrityEvent' && p.applicantID === '7')).toBe(true);
+    expect(new Set(sent().map((p) => p.eventID)).size).toBe(3);
+    expect(await keptIntegrityEvents('7')).toEqual([]);
+
+    await flushIntegrityEvents('7');
+    expect(sent()).toHaveLength(3);
+  });
+
+  it.each([
+    ['a dropped connection', (): 'drop' => 'drop'],
+    ['a server error', () => ({ status: 503, body: '' })],
+    ['an empty reply', () => ({ body: '' })],
+    ['an expired session', () => ({ body: '{"status":401}' })],
+    ['too many requests', () => ({ body: '{"status":429}' })],
+  ])('%s part-way stops the flush; the rest stays and goes later with the same ids', async (_name, failure) => {
+    setOnline(false);
+    for (const q of ['1', '2', '3']) await recordIntegrityEvent(at(q), 'left', Number(q));
+    const ids = (await keptIntegrityEvents('7')).map((e) => e.eventID);
+    setOnline(true);
+    let calls = 0;
+    reply = () => (++calls === 2 ? failure() : { body: RECORDED });
+    await flushIntegrityEvents('7');
+    expect((await keptIntegrityEvents('7')).map((e) => e.eventID)).toEqual(ids.slice(1));
+
+    reply = () => ({ body: RECORDED });
+    await flushIntegrityEvents('7');
+    expect(sent().map((p) => p.eventID)).toEqual([ids[0], ids[1], ids[1], ids[2]]);
+    expect(await keptIntegrityEvents('7')).toEqual([]);
+  });
+
+  it('a refused event is not kept to be refused again', async () => {
+    reply = (req) =>
+      new URLSearchParams(req.body).get('questionID') === 'bad'
+        ? { body: '{"status":400,"message":"bad kind"}' }
+        : { body: RECORDED };
+    setOnline(false);
+    await recordIntegrityEvent(at('bad'), 'left', 1);
+    await recordIntegrityEvent(at('9'), 'left', 2);
+    setOnline(true);
+    await flushIntegrityEvents('7');
+    expect(summary(sent())).toEqual(['bad:left:1', '9:left:2']);
+    expect(await keptIntegrityEvents('7')).toEqual([]);
+  });
+
+  it('events kept while flushes run at once each reach the server exactly once, in the order they happened', async () => {
+    setOnline(false);
+    await recordIntegrityEvent(at('1'), 'left', 1);
+    setOnline(true);
+    await Promise.all([
+      flushIntegrityEvents('7'),
+      recordIntegrityEvent(at('2'), 'pasted', 0),
+      flushIntegrityEvents('7'),
+      recordIntegrityEvent(at('3'), 'left', 5),
+      flushIntegrityEvents('7'),
+    ]);
+    await flushIntegrityEvents('7');
+    expect(summary(sent())).toEqual(['1:left:1', '2:pasted:0', '3:left:5']);
+    expect(await keptIntegrityEvents('7')).toEqual([]);
+  });
+
+  it('a deleted account takes its kept events with it', async () => {
+    setOnline(false);
+    await recordIntegrityEvent(at('1'), 'left', 4);
+    await recordIntegrityEvent(at('1', '77'), 'left', 4);
+    await forgetCandidateWork('7');
+    expect(await keptIntegrityEvents('7')).toEqual([]);
+    expect(await keptIntegrityEvents('77')).toHaveLength(1);
+  });
+});
