@@ -24,7 +24,7 @@ afterEach(() => {
 beforeEach(() => setOnline(true));
 
 // the reference server learns this function on another branch; until then its reply is scripted
-const eventRecorded: ScriptedReply = (url, init) =>
+const eventRecorded: ScriptedReply = (_url, init) =>
   typeof init?.body === 'string' && new URLSearchParams(init.body).get('function') === 'reportIntegrityEvent'
     ? Response.json({ status: 200, message: 'Event recorded' })
     : undefined;
