@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { logger } from '../config/logger';
 import { deliverAllKeptAnswers } from '../assessment/answerDelivery';
-import { flushIntegrityEvents } from '../assessment/integrityReports';
+import { flushIntegrityEvents, reportAbsenceLeftOpen } from '../assessment/integrityReports';
 import { isOnline, watchNetwork } from '../shared/watchNetwork';
 import { getPreference, PreferenceKey } from '../storage/preferenceStore';
 
@@ -14,6 +14,7 @@ export function KeptAnswerWatch() {
         .then(async (id) => {
           if (!id) return;
           await deliverAllKeptAnswers(id);
+          await reportAbsenceLeftOpen(id);
           await flushIntegrityEvents(id);
         })
         .catch((error: unknown) => logger.info('kept answers could not be sent yet', error));

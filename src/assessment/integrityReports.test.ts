@@ -1,11 +1,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { configureAppForServer } from '../config/appConfig';
 import { forgetCandidateWork } from '../storage/answerKeeper';
-import { keptIntegrityEvents } from '../storage/integrityKeeper';
+import { keepOpenAbsence, keptIntegrityEvents, openAbsence } from '../storage/integrityKeeper';
 import { clearPreferences } from '../storage/preferenceStore';
 import { setOnline } from '../testing/domHelpers';
 import { startRecordingServer, type RecordedRequest, type ScriptedReply } from '../testing/recordingServer';
-import { flushIntegrityEvents, recordIntegrityEvent, type IntegrityPlace } from './integrityReports';
+import {
+  flushIntegrityEvents,
+  recordIntegrityEvent,
+  reportAbsenceLeftOpen,
+  type IntegrityPlace,
+} from './integrityReports';
 
 // the reference server gains this function on another branch; until then its replies are scripted here
 const RECORDED = JSON.stringify({ status: 200, message: 'Event recorded' });
@@ -107,12 +112,37 @@ describe('integrity events', () => {
     expect(await keptIntegrityEvents('7')).toEqual([]);
   });
 
+  it('an absence whose app was closed before the candidate came back is reported at the next start', async () => {
+    const since = (origin: number, agoMs: number) => ({ wall: Date.now() - agoMs, origin, mono: 0 });
+    await keepOpenAbsence('7', { testType: 'iqeq', questionID: '60', since: since(performance.timeOrigin, 5000) });
+    await reportAbsenceLeftOpen('7');
+    // still away in this page life: the return will tell how long
+    expect(sent()).toHaveLength(0);
+    expect(await openAbsence('7')).toBeDefined();
+
+    await keepOpenAbsence('7', {
+      testType: 'iqeq',
+      questionID: '60',
+      since: since(performance.timeOrigin - 1, 40_000),
+    });
+    await reportAbsenceLeftOpen('7');
+    await reportAbsenceLeftOpen('7');
+    expect(sent().map((p) => [p.testType, p.questionID, p.kind, p.seconds])).toEqual([['iqeq', '60', 'left', '40']]);
+    expect(await openAbsence('7')).toBeUndefined();
+
+    await keepOpenAbsence('7', { testType: 'iqeq', questionID: '61', since: since(1, 3 * 86_400_000) });
+    await reportAbsenceLeftOpen('7');
+    expect(sent().at(-1)?.seconds).toBe('86400');
+  });
+
   it('a deleted account takes its kept events with it', async () => {
     setOnline(false);
     await recordIntegrityEvent(at('1'), 'left', 4);
     await recordIntegrityEvent(at('1', '77'), 'left', 4);
+    await keepOpenAbsence('7', { testType: 'General', questionID: '1', since: { wall: 0, origin: 0, mono: 0 } });
     await forgetCandidateWork('7');
     expect(await keptIntegrityEvents('7')).toEqual([]);
+    expect(await openAbsence('7')).toBeUndefined();
     expect(await keptIntegrityEvents('77')).toHaveLength(1);
   });
 });

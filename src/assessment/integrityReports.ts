@@ -5,7 +5,14 @@ import { logger } from '../config/logger';
 import { watchAbsence } from '../device/absence';
 import { reportIntegrityEvent, type IntegrityKind } from '../server/serverFunctions';
 import { isOnline } from '../shared/watchNetwork';
-import { keepIntegrityEvent, keptIntegrityEvents, removeIntegrityEvents } from '../storage/integrityKeeper';
+import { givenNow, secondsSince } from '../storage/answerKeeper';
+import {
+  keepIntegrityEvent,
+  keepOpenAbsence,
+  keptIntegrityEvents,
+  openAbsence,
+  removeIntegrityEvents,
+} from '../storage/integrityKeeper';
 import { notDelivered } from './answerDelivery';
 
 export interface IntegrityPlace {
@@ -76,6 +83,9 @@ export function flushIntegrityEvents(candidateId: string): Promise<void> {
   return run.done;
 }
 
+/** The longest absence the server takes: a day, and anything longer counts as one. */
+export const MAX_AWAY_SECONDS = 86_400;
+
 /** Keeps one event and tries to send what is kept; never rejects. */
 export async function recordIntegrityEvent(place: IntegrityPlace, kind: IntegrityKind, seconds: number) {
   try {
@@ -86,12 +96,44 @@ export async function recordIntegrityEvent(place: IntegrityPlace, kind: Integrit
       testType: place.testType,
       questionID: place.questionID,
       kind,
-      seconds,
+      seconds: Math.min(Math.max(0, seconds), MAX_AWAY_SECONDS),
     });
     await flushIntegrityEvents(candidateId);
   } catch (error) {
     logger.info('an integrity event could not be kept', error);
   }
+}
+
+/**
+ * An absence whose app was closed before the candidate came back (its page life has ended) is reported now,
+ * lasting until now. One of this page life is still under way and stays.
+ */
+export async function reportAbsenceLeftOpen(candidateId: string): Promise<void> {
+  const open = await openAbsence(candidateId);
+  if (!open || open.since.origin === performance.timeOrigin) return;
+  await keepOpenAbsence(candidateId, undefined);
+  const seconds = secondsSince(open.since);
+  const place = { candidateId: Promise.resolve(candidateId), testType: open.testType, questionID: open.questionID };
+  await recordIntegrityEvent(place, 'left', seconds);
+}
+
+async function markAway(place: IntegrityPlace): Promise<void> {
+  try {
+    const candidateId = await place.candidateId;
+    const { testType, questionID } = place;
+    await keepOpenAbsence(candidateId, { testType, questionID, since: givenNow() });
+  } catch (error) {
+    logger.info('the absence could not be kept', error);
+  }
+}
+
+async function cameBack(place: IntegrityPlace, seconds: number): Promise<void> {
+  try {
+    await keepOpenAbsence(await place.candidateId, undefined);
+  } catch (error) {
+    logger.info('the absence could not be closed', error);
+  }
+  await recordIntegrityEvent(place, 'left', seconds);
 }
 
 /** Where the candidate can type an answer. */
@@ -117,13 +159,16 @@ export function useIntegrityWatch(place: () => IntegrityPlace | undefined): {
   });
   useEffect(() => {
     let awayFrom: IntegrityPlace | undefined;
+    let marked = Promise.resolve();
     return watchAbsence({
       left: () => {
         awayFrom = where.current();
+        if (awayFrom) marked = markAway(awayFrom);
       },
       back: (seconds) => {
-        if (awayFrom) void recordIntegrityEvent(awayFrom, 'left', seconds);
+        const from = awayFrom;
         awayFrom = undefined;
+        if (from) void marked.then(() => cameBack(from, seconds));
       },
     });
   }, []);

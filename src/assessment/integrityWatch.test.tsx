@@ -10,6 +10,7 @@ import {
 } from '../testing/approvedCandidate';
 import { renderApp, setOnline } from '../testing/renderApp';
 import { loaderClosed } from '../testing/testPages';
+import { openAbsence } from '../storage/integrityKeeper';
 import { decodeHtmlEntities } from './testPageFunctions';
 
 let server: TestServer;
@@ -37,12 +38,13 @@ beforeEach(() => {
   vi.spyOn(Date, 'now').mockImplementation(() => now() + skipped);
 });
 
+function setHidden(hidden: boolean) {
+  Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+  act(() => void document.dispatchEvent(new Event('visibilitychange')));
+}
+
 /** The page hidden for `ms`, then shown again. */
 function awayFor(ms: number) {
-  const setHidden = (hidden: boolean) => {
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
-    act(() => void document.dispatchEvent(new Event('visibilitychange')));
-  };
   setHidden(true);
   skipped += ms;
   setHidden(false);
@@ -82,6 +84,13 @@ describe('integrity signals during a test', () => {
     ]);
     const ids = calls.of('reportIntegrityEvent').map((p) => p.get('eventID'));
     expect(new Set(ids).size).toBe(3);
+
+    // while away, the device keeps where the candidate left, in case the app is closed before they come back
+    setHidden(true);
+    await waitFor(async () => expect((await openAbsence(applicantID))?.questionID).toBe(id));
+    setHidden(false);
+    await waitFor(() => expect(events(calls)).toHaveLength(4));
+    expect(await openAbsence(applicantID)).toBeUndefined();
     // the test goes on as before
     expect(screen.getByRole('textbox', { name: 'Answer' })).toHaveValue('copied from elsewhere');
   });

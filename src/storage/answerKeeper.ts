@@ -1,6 +1,6 @@
 // Answers the server has not confirmed yet and answers still being typed, kept on the device per candidate.
 import { logger } from '../config/logger';
-import { integrityQueueName } from './integrityKeeper';
+import { integrityNames } from './integrityKeeper';
 import { keptItem } from './preferenceStore';
 
 /** When the candidate gave an answer: a monotonic reading of this page's life, and the wall clock for a later one. */
@@ -108,7 +108,7 @@ export async function forgetCandidateWork(candidateId: string): Promise<void> {
   const names = [
     ...(await keptItem.names(queueName(candidateId))),
     ...(await keptItem.names(`draft.${candidateId}.`)),
-    integrityQueueName(candidateId),
+    ...integrityNames(candidateId),
   ];
   for (const name of names) await keptItem.remove(name);
 }

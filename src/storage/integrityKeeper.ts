@@ -1,5 +1,6 @@
 // Integrity events not yet confirmed by the server, kept on the device per candidate like answers.
 import { logger } from '../config/logger';
+import type { GivenAt } from './answerKeeper';
 import { keptItem } from './preferenceStore';
 
 export interface KeptIntegrityEvent {
@@ -11,7 +12,9 @@ export interface KeptIntegrityEvent {
   seconds: number;
 }
 
-export const integrityQueueName = (candidateId: string) => `integrity.${candidateId}`;
+/** The names kept for a candidate's events, dropped with a deleted account. */
+export const integrityNames = (candidateId: string) => [`integrity.${candidateId}`, `away.${candidateId}`];
+const integrityQueueName = (candidateId: string) => `integrity.${candidateId}`;
 
 function isKeptEvent(v: unknown): v is KeptIntegrityEvent {
   if (typeof v !== 'object' || v === null) return false;
@@ -68,4 +71,48 @@ export function removeIntegrityEvents(candidateId: string, eventIDs: ReadonlySet
     if (rest.length === 0) await keptItem.remove(integrityQueueName(candidateId));
     else if (rest.length !== list.length) await keptItem.set(integrityQueueName(candidateId), JSON.stringify(rest));
   });
+}
+
+// ---- an absence not yet ended ---------------------------------------------
+
+/** Where the candidate left the test, kept until they are back: an app closed meanwhile still tells it later. */
+export interface OpenAbsence {
+  testType: string;
+  questionID: string;
+  since: GivenAt;
+}
+
+const awayName = (candidateId: string) => `away.${candidateId}`;
+
+function isOpenAbsence(v: unknown): v is OpenAbsence {
+  if (typeof v !== 'object' || v === null) return false;
+  const a = v as Partial<OpenAbsence>;
+  const g = a.since as Partial<GivenAt> | undefined;
+  return (
+    typeof a.testType === 'string' &&
+    typeof a.questionID === 'string' &&
+    typeof g?.wall === 'number' &&
+    typeof g.origin === 'number' &&
+    typeof g.mono === 'number'
+  );
+}
+
+export async function openAbsence(candidateId: string): Promise<OpenAbsence | undefined> {
+  if (candidateId === '') return undefined;
+  const text = await keptItem.get(awayName(candidateId));
+  if (text === null) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isOpenAbsence(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Keeps the absence under way, or (with undefined) forgets it. */
+export async function keepOpenAbsence(candidateId: string, absence: OpenAbsence | undefined): Promise<void> {
+  if (candidateId === '') return;
+  await (absence === undefined
+    ? keptItem.remove(awayName(candidateId))
+    : keptItem.set(awayName(candidateId), JSON.stringify(absence)));
 }
