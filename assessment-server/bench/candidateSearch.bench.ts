@@ -44,7 +44,11 @@ try {
   );
   const addAnswer = sqlite.prepare(
     `INSERT INTO answer (candidate_id, test_type, question_id, position, answer, scored, reported_minutes,
-       observed_seconds, time_flagged, created_at) VALUES (?, ?, ?, ?, ?, ?, 0.5, ?, ?, ?)`,
+       observed_seconds, time_flagged, overtime_flagged, created_at) VALUES (?, ?, ?, ?, ?, ?, 0.5, ?, ?, ?, ?)`,
+  );
+  const addEvent = sqlite.prepare(
+    `INSERT INTO integrity_event (candidate_id, test_type, question_id, kind, seconds, event_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   const seedStart = performance.now();
   sqlite.transaction(() => {
@@ -80,8 +84,12 @@ try {
             right ? 1 : 0,
             20 + (n % 40),
             n % 17 === 0 ? 1 : 0,
+            n % 23 === 0 ? 1 : 0,
             at,
           );
+          // a few candidates leave the test or paste now and then
+          if ((i + n) % 29 === 0)
+            addEvent.run(id, testType, q.id, n % 2 ? 'left' : 'pasted', n, `${testType}-${n}`, at);
         }
       }
       addSession.run(id, 'Subjective', at, at, at + 600_000);
@@ -89,9 +97,10 @@ try {
   })();
   // written past the services, so the percentages are computed once here as the migration would
   await refreshAllSummaries(app.db);
-  const answers = (sqlite.prepare('SELECT count(*) AS n FROM answer').get() as { n: number }).n;
+  const count = (table: string) => (sqlite.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
   console.log(
-    `seeded ${CANDIDATES} candidates and ${answers} answers in ${Math.round(performance.now() - seedStart)} ms`,
+    `seeded ${CANDIDATES} candidates, ${count('answer')} answers and ${count('integrity_event')} integrity events` +
+      ` in ${Math.round(performance.now() - seedStart)} ms`,
   );
 
   await addRecruiter(app.db, 'bench@example.com', 'bench password 123', Date.now());
@@ -113,6 +122,7 @@ try {
     ['sorted by overall, last page', 'sort=overall&dir=desc&page=400&size=25'],
     ['sorted by Technical', 'sort=technical&dir=desc&size=25'],
     ['sorted by time flags', 'sort=timeFlags&dir=desc&size=25'],
+    ['sorted by integrity signals', 'sort=integrityEvents&dir=desc&size=25'],
   ];
   for (const [label, query] of cases) {
     const times: number[] = [];

@@ -80,6 +80,15 @@ export interface CandidateRow {
   overall: number | null;
   verdict: string | null;
   timeFlags: number;
+  integrity: IntegrityCounts;
+  integrityEvents: number;
+}
+
+/** What the phone saw during a test: leaving it (how often, for how long) and pasting into an answer. */
+export interface IntegrityCounts {
+  left: number;
+  leftSeconds: number;
+  pasted: number;
 }
 
 export interface TablePage {
@@ -103,6 +112,8 @@ export interface AnswerView {
   observedSeconds: number | null;
   reportedSeconds: number | null;
   timeFlagged: boolean;
+  overtime: boolean;
+  integrity: IntegrityCounts;
   sentAfterDisconnect: boolean;
   lateRefused: boolean;
   resumed: boolean;
@@ -139,6 +150,8 @@ export interface CandidateDetail {
   approved: boolean;
   profileCompleted: boolean;
   essayGrade: number | null;
+  extraTime: { percent: number; setBy: string | null; setAt: number | null };
+  integrity: IntegrityCounts;
   profile: Record<string, string>;
   timeline: { signedUp: number; profileCompleted: number | null; approved: number | null; deleted: number | null };
   tests: TestView[];
@@ -184,6 +197,28 @@ export function parseGrade(text: string): number | null {
   if (!/^\d{1,3}$/.test(t)) return null;
   const n = Number(t);
   return n <= 100 ? n : null;
+}
+
+export const MAX_EXTRA_TIME = 300;
+export const EXTRA_TIME_REFUSED = `The extra time must be a whole percentage from 0 to ${MAX_EXTRA_TIME}`;
+
+/** The same rule as the server's: a whole percentage from 0 to MAX_EXTRA_TIME. */
+export function parseExtraTime(text: string): number | null {
+  const t = text.trim();
+  if (!/^\d{1,3}$/.test(t)) return null;
+  const n = Number(t);
+  return n <= MAX_EXTRA_TIME ? n : null;
+}
+
+export const formatSeconds = (s: number | null) =>
+  s === null ? '—' : `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+
+/** "Left 2× (0:42), pasted 1×"; a dash when nothing was seen. */
+export function integrityText(c: IntegrityCounts): string {
+  const parts: string[] = [];
+  if (c.left > 0) parts.push(`Left ${c.left}× (${formatSeconds(c.leftSeconds)})`);
+  if (c.pasted > 0) parts.push(`${parts.length ? 'pasted' : 'Pasted'} ${c.pasted}×`);
+  return parts.length ? parts.join(', ') : '—';
 }
 
 export const TEST_NAMES: Record<string, string> = {

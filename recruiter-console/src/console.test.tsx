@@ -192,6 +192,70 @@ describe('one candidate', () => {
   });
 });
 
+describe('extra time and integrity signals', () => {
+  it('sets the allowance from the choices or a custom percentage, refusing one out of range, with who and when', async () => {
+    const user = userEvent.setup();
+    const who = await server.signUp('Dev', 'Patel', 'dev@example.com');
+    const { container } = renderConsole(server, `/candidates/${who.id}`);
+    await signIn(user);
+    const section = await screen.findByRole('region', { name: 'Extra time' });
+    expect(within(section).getByText('Now: none')).toBeInTheDocument();
+    await user.selectOptions(within(section).getByLabelText('Extra time'), '+50 %');
+    await user.click(within(section).getByRole('button', { name: 'Save extra time' }));
+    expect(await screen.findByText('Extra time +50 % saved')).toBeInTheDocument();
+    expect(await within(section).findByText(/^Now: \+50 % \(set by rita@example\.com, .+ UTC\)$/)).toBeInTheDocument();
+    expect(await axeViolations(container)).toEqual([]);
+
+    await user.selectOptions(within(section).getByLabelText('Extra time'), 'Custom');
+    const custom = within(section).getByLabelText('Custom extra time (0–300 %)');
+    for (const bad of ['301', '12.5', 'lots', '']) {
+      await user.clear(custom);
+      if (bad) await user.type(custom, bad);
+      await user.click(within(section).getByRole('button', { name: 'Save extra time' }));
+      expect(within(section).getByRole('alert')).toHaveTextContent(
+        'The extra time must be a whole percentage from 0 to 300',
+      );
+    }
+    const kept = await server.adminGet<{ extraTime: { percent: number } }>(`/candidates/${who.id}`);
+    expect(kept.extraTime.percent).toBe(50);
+    await user.clear(custom);
+    await user.type(custom, '33{Enter}');
+    expect(await screen.findByText('Extra time +33 % saved')).toBeInTheDocument();
+    // the form opens again on what is stored: a custom allowance shows as such
+    expect(await within(section).findByLabelText('Custom extra time (0–300 %)')).toHaveValue('33');
+    const record = screen.getByRole('region', { name: 'Record of actions' });
+    expect(within(record).getByRole('row', { name: /rita@example\.com extra-time 33 %/ })).toBeInTheDocument();
+  });
+
+  it('shows leaving and pasting per question and in total, and in the candidates table', async () => {
+    const user = userEvent.setup();
+    const who = await server.signUp('Neha', 'Joshi', 'neha@example.com');
+    const [q1] = await server.questionIds(who, 'general');
+    const event = { testType: 'General', questionID: q1 ?? '' };
+    await server.reportIntegrity(who, { ...event, kind: 'left', seconds: '12', eventID: 'a' });
+    await server.reportIntegrity(who, { ...event, kind: 'left', seconds: '30', eventID: 'b' });
+    await server.reportIntegrity(who, { ...event, kind: 'left', seconds: '30', eventID: 'b' });
+    await server.reportIntegrity(who, { ...event, kind: 'pasted', seconds: '0', eventID: 'c' });
+    renderConsole(server, `/candidates/${who.id}`);
+    await signIn(user);
+    const total = await screen.findByRole('region', { name: 'Integrity signals' });
+    expect(total).toHaveTextContent('Left the test 2 times, 0:42 in total · Pasted into an answer 1 time');
+    // no answer yet: the test's questions are listed for the signals alone
+    const general = screen.getByRole('region', { name: 'General answers' });
+    const [first, second] = within(general).getAllByRole('row').slice(1) as [HTMLElement, HTMLElement];
+    expect(within(first).getAllByRole('cell')[7]).toHaveTextContent('Left 2× (0:42), pasted 1×');
+    expect(within(second).getAllByRole('cell')[7]).toHaveTextContent('—');
+
+    await user.click(screen.getByRole('link', { name: '← Candidates' }));
+    await user.type(await screen.findByLabelText('Search'), 'neha{Enter}');
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    const header = screen.getAllByRole('columnheader').map((h) => h.textContent);
+    const cell = within(rows()[0] as HTMLElement).getAllByRole('cell')[header.indexOf('Integrity signals')];
+    expect(header.indexOf('Integrity signals')).toBe(header.indexOf('Time flags') + 1);
+    expect(cell).toHaveTextContent('Left 2× (0:42), pasted 1×');
+  });
+});
+
 describe('papers', () => {
   const file = (paper: unknown) => new File([JSON.stringify(paper)], 'paper.json', { type: 'application/json' });
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { addRecruiter, removeRecruiter, setPassword } from './recruiterCli.js';
 import { adminTokenFile } from './token.js';
+import { EXTRA_TIME_REFUSED, MAX_EXTRA_TIME, parseExtraTime } from '../services/extraTime.js';
 import { GRADE_REFUSED, parseGrade } from '../services/grade.js';
 import { loadSettings } from '../settings.js';
 
@@ -8,6 +9,8 @@ const USAGE = `Usage: npm run admin -- <command>
   approve EMAIL          approve a candidate (sends the approval push)
   delete EMAIL           delete a candidate's account (sends "deletedAccount")
   grade EMAIL PERCENT    grade the candidate's essay, a whole number 0-100
+  extra-time EMAIL PERCENT
+                         give the candidate extra time on every question, a whole percentage 0-${MAX_EXTRA_TIME} (0: none)
   import FILE            import a question paper (JSON)
   list                   list the candidates
   export                 print the candidates' results as CSV
@@ -15,6 +18,17 @@ const USAGE = `Usage: npm run admin -- <command>
   set-password EMAIL     change a recruiter's password (from standard input)
   remove-recruiter EMAIL remove a recruiter account and end its sessions
 Environment: ASSESSMENT_URL (default http://ASSESSMENT_HOST:ASSESSMENT_PORT), ASSESSMENT_ADMIN_TOKEN (default DATA_DIR/admin-token)`;
+
+/** The words of an error reply, rather than its JSON. */
+function replyMessage(text: string): string | null {
+  try {
+    const reply: unknown = JSON.parse(text);
+    const message = typeof reply === 'object' && reply !== null ? (reply as { message?: unknown }).message : null;
+    return typeof message === 'string' ? message : null;
+  } catch {
+    return null;
+  }
+}
 
 async function main(argv: string[]): Promise<number> {
   const [command, ...args] = argv;
@@ -44,7 +58,7 @@ async function main(argv: string[]): Promise<number> {
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await res.text();
-    if (!res.ok) throw new Error(`${res.status}: ${text}`);
+    if (!res.ok) throw new Error(`${res.status}: ${replyMessage(text) ?? text}`);
     return text;
   };
   const one = (n: number) => {
@@ -66,6 +80,17 @@ async function main(argv: string[]): Promise<number> {
       process.stdout.write(`${await call('/grade', { email: args[0], percent })}\n`);
       return 0;
     }
+    case 'extra-time': {
+      one(2);
+      const percent = parseExtraTime(args[1]);
+      if (percent === null) {
+        process.stderr.write(`${EXTRA_TIME_REFUSED}\n`);
+        return 2;
+      }
+      await call('/extra-time', { email: args[0], percent });
+      process.stdout.write(`${args[0]}: ${percent === 0 ? 'no extra time' : `+${percent} % time on every question`}\n`);
+      return 0;
+    }
     case 'import': {
       one(1);
       const paper: unknown = JSON.parse(fs.readFileSync(args[0] as string, 'utf8'));
@@ -80,6 +105,7 @@ async function main(argv: string[]): Promise<number> {
           email: c.email,
           name: c.name,
           approved: c.approved,
+          extraTime: c.extraTimePercent ? `+${String(c.extraTimePercent)} %` : '',
           finished: String(c.finished),
           overall: c.overall,
           verdict: c.verdict,

@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoPaper } from '../seed/demoPaper.js';
 import { addRecruiter, removeRecruiter } from '../services/recruiters.js';
 import { type Harness, JPEG, answerAll, createHarness, multipart } from '../testing/harness.js';
+import { startTestServer } from '../testing/startTestServer.js';
 import { mp4 } from '../testing/videos.js';
 
 const PASSWORD = 'correct horse battery';
@@ -475,5 +476,63 @@ describe('command line', () => {
   it.each(['abc', '', '101', '-1'])('refuses the grade %j before calling the server', (percent) => {
     const r = run(['grade', 'ana@example.com', percent]);
     expect([r.status, r.stderr]).toEqual([2, 'Enter a number from 0 to 100\n']);
+  });
+
+  it.each(['abc', '', '301', '-5', '12.5'])('refuses the extra time %j before calling the server', (percent) => {
+    const r = run(['extra-time', 'ana@example.com', percent]);
+    expect([r.status, r.stderr]).toEqual([2, 'The extra time must be a whole percentage from 0 to 300\n']);
+  });
+
+  it('sets the extra time on the running server, and names an unknown address in words', async () => {
+    const server = await startTestServer();
+    // the server runs in this process: the command line must not block it
+    const runAsync = (args: string[]) =>
+      new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', cli, ...args], {
+          env: { ...process.env, ASSESSMENT_URL: server.baseUrl, ASSESSMENT_ADMIN_TOKEN: server.adminToken },
+        });
+        let stdout = '';
+        let stderr = '';
+        child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
+        child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+        child.on('close', (status) => resolve({ status, stdout, stderr }));
+      });
+    try {
+      const res = await fetch(`${server.baseUrl}/api/index.php?function=userRegistration`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          fname: 'Kavya',
+          lname: 'Shah',
+          emailid: 'kavya@example.com',
+          contact1: '9876543210',
+          post: 'Intern',
+        }).toString(),
+      });
+      const { data } = (await res.json()) as { data: { applicantID: string } };
+      expect(await runAsync(['extra-time', 'nobody@example.com', '50'])).toEqual({
+        status: 1,
+        stdout: '',
+        stderr: '404: No candidate with the e-mail address nobody@example.com\n',
+      });
+      expect(await runAsync(['extra-time', 'kavya@example.com', '50'])).toEqual({
+        status: 0,
+        stdout: 'kavya@example.com: +50 % time on every question\n',
+        stderr: '',
+      });
+      const detail = await fetch(`${server.baseUrl}/admin/api/candidates/${data.applicantID}`, {
+        headers: { authorization: `Bearer ${server.adminToken}` },
+      });
+      expect(((await detail.json()) as { data: { extraTime: unknown } }).data.extraTime).toEqual({
+        percent: 50,
+        setBy: 'admin token',
+        setAt: expect.any(Number),
+      });
+      expect((await runAsync(['extra-time', 'kavya@example.com', '0'])).stdout).toBe(
+        'kavya@example.com: no extra time\n',
+      );
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -10,6 +10,7 @@ import { finishedTests } from '../services/testSessions.js';
 import { bearerToken, sameSecret } from '../services/tokens.js';
 import { ADMIN_TOKEN_ACTOR, record } from '../services/audit.js';
 import { GRADE_REFUSED, parseGrade } from '../services/grade.js';
+import { EXTRA_TIME_REFUSED, parseExtraTime, setExtraTime } from '../services/extraTime.js';
 import { sessionRecruiter } from '../services/recruiters.js';
 import { candidateTable, tableQuery } from '../services/candidateTable.js';
 import { refreshSummary } from '../services/candidateSummary.js';
@@ -27,6 +28,7 @@ declare module 'fastify' {
 
 const byEmail = z.object({ email: z.email() });
 const gradeBody = z.object({ email: z.email(), percent: z.unknown() });
+const extraTimeBody = z.object({ email: z.email(), percent: z.unknown() });
 const overrideBody = z.object({
   email: z.email(),
   questionId: z.coerce.number().int().positive(),
@@ -56,7 +58,7 @@ export async function candidateList(ctx: Ctx) {
       .selectFrom('answer')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('candidate_id', '=', c.id)
-      .where('time_flagged', '=', 1)
+      .where((eb) => eb.or([eb('time_flagged', '=', 1), eb('overtime_flagged', '=', 1)]))
       .executeTakeFirstOrThrow();
     out.push({
       applicantID: c.id,
@@ -74,6 +76,7 @@ export async function candidateList(ctx: Ctx) {
       overall: card?.overall ?? null,
       verdict: card?.message.msg_title ?? null,
       timeFlags: Number(flagged.n),
+      extraTimePercent: c.extra_time_pct,
     });
   }
   return out;
@@ -147,6 +150,21 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx) {
         });
         return { status: 200, data: { applicantID: c.id, essayGrade: percent } };
       });
+      api.post('/extra-time', async (request) => {
+        const body = parse(extraTimeBody, request.body);
+        const percent = parseExtraTime(body.percent);
+        if (percent === null) throw new ServiceError(400, EXTRA_TIME_REFUSED);
+        const c = await candidateByEmail(ctx, body.email);
+        await setExtraTime(ctx.db, c.id, percent);
+        await record(ctx.db, {
+          actor: request.actor,
+          action: 'extra-time',
+          candidateId: c.id,
+          detail: `${percent} %`,
+          at: ctx.now(),
+        });
+        return { status: 200, data: { applicantID: c.id, extraTimePercent: percent } };
+      });
       api.post('/override', async (request) => {
         const body = parse(overrideBody, request.body);
         const c = await candidateByEmail(ctx, body.email);
@@ -208,6 +226,9 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx) {
           'verdict',
           'timeFlags',
           'disconnectFlags',
+          'leftCount',
+          'leftSeconds',
+          'pastedCount',
         ];
         const lines = [head.join(',')];
         for (const r of rows) {
@@ -231,6 +252,9 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx) {
             r.verdict,
             r.timeFlags,
             r.disconnectFlags,
+            r.integrity.left,
+            r.integrity.leftSeconds,
+            r.integrity.pasted,
           ];
           lines.push(cells.map(csvCell).join(','));
         }

@@ -323,6 +323,48 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0008_extra_time_integrity': {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('candidate')
+        .addColumn('extra_time_pct', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('answer')
+        .addColumn('overtime_flagged', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      // the table counts these live beside the other time flags, from the index alone
+      await db.schema
+        .createIndex('answer_overtime_flagged')
+        .on('answer')
+        .columns(['candidate_id', 'time_flagged'])
+        .where(sql.ref('overtime_flagged'), '=', 1)
+        .execute();
+      await db.schema
+        .createTable('integrity_event')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('candidate_id', 'integer', (c) => c.notNull().references('candidate.id'))
+        .addColumn('test_type', 'text', (c) => c.notNull())
+        .addColumn('question_id', 'integer', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('seconds', 'integer', (c) => c.notNull())
+        .addColumn('event_id', 'text')
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      // one row per event the app made, however often it is sent; events without an id are all kept
+      await db.schema
+        .createIndex('integrity_event_once')
+        .on('integrity_event')
+        .columns(['candidate_id', 'event_id'])
+        .unique()
+        .execute();
+      await db.schema
+        .createIndex('integrity_event_candidate')
+        .on('integrity_event')
+        .columns(['candidate_id', 'test_type', 'question_id'])
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -20,6 +20,8 @@ export interface CandidateTable {
   paper_id: number;
   essay_grade: number | null;
   created_at: number;
+  /** extra time on every question, in percent of its time; 0 for none */
+  extra_time_pct: Generated<number>;
 }
 
 export interface SessionTokenTable {
@@ -124,6 +126,21 @@ export interface AnswerTable {
   /** seconds the app says the answer waited for the network; null when it was sent at once */
   answered_ago: number | null;
   late_refused: Generated<number>;
+  /** it arrived later than the allowed time and its grace after the question's first start */
+  overtime_flagged: Generated<number>;
+}
+
+/** What the app saw during a question: the candidate left the test ("left", for `seconds`) or pasted an answer. */
+export interface IntegrityEventTable {
+  id: Generated<number>;
+  candidate_id: number;
+  test_type: string;
+  question_id: number;
+  kind: string;
+  seconds: number;
+  /** the app's own id of the event, so a replay is stored once */
+  event_id: string | null;
+  created_at: number;
 }
 
 /** Derived from a candidate's answers and test sessions for the candidates' table; no row reads as none finished. */
@@ -231,4 +248,5 @@ export interface Database {
   recruiter_session: RecruiterSessionTable;
   recruiter_sign_in_failure: RecruiterSignInFailureTable;
   audit: AuditTable;
+  integrity_event: IntegrityEventTable;
 }

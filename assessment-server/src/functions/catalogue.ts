@@ -3,6 +3,7 @@ import { z } from 'zod';
 import * as candidates from '../services/candidates.js';
 import { type Ctx, ServiceError } from '../services/context.js';
 import { requestCode, verifyCode } from '../services/emailCodes.js';
+import { INTEGRITY_KINDS, MAX_LEFT_SECONDS, recordIntegrityEvent } from '../services/integrity.js';
 import { verifyGoogleIdToken, type GoogleKeys } from '../services/googleIdToken.js';
 import { TEST_KEYS, latestPaperId, paperQuestions, questionCount, questionRecord } from '../services/paper.js';
 import { scorecardOf } from '../services/scorecard.js';
@@ -48,6 +49,21 @@ const minutes = z
   .regex(/^(\d+(\.\d*)?|\.\d+)?$/, 'must be a number of minutes')
   .transform((v) => (v === '' ? 0 : Number(v)));
 const GM = ['GET', 'POST'] as const;
+const questionId = z
+  .string()
+  .trim()
+  .regex(/^\d{1,12}$/, 'must be a question id')
+  .transform(Number);
+const awaySeconds = z
+  .union([
+    z.number(),
+    z
+      .string()
+      .trim()
+      .regex(/^(\d+(\.\d*)?|\.\d+)$/, 'must be a number of seconds')
+      .transform(Number),
+  ])
+  .pipe(z.number().min(0).max(MAX_LEFT_SECONDS, `must be at most ${MAX_LEFT_SECONDS} seconds`));
 
 // The hand checks of submitAnswer's quick path, with the same rules as the zod pieces above.
 const APPLICANT_ID = /^\d{1,12}$/;
@@ -240,7 +256,10 @@ export const catalogue = {
     async run(ctx, p, request) {
       const c = await activeCandidate(ctx, request, p.applicantID);
       const questions = await paperQuestions(ctx.db, c.paper_id);
-      return { status: 200, data: { questions_set: questions.map(questionRecord) } };
+      return {
+        status: 200,
+        data: { questions_set: questions.map((q) => questionRecord(q, c.extra_time_pct)) },
+      };
     },
   }),
   getTotalQuestions: def({
@@ -372,6 +391,33 @@ export const catalogue = {
         ...(p.answeredAgo === undefined ? {} : { answeredAgo: p.answeredAgo }),
       });
       return { status: 200, data };
+    },
+  }),
+  reportIntegrityEvent: def({
+    schema: z
+      .object({
+        applicantID: applicantId,
+        testType: serverTestType,
+        questionID: questionId,
+        kind: z.enum(INTEGRITY_KINDS),
+        seconds: awaySeconds.optional(),
+        eventID: z.string().trim().min(1).max(64).optional(),
+      })
+      .refine((p) => p.kind !== 'left' || p.seconds !== undefined, {
+        path: ['seconds'],
+        message: 'is required when the candidate left the test',
+      }),
+    methods: ['POST'],
+    async run(ctx, p, request) {
+      const c = await activeCandidate(ctx, request, p.applicantID);
+      await recordIntegrityEvent(ctx, c, {
+        testType: p.testType,
+        questionId: p.questionID,
+        kind: p.kind,
+        seconds: p.seconds ?? 0,
+        ...(p.eventID === undefined ? {} : { eventId: p.eventID }),
+      });
+      return { status: 200, message: 'Event recorded' };
     },
   }),
   get_score: def({

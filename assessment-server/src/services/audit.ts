@@ -1,6 +1,6 @@
 import type { Db } from '../plugins/store.js';
 
-export type AuditAction = 'approve' | 'grade' | 'override' | 'delete' | 'import';
+export type AuditAction = 'approve' | 'grade' | 'override' | 'delete' | 'import' | 'extra-time';
 export const ADMIN_TOKEN_ACTOR = 'admin token';
 
 export async function record(

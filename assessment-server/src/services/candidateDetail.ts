@@ -1,6 +1,8 @@
 import { auditOf } from './audit.js';
 import { findById, profileRecord } from './candidates.js';
 import { type Ctx, ServiceError } from './context.js';
+import { allowedSeconds } from './extraTime.js';
+import { type IntegrityCounts, integrityOf } from './integrity.js';
 import { type ServerTestType, SERVER_TEST_TYPES, TEST_KEYS, paperQuestions } from './paper.js';
 import { scorecardOf } from './scorecard.js';
 
@@ -16,10 +18,15 @@ export interface AnswerView {
   overridden: boolean;
   /** The right answer: an option's text, or the accepted answers of a General question. */
   rightAnswer: string[];
+  /** the question's time with the candidate's allowance as it is now */
   allowedSeconds: number;
   observedSeconds: number | null;
   reportedSeconds: number | null;
   timeFlagged: boolean;
+  /** it arrived later than the allowed time and its grace */
+  overtime: boolean;
+  /** what the app saw during this question */
+  integrity: IntegrityCounts;
   /** the answer waited on the device for the network */
   sentAfterDisconnect: boolean;
   /** it came too late: the empty answer was stored instead */
@@ -60,6 +67,9 @@ export async function candidateDetail(ctx: Ctx, id: number) {
     .orderBy('id')
     .execute();
   const questions = await paperQuestions(ctx.db, c.paper_id);
+  const integrity = await integrityOf(ctx.db, id);
+  const audit = await auditOf(ctx.db, id);
+  const lastExtraTime = audit.filter((e) => e.action === 'extra-time').at(-1);
   const tests: TestView[] = [];
   for (const testType of SERVER_TEST_TYPES) {
     const s = sessions.find((x) => x.test_type === testType);
@@ -81,10 +91,12 @@ export async function candidateDetail(ctx: Ctx, id: number) {
           scored: a ? a.scored : null,
           overridden: a?.score_overridden === 1,
           rightAnswer: key === 'general' ? q.answer.split('|') : q.answer ? [q.answer] : [],
-          allowedSeconds: q.time_minutes * 60,
+          allowedSeconds: allowedSeconds(q.time_minutes, c.extra_time_pct),
           observedSeconds: a ? Math.round(a.observed_seconds) : null,
           reportedSeconds: a ? Math.round(a.reported_minutes * 60) : null,
           timeFlagged: a?.time_flagged === 1,
+          overtime: a?.overtime_flagged === 1,
+          integrity: integrity.byQuestion.get(`${testType}:${q.id}`) ?? { left: 0, leftSeconds: 0, pasted: 0 },
           sentAfterDisconnect: a?.sent_after_disconnect === 1,
           lateRefused: a?.late_refused === 1,
           resumed: a?.resumed === 1,
@@ -106,6 +118,12 @@ export async function candidateDetail(ctx: Ctx, id: number) {
     approved: c.approved === 1,
     profileCompleted: c.profile_completed === 1,
     essayGrade: c.essay_grade,
+    extraTime: {
+      percent: c.extra_time_pct,
+      setBy: lastExtraTime?.actor ?? null,
+      setAt: lastExtraTime?.at ?? null,
+    },
+    integrity: integrity.total,
     profile,
     timeline: {
       signedUp: c.created_at,
@@ -132,7 +150,7 @@ export async function candidateDetail(ctx: Ctx, id: number) {
           verdict: card.message.msg_title,
         }
       : null,
-    audit: await auditOf(ctx.db, id),
+    audit,
   };
 }
 export type CandidateDetail = Awaited<ReturnType<typeof candidateDetail>>;

@@ -1,6 +1,7 @@
 import { type RawBuilder, sql } from 'kysely';
 import { z } from 'zod';
 import type { Db } from '../plugins/store.js';
+import type { IntegrityCounts } from './integrity.js';
 import { verdict, type VerdictTitle } from './scorecard.js';
 
 export const STATUSES = ['Profile not completed', 'Waiting for approval', 'Approved', 'Finished', 'Deleted'] as const;
@@ -22,6 +23,7 @@ const SORTS = {
   overall: sql`overall`,
   verdict: sql`overall`,
   timeFlags: sql`time_flags`,
+  integrityEvents: sql`integrity_events`,
 } as const;
 export type SortKey = keyof typeof SORTS;
 const OWN_COLUMNS = new Set<SortKey>(['applicantID', 'name', 'email', 'post', 'signedUp']);
@@ -56,9 +58,14 @@ export interface CandidateRow {
   aptitude: number | null;
   overall: number | null;
   verdict: VerdictTitle | null;
+  /** answers whose reported time differs from the observed one, or that arrived after the allowed time */
   timeFlags: number;
   /** answers sent after a disconnect */
   disconnectFlags: number;
+  /** what the app saw during the tests: leaving them, pasting */
+  integrity: IntegrityCounts;
+  /** all of those events, the column's sort key */
+  integrityEvents: number;
 }
 
 interface RawRow {
@@ -81,6 +88,9 @@ interface RawRow {
   overall: number | null;
   time_flags: number;
   disconnect_flags: number;
+  left_count: number;
+  left_seconds: number;
+  pasted_count: number;
   total: number;
 }
 
@@ -119,7 +129,12 @@ export async function candidateTable(
   const order_by = sql`ORDER BY (${order}) IS NULL, ${order} ${dir}, id ${dir}`;
   // counted through the index of flagged answers; for the page's rows only, unless the table is sorted by them
   const flags = (t: string) =>
-    sql`(SELECT count(*) FROM answer WHERE candidate_id = ${sql.ref(`${t}.id`)} AND time_flagged = 1)`;
+    sql`((SELECT count(*) FROM answer WHERE candidate_id = ${sql.ref(`${t}.id`)} AND time_flagged = 1)
+      + (SELECT count(*) FROM answer WHERE candidate_id = ${sql.ref(`${t}.id`)} AND overtime_flagged = 1
+        AND time_flagged = 0))`;
+  const events = (t: string, kind?: string, what = sql`count(*)`) =>
+    sql`(SELECT ${what} FROM integrity_event WHERE candidate_id = ${sql.ref(`${t}.id`)}
+      ${kind ? sql`AND kind = ${kind}` : sql``})`;
   // Rows are sorted as narrow as they can be; the page's rows alone are then read in full.
   const result = await sql<RawRow>`
     WITH base AS (
@@ -130,6 +145,7 @@ export async function candidateTable(
     summed AS (
       SELECT b.*, s.technical, s.objective, s.iqeq, s.general,
         ${query.sort === 'timeFlags' ? sql`${flags('b')} AS time_flags,` : sql``}
+        ${query.sort === 'integrityEvents' ? sql`${events('b')} AS integrity_events,` : sql``}
         CASE WHEN b.is_active = 0 THEN 5
           WHEN s.card = 1 AND NOT EXISTS (SELECT 1 FROM test_session WHERE candidate_id = b.id
             AND test_type = 'Interactive' AND finished = 0) THEN 4
@@ -155,7 +171,9 @@ export async function candidateTable(
     )
     SELECT p.*, c.email, c.firstname, c.lastname, c.post, c.created_at, c.profile_completed_at, c.approved_at,
       c.essay_grade, s.last_finished_at, s.technical, s.objective, s.iqeq, s.general, ${flags('p')} AS time_flags,
-      (SELECT count(*) FROM answer WHERE candidate_id = p.id AND sent_after_disconnect = 1) AS disconnect_flags
+      (SELECT count(*) FROM answer WHERE candidate_id = p.id AND sent_after_disconnect = 1) AS disconnect_flags,
+      ${events('p', 'left')} AS left_count, ${events('p', 'left', sql`coalesce(sum(seconds), 0)`)} AS left_seconds,
+      ${events('p', 'pasted')} AS pasted_count
     FROM picked p JOIN candidate c ON c.id = p.id LEFT JOIN candidate_summary s ON s.candidate_id = p.id
     ORDER BY p.sort_key IS NULL, p.sort_key ${dir}, p.id ${dir}
   `.execute(db);
@@ -184,6 +202,8 @@ export async function candidateTable(
     verdict: r.overall === null ? null : verdict(r.overall, thresholds),
     timeFlags: Number(r.time_flags),
     disconnectFlags: Number(r.disconnect_flags),
+    integrity: { left: Number(r.left_count), leftSeconds: Number(r.left_seconds), pasted: Number(r.pasted_count) },
+    integrityEvents: Number(r.left_count) + Number(r.pasted_count),
   }));
   return { rows, total };
 }

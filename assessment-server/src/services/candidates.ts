@@ -194,6 +194,7 @@ export async function deleteCandidate(ctx: Ctx, candidateId: number, byRecruiter
       .where('candidate_id', '=', candidateId)
       .execute();
     await trx.deleteFrom('answer').where('candidate_id', '=', candidateId).execute();
+    await trx.deleteFrom('integrity_event').where('candidate_id', '=', candidateId).execute();
     await trx.deleteFrom('test_session').where('candidate_id', '=', candidateId).execute();
     await trx.deleteFrom('candidate_summary').where('candidate_id', '=', candidateId).execute();
     await trx.deleteFrom('upload').where('candidate_id', '=', candidateId).execute();
@@ -212,6 +213,8 @@ export async function deleteCandidate(ctx: Ctx, candidateId: number, byRecruiter
         gender: null,
         profile_json: null,
         essay_grade: null,
+        // an allowance can tell of a disability: it goes with the personal data
+        extra_time_pct: 0,
         is_active: 0,
         deleted_at: ctx.now(),
       })

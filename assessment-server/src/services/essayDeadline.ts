@@ -2,6 +2,7 @@ import type { Db } from '../plugins/store.js';
 import { refreshSummary } from './candidateSummary.js';
 import type { Candidate } from './candidates.js';
 import type { Ctx } from './context.js';
+import { allowedSeconds } from './extraTime.js';
 import { TEST_KEYS, paperQuestions } from './paper.js';
 
 /** After the essay's own time, a photo taken at the last moment may still be on its way. */
@@ -25,7 +26,7 @@ export async function closeOverdueEssays(ctx: Ctx, candidateId?: number): Promis
   let query = ctx.db
     .selectFrom('test_session as s')
     .innerJoin('candidate as c', 'c.id', 's.candidate_id')
-    .select(['s.candidate_id', 's.question_started_at', 'c.paper_id'])
+    .select(['s.candidate_id', 's.question_started_at', 'c.paper_id', 'c.extra_time_pct'])
     .where('s.test_type', '=', 'Subjective')
     .where('s.finished', '=', 0);
   if (candidateId !== undefined) query = query.where('s.candidate_id', '=', candidateId);
@@ -33,7 +34,8 @@ export async function closeOverdueEssays(ctx: Ctx, candidateId?: number): Promis
   const now = ctx.now();
   for (const s of open) {
     const [essay] = await paperQuestions(ctx.db, s.paper_id, TEST_KEYS.Subjective);
-    const deadline = s.question_started_at + (essay?.time_minutes ?? 0) * 60_000 + ESSAY_GRACE_MS;
+    const deadline =
+      s.question_started_at + allowedSeconds(essay?.time_minutes ?? 0, s.extra_time_pct) * 1000 + ESSAY_GRACE_MS;
     if (now < deadline) continue;
     await ctx.db.transaction().execute(async (trx) => {
       if (await hasPhoto(trx, s.candidate_id)) return;

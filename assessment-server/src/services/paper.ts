@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { QuestionTable } from '../db/schema.js';
 import type { Db } from '../plugins/store.js';
+import { allowedSeconds, minutesText } from './extraTime.js';
 import { type ParsedPaper } from './paperFormat.js';
 
 export type Question = Selectable<QuestionTable>;
@@ -133,10 +134,13 @@ export async function questionCount(db: Db, paperId: number, key: TestKey): Prom
   return Number(row.n);
 }
 
-/** The wire record of one question, with the fields the app's question bank maps for its kind; never the answer key. */
-export function questionRecord(q: Question): Record<string, string> {
+/**
+ * The wire record of one question, with the fields the app's question bank maps for its kind; never the answer
+ * key. Its time carries the candidate's extra time.
+ */
+export function questionRecord(q: Question, extraPercent = 0): Record<string, string> {
   const id = String(q.id);
-  const time = String(q.time_minutes);
+  const time = minutesText(allowedSeconds(q.time_minutes, extraPercent));
   if (q.qtype === 'subjective') {
     return { essay_id: id, essay_title: q.question, essay_time: time, essay_status: '1', app_qtype: 'subjective' };
   }

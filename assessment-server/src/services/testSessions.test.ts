@@ -87,6 +87,7 @@ describe('running a test', () => {
       currentQuestion: '1',
       questionID: q1.app_quid,
       totalQuestions: '42',
+      questionSeconds: Number(q1.app_qtime) * 60,
     });
     expect((await answer(me, 'Objective', q1.app_quid ?? '', q1.app_answer ?? '')).body).toEqual({
       status: 200,
@@ -104,6 +105,7 @@ describe('running a test', () => {
       currentQuestion: '3',
       questionID: q3.app_quid,
       totalQuestions: '42',
+      questionSeconds: Number(q3.app_qtime) * 60,
     });
     expect(
       (await h.call('get_score', { applicantID: me.id, testType: 'Objective' }, { token: me.token })).body.data,

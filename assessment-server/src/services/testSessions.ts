@@ -3,6 +3,7 @@ import { activeOnly, judgeCaller } from './caller.js';
 import type { Candidate } from './candidates.js';
 import { type Ctx, ServiceError } from './context.js';
 import { closeOverdueEssays, essayScore } from './essayDeadline.js';
+import { allowedSeconds } from './extraTime.js';
 import {
   type Question,
   SERVER_TEST_TYPES,
@@ -48,7 +49,10 @@ export async function activeSession(ctx: Ctx, c: Candidate, testType: ServerTest
   const totalQuestions = String(questions.length);
   if (!s || s.finished === 1) return { currentQuestion: '', questionID: '', totalQuestions };
   const q = questions[s.position - 1];
-  return { currentQuestion: String(s.position), questionID: q ? String(q.id) : '', totalQuestions };
+  if (!q) return { currentQuestion: String(s.position), questionID: '', totalQuestions };
+  // the app prefers this to the paper's time, so a change of the allowance counts from the next question
+  const questionSeconds = allowedSeconds(q.time_minutes, c.extra_time_pct);
+  return { currentQuestion: String(s.position), questionID: String(q.id), totalQuestions, questionSeconds };
 }
 
 export async function startTest(ctx: Ctx, c: Candidate, testType: ServerTestType, questionId: string) {
@@ -123,13 +127,13 @@ export function lateAnswerCounts(allowedSeconds: number, sinceStartMs: number, a
   );
 }
 
-type AnswerCandidate = Pick<Candidate, 'id' | 'approved' | 'is_active' | 'paper_id'>;
+type AnswerCandidate = Pick<Candidate, 'id' | 'approved' | 'is_active' | 'paper_id' | 'extra_time_pct'>;
 
 /** Prepared once per connection: the answer path is the hot one. */
 function prepareAnswerStatements(sqlite: BetterSqlite3.Database) {
   return {
     candidate: sqlite.prepare<[number], AnswerCandidate>(
-      'SELECT id, approved, is_active, paper_id FROM candidate WHERE id = ?',
+      'SELECT id, approved, is_active, paper_id, extra_time_pct FROM candidate WHERE id = ?',
     ),
     session: sqlite.prepare<[number, string], SessionRow>(
       'SELECT position, finished, question_started_at, question_resumed FROM test_session WHERE candidate_id = ? AND test_type = ?',
@@ -155,12 +159,13 @@ function prepareAnswerStatements(sqlite: BetterSqlite3.Database) {
         number,
         number | null,
         number,
+        number,
       ]
     >(
       `INSERT INTO answer (candidate_id, test_type, question_id, position, answer, scored, score_overridden, reported_minutes,
         observed_seconds, time_flagged, client_right_answer, client_next_question_id, created_at,
-        resumed, sent_after_disconnect, answered_ago, late_refused)
-       VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        resumed, sent_after_disconnect, answered_ago, late_refused, overtime_flagged)
+       VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     advance: sqlite.prepare<[number, number, string, number]>(
       'UPDATE test_session SET position = position + 1, question_started_at = ?, question_resumed = 0 WHERE candidate_id = ? AND test_type = ? AND position = ?',
@@ -197,9 +202,11 @@ function answerBody(ctx: Ctx, statements: AnswerStatements, job: AnswerJob): str
       questionID: current ? String(current.id) : '',
     });
   }
-  const observed = (now - s.question_started_at) / 1000;
+  const sinceStart = now - s.question_started_at;
+  const observed = sinceStart / 1000;
+  const allowed = allowedSeconds(current.time_minutes, c.extra_time_pct);
   const late = a.answeredAgo !== undefined;
-  const refused = late && !lateAnswerCounts(current.time_minutes * 60, now - s.question_started_at, a.answeredAgo ?? 0);
+  const refused = late && !lateAnswerCounts(allowed, sinceStart, a.answeredAgo ?? 0);
   const given = refused ? '' : a.answer;
   statements.answer.run(
     c.id,
@@ -218,6 +225,8 @@ function answerBody(ctx: Ctx, statements: AnswerStatements, job: AnswerJob): str
     late ? 1 : 0,
     a.answeredAgo ?? null,
     refused ? 1 : 0,
+    // arriving after the allowed time and the same grace, whatever the reason: the recruiter judges
+    sinceStart > allowed * 1000 + LATE_GRACE_MS ? 1 : 0,
   );
   const last = s.position >= questions.length;
   const res = (last ? statements.finish : statements.advance).run(now, c.id, a.testType, s.position);

@@ -3,18 +3,102 @@ import { Link, useNavigate, useParams } from 'react-router-dom';
 import {
   type AnswerView,
   type CandidateDetail,
+  EXTRA_TIME_REFUSED,
   GRADE_REFUSED,
+  type IntegrityCounts,
+  MAX_EXTRA_TIME,
   TEST_NAMES,
   type TestView,
   type UploadView,
   formatDate,
   formatPercent,
+  formatSeconds as seconds,
+  integrityText,
+  parseExtraTime,
   parseGrade,
   useApi,
 } from '../api';
 import { PhotoViewer } from './PhotoViewer';
 
-const seconds = (s: number | null) => (s === null ? '—' : `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`);
+const PRESETS = [0, 25, 50, 100];
+const allowanceText = (percent: number) => (percent === 0 ? 'none' : `+${percent} %`);
+const hasIntegrity = (i: IntegrityCounts) => i.left > 0 || i.pasted > 0;
+
+function integritySummary(i: IntegrityCounts): string {
+  if (!hasIntegrity(i)) return 'None recorded.';
+  const times = (n: number) => `${n} ${n === 1 ? 'time' : 'times'}`;
+  const parts: string[] = [];
+  if (i.left > 0) parts.push(`Left the test ${times(i.left)}, ${seconds(i.leftSeconds)} in total`);
+  if (i.pasted > 0) parts.push(`Pasted into an answer ${times(i.pasted)}`);
+  return parts.join(' · ');
+}
+
+/** The allowance on every question's time, with who set it last and when. */
+function ExtraTimeForm({ detail, onSaved }: { detail: CandidateDetail; onSaved: (message: string) => void }) {
+  const api = useApi();
+  const now = detail.extraTime.percent;
+  const [choice, setChoice] = useState(PRESETS.includes(now) ? String(now) : 'custom');
+  const [custom, setCustom] = useState(PRESETS.includes(now) ? '' : String(now));
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const save = async (e: FormEvent) => {
+    e.preventDefault();
+    const percent = parseExtraTime(choice === 'custom' ? custom : choice);
+    if (percent === null) {
+      setError(EXTRA_TIME_REFUSED);
+      return;
+    }
+    setError('');
+    setBusy(true);
+    const r = await api.post('/extra-time', { email: detail.email, percent });
+    setBusy(false);
+    if (r.ok) onSaved(`Extra time ${allowanceText(percent)} saved`);
+    else setError(r.message);
+  };
+
+  return (
+    <form className="grade" onSubmit={(e) => void save(e)} noValidate>
+      <label>
+        Extra time
+        <select value={choice} onChange={(e) => setChoice(e.target.value)}>
+          <option value="0">None</option>
+          <option value="25">+25 %</option>
+          <option value="50">+50 %</option>
+          <option value="100">+100 %</option>
+          <option value="custom">Custom</option>
+        </select>
+      </label>
+      {choice === 'custom' && (
+        <label>
+          Custom extra time (0–{MAX_EXTRA_TIME} %)
+          <input
+            type="text"
+            inputMode="numeric"
+            value={custom}
+            aria-invalid={error !== ''}
+            aria-describedby={error ? 'extra-time-error' : undefined}
+            onChange={(e) => setCustom(e.target.value)}
+          />
+        </label>
+      )}
+      <button type="submit" disabled={busy}>
+        Save extra time
+      </button>
+      <span className="muted">
+        Now: {allowanceText(now)}
+        {detail.extraTime.setBy !== null &&
+          ` (set by ${detail.extraTime.setBy}, ${formatDate(detail.extraTime.setAt)})`}
+      </span>
+      {/* shown only with a message: the essay grade's form holds the page's standing alert */}
+      {error && (
+        <p id="extra-time-error" role="alert" className="error">
+          {error}
+        </p>
+      )}
+    </form>
+  );
+}
 
 function scoredText(a: AnswerView) {
   if (a.answer === null) return 'Not answered';
@@ -231,6 +315,28 @@ export function CandidatePage() {
         )}
       </section>
 
+      <section aria-labelledby="extra-time">
+        <h2 id="extra-time">Extra time</h2>
+        <p className="muted">Added to the time of every question and of the essay, from the next question on.</p>
+        {c.active ? (
+          <ExtraTimeForm
+            key={`${c.extraTime.percent}:${c.extraTime.setAt ?? ''}`}
+            detail={c}
+            onSaved={(done) => {
+              setMessage(done);
+              void load();
+            }}
+          />
+        ) : (
+          <p>Now: {allowanceText(c.extraTime.percent)}</p>
+        )}
+      </section>
+
+      <section aria-labelledby="integrity">
+        <h2 id="integrity">Integrity signals</h2>
+        <p>{integritySummary(c.integrity)}</p>
+      </section>
+
       {(videos.length > 0 || zips.length > 0) && (
         <section aria-labelledby="files">
           <h2 id="files">Videos and files</h2>
@@ -251,7 +357,7 @@ export function CandidatePage() {
       )}
 
       {c.tests
-        .filter((t) => t.answers.some((a) => a.answer !== null))
+        .filter((t) => t.answers.some((a) => a.answer !== null || hasIntegrity(a.integrity)))
         .map((t) => (
           <TestSection
             key={t.testType}
@@ -297,6 +403,7 @@ export function CandidatePage() {
 function answerFlags(a: AnswerView): string[] {
   const flags: string[] = [];
   if (a.timeFlagged) flags.push('Time differs');
+  if (a.overtime) flags.push('After the allowed time');
   if (a.sentAfterDisconnect)
     flags.push(a.lateRefused ? 'Sent after a disconnect (too late, stored empty)' : 'Sent after a disconnect');
   if (a.resumed) flags.push('Resumed');
@@ -320,6 +427,7 @@ function TestSection({ test, onOverride }: { test: TestView; onOverride: (a: Ans
               <th>Right answer</th>
               <th>Time used / allowed</th>
               <th>Flags</th>
+              <th>Integrity</th>
               {test.testType === 'General' && <th>Override</th>}
             </tr>
           </thead>
@@ -336,6 +444,7 @@ function TestSection({ test, onOverride }: { test: TestView; onOverride: (a: Ans
                   {a.reportedSeconds !== null && <span className="muted"> (app: {seconds(a.reportedSeconds)})</span>}
                 </td>
                 <td>{answerFlags(a).join(', ')}</td>
+                <td>{integrityText(a.integrity)}</td>
                 {test.testType === 'General' && (
                   <td>
                     {a.answer !== null && (

@@ -1,7 +1,7 @@
 import { createColumnHelper, tableFeatures, useTable } from '@tanstack/react-table';
 import { type FormEvent, useEffect, useState } from 'react';
 import { Link, useSearchParams } from 'react-router-dom';
-import { type CandidateRow, STATUSES, type TablePage, formatDate, formatPercent, useApi } from '../api';
+import { type CandidateRow, STATUSES, type TablePage, formatDate, formatPercent, integrityText, useApi } from '../api';
 
 const features = tableFeatures({});
 const helper = createColumnHelper<typeof features, CandidateRow>();
@@ -23,6 +23,10 @@ const columns = helper.columns([
   helper.accessor('overall', { header: 'Overall', cell: (c) => formatPercent(c.getValue()) }),
   helper.accessor('verdict', { header: 'Verdict', cell: (c) => c.getValue() ?? '—' }),
   helper.accessor('timeFlags', { header: 'Time flags' }),
+  helper.accessor('integrityEvents', {
+    header: 'Integrity signals',
+    cell: (c) => integrityText(c.row.original.integrity),
+  }),
 ]);
 
 const SORT_KEYS: Record<string, string> = { applicantID: 'applicantID', signedUp: 'signedUp' };

@@ -66,6 +66,18 @@ export async function startConsoleServer() {
         if (r.status !== 200) throw new Error(`answer failed: ${JSON.stringify(r)}`);
       }
     },
+    /** The candidate's question ids of one test key ("general", "technical", …), in paper order. */
+    async questionIds(who: { id: string; token: string }, key: string) {
+      const paper = await call('getQuestionPaper', { applicantID: who.id }, who.token);
+      return (paper.data as unknown as { questions_set: Record<string, string>[] }).questions_set
+        .filter((q) => q.app_qtype === key)
+        .map((q) => q.app_quid ?? '');
+    },
+    /** What the phone reports when the candidate leaves the test or pastes. */
+    async reportIntegrity(who: { id: string; token: string }, params: Record<string, string>) {
+      const r = await call('reportIntegrityEvent', { applicantID: who.id, ...params }, who.token);
+      if (r.status !== 200) throw new Error(`report failed: ${JSON.stringify(r)}`);
+    },
     /** An essay photo, sent as the phone's upload sends it. */
     async uploadEssay(who: { id: string; token: string }) {
       const boundary = 'consoletestboundary';
