@@ -18,6 +18,34 @@ import {
 } from '../lib/app.mjs';
 import { assert, eventually, expect } from '../lib/expect.mjs';
 
+/** Keeps the text each countdown shows when it appears, before its first tick. */
+function watchCountdownStarts(page) {
+  return page.evaluate(() => {
+    const seen = new WeakSet();
+    window.__countdownStarts = [];
+    new MutationObserver(() => {
+      for (const timer of document.querySelectorAll('.countdown-timer')) {
+        if (seen.has(timer)) continue;
+        seen.add(timer);
+        window.__countdownStarts.push((timer.textContent ?? '').trim());
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+/** The page hidden, as when the candidate switches to another app, for `ms`. */
+async function hidePage(page, ms) {
+  const setHidden = (hidden) =>
+    page.evaluate((h) => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  await setHidden(true);
+  await page.waitForTimeout(ms);
+  await setHidden(false);
+}
+
 /** No screen, and not the side menu, shows anything of candidate `c`; the start decision's screen is up. */
 async function nothingOf(phone, c, label) {
   const page = phone.page;
@@ -58,9 +86,35 @@ export const journeys = [
       await expectCards(phone.page, { Technical: 'open', Aptitude: 'locked' });
       await phone.step('home back online');
 
+      // +50 % given after the paper was downloaded: it counts from the first question the server's session names
+      await server.admin('POST', '/admin/api/extra-time', { email: c.email, percent: 50 });
+      await watchCountdownStarts(phone.page);
       await startTest(phone, 'Technical');
       await waitForPath(phone.page, '/test');
       await answerChoiceTest(phone, paper, { stopAfter: 2 });
+      // the first question's time came with the paper; the next ones (2 and 1 minutes) from the session
+      const starts = await phone.page.evaluate(() => window.__countdownStarts);
+      assert(starts.join(', ') === '1:00 min, 3:00 min, 1:30 min', `the countdowns started from ${starts.join(', ')}`);
+      await phone.step('a one-minute question with +50 %');
+      const applicant = await preference(phone.page, 'applicantID');
+      const third = String(paper[2]?.app_quid);
+      await hidePage(phone.page, 2500);
+      /** @type {{ left: { left: number, leftSeconds: number }, total: { left: number, pasted: number } } | undefined} */
+      let away;
+      await eventually(async () => {
+        const detail = await server.admin('GET', `/admin/api/candidates/${applicant}`);
+        const answers = detail.data.tests.find((t) => t.testType === 'Developer').answers;
+        away = { left: answers.find((a) => String(a.questionId) === third)?.integrity, total: detail.data.integrity };
+        return away.left?.left === 1;
+      }, 'the left event on the server');
+      assert(
+        away !== undefined &&
+          away.left.leftSeconds >= 2 &&
+          away.left.leftSeconds <= 10 &&
+          away.total.left === 1 &&
+          away.total.pasted === 0,
+        `the server recorded ${JSON.stringify(away)}`,
+      );
       const view = current(phone.page);
       const before = await progressOf(phone.page);
       // answers that reach the server after waiting for the network

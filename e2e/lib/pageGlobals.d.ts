@@ -6,5 +6,6 @@ declare global {
     __sessionReplyAt: number;
     __next: Promise<{ reply: number; dom: number; frame: number; text: string }>;
     __ran?: unknown;
+    __countdownStarts: string[];
   }
 }

@@ -1,16 +1,22 @@
 import { useEffect } from 'react';
 import { logger } from '../config/logger';
 import { deliverAllKeptAnswers } from '../assessment/answerDelivery';
+import { flushIntegrityEvents, reportAbsenceLeftOpen } from '../assessment/integrityReports';
 import { isOnline, watchNetwork } from '../shared/watchNetwork';
 import { getPreference, PreferenceKey } from '../storage/preferenceStore';
 
-/** Answers kept on the device go out as soon as the server can be reached, whichever screen is open. */
+/** Answers and integrity events kept on the device go out as soon as the server can be reached, whichever screen is open. */
 export function KeptAnswerWatch() {
   useEffect(() => {
     const deliver = () => {
       if (!isOnline()) return;
       void getPreference(PreferenceKey.applicantID)
-        .then((id) => (id ? deliverAllKeptAnswers(id) : undefined))
+        .then(async (id) => {
+          if (!id) return;
+          await deliverAllKeptAnswers(id);
+          await reportAbsenceLeftOpen(id);
+          await flushIntegrityEvents(id);
+        })
         .catch((error: unknown) => logger.info('kept answers could not be sent yet', error));
     };
     deliver();

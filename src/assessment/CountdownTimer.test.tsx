@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import type { PreferencesAdapter } from '../device/preferences';
 import { configurePreferenceBackend, getPreference, PreferenceKey, setPreference } from '../storage/preferenceStore';
-import { CountdownTimer } from './CountdownTimer';
+import { countdownSeconds, CountdownTimer } from './CountdownTimer';
 
 const stored = new Map<string, string>();
 const memoryBackend: PreferencesAdapter = {
@@ -12,11 +12,16 @@ const memoryBackend: PreferencesAdapter = {
   keys: async () => [...stored.keys()],
 };
 
-function renderTimer(questionTime: string) {
+function renderTimer(questionTime: string, serverSeconds?: number) {
   const callSubmit = vi.fn();
   const saveIntervalId = vi.fn();
   const view = render(
-    <CountdownTimer questionTime={questionTime} saveIntervalId={saveIntervalId} callSubmit={callSubmit} />,
+    <CountdownTimer
+      questionTime={questionTime}
+      seconds={serverSeconds}
+      saveIntervalId={saveIntervalId}
+      callSubmit={callSubmit}
+    />,
   );
   return { ...view, callSubmit, saveIntervalId };
 }
@@ -29,6 +34,35 @@ async function seconds(n: number) {
 const colorOf = (text: string) => (screen.getByText(text) as HTMLElement & { color?: string }).color;
 
 const remTime = () => getPreference(PreferenceKey.testRemTime);
+
+describe('countdownSeconds', () => {
+  // question time × allowance, as the paper carries it, and the seconds the countdown runs for
+  it.each([
+    ['1', undefined, 60],
+    ['1.5', undefined, 90],
+    ['1.25', undefined, 75],
+    ['2', undefined, 120],
+    ['0.33', undefined, 20], // 19.8 s
+    ['0.325', undefined, 20], // 19.5 s rounds up
+    ['0.0083', undefined, 0], // 0.498 s
+    ['1.005', undefined, 60], // 60.3 s
+    ['1.15', undefined, 69], // 68.99999… in binary
+    ['15', undefined, 900],
+    ['.5', undefined, 30],
+    ['2 min', undefined, 120],
+    ['0', undefined, 0],
+    ['1', 90, 90],
+    ['1', 90.4, 90],
+    ['1.5', 120, 120],
+    ['1', 0, 60],
+    ['1', -3, 60],
+    ['1', Number.NaN, 60],
+    ['abc', undefined, Number.NaN],
+    ['abc', 45, 45],
+  ])('%j minutes with the server saying %j runs %j s', (time, serverSeconds, expected) => {
+    expect(countdownSeconds(time, serverSeconds)).toBe(expected);
+  });
+});
 
 describe('CountdownTimer', () => {
   beforeEach(() => {
@@ -66,6 +100,26 @@ describe('CountdownTimer', () => {
     await seconds(5);
     expect(callSubmit).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['1.5', undefined],
+    ['1', 90],
+  ])(
+    '%j minutes (server %j s) count down from 1:30, with the time used in minutes, and end after 90 s',
+    async (time, s) => {
+      const { callSubmit } = renderTimer(time, s);
+      expect(colorOf('1:30 min')).toBe('success');
+      await seconds(31);
+      expect(colorOf('0:59 min')).toBe('danger');
+      expect(await remTime()).toBe('0.52');
+      await seconds(58);
+      expect(screen.getByText('0:01 min')).toBeInTheDocument();
+      expect(callSubmit).not.toHaveBeenCalled();
+      await seconds(1);
+      expect(callSubmit).toHaveBeenCalledExactlyOnceWith(true);
+      expect(await remTime()).toBe('1.48');
+    },
+  );
 
   it('shows minutes without a leading zero and seconds with one', async () => {
     renderTimer('15');

@@ -33,6 +33,7 @@ export function TestProgress({ title, completed, session, children }: TestProgre
             <CountdownTimer
               key={view.timerKey}
               questionTime={view.questionTime}
+              seconds={view.questionSeconds}
               saveIntervalId={session.saveIntervalId}
               callSubmit={session.timerStop}
             />
@@ -44,7 +45,10 @@ export function TestProgress({ title, completed, session, children }: TestProgre
             <p>{view.online ? TestPageText.CONNECTION_ONLINE : TestPageText.CONNECTION_OFFLINE}</p>
           </div>
         ) : null}
-        {children}
+        {/* a paste into an answer is reported to the recruiter; display: contents keeps the layout */}
+        <div className="test-page__answers" style={{ display: 'contents' }} onPaste={(e) => session.pasted(e.target)}>
+          {children}
+        </div>
         <IonLoading isOpen={view.loading} message={TestPageText.LOADING} duration={session.loadingMaxMs} />
       </IonContent>
     </>

@@ -25,6 +25,7 @@ import {
   notDelivered,
   TEST_FINISHED,
 } from './answerDelivery';
+import { useIntegrityWatch } from './integrityReports';
 import { getQuestionsByType, type QuestionRows } from '../storage/questionBank';
 import type { TickHandle } from './CountdownTimer';
 import { getQueryParam } from '../shared/pageFunctions';
@@ -173,6 +174,8 @@ export interface TestSessionView extends ProgressValues {
   question: ShownQuestion | undefined;
   /** empty: no countdown */
   questionTime: string;
+  /** the server's allowed seconds for the question on screen, which the countdown prefers */
+  questionSeconds: number | undefined;
   /** a new value shows a new countdown */
   timerKey: string;
   showAnswers: boolean;
@@ -192,6 +195,7 @@ const emptyView: TestSessionView = {
   rows: [],
   question: undefined,
   questionTime: '',
+  questionSeconds: undefined,
   timerKey: '',
   totalProgress: 0,
   totalProgressCount: 0,
@@ -220,6 +224,8 @@ export interface TestSession {
   timerStop(timeUp: boolean): void;
   /** keeps the text typed so far for the question on screen */
   saveDraft(text: string): void;
+  /** something was pasted at `target` */
+  pasted(target: EventTarget | null): void;
 }
 
 /**
@@ -260,6 +266,12 @@ export function useTestSession(options: TestSessionOptions): TestSession {
   }, []);
   const current = (entry: number) => entry === s.current.entry && s.current.active;
   const stopTick = useCallback(() => clearInterval(s.current.tick), []);
+  const integrity = useIntegrityWatch(() => {
+    const st = s.current;
+    return st.active && st.question
+      ? { candidateId: st.applicantId, testType: st.testType, questionID: st.question.questionID }
+      : undefined;
+  });
   const offline = () => {
     const text = opts.current.offlineText;
     if (text !== undefined) showToast(text, opts.current.toastMs);
@@ -353,6 +365,8 @@ export function useTestSession(options: TestSessionOptions): TestSession {
       question: q,
       draft: undefined,
       questionTime: q.questionTime,
+      // the time allowed may have changed since the paper was downloaded
+      questionSeconds: running?.currentQuestion ? running.questionSeconds : undefined,
       // the same question shown again keeps its stopped countdown; another one gets a fresh one
       timerKey: `${String(entry)}:${q.questionID}`,
     });
@@ -557,6 +571,7 @@ export function useTestSession(options: TestSessionOptions): TestSession {
       s.current.tick = handle;
     },
     timerStop,
+    pasted: integrity.pasted,
     saveDraft: (text) => {
       const st = s.current;
       const q = st.question;

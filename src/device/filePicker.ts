@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
+import { whileOwnPickerOpen } from './ownPicker';
 
 export interface FileInputRequest {
   accept: string;
@@ -14,6 +15,10 @@ export interface FileInputRequest {
  * chooser is open. Resolves with the chosen file, or null when the chooser was closed.
  */
 export function chooseFileFromInput(request: FileInputRequest): Promise<File | null> {
+  return whileOwnPickerOpen(() => chooserOf(request));
+}
+
+function chooserOf(request: FileInputRequest): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -37,7 +42,11 @@ function isCancellation(error: unknown): boolean {
 }
 
 /** Lets the candidate pick one zip file; null when the picker was closed. */
-export async function pickZipFile(): Promise<File | null> {
+export function pickZipFile(): Promise<File | null> {
+  return whileOwnPickerOpen(zipFromPicker);
+}
+
+async function zipFromPicker(): Promise<File | null> {
   if (!Capacitor.isNativePlatform()) {
     return chooseFileFromInput({ accept: 'application/zip', label: 'Assignment file' });
   }

@@ -2,6 +2,7 @@ import { Filesystem } from '@capacitor/filesystem';
 import { recordInBrowser } from './browserRecorder';
 import { chooseFileFromInput } from './filePicker';
 import { registerLocalFile } from './fileTransfer';
+import { whileOwnPickerOpen } from './ownPicker';
 import { getPlatformName, isNativePlatform } from './platform';
 
 export interface CapturedClip {
@@ -89,7 +90,7 @@ async function captureInBrowser(options: VideoCaptureOptions): Promise<CapturedC
 
 /** Records video clips; an empty list when the candidate closed the camera. */
 export function captureVideo(options: VideoCaptureOptions): Promise<CapturedClip[]> {
-  return isNativePlatform() ? captureOnDevice(options) : captureInBrowser(options);
+  return whileOwnPickerOpen(() => (isNativePlatform() ? captureOnDevice(options) : captureInBrowser(options)));
 }
 
 /** Resolves the folder that holds a captured clip; rejects when the device cannot find it. */

@@ -102,6 +102,7 @@ export function AptitudeTestModal({ close }: AptitudeTestModalProps) {
             <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
           </IonItem>
         </IonList>
+        <p>{HomeText.LEAVINGRECORDED}</p>
       </IonContent>
     </>
   );

@@ -40,6 +40,7 @@ export function StartTestModal({ testName, totalQuestions, close }: StartTestMod
         </div>
         <h2>{HomeText.INSTRUCTIONS}</h2>
         <p>{`${HomeText.TOTALQUESTIONS}${totalQuestions ?? ''}`}</p>
+        <p>{HomeText.LEAVINGRECORDED}</p>
         <IonButton
           expand="block"
           shape="round"

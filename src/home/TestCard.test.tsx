@@ -69,6 +69,7 @@ describe('TestCard and StartTestModal', () => {
         normalizer: (s) => s,
       }),
     ).toBeInTheDocument();
+    expect(screen.getByText('Leaving the app during a test is recorded.')).toBeInTheDocument();
     await user.click(screen.getByText('Start Test'));
     await waitFor(() => expect(location).toBe(route));
     await waitFor(() => expect(screen.queryByText(title)).not.toBeInTheDocument());
@@ -128,6 +129,7 @@ describe('AptitudeTestModal', () => {
     renderCard({ testName: 'Aptitude', totalQuestions: '99' });
     await user.click(screen.getByRole('button', { name: 'Aptitude Test' }));
     expect(await screen.findByText('Aptitude Questions')).toBeInTheDocument();
+    expect(screen.getByText('Leaving the app during a test is recorded.')).toBeInTheDocument();
     await waitFor(() => {
       expect(itemOf('Objective Test')?.disabled).toBe(disabled.objective);
       expect(itemOf('Subjective Test')?.disabled).toBe(disabled.subjective);

@@ -10,4 +10,5 @@ export const HomeText = {
   OBJECTIVETEST: 'Objective Test',
   SUBJECTIVETEST: 'Subjective Test',
   IQEQ: 'IQ and EQ',
+  LEAVINGRECORDED: 'Leaving the app during a test is recorded.',
 } as const;

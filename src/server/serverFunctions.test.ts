@@ -11,6 +11,7 @@ import {
   getActiveSession,
   getQuestionPaper,
   getScorecard,
+  reportIntegrityEvent,
   submitAnswer,
   userLoginByEmail,
   userRegistration,
@@ -106,6 +107,27 @@ describe('parameters', () => {
     await submitAnswer({ ...base, testType: 'Interactive', status: 1 });
     expect(sentPairs(last()).at(-1)).toEqual(['status', '1']);
   });
+
+  it('reportIntegrityEvent posts its fields in order, the event id last when there is one', async () => {
+    const event = { applicantID: '3', testType: 'General', questionID: '41', kind: 'left', seconds: 7 } as const;
+    await reportIntegrityEvent({ ...event, eventID: 'e-1' });
+    expect(last().method).toBe('POST');
+    expect(sentPairs(last())).toEqual([
+      ['function', 'reportIntegrityEvent'],
+      ['applicantID', '3'],
+      ['testType', 'General'],
+      ['questionID', '41'],
+      ['kind', 'left'],
+      ['seconds', '7'],
+      ['eventID', 'e-1'],
+    ]);
+    await reportIntegrityEvent({ ...event, kind: 'pasted', seconds: 0 });
+    expect(
+      sentPairs(last())
+        .map(([k]) => k)
+        .at(-1),
+    ).toBe('seconds');
+  });
 });
 
 describe('replies', () => {
@@ -145,6 +167,22 @@ describe('replies', () => {
     expect((await getQuestionPaper('1')).data).toEqual({
       questions_set: [{ app_quid: '5', app_qtype: 'technical', app_image: '' }],
     });
+  });
+
+  it.each([
+    [90, 90],
+    ['90', 90],
+    ['1.5e2', 150],
+    [0, undefined],
+    [-5, undefined],
+    ['ninety', undefined],
+    ['', undefined],
+    [null, undefined],
+    [[90], undefined],
+    [undefined, undefined],
+  ])('questionSeconds %j is read as %j', async (sent, read) => {
+    answer({ status: 200, data: { currentQuestion: 3, questionID: 17, totalQuestions: 20, questionSeconds: sent } });
+    expect((await getActiveSession('1', 'Developer')).data?.questionSeconds).toBe(read);
   });
 
   it('a status sent as text is not taken for success', async () => {

@@ -36,6 +36,8 @@ function asNumber(v: unknown): number | undefined {
   return undefined;
 }
 
+const positive = (n: number | undefined) => (n !== undefined && n > 0 ? n : undefined);
+
 function asRecord(v: unknown): Record<string, unknown> | undefined {
   return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
 }
@@ -397,6 +399,8 @@ export interface ActiveSession {
   currentQuestion: string;
   questionID: string;
   totalQuestions: string;
+  /** the current question's allowed seconds, extra time included; absent from servers without it, or not positive */
+  questionSeconds?: number | undefined;
 }
 
 export function getActiveSession(applicantID: Id, testType: string): Promise<Reply<ActiveSession>> {
@@ -413,6 +417,7 @@ export function getActiveSession(applicantID: Id, testType: string): Promise<Rep
         currentQuestion: asText(r.currentQuestion) ?? '',
         questionID: asText(r.questionID) ?? '',
         totalQuestions: asText(r.totalQuestions) ?? '',
+        questionSeconds: positive(asNumber(r.questionSeconds)),
       };
     },
   );
@@ -475,6 +480,33 @@ export function submitAnswer(p: SubmitAnswerParams): Promise<Reply<unknown>> {
   if (p.status !== undefined) params.push(['status', p.status]);
   if (p.answeredAgo !== undefined) params.push(['answeredAgo', p.answeredAgo]);
   return getReply(params, passThrough);
+}
+
+export type IntegrityKind = 'left' | 'pasted';
+
+export interface IntegrityEventParams {
+  applicantID: Id;
+  testType: string;
+  questionID: Id;
+  kind: IntegrityKind;
+  /** how long the candidate was away, in whole seconds; 0 for a paste */
+  seconds: number;
+  /** made on the device, so a replay is stored once */
+  eventID?: string;
+}
+
+/** Tells the server the candidate left the test or pasted into an answer; `status` 200 once it is stored. */
+export function reportIntegrityEvent(p: IntegrityEventParams): Promise<Reply<unknown>> {
+  const params: Array<readonly [string, string | number]> = [
+    ['function', 'reportIntegrityEvent'],
+    ['applicantID', p.applicantID],
+    ['testType', p.testType],
+    ['questionID', p.questionID],
+    ['kind', p.kind],
+    ['seconds', p.seconds],
+  ];
+  if (p.eventID !== undefined) params.push(['eventID', p.eventID]);
+  return postReply(params, passThrough);
 }
 
 export interface ScoreRecord {

@@ -1,5 +1,6 @@
 // Answers the server has not confirmed yet and answers still being typed, kept on the device per candidate.
 import { logger } from '../config/logger';
+import { integrityNames } from './integrityKeeper';
 import { keptItem } from './preferenceStore';
 
 /** When the candidate gave an answer: a monotonic reading of this page's life, and the wall clock for a later one. */
@@ -101,9 +102,13 @@ export async function removeDraft(candidateId: string, testType: string, questio
   await saveDraft(candidateId, testType, questionID, '');
 }
 
-/** A deleted account's answers and drafts can never be delivered: they go with it. */
+/** A deleted account's answers, drafts and integrity events can never be delivered: they go with it. */
 export async function forgetCandidateWork(candidateId: string): Promise<void> {
   if (candidateId === '') return;
-  const names = [...(await keptItem.names(queueName(candidateId))), ...(await keptItem.names(`draft.${candidateId}.`))];
+  const names = [
+    ...(await keptItem.names(queueName(candidateId))),
+    ...(await keptItem.names(`draft.${candidateId}.`)),
+    ...integrityNames(candidateId),
+  ];
   for (const name of names) await keptItem.remove(name);
 }

@@ -1,0 +1,59 @@
+import { screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import {
+  approvedCandidate,
+  recordServerCalls,
+  rowsOfTest,
+  startServerForApp,
+  type TestServer,
+} from '../testing/approvedCandidate';
+import { renderApp, setOnline } from '../testing/renderApp';
+import { answerAtServer, loaderClosed } from '../testing/testPages';
+import { decodeHtmlEntities } from './testPageFunctions';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServerForApp();
+});
+afterAll(() => server.close());
+afterEach(() => vi.restoreAllMocks());
+beforeEach(() => setOnline(true));
+
+const question = (row: Record<string, string> | undefined) => decodeHtmlEntities(row?.app_question ?? '');
+
+describe('the time allowed for a question', () => {
+  it("follows the server's seconds for the current question, question by question", async () => {
+    const { applicantID } = await approvedCandidate(server);
+    const rows = await rowsOfTest('General');
+    await answerAtServer(applicantID, 'General', rows, 0, 1);
+    const realFetch = globalThis.fetch.bind(globalThis);
+    // the allowance changed after the paper was downloaded: the server's session says so, its paper does not
+    const allowed = [90, 150];
+    const withAllowance = async (url: URL, init?: RequestInit) => {
+      const body = (await (await realFetch(url, init)).json()) as { data: Record<string, unknown> };
+      return Response.json({ ...body, data: { ...body.data, questionSeconds: allowed.shift() ?? 0 } });
+    };
+    recordServerCalls((url, init) =>
+      url.searchParams.get('function') === 'getActiveSession' ? withAllowance(url, init) : undefined,
+    );
+    const user = userEvent.setup();
+    renderApp('/general?testType=General&totalQuestion=10');
+    expect(await screen.findByText(question(rows[1]))).toBeInTheDocument();
+    expect(await screen.findByText('1:30 min')).toBeInTheDocument();
+    await loaderClosed();
+
+    await user.type(screen.getByRole('textbox', { name: 'Answer' }), 'an answer');
+    await user.click(screen.getByText('Submit'));
+    expect(await screen.findByText(question(rows[2]))).toBeInTheDocument();
+    expect(await screen.findByText('2:30 min')).toBeInTheDocument();
+  });
+
+  it("keeps the paper's time when the server names no seconds", async () => {
+    const { applicantID } = await approvedCandidate(server);
+    const rows = await rowsOfTest('General');
+    await answerAtServer(applicantID, 'General', rows, 0, 1);
+    renderApp('/general?testType=General&totalQuestion=10');
+    expect(await screen.findByText(question(rows[1]))).toBeInTheDocument();
+    expect(await screen.findByText(`${rows[1]?.app_qtime ?? ''}:00 min`)).toBeInTheDocument();
+  });
+});
