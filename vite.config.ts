@@ -53,10 +53,111 @@ function precompress(): Plugin {
   };
 }
 
+// @ionic/react is one module: every component any screen used rode in the entry chunk with it. In the
+// build, each plain web-component wrapper becomes a module of its own (the package's own definition,
+// moved), and the app's imports of it point there, so it lands in the chunks of the screens that use it.
+const IONIC_REACT = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+const IONIC_PART = '\0orvy-ionic-part:';
+function ionicParts(): Plugin {
+  let parts: Map<string, string> | null = null;
+  const readParts = (file: string) => {
+    const code = readFileSync(file, 'utf8');
+    const imports = new Map<string, string>();
+    for (const m of code.matchAll(/^import \{([^}]*)\} from '(@ionic\/core\/components\/[^']+)';$/gm)) {
+      for (const spec of (m[1] ?? '').split(',')) {
+        const local = spec
+          .trim()
+          .split(/\s+as\s+/)
+          .pop();
+        if (local) imports.set(local, `import { ${spec.trim()} } from '${m[2]}';`);
+      }
+    }
+    const found = new Map<string, string>();
+    for (const m of code.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n[\s\S]*?\n\}\);$/gm)) {
+      const lines = [...new Set(m[0].match(/[\w$]+/g) ?? [])].flatMap((id) => imports.get(id) ?? []);
+      const header = [
+        "import React from 'react';",
+        "import { createComponent } from '@stencil/react-output-target/runtime';",
+      ];
+      found.set(m[1] as string, [...header, ...lines, `export ${m[0]}`].join('\n'));
+    }
+    return found;
+  };
+  return {
+    name: 'orvy-ionic-parts',
+    apply: 'build',
+    enforce: 'pre',
+    async buildStart() {
+      const resolved = await this.resolve('@ionic/react', path.resolve('src/main.tsx'));
+      if (resolved && IONIC_REACT.test(resolved.id)) parts = readParts(resolved.id);
+    },
+    resolveId: (source) => (source.startsWith(IONIC_PART) ? source : null),
+    load: (id) => (id.startsWith(IONIC_PART) ? (parts?.get(id.slice(IONIC_PART.length)) ?? null) : null),
+    // both rewrites keep every line where it was, so the maps of the untouched code stay right
+    transform(code, id) {
+      // a few wrappers are made by calls the bundler cannot see are pure (nav, tab bar, page, icon)
+      if (IONIC_REACT.test(id)) {
+        const pure = code.replace(
+          /^const (\w+) = (createForwardRef|createReactComponent)\(/gm,
+          'const $1 = /*@__PURE__*/ $2(',
+        );
+        return { code: pure, map: null };
+      }
+      if (!parts || id.includes('node_modules') || !/\.tsx?$/.test(id)) return null;
+      const known = parts;
+      const split = code.replace(/^import \{([^}]*)\} from '@ionic\/react';$/gm, (whole, names: string) => {
+        const specs = names
+          .split(',')
+          .map((n) => n.trim())
+          .filter(Boolean);
+        const moved = specs.filter((n) => known.has(n));
+        if (moved.length === 0) return whole;
+        const kept = specs.filter((n) => !known.has(n));
+        const lines = [
+          ...(kept.length ? [`import { ${kept.join(', ')} } from '@ionic/react';`] : []),
+          ...moved.map((n) => `import { ${n} } from '${IONIC_PART}${n}';`),
+        ].join(' ');
+        return lines + '\n'.repeat(whole.split('\n').length - 1);
+      });
+      return split === code ? null : { code: split, map: null };
+    },
+  };
+}
+
+// What the first screen always loads on demand (Ionic's start-up pieces, the browser versions of the
+// Preferences and App plugins) is preloaded beside the entry, not fetched one round trip after another.
+const START_CHUNKS = [
+  /[\\/]@ionic[\\/]core[\\/]components[\\/]p-[^\\/]+\.js$/,
+  /[\\/]@capacitor[\\/](preferences|app)[\\/]dist[\\/]esm[\\/]web\.js$/,
+];
+const startPreloads: Plugin = {
+  name: 'orvy-start-preloads',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(_html, ctx) {
+      const entry = ctx.chunk;
+      if (!ctx.bundle || !entry || entry.type !== 'chunk') return [];
+      return entry.dynamicImports
+        .map((file) => ctx.bundle?.[file])
+        .filter(
+          (chunk) => chunk?.type === 'chunk' && chunk.moduleIds.every((id) => START_CHUNKS.some((re) => re.test(id))),
+        )
+        .map((chunk) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: '', href: `/${chunk?.fileName ?? ''}` },
+          injectTo: 'head' as const,
+        }));
+    },
+  },
+};
+
 export default defineConfig({
   plugins: [
     phoneBuildGuard(),
     react(),
+    ionicParts(),
+    startPreloads,
     iconLinks,
     VitePWA({
       disable: phoneBuild,

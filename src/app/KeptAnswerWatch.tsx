@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
 import { logger } from '../config/logger';
-import { deliverAllKeptAnswers } from '../assessment/answerDelivery';
 import { isOnline, watchNetwork } from '../shared/watchNetwork';
 import { getPreference, PreferenceKey } from '../storage/preferenceStore';
 
@@ -10,7 +9,12 @@ export function KeptAnswerWatch() {
     const deliver = () => {
       if (!isOnline()) return;
       void getPreference(PreferenceKey.applicantID)
-        .then((id) => (id ? deliverAllKeptAnswers(id) : undefined))
+        // the delivery code is loaded only when a candidate is there to have kept answers
+        .then(async (id) => {
+          if (!id) return;
+          const { deliverAllKeptAnswers } = await import('../assessment/answerDelivery');
+          await deliverAllKeptAnswers(id);
+        })
         .catch((error: unknown) => logger.info('kept answers could not be sent yet', error));
     };
     deliver();

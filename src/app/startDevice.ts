@@ -8,7 +8,7 @@ import { initialisePush, promptForPushPermission } from '../push/pushService';
 import { createAlertService } from '../shared/alertService';
 import { RoutePath } from '../shared/routePath';
 import { emptyStoredAnswerKeysOnce } from '../storage/answerKeyCleanup';
-import { PreferenceKey, setPreference } from '../storage/preferenceStore';
+import { getPreference, PreferenceKey, setPreference } from '../storage/preferenceStore';
 import { getAppConfig } from '../config/appConfig';
 import { logger } from '../config/logger';
 
@@ -59,7 +59,10 @@ export function onDeviceReady(): void {
 
 /** Started once by the root component. */
 export function startDevice(): void {
-  void emptyStoredAnswerKeysOnce().catch(log('emptying stored answer keys failed'));
+  // signed out, the bank is replaced at the next sign-in anyway: the first screen need not load the SQL engine
+  void getPreference(PreferenceKey.applicantID)
+    .then((id) => (id ? emptyStoredAnswerKeysOnce() : undefined))
+    .catch(log('emptying stored answer keys failed'));
   try {
     whenDeviceReady(onDeviceReady);
   } catch (error) {
