@@ -58,6 +58,11 @@ function precompress(): Plugin {
 // moved), and the app's imports of it point there, so it lands in the chunks of the screens that use it.
 const IONIC_REACT = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
 const IONIC_PART = '\0orvy-ionic-part:';
+const HELPERS = {
+  createRoutingComponent: 'orvyRoutingComponent',
+  createInlineOverlayComponent: 'orvyInlineOverlay',
+  useController: 'orvyUseController',
+};
 function ionicParts(): Plugin {
   let parts: Map<string, string> | null = null;
   const readParts = (file: string) => {
@@ -81,6 +86,37 @@ function ionicParts(): Plugin {
       ];
       found.set(m[1] as string, [...header, ...lines, `export ${m[0]}`].join('\n'));
     }
+    // routing and inline-overlay wrappers: made by the package's own helpers, which it exports to them
+    for (const m of code.matchAll(
+      /^const (Ion\w+) = \/\*@__PURE__\*\/ (createRoutingComponent|createInlineOverlayComponent)\((.*)\);$/gm,
+    )) {
+      const lines = [...new Set((m[3] ?? '').match(/[\w$]+/g) ?? [])].flatMap((id) => imports.get(id) ?? []);
+      const helper = `import { ${HELPERS[m[2] as 'createRoutingComponent']} as ${m[2]} } from '@ionic/react';`;
+      // the package defines a routing component's element alone; its own definition also brings the
+      // elements it shows (the ripple), which the package's other wrappers happened to define before
+      const element =
+        m[2] === 'createRoutingComponent' ? /'(@ionic\/core\/components\/[^']+)'/.exec(lines[0] ?? '')?.[1] : undefined;
+      const own = element ? [`import { defineCustomElement as defineOwn } from '${element}';`, 'defineOwn();'] : [];
+      found.set(m[1] as string, [helper, ...lines, ...own, `export ${m[0]}`].join('\n'));
+    }
+    // the overlay hooks of one controller each (alert, toast, loading, action sheet)
+    for (const m of code.matchAll(
+      /^function (useIon\w+)\(\) \{\n {4}const controller = useController\([\s\S]*?\n\}$/gm,
+    )) {
+      const ids = new Set(m[0].match(/[\w$]+/g) ?? []);
+      const react = ['useCallback', 'useMemo', 'useRef', 'useEffect', 'useState'].filter((id) => ids.has(id));
+      const controllers = [...ids].filter((id) => /^[a-z]+Controller$/.test(id) && id !== 'useController');
+      found.set(
+        m[1] as string,
+        [
+          `import { ${HELPERS.useController} as useController } from '@ionic/react';`,
+          `import { ${react.join(', ')} } from 'react';`,
+          `import { ${controllers.join(', ')} } from '@ionic/core/components';`,
+          ...[...ids].flatMap((id) => imports.get(id) ?? []),
+          `export ${m[0]}`,
+        ].join('\n'),
+      );
+    }
     return found;
   };
   return {
@@ -97,11 +133,19 @@ function ionicParts(): Plugin {
     transform(code, id) {
       // a few wrappers are made by calls the bundler cannot see are pure (nav, tab bar, page, icon)
       if (IONIC_REACT.test(id)) {
-        const pure = code.replace(
-          /^const (\w+) = (createForwardRef|createReactComponent)\(/gm,
-          'const $1 = /*@__PURE__*/ $2(',
-        );
-        return { code: pure, map: null };
+        // and its class components extend `React.Component`, a property read the bundler keeps for its own sake
+        const pure = code
+          .replace(
+            /^const (\w+) = (createForwardRef|createReactComponent|React\.memo)\(/gm,
+            'const $1 = /*@__PURE__*/ $2(',
+          )
+          .replace(/\bextends React\.(PureComponent|Component)\b/g, 'extends $1$$orvy')
+          .replace(
+            /^(import .* from 'react\/jsx-runtime';)$/m,
+            "$1 import { Component as Component$$orvy, PureComponent as PureComponent$$orvy } from 'react';",
+          );
+        const helpers = Object.entries(HELPERS).map(([name, as]) => `${name} as ${as}`);
+        return { code: `${pure}\nexport { ${helpers.join(', ')} };\n`, map: null };
       }
       if (!parts || id.includes('node_modules') || !/\.tsx?$/.test(id)) return null;
       const known = parts;
@@ -209,7 +253,11 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: {
         // Ionic's per-component modules only define their element; unused ones can be dropped.
-        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false }],
+        moduleSideEffects: [
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false },
+          // the icon element is defined by whoever shows an icon, not by loading its module
+          { test: /[\\/]ionicons[\\/]components[\\/]ion-icon\.js$/, sideEffects: false },
+        ],
       },
     },
   },

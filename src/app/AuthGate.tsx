@@ -16,8 +16,7 @@ export function AuthGate() {
     void (async () => {
       const applicantID = await getPreference(PreferenceKey.applicantID);
       const profileCompleted = await getPreference(PreferenceKey.profileCompleted);
-      // no transition: the gate's empty page was never meant to be seen, so the start screen comes at once
-      routerRef.current.push(authDestination(applicantID, profileCompleted), 'none', 'push');
+      routerRef.current.push(authDestination(applicantID, profileCompleted), 'forward', 'push');
     })().catch((error: unknown) => logger.error('start decision failed', error));
   });
 

@@ -1,5 +1,4 @@
 import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { addBackButtonListener, exitApp, onDeviceReady as whenDeviceReady } from '../device/appEvents';
 import { getPlatformName } from '../device/platform';
 import { hideSplash } from '../device/splash';
@@ -24,7 +23,9 @@ async function confirmExit(): Promise<void> {
   if (exitPromptOpen) return;
   exitPromptOpen = true;
   try {
-    defineAlert();
+    // the alert's code comes with its first use, not with the first screen
+    const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js');
+    defineCustomElement();
     const alert = await alertController.create({
       message: EXIT_CONFIRMATION,
       backdropDismiss: false,
