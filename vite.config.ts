@@ -62,6 +62,8 @@ const HELPERS = {
   createRoutingComponent: 'orvyRoutingComponent',
   createInlineOverlayComponent: 'orvyInlineOverlay',
   useController: 'orvyUseController',
+  createReactComponent: 'orvyReactComponent',
+  createForwardRef: 'orvyForwardRef',
 };
 function ionicParts(): Plugin {
   let parts: Map<string, string> | null = null;
@@ -117,6 +119,21 @@ function ionicParts(): Plugin {
         ].join('\n'),
       );
     }
+    // the icon: a class around the element's wrapper
+    const inner = /^const IonIconInner = .*$/m.exec(code)?.[0];
+    const icon = /^class IonIconContainer [\s\S]*?^const IonIcon = .*$/m.exec(code)?.[0];
+    if (inner && icon)
+      found.set(
+        'IonIcon',
+        [
+          "import { jsx } from 'react/jsx-runtime';",
+          "import { PureComponent } from 'react';",
+          `import { ${HELPERS.createReactComponent} as createReactComponent, ${HELPERS.createForwardRef} as createForwardRef, getConfig, NavContext } from '@ionic/react';`,
+          "import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';",
+          inner.replace(/defineCustomElement\$\w+/, 'defineIcon'),
+          `${icon.replace('extends React.PureComponent', 'extends PureComponent')}\nexport { IonIcon };`,
+        ].join('\n'),
+      );
     return found;
   };
   return {
