@@ -53,10 +53,172 @@ function precompress(): Plugin {
   };
 }
 
+// @ionic/react is one module: every component any screen used rode in the entry chunk with it. In the
+// build, each plain web-component wrapper becomes a module of its own (the package's own definition,
+// moved), and the app's imports of it point there, so it lands in the chunks of the screens that use it.
+const IONIC_REACT = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+const IONIC_PART = '\0orvy-ionic-part:';
+const HELPERS = {
+  createRoutingComponent: 'orvyRoutingComponent',
+  createInlineOverlayComponent: 'orvyInlineOverlay',
+  useController: 'orvyUseController',
+  createReactComponent: 'orvyReactComponent',
+  createForwardRef: 'orvyForwardRef',
+};
+function ionicParts(): Plugin {
+  let parts: Map<string, string> | null = null;
+  const readParts = (file: string) => {
+    const code = readFileSync(file, 'utf8');
+    const imports = new Map<string, string>();
+    for (const m of code.matchAll(/^import \{([^}]*)\} from '(@ionic\/core\/components\/[^']+)';$/gm)) {
+      for (const spec of (m[1] ?? '').split(',')) {
+        const local = spec
+          .trim()
+          .split(/\s+as\s+/)
+          .pop();
+        if (local) imports.set(local, `import { ${spec.trim()} } from '${m[2]}';`);
+      }
+    }
+    const found = new Map<string, string>();
+    for (const m of code.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n[\s\S]*?\n\}\);$/gm)) {
+      const lines = [...new Set(m[0].match(/[\w$]+/g) ?? [])].flatMap((id) => imports.get(id) ?? []);
+      const header = [
+        "import React from 'react';",
+        "import { createComponent } from '@stencil/react-output-target/runtime';",
+      ];
+      found.set(m[1] as string, [...header, ...lines, `export ${m[0]}`].join('\n'));
+    }
+    // routing and inline-overlay wrappers: made by the package's own helpers, which it exports to them
+    for (const m of code.matchAll(
+      /^const (Ion\w+) = \/\*@__PURE__\*\/ (createRoutingComponent|createInlineOverlayComponent)\((.*)\);$/gm,
+    )) {
+      const lines = [...new Set((m[3] ?? '').match(/[\w$]+/g) ?? [])].flatMap((id) => imports.get(id) ?? []);
+      const helper = `import { ${HELPERS[m[2] as 'createRoutingComponent']} as ${m[2]} } from '@ionic/react';`;
+      // the package defines a routing component's element alone; its own definition also brings the
+      // elements it shows (the ripple), which the package's other wrappers happened to define before
+      const element =
+        m[2] === 'createRoutingComponent' ? /'(@ionic\/core\/components\/[^']+)'/.exec(lines[0] ?? '')?.[1] : undefined;
+      const own = element ? [`import { defineCustomElement as defineOwn } from '${element}';`, 'defineOwn();'] : [];
+      found.set(m[1] as string, [helper, ...lines, ...own, `export ${m[0]}`].join('\n'));
+    }
+    // the overlay hooks of one controller each (alert, toast, loading, action sheet)
+    for (const m of code.matchAll(
+      /^function (useIon\w+)\(\) \{\n {4}const controller = useController\([\s\S]*?\n\}$/gm,
+    )) {
+      const ids = new Set(m[0].match(/[\w$]+/g) ?? []);
+      const react = ['useCallback', 'useMemo', 'useRef', 'useEffect', 'useState'].filter((id) => ids.has(id));
+      const controllers = [...ids].filter((id) => /^[a-z]+Controller$/.test(id) && id !== 'useController');
+      found.set(
+        m[1] as string,
+        [
+          `import { ${HELPERS.useController} as useController } from '@ionic/react';`,
+          `import { ${react.join(', ')} } from 'react';`,
+          `import { ${controllers.join(', ')} } from '@ionic/core/components';`,
+          ...[...ids].flatMap((id) => imports.get(id) ?? []),
+          `export ${m[0]}`,
+        ].join('\n'),
+      );
+    }
+    // the icon: a class around the element's wrapper
+    const inner = /^const IonIconInner = .*$/m.exec(code)?.[0];
+    const icon = /^class IonIconContainer [\s\S]*?^const IonIcon = .*$/m.exec(code)?.[0];
+    if (inner && icon)
+      found.set(
+        'IonIcon',
+        [
+          "import { jsx } from 'react/jsx-runtime';",
+          "import { PureComponent } from 'react';",
+          `import { ${HELPERS.createReactComponent} as createReactComponent, ${HELPERS.createForwardRef} as createForwardRef, getConfig, NavContext } from '@ionic/react';`,
+          "import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';",
+          inner.replace(/defineCustomElement\$\w+/, 'defineIcon'),
+          `${icon.replace('extends React.PureComponent', 'extends PureComponent')}\nexport { IonIcon };`,
+        ].join('\n'),
+      );
+    return found;
+  };
+  return {
+    name: 'orvy-ionic-parts',
+    apply: 'build',
+    enforce: 'pre',
+    async buildStart() {
+      const resolved = await this.resolve('@ionic/react', path.resolve('src/main.tsx'));
+      if (resolved && IONIC_REACT.test(resolved.id)) parts = readParts(resolved.id);
+    },
+    resolveId: (source) => (source.startsWith(IONIC_PART) ? source : null),
+    load: (id) => (id.startsWith(IONIC_PART) ? (parts?.get(id.slice(IONIC_PART.length)) ?? null) : null),
+    // both rewrites keep every line where it was, so the maps of the untouched code stay right
+    transform(code, id) {
+      // a few wrappers are made by calls the bundler cannot see are pure (nav, tab bar, page, icon)
+      if (IONIC_REACT.test(id)) {
+        // and its class components extend `React.Component`, a property read the bundler keeps for its own sake
+        const pure = code
+          .replace(
+            /^const (\w+) = (createForwardRef|createReactComponent|React\.memo)\(/gm,
+            'const $1 = /*@__PURE__*/ $2(',
+          )
+          .replace(/\bextends React\.(PureComponent|Component)\b/g, 'extends $1$$orvy')
+          .replace(
+            /^(import .* from 'react\/jsx-runtime';)$/m,
+            "$1 import { Component as Component$$orvy, PureComponent as PureComponent$$orvy } from 'react';",
+          );
+        const helpers = Object.entries(HELPERS).map(([name, as]) => `${name} as ${as}`);
+        return { code: `${pure}\nexport { ${helpers.join(', ')} };\n`, map: null };
+      }
+      if (!parts || id.includes('node_modules') || !/\.tsx?$/.test(id)) return null;
+      const known = parts;
+      const split = code.replace(/^import \{([^}]*)\} from '@ionic\/react';$/gm, (whole, names: string) => {
+        const specs = names
+          .split(',')
+          .map((n) => n.trim())
+          .filter(Boolean);
+        const moved = specs.filter((n) => known.has(n));
+        if (moved.length === 0) return whole;
+        const kept = specs.filter((n) => !known.has(n));
+        const lines = [
+          ...(kept.length ? [`import { ${kept.join(', ')} } from '@ionic/react';`] : []),
+          ...moved.map((n) => `import { ${n} } from '${IONIC_PART}${n}';`),
+        ].join(' ');
+        return lines + '\n'.repeat(whole.split('\n').length - 1);
+      });
+      return split === code ? null : { code: split, map: null };
+    },
+  };
+}
+
+// What the first screen always loads on demand (Ionic's start-up pieces, the browser versions of the
+// Preferences and App plugins) is preloaded beside the entry, not fetched one round trip after another.
+const START_CHUNKS = [
+  /[\\/]@ionic[\\/]core[\\/]components[\\/]p-[^\\/]+\.js$/,
+  /[\\/]@capacitor[\\/](preferences|app)[\\/]dist[\\/]esm[\\/]web\.js$/,
+];
+const startPreloads: Plugin = {
+  name: 'orvy-start-preloads',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(_html, ctx) {
+      const entry = ctx.chunk;
+      if (!ctx.bundle || !entry || entry.type !== 'chunk') return [];
+      return entry.dynamicImports
+        .map((file) => ctx.bundle?.[file])
+        .filter(
+          (chunk) => chunk?.type === 'chunk' && chunk.moduleIds.every((id) => START_CHUNKS.some((re) => re.test(id))),
+        )
+        .map((chunk) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: '', href: `/${chunk?.fileName ?? ''}` },
+          injectTo: 'head' as const,
+        }));
+    },
+  },
+};
+
 export default defineConfig({
   plugins: [
     phoneBuildGuard(),
     react(),
+    ionicParts(),
+    startPreloads,
     iconLinks,
     VitePWA({
       disable: phoneBuild,
@@ -108,7 +270,11 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: {
         // Ionic's per-component modules only define their element; unused ones can be dropped.
-        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false }],
+        moduleSideEffects: [
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false },
+          // the icon element is defined by whoever shows an icon, not by loading its module
+          { test: /[\\/]ionicons[\\/]components[\\/]ion-icon\.js$/, sideEffects: false },
+        ],
       },
     },
   },

@@ -1,8 +1,7 @@
 import { IonPage, IonRouterOutlet } from '@ionic/react';
-import type { ReactElement } from 'react';
-import { Navigate, Route } from 'react-router-dom';
+import { lazy, Suspense, useState, type ReactElement } from 'react';
+import { Navigate, Route, useLocation } from 'react-router-dom';
 import { HomePage } from '../home/HomePage';
-import { SideMenu } from '../home/SideMenu';
 import { EducationalDetailsPage } from '../onboarding/EducationalDetailsPage';
 import { EngineeringEducationalDetailsPage } from '../onboarding/EngineeringEducationalDetailsPage';
 import { LoginPage } from '../onboarding/LoginPage';
@@ -32,6 +31,23 @@ function signedIn(screen: ReactElement): ReactElement {
   return <CandidateOnly>{screen}</CandidateOnly>;
 }
 
+// the menu belongs to signed-in screens: the signed-out first screen does not wait for its code
+const SideMenu = lazy(() => import('../home/SideMenu').then((m) => ({ default: m.SideMenu })));
+const SIGNED_OUT_PATHS: ReadonlySet<string> = new Set(['/', RoutePath.AUTH, RoutePath.SIGNUP, RoutePath.LOGIN]);
+
+function LaterSideMenu() {
+  const { pathname } = useLocation();
+  // once shown it stays, so leaving for the login screen keeps its state as before
+  const [wanted, setWanted] = useState(false);
+  if (!wanted && !SIGNED_OUT_PATHS.has(pathname)) setWanted(true);
+  if (!wanted) return null;
+  return (
+    <Suspense fallback={null}>
+      <SideMenu />
+    </Suspense>
+  );
+}
+
 /** Shown for "/start" and for any address that matches no route. */
 export function EmptyPage() {
   return <IonPage data-testid="empty-page" />;
@@ -44,7 +60,7 @@ export function AppRoutes() {
       <SessionExpiryWatch />
       <KeptAnswerWatch />
       <UpdateWatch />
-      <SideMenu />
+      <LaterSideMenu />
       <IonRouterOutlet id={MAIN_CONTENT_ID}>
         <Route path="/" element={<Navigate to={RoutePath.AUTH} replace />} />
         <Route caseSensitive path={RoutePath.AUTH} element={<AuthGate />} />

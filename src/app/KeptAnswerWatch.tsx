@@ -1,7 +1,5 @@
 import { useEffect } from 'react';
 import { logger } from '../config/logger';
-import { deliverAllKeptAnswers } from '../assessment/answerDelivery';
-import { flushIntegrityEvents, reportAbsenceLeftOpen } from '../assessment/integrityReports';
 import { isOnline, watchNetwork } from '../shared/watchNetwork';
 import { getPreference, PreferenceKey } from '../storage/preferenceStore';
 
@@ -11,8 +9,13 @@ export function KeptAnswerWatch() {
     const deliver = () => {
       if (!isOnline()) return;
       void getPreference(PreferenceKey.applicantID)
+        // the delivery code is loaded only when a candidate is there to have kept answers or events
         .then(async (id) => {
           if (!id) return;
+          const [{ deliverAllKeptAnswers }, { flushIntegrityEvents, reportAbsenceLeftOpen }] = await Promise.all([
+            import('../assessment/answerDelivery'),
+            import('../assessment/integrityReports'),
+          ]);
           await deliverAllKeptAnswers(id);
           await reportAbsenceLeftOpen(id);
           await flushIntegrityEvents(id);

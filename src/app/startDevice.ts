@@ -1,5 +1,4 @@
 import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { addBackButtonListener, exitApp, onDeviceReady as whenDeviceReady } from '../device/appEvents';
 import { getPlatformName } from '../device/platform';
 import { hideSplash } from '../device/splash';
@@ -8,7 +7,7 @@ import { initialisePush, promptForPushPermission } from '../push/pushService';
 import { createAlertService } from '../shared/alertService';
 import { RoutePath } from '../shared/routePath';
 import { emptyStoredAnswerKeysOnce } from '../storage/answerKeyCleanup';
-import { PreferenceKey, setPreference } from '../storage/preferenceStore';
+import { getPreference, PreferenceKey, setPreference } from '../storage/preferenceStore';
 import { getAppConfig } from '../config/appConfig';
 import { logger } from '../config/logger';
 
@@ -24,7 +23,9 @@ async function confirmExit(): Promise<void> {
   if (exitPromptOpen) return;
   exitPromptOpen = true;
   try {
-    defineAlert();
+    // the alert's code comes with its first use, not with the first screen
+    const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js');
+    defineCustomElement();
     const alert = await alertController.create({
       message: EXIT_CONFIRMATION,
       backdropDismiss: false,
@@ -59,7 +60,10 @@ export function onDeviceReady(): void {
 
 /** Started once by the root component. */
 export function startDevice(): void {
-  void emptyStoredAnswerKeysOnce().catch(log('emptying stored answer keys failed'));
+  // signed out, the bank is replaced at the next sign-in anyway: the first screen need not load the SQL engine
+  void getPreference(PreferenceKey.applicantID)
+    .then((id) => (id ? emptyStoredAnswerKeysOnce() : undefined))
+    .catch(log('emptying stored answer keys failed'));
   try {
     whenDeviceReady(onDeviceReady);
   } catch (error) {

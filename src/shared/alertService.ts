@@ -1,5 +1,4 @@
 import { alertController, menuController, type AlertOptions } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { useIonRouter } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { logger } from '../config/logger';
@@ -34,7 +33,9 @@ const defaultDeps: AlertServiceDeps = {
 };
 
 async function presentAlert(options: AlertOptions): Promise<void> {
-  defineAlert();
+  // the alert's code comes with its first use, not with the first screen
+  const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js');
+  defineCustomElement();
   const alert = await alertController.create(options);
   void alert.onDidDismiss().then(({ role }) => logger.info(`Dismissed with role: ${String(role)}`));
   await alert.present();

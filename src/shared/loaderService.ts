@@ -1,5 +1,4 @@
 import { loadingController } from '@ionic/core/components';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { useState } from 'react';
 import { LoaderText } from './messages';
 
@@ -16,8 +15,11 @@ export function createLoaderService(): LoaderService {
     async presentLoader(message: string = LoaderText.MESSAGE) {
       // a second request while one overlay is shown keeps the one overlay
       if (current || pending) return;
-      defineLoading();
-      pending = loadingController.create({ message, cssClass: 'loader', backdropDismiss: false });
+      // the overlay's code comes with its first use, not with the first screen
+      pending = import('@ionic/core/components/ion-loading.js').then(({ defineCustomElement }) => {
+        defineCustomElement();
+        return loadingController.create({ message, cssClass: 'loader', backdropDismiss: false });
+      });
       try {
         current = await pending;
       } finally {

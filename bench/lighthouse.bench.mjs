@@ -1,0 +1,48 @@
+// Lighthouse 12, mobile (its default: emulated phone, simulated slow 4G and 4x CPU slow-down), on /sign-up of
+// the production build served by the assessment server. Prints the median of three runs per category.
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+import { ensureBuilt } from '../e2e/lib/build.mjs';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/lib/chromium.mjs';
+import { startServer } from '../e2e/lib/server.mjs';
+
+const RUNS = 3;
+const PORT = 9300 + (process.pid % 500);
+const GOALS = { performance: 95, accessibility: 100, 'best-practices': 100 };
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+ensureBuilt();
+const server = await startServer();
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: [...CHROMIUM_ARGS, `--remote-debugging-port=${PORT}`],
+  headless: true,
+});
+try {
+  /** @type {Record<string, number[]>} */
+  const scores = Object.fromEntries(Object.keys(GOALS).map((k) => [k, []]));
+  for (let i = 0; i < RUNS; i += 1) {
+    const result = await lighthouse(`${server.baseUrl}/sign-up`, {
+      port: PORT,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: Object.keys(GOALS),
+    });
+    if (!result) throw new Error('Lighthouse gave no result');
+    for (const key of Object.keys(GOALS)) scores[key]?.push(Math.round((result.lhr.categories[key]?.score ?? 0) * 100));
+  }
+  let missed = false;
+  for (const [key, goal] of Object.entries(GOALS)) {
+    const runs = scores[key] ?? [];
+    const score = median(runs);
+    missed ||= score < goal;
+    console.log(
+      `lighthouse.${key.padEnd(16)} ${String(score).padStart(4)}   goal >= ${goal}: ${score >= goal ? 'met' : 'MISSED'} (median of ${RUNS}: ${runs.join(' ')})`,
+    );
+  }
+  if (missed) process.exitCode = 1;
+} finally {
+  await browser.close();
+  await server.stop();
+}
