@@ -6,6 +6,7 @@ import {
   startServerForApp,
   type TestServer,
 } from '../testing/approvedCandidate';
+import { getActiveSession } from '../server/serverFunctions';
 import { findToast, renderApp, setOnline, toastTexts } from '../testing/renderApp';
 import {
   answerAtServer,
@@ -123,8 +124,9 @@ describe('a test page entered, left and entered again', () => {
     const idKey = c.keys?.id ?? 'essay_id';
     expect(calls.of('startTest')[1]?.get('question_id')).toBe(String(rows[shown]?.[idKey]));
     if (c.keys) expect(screen.queryByText(c.shows(rows, 0))).not.toBeInTheDocument();
-    // a fresh countdown for the question now on screen
-    const time = String(c.keys ? rows[shown]?.[c.keys.time] : rows[0]?.essay_time);
+    // a fresh countdown for the question now on screen; the essay's is the server's (the bank holds a fixed 15)
+    const essaySeconds = (await getActiveSession(applicantID, c.testType)).data?.questionSeconds;
+    const time = c.keys ? String(rows[shown]?.[c.keys.time]) : String((essaySeconds ?? 0) / 60);
     expect(await screen.findByText(`${time}:00 min`)).toBeInTheDocument();
   });
 });
