@@ -9,6 +9,8 @@ import {
 } from '../testing/approvedCandidate';
 import { renderApp, setOnline } from '../testing/renderApp';
 import { answerAtServer, loaderClosed } from '../testing/testPages';
+import { downloadQuestionPaper } from '../shared/questionPaper';
+import { whenQuestionPaperSettled } from '../storage/questionBank';
 import { decodeHtmlEntities } from './testPageFunctions';
 
 let server: TestServer;
@@ -55,5 +57,35 @@ describe('the time allowed for a question', () => {
     renderApp('/general?testType=General&totalQuestion=10');
     expect(await screen.findByText(question(rows[1]))).toBeInTheDocument();
     expect(await screen.findByText(`${rows[1]?.app_qtime ?? ''}:00 min`)).toBeInTheDocument();
+  });
+
+  it('with +50 % on the server, the paper downloaded afterwards and the session count it; another candidate keeps 1:00', async () => {
+    const { applicantID, email } = await approvedCandidate(server);
+    const res = await fetch(`${server.baseUrl}/admin/api/extra-time`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${server.adminToken}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ email, percent: 50 }),
+    });
+    expect(res.status).toBe(200);
+    await downloadQuestionPaper(applicantID);
+    expect(await whenQuestionPaperSettled()).toMatchObject({ failed: 0 });
+    const rows = await rowsOfTest('General');
+    expect([rows[0]?.app_qtime, rows[1]?.app_qtime]).toEqual(['1.5', '3']);
+    const user = userEvent.setup();
+    const { unmount } = renderApp('/general?testType=General&totalQuestion=10');
+    expect(await screen.findByText(question(rows[0]))).toBeInTheDocument();
+    expect(await screen.findByText('1:30 min')).toBeInTheDocument();
+    await loaderClosed();
+    await user.type(screen.getByRole('textbox', { name: 'Answer' }), 'an answer');
+    await user.click(screen.getByText('Submit'));
+    expect(await screen.findByText(question(rows[1]))).toBeInTheDocument();
+    expect(await screen.findByText('3:00 min')).toBeInTheDocument();
+    unmount();
+
+    await approvedCandidate(server);
+    const plain = await rowsOfTest('General');
+    renderApp('/general?testType=General&totalQuestion=10');
+    expect(await screen.findByText(question(plain[0]))).toBeInTheDocument();
+    expect(await screen.findByText('1:00 min')).toBeInTheDocument();
   });
 });

@@ -12,7 +12,7 @@ import {
   type IntegrityPlace,
 } from './integrityReports';
 
-// the reference server gains this function on another branch; until then its replies are scripted here
+// scripted replies: a batch broken part-way by a dropped connection or a server error is not what the real server gives
 const RECORDED = JSON.stringify({ status: 200, message: 'Event recorded' });
 let reply: (req: RecordedRequest) => ScriptedReply | 'drop' = () => ({ body: RECORDED });
 let server: Awaited<ReturnType<typeof startRecordingServer>>;

@@ -5,7 +5,6 @@ import {
   recordServerCalls,
   rowsOfTest,
   startServerForApp,
-  type ScriptedReply,
   type TestServer,
 } from '../testing/approvedCandidate';
 import { renderApp, setOnline } from '../testing/renderApp';
@@ -23,12 +22,6 @@ afterEach(() => {
   Reflect.deleteProperty(document, 'hidden');
 });
 beforeEach(() => setOnline(true));
-
-// the reference server learns this function on another branch; until then its reply is scripted
-const eventRecorded: ScriptedReply = (_url, init) =>
-  typeof init?.body === 'string' && new URLSearchParams(init.body).get('function') === 'reportIntegrityEvent'
-    ? Response.json({ status: 200, message: 'Event recorded' })
-    : undefined;
 
 // the wall clock moves on while the page is hidden (a phone asleep stops the monotonic one)
 const now = Date.now.bind(Date);
@@ -59,7 +52,7 @@ describe('integrity signals during a test', () => {
   it('reports leaving the question with the time away, and a paste into the typed answer only', async () => {
     const { applicantID } = await approvedCandidate(server);
     const rows = await rowsOfTest('General');
-    const calls = recordServerCalls(eventRecorded);
+    const calls = recordServerCalls();
     const user = userEvent.setup();
     renderApp('/general?testType=General&totalQuestion=10');
     const questionText = decodeHtmlEntities(rows[0]?.app_question ?? '');
@@ -91,6 +84,7 @@ describe('integrity signals during a test', () => {
     setHidden(false);
     await waitFor(() => expect(events(calls)).toHaveLength(4));
     expect(await openAbsence(applicantID)).toBeUndefined();
+    expect(calls.statusesOf('reportIntegrityEvent')).toEqual([200, 200, 200, 200]);
     // the test goes on as before
     expect(screen.getByRole('textbox', { name: 'Answer' })).toHaveValue('copied from elsewhere');
   });
@@ -98,7 +92,7 @@ describe('integrity signals during a test', () => {
   it('does not count the time in the camera the essay page opened, but counts leaving afterwards', async () => {
     await approvedCandidate(server);
     const rows = await rowsOfTest('Subjective');
-    const calls = recordServerCalls(eventRecorded);
+    const calls = recordServerCalls();
     const user = userEvent.setup();
     renderApp('/subjective?testType=Subjective&totalQuestion=1');
     expect(await screen.findByText(`1. ${rows[0]?.essay_title ?? ''}`)).toBeInTheDocument();
@@ -114,5 +108,6 @@ describe('integrity signals during a test', () => {
     awayFor(2000);
     await waitFor(() => expect(events(calls)).toHaveLength(1));
     expect(events(calls)[0]?.slice(0, 4)).toEqual(['Subjective', String(rows[0]?.essay_id), 'left', '2']);
+    expect(calls.statusesOf('reportIntegrityEvent')).toEqual([200]);
   });
 });

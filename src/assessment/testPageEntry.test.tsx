@@ -6,7 +6,6 @@ import {
   startServerForApp,
   type TestServer,
 } from '../testing/approvedCandidate';
-import { getActiveSession } from '../server/serverFunctions';
 import { findToast, renderApp, setOnline, toastTexts } from '../testing/renderApp';
 import {
   answerAtServer,
@@ -18,6 +17,7 @@ import {
   type AnswerKeys,
 } from '../testing/testPages';
 import { decodeHtmlEntities } from './testPageFunctions';
+import { getActiveSession } from '../server/serverFunctions';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -124,10 +124,13 @@ describe('a test page entered, left and entered again', () => {
     const idKey = c.keys?.id ?? 'essay_id';
     expect(calls.of('startTest')[1]?.get('question_id')).toBe(String(rows[shown]?.[idKey]));
     if (c.keys) expect(screen.queryByText(c.shows(rows, 0))).not.toBeInTheDocument();
-    // a fresh countdown for the question now on screen; the essay's is the server's (the bank holds a fixed 15)
-    const essaySeconds = (await getActiveSession(applicantID, c.testType)).data?.questionSeconds;
-    const time = c.keys ? String(rows[shown]?.[c.keys.time]) : String((essaySeconds ?? 0) / 60);
-    expect(await screen.findByText(`${time}:00 min`)).toBeInTheDocument();
+    // a fresh countdown for the question now on screen; the running essay's time is the server's (the
+    // question bank holds a fixed 15 minutes)
+    const essaySeconds = (await getActiveSession(applicantID, c.testType)).data?.questionSeconds ?? 0;
+    const time = c.keys
+      ? `${String(rows[shown]?.[c.keys.time])}:00`
+      : `${String(Math.trunc(essaySeconds / 60))}:${String(essaySeconds % 60).padStart(2, '0')}`;
+    expect(await screen.findByText(`${time} min`)).toBeInTheDocument();
   });
 });
 
