@@ -124,8 +124,7 @@ describe('a test page entered, left and entered again', () => {
     const idKey = c.keys?.id ?? 'essay_id';
     expect(calls.of('startTest')[1]?.get('question_id')).toBe(String(rows[shown]?.[idKey]));
     if (c.keys) expect(screen.queryByText(c.shows(rows, 0))).not.toBeInTheDocument();
-    // a fresh countdown for the question now on screen; the running essay's time is the server's (the
-    // question bank holds a fixed 15 minutes)
+    // a fresh countdown for the question now on screen; the running essay's time is the server's
     const essaySeconds = (await getActiveSession(applicantID, c.testType)).data?.questionSeconds ?? 0;
     const time = c.keys
       ? `${String(rows[shown]?.[c.keys.time])}:00`

@@ -102,12 +102,12 @@ describe('storing a downloaded paper', () => {
     expect(await ids('Interactive', 'interactive_qid')).toEqual(['5', '12']);
   });
 
-  it('maps the fields of essays and interactive tasks to their columns, with every essay 15 minutes long', async () => {
+  it('maps the fields of essays and interactive tasks to their columns, an essay without a time 15 minutes long', async () => {
     await download('41', paper);
     expect(rowsOf(await getQuestionsByType('Subjective'))[0]).toEqual({
       essay_id: '3',
       essay_title: 'First topic',
-      essay_time: '15',
+      essay_time: '40',
       essay_status: '1',
       app_qtype: 'subjective',
     });
@@ -153,6 +153,17 @@ describe('storing a downloaded paper', () => {
   it('leaves a column without a value when its field is missing', async () => {
     await download('41', [{ app_quid: 'bare', app_qtype: 'technical' }]);
     expect(rowsOf(await getQuestionsByType('Developer'))).toEqual([{ app_quid: 'bare', app_qtype: 'technical' }]);
+  });
+
+  it.each([
+    ['an extended time', '1.5', '1.5'],
+    ['an empty time', '', '15'],
+    ['no time', undefined, '15'],
+  ])('stores an essay with %s as %j minutes', async (_label, time, stored) => {
+    const record: QuestionRecord = { essay_id: '9', essay_title: 'Topic', app_qtype: 'subjective' };
+    if (time !== undefined) record.essay_time = time;
+    await download('41', [record]);
+    expect(rowsOf(await getQuestionsByType('Subjective'))[0]?.essay_time).toBe(stored);
   });
 
   it('logs the number of records once the last insert is issued, and nothing for an empty paper', async () => {

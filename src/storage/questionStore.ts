@@ -1,12 +1,12 @@
 import type { SqlDatabase, SqlRow, SqlTransaction, SqlValue } from './sqlDatabase';
 import { logger } from '../config/logger';
 
-/** A column and what fills it: the record field of that name, another field, or a fixed text. */
+/** A column and what fills it: the record field of that name or another field, else a default text. */
 interface Column {
   name: string;
   type: string;
   from?: string;
-  fixed?: string;
+  orElse?: string;
 }
 
 interface Table {
@@ -44,7 +44,8 @@ const tables: Record<QuestionTableName | 'notification', Table> = {
     columns: [
       { name: 'essay_id', type: 'INTEGER PRIMARY KEY NOT NULL' },
       text('essay_title'),
-      { name: 'essay_time', type: 'TEXT', fixed: '15' },
+      // The essay is timed by the server's clock: a fixed 15 minutes here let a candidate write past its deadline.
+      { name: 'essay_time', type: 'TEXT', orElse: '15' },
       text('essay_status'),
       text('app_qtype'),
     ],
@@ -130,7 +131,8 @@ export function mapQuestionRecord(record: QuestionRecord): {
   const values: Record<string, SqlValue> = {};
   for (const column of tables[table].columns) {
     const field = column.from ?? column.name;
-    values[column.name] = column.fixed ?? (Object.hasOwn(record, field) ? asSqlText(record[field]) : null);
+    const given = Object.hasOwn(record, field) ? asSqlText(record[field]) : null;
+    values[column.name] = given === null || given === '' ? (column.orElse ?? given) : given;
   }
   return { table, values };
 }
