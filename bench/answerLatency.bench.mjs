@@ -63,7 +63,7 @@ function watchChange(shownText) {
         const channel = new MessageChannel();
         channel.port1.onmessage = () => {
           const painted = performance.now();
-          const calls = performance.getEntriesByType('resource');
+          const calls = /** @type {PerformanceResourceTiming[]} */ (performance.getEntriesByType('resource'));
           const answer = calls.filter((e) => e.name.includes('function=submitAnswer')).at(-1);
           const session = calls.find(
             (e) => e.name.includes('function=getActiveSession') && answer && e.startTime >= answer.responseEnd,
@@ -184,6 +184,7 @@ const overall = setTimeout(() => {
   void browser.close();
 }, 300_000);
 try {
+  /** @type {import('playwright-core').BrowserContextOptions} */
   const options = { serviceWorkers: 'block', viewport: { width: 393, height: 851 }, permissions: ['notifications'] };
   const context = await browser.newContext(options);
   context.setDefaultTimeout(STEP_MS);
@@ -251,18 +252,16 @@ try {
         ]),
       STEP_MS,
     );
-    if (figures.error) throw new Error(figures.error);
+    if ('error' in figures) throw new Error(figures.error);
     return figures;
   };
   // the last answer leads to the score page: every other one is a change
   for (let i = 1; i < total; i += 1) {
-    await screen.locator('ion-radio').first().waitFor({ state: 'visible' });
-    app.push(
-      await changes(page, async () => {
-        await screen.locator('ion-radio').first().click();
-        await screen.getByRole('button', { name: 'Submit' }).click();
-      }),
-    );
+    await screen.locator('ion-radio').first().click();
+    // a bare tap, found beforehand: the driver's own checks of a click would run on the throttled page meanwhile
+    const submit = await screen.getByRole('button', { name: 'Submit' }).boundingBox();
+    if (!submit) throw new Error('no Submit button');
+    app.push(await changes(page, () => page.mouse.click(submit.x + submit.width / 2, submit.y + submit.height / 2)));
     bare.push(await changes(peer, () => peer.evaluate(() => window.peerAnswer())));
   }
   await context.close();

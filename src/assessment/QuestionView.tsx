@@ -1,6 +1,6 @@
 import { IonItem, IonRadio, IonRadioGroup } from '@ionic/react';
 import 'photoswipe/dist/photoswipe.css';
-import { useEffect, useMemo, useState, type KeyboardEvent, type MouseEvent } from 'react';
+import { memo, useEffect, useMemo, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { Gallery, Item } from 'react-photoswipe-gallery';
 import type { UIElementData } from 'photoswipe';
 import { getAppConfig } from '../config/appConfig';
@@ -31,7 +31,7 @@ export interface QuestionViewProps {
 }
 
 /** One multiple-choice question: text, optional zoomable picture, four options and Submit. */
-export function QuestionView({
+export const QuestionView = memo(function QuestionView({
   question,
   option1,
   option2,
@@ -43,6 +43,14 @@ export function QuestionView({
 }: QuestionViewProps) {
   const [chosenText, setChosenText] = useState('');
   const [chosenNumber, setChosenNumber] = useState<OptionNumber | ''>('');
+  // the elements stay from one question to the next; a choice does not
+  const shown = JSON.stringify([question, option1, option2, option3, option4, showOptions]);
+  const [chosenFor, setChosenFor] = useState(shown);
+  if (chosenFor !== shown) {
+    setChosenFor(shown);
+    setChosenText('');
+    setChosenNumber('');
+  }
   const options: ReadonlyArray<readonly [OptionNumber, string]> = [
     ['1', option1],
     ['2', option2],
@@ -66,33 +74,34 @@ export function QuestionView({
       {/* only a reference encoded twice is still literal here */}
       <p className="question-view__text">{question.replaceAll('&#13;', ' ')}</p>
       {img ? <QuestionPicture src={getAppConfig().imagesEndPoint + img} /> : null}
-      {showOptions ? (
-        <>
-          {/* no list around the group: a list may hold only list items, not a radio group */}
-          <IonRadioGroup
-            className="question-view__options"
-            allowEmptySelection={false}
-            // arrow keys and Space choose without a click
-            onIonChange={(event) => {
-              const picked = options.find(([number]) => number === event.detail.value);
-              if (picked) choose(...picked);
-            }}
-          >
-            {options.map(([number, text]) => (
-              // a tap on the option already marked changes no value, so the row's click counts too
-              <IonItem key={number} lines="none" onClick={() => choose(number, text)}>
-                <IonRadio value={number} labelPlacement="end" justify="start">
-                  {text}
-                </IonRadio>
-              </IonItem>
-            ))}
-          </IonRadioGroup>
-          <SubmitButton buttonText={TestPageText.SUBMITBUTTONTEXT} handleClick={submit} />
-        </>
-      ) : null}
+      {/* hidden, not removed and not taken out of the layout: the next question reuses these elements as they stand */}
+      <div style={{ visibility: showOptions ? 'visible' : 'hidden' }}>
+        {/* no list around the group: a list may hold only list items, not a radio group */}
+        <IonRadioGroup
+          className="question-view__options"
+          allowEmptySelection={false}
+          // nothing is marked once an answer has gone
+          value={chosenNumber}
+          // arrow keys and Space choose without a click
+          onIonChange={(event) => {
+            const picked = options.find(([number]) => number === event.detail.value);
+            if (picked) choose(...picked);
+          }}
+        >
+          {options.map(([number, text]) => (
+            // a tap on the option already marked changes no value, so the row's click counts too
+            <IonItem key={number} lines="none" onClick={() => choose(number, text)}>
+              <IonRadio value={number} labelPlacement="end" justify="start">
+                {text}
+              </IonRadio>
+            </IonItem>
+          ))}
+        </IonRadioGroup>
+        <SubmitButton buttonText={TestPageText.SUBMITBUTTONTEXT} handleClick={submit} />
+      </div>
     </div>
   );
-}
+});
 
 interface PictureSize {
   width: number;

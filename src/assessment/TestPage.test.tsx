@@ -205,7 +205,7 @@ describe('TestPage against the server', () => {
     await user.click(screen.getByText('Submit'));
     await waitFor(() => expect(failed).toBe(true));
     expect(await screen.findByText('Your answer is saved and will be sent when you are back online')).toBeVisible();
-    expect(screen.queryByText('Submit')).not.toBeInTheDocument();
+    expect(screen.getByText('Submit')).not.toBeVisible();
     vi.restoreAllMocks();
 
     await leavePage(history, '/thank-you', 'Technical Test');
@@ -236,11 +236,13 @@ describe('TestPage against the server', () => {
     expect(await getPreference(PreferenceKey.testRemTime)).toBe('0.03');
   });
 
-  it('closes the "Loading..." overlay after 2000 ms while startTest has no reply', async () => {
+  it('closes the "Loading..." overlay after 2000 ms while getActiveSession has no reply', async () => {
     await approvedCandidate(server);
     const realFetch = globalThis.fetch.bind(globalThis);
     vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
-      String(input).includes('function=startTest') ? new Promise<Response>(() => undefined) : realFetch(input, init),
+      String(input).includes('function=getActiveSession')
+        ? new Promise<Response>(() => undefined)
+        : realFetch(input, init),
     );
     renderApp('/test?testType=Technical&totalQuestion=20');
     expect(await screen.findByRole('dialog', { name: 'Loading...' })).toBeInTheDocument();

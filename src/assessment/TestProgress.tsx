@@ -45,7 +45,13 @@ export function TestProgress({ title, completed, session, children }: TestProgre
           </div>
         ) : null}
         {children}
-        <IonLoading isOpen={view.loading} message={TestPageText.LOADING} duration={session.loadingMaxMs} />
+        {/* no fade: the overlay is gone in the frame that shows the question */}
+        <IonLoading
+          isOpen={view.loading}
+          message={TestPageText.LOADING}
+          duration={session.loadingMaxMs}
+          animated={false}
+        />
       </IonContent>
     </>
   );
