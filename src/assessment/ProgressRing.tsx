@@ -2,6 +2,7 @@ import { IonProgressBar } from '@ionic/react';
 import { memo } from 'react';
 import { CircularProgressbar } from 'react-circular-progressbar';
 import 'react-circular-progressbar/dist/styles.css';
+import './ProgressRing.css';
 
 export interface ProgressRingProps {
   /** whole-number percentage shown in the ring (the page's `totalProgressCount`) */
