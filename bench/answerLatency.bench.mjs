@@ -87,7 +87,7 @@ function watchChange(shownText) {
 
 // From the page's start: when the first question is painted, and when no loading overlay is left open.
 function watchEntry(shownText) {
-  window.__entry = { shown: 0, loaderGone: 0, loaderSeen: false };
+  window.__entry = { shown: 0, loaderGone: 0, loaderSeen: false, stop: () => observer.disconnect() };
   const seen = () => {
     const e = window.__entry;
     if (!e.shown && [...document.querySelectorAll(shownText)].some((p) => p.textContent !== '')) {
@@ -99,7 +99,8 @@ function watchEntry(shownText) {
       e.loaderGone = 0;
     } else if (e.loaderSeen && !e.loaderGone) e.loaderGone = performance.now();
   };
-  new MutationObserver(seen).observe(document, {
+  const observer = new MutationObserver(seen);
+  observer.observe(document, {
     subtree: true,
     childList: true,
     characterData: true,
@@ -236,7 +237,10 @@ try {
     undefined,
     { timeout: STEP_MS },
   );
-  const entry = await page.evaluate(() => window.__entry);
+  const entry = await page.evaluate(() => {
+    window.__entry.stop();
+    return window.__entry;
+  });
 
   const app = [];
   const bare = [];
@@ -258,6 +262,13 @@ try {
   // the last answer leads to the score page: every other one is a change
   for (let i = 1; i < total; i += 1) {
     await screen.locator('ion-radio').first().click();
+    // a candidate takes longer than the option's own animation before tapping Submit
+    await page.waitForFunction(() => {
+      const running = (root) =>
+        root.getAnimations().length > 0 ||
+        [...root.querySelectorAll('*')].some((e) => e.shadowRoot !== null && running(e.shadowRoot));
+      return !running(document);
+    });
     // a bare tap, found beforehand: the driver's own checks of a click would run on the throttled page meanwhile
     const submit = await screen.getByRole('button', { name: 'Submit' }).boundingBox();
     if (!submit) throw new Error('no Submit button');

@@ -4,7 +4,7 @@ export {};
 declare global {
   interface Window {
     __change: Promise<{ work: number; beforeSession: number; afterSession: number } | { error: string }>;
-    __entry: { shown: number; loaderGone: number; loaderSeen: boolean };
+    __entry: { shown: number; loaderGone: number; loaderSeen: boolean; stop: () => void };
     peerOpen: () => Promise<void>;
     peerAnswer: () => Promise<void>;
     __ran?: unknown;
