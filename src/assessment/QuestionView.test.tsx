@@ -70,10 +70,10 @@ describe('QuestionView', () => {
     renderView({ showOptions: false });
     expect(screen.getByText('Which one is a prime?')).toBeInTheDocument();
     expect(screen.queryByRole('radio')).not.toBeInTheDocument();
-    expect(submit()).not.toBeVisible();
+    expect(screen.queryByText('Submit')).not.toBeInTheDocument();
   });
 
-  // the options stay in the document from one question to the next: a choice must not
+  // a choice left unsent (the time ran out, or the answer was sent without it) is no answer to the next question
   it.each([
     ['the next question is shown', { question: 'Which one is even?' }],
     ['the options are hidden after an answer', { showOptions: false }],

@@ -43,7 +43,7 @@ export const QuestionView = memo(function QuestionView({
 }: QuestionViewProps) {
   const [chosenText, setChosenText] = useState('');
   const [chosenNumber, setChosenNumber] = useState<OptionNumber | ''>('');
-  // the elements stay from one question to the next; a choice does not
+  // a choice belongs to the question and the options it was made on
   const shown = JSON.stringify([question, option1, option2, option3, option4, showOptions]);
   const [chosenFor, setChosenFor] = useState(shown);
   if (chosenFor !== shown) {
@@ -74,31 +74,32 @@ export const QuestionView = memo(function QuestionView({
       {/* only a reference encoded twice is still literal here */}
       <p className="question-view__text">{question.replaceAll('&#13;', ' ')}</p>
       {img ? <QuestionPicture src={getAppConfig().imagesEndPoint + img} /> : null}
-      {/* hidden, not removed and not taken out of the layout: the next question reuses these elements as they stand */}
-      <div style={{ visibility: showOptions ? 'visible' : 'hidden' }}>
-        {/* no list around the group: a list may hold only list items, not a radio group */}
-        <IonRadioGroup
-          className="question-view__options"
-          allowEmptySelection={false}
-          // nothing is marked once an answer has gone
-          value={chosenNumber}
-          // arrow keys and Space choose without a click
-          onIonChange={(event) => {
-            const picked = options.find(([number]) => number === event.detail.value);
-            if (picked) choose(...picked);
-          }}
-        >
-          {options.map(([number, text]) => (
-            // a tap on the option already marked changes no value, so the row's click counts too
-            <IonItem key={number} lines="none" onClick={() => choose(number, text)}>
-              <IonRadio value={number} labelPlacement="end" justify="start">
-                {text}
-              </IonRadio>
-            </IonItem>
-          ))}
-        </IonRadioGroup>
-        <SubmitButton buttonText={TestPageText.SUBMITBUTTONTEXT} handleClick={submit} />
-      </div>
+      {showOptions ? (
+        <>
+          {/* no list around the group: a list may hold only list items, not a radio group */}
+          <IonRadioGroup
+            className="question-view__options"
+            allowEmptySelection={false}
+            // what is marked is what Submit sends
+            value={chosenNumber}
+            // arrow keys and Space choose without a click
+            onIonChange={(event) => {
+              const picked = options.find(([number]) => number === event.detail.value);
+              if (picked) choose(...picked);
+            }}
+          >
+            {options.map(([number, text]) => (
+              // a tap on the option already marked changes no value, so the row's click counts too
+              <IonItem key={number} lines="none" onClick={() => choose(number, text)}>
+                <IonRadio value={number} labelPlacement="end" justify="start">
+                  {text}
+                </IonRadio>
+              </IonItem>
+            ))}
+          </IonRadioGroup>
+          <SubmitButton buttonText={TestPageText.SUBMITBUTTONTEXT} handleClick={submit} />
+        </>
+      ) : null}
     </div>
   );
 });

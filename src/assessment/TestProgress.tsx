@@ -45,13 +45,7 @@ export function TestProgress({ title, completed, session, children }: TestProgre
           </div>
         ) : null}
         {children}
-        {/* no fade: the overlay is gone in the frame that shows the question */}
-        <IonLoading
-          isOpen={view.loading}
-          message={TestPageText.LOADING}
-          duration={session.loadingMaxMs}
-          animated={false}
-        />
+        <IonLoading isOpen={view.loading} message={TestPageText.LOADING} duration={session.loadingMaxMs} />
       </IonContent>
     </>
   );
