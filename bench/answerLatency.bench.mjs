@@ -265,7 +265,7 @@ try {
     // a candidate takes longer than the option's own animation before tapping Submit
     await page.waitForFunction(() => {
       const running = (root) =>
-        root.getAnimations().length > 0 ||
+        root.getAnimations().some((a) => a.effect?.getComputedTiming().iterations !== Infinity) ||
         [...root.querySelectorAll('*')].some((e) => e.shadowRoot !== null && running(e.shadowRoot));
       return !running(document);
     });
