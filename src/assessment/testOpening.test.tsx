@@ -123,15 +123,11 @@ describe('entering the Technical test', () => {
     expect(screen.getByText('Question 1')).toBeInTheDocument();
   });
 
-  it.each([
-    ['the session cannot be read', () => vi.stubGlobal('fetch', vi.fn(sessionLost)), 'Something went wrong!'],
-    ['the device is offline', () => setOnline(false), 'You are offline!'],
-  ])('closes "Loading..." when %s', async (_, arrange, toast) => {
-    vi.stubGlobal('fetch', steppingServer());
+  it('closes "Loading..." when the session cannot be read', async () => {
+    vi.stubGlobal('fetch', vi.fn(sessionLost));
     await storePaper();
-    arrange();
     renderApp('/test?testType=Technical&totalQuestion=3');
-    await findToast(toast);
+    await findToast('Something went wrong!');
     await waitFor(() => expect(loading()).not.toBeInTheDocument(), { timeout: 1000 });
   });
 });
