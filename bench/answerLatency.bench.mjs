@@ -1,55 +1,118 @@
-// Answer to next question: the app's own work from the arrival of the getActiveSession reply that names
-// the next question (body fully received, so the network is left out) to that question in the page,
-// over a run of Technical answers in Chromium against the reference server. Loopback only.
+// A question change at 4× CPU slow-down: from the arrival of the submitAnswer reply to the frame that paints
+// the next question, less the time the getActiveSession request is in flight. Measured over a whole Technical
+// test through the real page against the real server, and in the same run for a peer page that makes the same
+// two requests and only sets the question's text: what the peer needs is the throttled browser's own cost.
+// Also on entering the test: when the question is painted against when the "Loading..." overlay is gone.
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { ensureBuilt } from '../e2e/lib/build.mjs';
+import { DIST, ensureBuilt } from '../e2e/lib/build.mjs';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/lib/chromium.mjs';
 import { startServer } from '../e2e/lib/server.mjs';
 
-const ANSWERS = Number(process.env.BENCH_ANSWERS ?? 15);
-const FRAME_MS = 16;
-const STEP_MS = 15_000;
+const CPU_SLOWDOWN = 4;
+const GOAL_MS = 16;
+const STEP_MS = 30_000;
+const API = '/api/index.php';
+// the demo paper's Technical test
+const total = 20;
 
-// Stamps when a getActiveSession reply has fully arrived, before the app reads it.
-function stampSessionReplies() {
-  const fetchBefore = window.fetch.bind(window);
-  window.__sessionReplyAt = 0;
-  window.fetch = async (input, init) => {
-    const response = await fetchBefore(input, init);
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (url.includes('function=getActiveSession')) {
-      await response.clone().arrayBuffer();
-      window.__sessionReplyAt = performance.now();
-    }
-    return response;
+// The peer: no framework, the same two requests one after the other, then the text.
+const PEER_HTML = `<!doctype html><html><head><meta charset="utf-8"><title>peer</title>
+<script type="module" src="./peer.js"></script></head><body><p class="question-view__text"></p></body></html>`;
+const PEER_JS = `const { token, applicantID } = Object.fromEntries(new URLSearchParams(location.hash.slice(1)));
+const call = async (params) => {
+  const query = new URLSearchParams(params).toString().replaceAll('+', '%20');
+  const response = await fetch('${API}?' + query, { headers: { Authorization: 'Bearer ' + token } });
+  return response.json();
+};
+const text = document.querySelector('p');
+let questionID = '';
+window.peerOpen = async () => {
+  questionID = (await call({ function: 'getActiveSession', applicantID, test_type: 'Developer' })).data.questionID;
+  text.textContent = 'Question ' + questionID;
+};
+window.peerAnswer = async () => {
+  const reply = await call({ function: 'submitAnswer', applicantID, questionID, answer: 'x', category: 'Developer',
+    testType: 'Developer', rightAnswer: '', qtime: '0.02', next_question_id: '', next_question_category: '',
+    next_question_time: '' });
+  if (reply.status !== 200) throw new Error('peer answer: ' + JSON.stringify(reply));
+  questionID = (await call({ function: 'getActiveSession', applicantID, test_type: 'Developer' })).data.questionID;
+  text.textContent = 'Question ' + questionID;
+};`;
+
+const SHOWN_TEXT = '.question-view__text';
+
+// Resolves with the change's figures once the shown question's text differs from now and has been painted.
+function watchChange(shownText) {
+  const text = () => {
+    const all = document.querySelectorAll(shownText);
+    // Ionic keeps left pages in the document: the one on screen is the last that is not hidden
+    const shown = [...all].filter((e) => !e.closest('.ion-page-hidden'));
+    return shown.at(-1)?.textContent ?? '';
   };
-}
-
-// Resolves once the question text of the page on screen changes after a reply was stamped:
-// `dom` when React has put it into the document, `frame` at the next animation frame.
-function watchNextQuestion() {
-  const text = () =>
-    document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden) .question-view__text')?.textContent ??
-    '';
   const before = text();
-  window.__sessionReplyAt = 0;
-  window.__next = new Promise((resolve) => {
+  performance.clearResourceTimings();
+  window.__change = new Promise((resolve) => {
     const observer = new MutationObserver(() => {
-      const now = text();
-      if (!window.__sessionReplyAt || now === '' || now === before) return;
-      const dom = performance.now();
+      if (text() === '' || text() === before) return;
       observer.disconnect();
-      requestAnimationFrame(() =>
-        resolve({ reply: window.__sessionReplyAt, dom, frame: performance.now(), text: now }),
-      );
+      // the frame's rendering runs after its animation-frame callbacks; a message posted there lands after it
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          const painted = performance.now();
+          const calls = /** @type {PerformanceResourceTiming[]} */ (performance.getEntriesByType('resource'));
+          const answer = calls.filter((e) => e.name.includes('function=submitAnswer')).at(-1);
+          const session = calls.find(
+            (e) => e.name.includes('function=getActiveSession') && answer && e.startTime >= answer.responseEnd,
+          );
+          resolve(
+            answer && session
+              ? {
+                  work: painted - answer.responseEnd - (session.responseEnd - session.startTime),
+                  beforeSession: session.startTime - answer.responseEnd,
+                  afterSession: painted - session.responseEnd,
+                }
+              : { error: `requests not seen: ${calls.map((e) => e.name).join(' ')}` },
+          );
+        };
+        channel.port2.postMessage(0);
+      });
     });
     observer.observe(document.body, { subtree: true, childList: true, characterData: true });
   });
 }
 
-const percentile = (xs, p) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+// From the page's start: when the first question is painted, and when no loading overlay is left open.
+function watchEntry(shownText) {
+  window.__entry = { shown: 0, loaderGone: 0, loaderSeen: false, stop: () => observer.disconnect() };
+  const seen = () => {
+    const e = window.__entry;
+    if (!e.shown && [...document.querySelectorAll(shownText)].some((p) => p.textContent !== '')) {
+      requestAnimationFrame(() => setTimeout(() => (e.shown ||= performance.now())));
+    }
+    const open = [...document.querySelectorAll('ion-loading')].some((l) => !l.classList.contains('overlay-hidden'));
+    if (open) {
+      e.loaderSeen = true;
+      e.loaderGone = 0;
+    } else if (e.loaderSeen && !e.loaderGone) e.loaderGone = performance.now();
+  };
+  const observer = new MutationObserver(seen);
+  observer.observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+  });
+}
+
+const sorted = (xs) => [...xs].sort((a, b) => a - b);
+const median = (xs) => {
+  const s = sorted(xs);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
 async function signUp(page, email) {
@@ -65,30 +128,74 @@ async function signUp(page, email) {
   await page.waitForURL('**/registration', { timeout: STEP_MS });
 }
 
+async function peerCandidate(server) {
+  const email = `bench.peer.${Date.now().toString(36)}@example.com`;
+  const body = new URLSearchParams({
+    function: 'userRegistration',
+    fname: 'peer',
+    lname: 'Runner',
+    emailid: email,
+    contact1: '9876543211',
+    post: 'Fresher',
+    gender: '',
+  });
+  const res = await fetch(`${server.baseUrl}${API}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+    body,
+  });
+  const { data } = await res.json();
+  await server.admin('POST', '/admin/api/approve', { email });
+  const get = async (params) => {
+    const r = await fetch(`${server.baseUrl}${API}?${new URLSearchParams(params)}`, {
+      headers: { authorization: `Bearer ${data.token}` },
+    });
+    return r.json();
+  };
+  await get({ function: 'getQuestionPaper', applicantID: data.applicantID });
+  const started = await get({
+    function: 'startTest',
+    applicantID: data.applicantID,
+    test_type: 'Developer',
+    question_id: '',
+    question_time: '1',
+    question_category: '',
+  });
+  if (started.status !== 200) throw new Error(`peer start: ${JSON.stringify(started)}`);
+  return { token: data.token, applicantID: String(data.applicantID) };
+}
+
+async function slowDown(context, page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
 ensureBuilt();
-const server = await startServer();
+// the peer is served by the same server from the same folder as the app
+const staticDir = mkdtempSync(path.join(os.tmpdir(), 'orvy-bench-'));
+cpSync(DIST, staticDir, { recursive: true });
+writeFileSync(path.join(staticDir, 'bench-peer.html'), PEER_HTML);
+writeFileSync(path.join(staticDir, 'peer.js'), PEER_JS);
+const server = await startServer({ staticDir });
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, timeout: 30_000 });
 const overall = setTimeout(() => {
-  console.error('answer latency: gave up after 180 s');
+  console.error('answer latency: gave up after 300 s');
   process.exitCode = 1;
   // closing the browser ends the pending step, and the finally below stops the server
   void browser.close();
-}, 180_000);
+}, 300_000);
 try {
-  const context = await browser.newContext({
-    serviceWorkers: 'block',
-    viewport: { width: 393, height: 851 },
-    permissions: ['notifications'],
-  });
+  /** @type {import('playwright-core').BrowserContextOptions} */
+  const options = { serviceWorkers: 'block', viewport: { width: 393, height: 851 }, permissions: ['notifications'] };
+  const context = await browser.newContext(options);
   context.setDefaultTimeout(STEP_MS);
   await context.route(
     (url) => !url.href.startsWith(server.baseUrl),
     (route) => route.abort(),
   );
   const page = await context.newPage();
-  await page.addInitScript(stampSessionReplies);
   const problems = [];
-  page.on('console', (m) => (m.type() === 'error' || m.type() === 'log') && problems.push(m.text()));
+  page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
 
   // the sign-up stores the candidate and downloads the paper into the app's own question bank
   const email = `bench.${Date.now().toString(36)}@example.com`;
@@ -96,59 +203,104 @@ try {
   const stored = page.waitForEvent('console', (m) => m.text().startsWith('DATA inserted successfully'));
   await signUp(page, email);
   await stored;
-  if (process.env.BENCH_TRACE) console.error('signed up and paper stored');
   await server.admin('POST', '/admin/api/approve', { email });
   await page.waitForLoadState('networkidle', { timeout: STEP_MS }).catch(() => {});
-
   // the bank is kept in IndexedDB shortly after it is filled
   await page.waitForTimeout(1500);
-  await page.goto(`${server.baseUrl}/test?testType=Technical&totalQuestion=20`);
+
+  const peerContext = await browser.newContext(options);
+  peerContext.setDefaultTimeout(STEP_MS);
+  const peer = await peerContext.newPage();
+  const who = await peerCandidate(server);
+  await peer.goto(`${server.baseUrl}/bench-peer.html#${new URLSearchParams(who)}`);
+  await peer.waitForFunction(() => typeof window.peerOpen === 'function');
+  await slowDown(peerContext, peer);
+  await peer.evaluate(() => window.peerOpen());
+
+  await slowDown(context, page);
+  await page.addInitScript(watchEntry, SHOWN_TEXT);
+  await page.goto(`${server.baseUrl}/test?testType=Technical&totalQuestion=${total}`);
   const screen = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-  const question = screen.locator('.question-view__text');
-  await question.waitFor({ state: 'visible' }).catch(async (error) => {
-    await page.screenshot({ path: 'e2e/screenshots/bench-answer-latency.png' });
-    throw new Error(`no question on ${page.url()}: ${problems.slice(-5).join(' | ')}`, { cause: error });
+  await screen
+    .locator(SHOWN_TEXT)
+    .waitFor({ state: 'visible' })
+    .catch(async (error) => {
+      await page.screenshot({ path: 'e2e/screenshots/bench-answer-latency.png' });
+      throw new Error(`no question on ${page.url()}: ${problems.slice(-5).join(' | ')}`, { cause: error });
+    });
+  // an overlay closes by itself 2000 ms after it opened at the latest
+  await page.waitForFunction(
+    () => {
+      const e = window.__entry;
+      return e.shown && (e.loaderGone || (!e.loaderSeen && performance.now() - e.shown > 2500));
+    },
+    undefined,
+    { timeout: STEP_MS },
+  );
+  const entry = await page.evaluate(() => {
+    window.__entry.stop();
+    return window.__entry;
   });
 
-  const work = [];
-  const toFrame = [];
-  for (let i = 0; i < ANSWERS; i += 1) {
-    await screen.locator('ion-radio').first().waitFor({ state: 'visible' });
-    // the loader of the first question must be gone before the option can be chosen
-    await page
-      .locator('ion-loading')
-      .first()
-      .waitFor({ state: 'hidden' })
-      .catch(() => {});
-    await page.evaluate(watchNextQuestion);
-    await screen.locator('ion-radio').first().click();
-    await screen.getByRole('button', { name: 'Submit' }).click();
-    const next = await page.evaluate(
+  const app = [];
+  const bare = [];
+  const changes = async (target, act) => {
+    await target.bringToFront();
+    await target.evaluate(watchChange, SHOWN_TEXT);
+    await act();
+    const figures = await target.evaluate(
       (ms) =>
-        Promise.race([window.__next, new Promise((_, no) => setTimeout(() => no(new Error('no next question')), ms))]),
+        Promise.race([
+          window.__change,
+          new Promise((_, no) => setTimeout(() => no(new Error('no next question')), ms)),
+        ]),
       STEP_MS,
     );
-    work.push(next.dom - next.reply);
-    toFrame.push(next.frame - next.reply);
+    if ('error' in figures) throw new Error(figures.error);
+    return figures;
+  };
+  // the last answer leads to the score page: every other one is a change
+  for (let i = 1; i < total; i += 1) {
+    await screen.locator('ion-radio').first().click();
+    // a candidate takes longer than the option's own animation before tapping Submit
+    await page.waitForFunction(() => {
+      const running = (root) =>
+        root.getAnimations().some((a) => a.effect?.getComputedTiming().iterations !== Infinity) ||
+        [...root.querySelectorAll('*')].some((e) => e.shadowRoot !== null && running(e.shadowRoot));
+      return !running(document);
+    });
+    // a bare tap, found beforehand: the driver's own checks of a click would run on the throttled page meanwhile
+    const submit = await screen.getByRole('button', { name: 'Submit' }).boundingBox();
+    if (!submit) throw new Error('no Submit button');
+    app.push(await changes(page, () => page.mouse.click(submit.x + submit.width / 2, submit.y + submit.height / 2)));
+    bare.push(await changes(peer, () => peer.evaluate(() => window.peerAnswer())));
   }
   await context.close();
+  await peerContext.close();
 
-  const median = percentile(work, 50);
-  const p95 = percentile(work, 95);
-  const line = (name, ms, compare) => console.log(`${name.padEnd(42)} ${ms.toFixed(2).padStart(7)} ms   ${compare}`);
-  line(
-    'answer → next question, app work (median)',
-    median,
-    `limit ${FRAME_MS} ms: ${median < FRAME_MS ? 'met' : 'MISSED'} (${work.length} answers)`,
+  const fmt = (ms) => `${ms.toFixed(1).padStart(6)} ms`;
+  const appWork = app.map((c) => c.work);
+  const bareWork = bare.map((c) => c.work);
+  const difference = median(appWork) - median(bareWork);
+  console.log(`question change at ${CPU_SLOWDOWN}× CPU slow-down, ${app.length} changes of a ${total}-question test`);
+  console.log(`  test page   median ${fmt(median(appWork))}   worst ${fmt(Math.max(...appWork))}`);
+  console.log(
+    `              (reply → getActiveSession sent ${fmt(median(app.map((c) => c.beforeSession)))}, ` +
+      `its reply → painted ${fmt(median(app.map((c) => c.afterSession)))}, medians)`,
   );
-  line('answer → next question, app work (p95)', p95, `limit ${FRAME_MS} ms: ${p95 < FRAME_MS ? 'met' : 'MISSED'}`);
-  line(
-    'answer → next question, to next frame (median)',
-    percentile(toFrame, 50),
-    'includes the wait for the display frame',
+  console.log(`  peer page   median ${fmt(median(bareWork))}   worst ${fmt(Math.max(...bareWork))}`);
+  console.log(
+    `  difference  median ${fmt(difference)}   worst ${fmt(Math.max(...appWork) - Math.max(...bareWork))}   ` +
+      `goal ≤ ${GOAL_MS} ms median: ${difference <= GOAL_MS ? 'met' : 'MISSED'}`,
+  );
+  const late = entry.loaderSeen ? entry.loaderGone - entry.shown : 0;
+  console.log(
+    `entering the test: question painted at ${fmt(entry.shown)}, "Loading..." gone at ${fmt(entry.loaderGone)}   ` +
+      `goal: gone when the question is shown (within a frame): ${late <= GOAL_MS ? 'met' : `MISSED by ${late.toFixed(0)} ms`}`,
   );
 } finally {
   clearTimeout(overall);
   await browser.close();
   await server.stop();
+  rmSync(staticDir, { recursive: true, force: true });
 }

@@ -3,8 +3,10 @@ export {};
 
 declare global {
   interface Window {
-    __sessionReplyAt: number;
-    __next: Promise<{ reply: number; dom: number; frame: number; text: string }>;
+    __change: Promise<{ work: number; beforeSession: number; afterSession: number } | { error: string }>;
+    __entry: { shown: number; loaderGone: number; loaderSeen: boolean; stop: () => void };
+    peerOpen: () => Promise<void>;
+    peerAnswer: () => Promise<void>;
     __ran?: unknown;
     __countdownStarts: string[];
   }

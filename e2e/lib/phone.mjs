@@ -123,9 +123,13 @@ export class Phone {
             const wrapper = t.shadowRoot?.querySelector('.toast-wrapper');
             return !wrapper || t.classList.contains('overlay-hidden') || getComputedStyle(wrapper).opacity === '1';
           }) &&
-          document
-            .getAnimations()
-            .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+          // the document's list leaves out what runs inside shadow roots, such as a button's ripple
+          (function all(/** @type {Document | ShadowRoot} */ root) {
+            return [
+              ...root.getAnimations(),
+              ...[...root.querySelectorAll('*')].flatMap((e) => (e.shadowRoot ? all(e.shadowRoot) : [])),
+            ];
+          })(document).every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
         undefined,
         { timeout: 5000 },
       )

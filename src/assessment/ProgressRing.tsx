@@ -1,6 +1,8 @@
 import { IonProgressBar } from '@ionic/react';
+import { memo } from 'react';
 import { CircularProgressbar } from 'react-circular-progressbar';
 import 'react-circular-progressbar/dist/styles.css';
+import './ProgressRing.css';
 
 export interface ProgressRingProps {
   /** whole-number percentage shown in the ring (the page's `totalProgressCount`) */
@@ -10,7 +12,7 @@ export interface ProgressRingProps {
 }
 
 /** The share of the test already behind the candidate: a ring with the percentage, above a bar. */
-export function ProgressRing({ percentage, totalProgress }: ProgressRingProps) {
+export const ProgressRing = memo(function ProgressRing({ percentage, totalProgress }: ProgressRingProps) {
   return (
     <div className="progress-ring">
       <div className="progress-ring__circle" style={{ width: 72, margin: '0 auto' }}>
@@ -19,4 +21,4 @@ export function ProgressRing({ percentage, totalProgress }: ProgressRingProps) {
       <IonProgressBar value={totalProgress} aria-label="Test progress" />
     </div>
   );
-}
+});

@@ -73,6 +73,30 @@ describe('QuestionView', () => {
     expect(screen.queryByText('Submit')).not.toBeInTheDocument();
   });
 
+  // a choice left unsent (the time ran out, or the answer was sent without it) is no answer to the next question
+  it.each([
+    ['the next question is shown', { question: 'Which one is even?' }],
+    ['the options are hidden after an answer', { showOptions: false }],
+  ])('forgets an option chosen but not submitted when %s', async (_, change: Partial<QuestionViewProps>) => {
+    const submmittedAns = vi.fn();
+    const props: QuestionViewProps = {
+      question: 'Which one is a prime?',
+      ...{ option1: 'four', option2: 'six', option3: 'nine', option4: 'seven' },
+      showOptions: true,
+      submmittedAns,
+    };
+    const user = userEvent.setup();
+    const { rerender } = render(<QuestionView {...props} />);
+    await user.click(await screen.findByText('seven'));
+    rerender(<QuestionView {...props} {...change} />);
+    rerender(<QuestionView {...props} {...change} showOptions />);
+    await waitFor(() =>
+      expect(screen.getAllByRole('radio').filter((r) => r.getAttribute('aria-checked') === 'true')).toEqual([]),
+    );
+    await user.click(submit());
+    expect(submmittedAns).toHaveBeenLastCalledWith('', '');
+  });
+
   it('puts a space where a doubly encoded carriage return stood, and keeps a real one', () => {
     renderView({ question: 'first&#13;second\rthird' });
     const text = screen.getByText(/first/);

@@ -1,6 +1,6 @@
 import { IonItem, IonRadio, IonRadioGroup } from '@ionic/react';
 import 'photoswipe/dist/photoswipe.css';
-import { useEffect, useMemo, useState, type KeyboardEvent, type MouseEvent } from 'react';
+import { memo, useEffect, useMemo, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { Gallery, Item } from 'react-photoswipe-gallery';
 import type { UIElementData } from 'photoswipe';
 import { getAppConfig } from '../config/appConfig';
@@ -31,7 +31,7 @@ export interface QuestionViewProps {
 }
 
 /** One multiple-choice question: text, optional zoomable picture, four options and Submit. */
-export function QuestionView({
+export const QuestionView = memo(function QuestionView({
   question,
   option1,
   option2,
@@ -43,6 +43,14 @@ export function QuestionView({
 }: QuestionViewProps) {
   const [chosenText, setChosenText] = useState('');
   const [chosenNumber, setChosenNumber] = useState<OptionNumber | ''>('');
+  // a choice belongs to the question and the options it was made on
+  const shown = JSON.stringify([question, option1, option2, option3, option4, showOptions]);
+  const [chosenFor, setChosenFor] = useState(shown);
+  if (chosenFor !== shown) {
+    setChosenFor(shown);
+    setChosenText('');
+    setChosenNumber('');
+  }
   const options: ReadonlyArray<readonly [OptionNumber, string]> = [
     ['1', option1],
     ['2', option2],
@@ -72,6 +80,8 @@ export function QuestionView({
           <IonRadioGroup
             className="question-view__options"
             allowEmptySelection={false}
+            // what is marked is what Submit sends
+            value={chosenNumber}
             // arrow keys and Space choose without a click
             onIonChange={(event) => {
               const picked = options.find(([number]) => number === event.detail.value);
@@ -92,7 +102,7 @@ export function QuestionView({
       ) : null}
     </div>
   );
-}
+});
 
 interface PictureSize {
   width: number;

@@ -236,11 +236,13 @@ describe('TestPage against the server', () => {
     expect(await getPreference(PreferenceKey.testRemTime)).toBe('0.03');
   });
 
-  it('closes the "Loading..." overlay after 2000 ms while startTest has no reply', async () => {
+  it('closes the "Loading..." overlay after 2000 ms while getActiveSession has no reply', async () => {
     await approvedCandidate(server);
     const realFetch = globalThis.fetch.bind(globalThis);
     vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
-      String(input).includes('function=startTest') ? new Promise<Response>(() => undefined) : realFetch(input, init),
+      String(input).includes('function=getActiveSession')
+        ? new Promise<Response>(() => undefined)
+        : realFetch(input, init),
     );
     renderApp('/test?testType=Technical&totalQuestion=20');
     expect(await screen.findByRole('dialog', { name: 'Loading...' })).toBeInTheDocument();

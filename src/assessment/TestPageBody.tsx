@@ -1,3 +1,4 @@
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { RoutePath } from '../shared/routePath';
 import { QuestionView, type OptionNumber } from './QuestionView';
 import { completedText, TestProgress } from './TestProgress';
@@ -38,10 +39,28 @@ export function TestPageBody() {
   const session = useTestSession(options);
   const { view } = session;
   const row = view.question?.row;
-  const decoded = (key: string) => decodeHtmlEntities(row?.[key] ?? '');
+  // decoded once per question, not on every render of the page
+  const texts = useMemo(() => {
+    const decoded = (key: string) => decodeHtmlEntities(row?.[key] ?? '');
+    return {
+      question: decoded('app_question'),
+      option1: decoded('app_option1'),
+      option2: decoded('app_option2'),
+      option3: decoded('app_option3'),
+      option4: decoded('app_option4'),
+    };
+  }, [row]);
 
+  // one callback for the page's life, so the question view renders only when its question or options change
+  const submit = useRef(session.submit);
+  useEffect(() => {
+    submit.current = session.submit;
+  });
   // a chosen option counts even when its text is empty; a Submit without a choice does not
-  const submitted = (answer: string, option: OptionNumber | '') => session.submit(answer, option !== '');
+  const submitted = useCallback(
+    (answer: string, option: OptionNumber | '') => submit.current(answer, option !== ''),
+    [],
+  );
 
   return (
     <TestProgress
@@ -50,16 +69,7 @@ export function TestPageBody() {
       session={session}
     >
       {MULTIPLE_CHOICE_TYPES.has(view.testType) && row ? (
-        <QuestionView
-          question={decoded('app_question')}
-          option1={decoded('app_option1')}
-          option2={decoded('app_option2')}
-          option3={decoded('app_option3')}
-          option4={decoded('app_option4')}
-          img={row.app_qimage ?? ''}
-          showOptions={view.showAnswers}
-          submmittedAns={submitted}
-        />
+        <QuestionView {...texts} img={row.app_qimage ?? ''} showOptions={view.showAnswers} submmittedAns={submitted} />
       ) : null}
     </TestProgress>
   );

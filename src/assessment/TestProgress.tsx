@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonLoading, IonTitle, IonToolbar } from '@ionic/react';
+import { createAnimation, IonContent, IonHeader, IonLoading, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { CountdownTimer } from './CountdownTimer';
 import { ProgressRing } from './ProgressRing';
@@ -14,6 +14,9 @@ export interface TestProgressProps {
   session: TestSession;
   children: ReactNode;
 }
+
+// no fade-out: the overlay is gone in the frame that shows the question, not a fade later
+const closeAtOnce = (base: HTMLElement) => createAnimation().addElement(base).duration(0);
 
 /** The frame of every test page: title, counter, progress ring and countdown above the page's own answer area. */
 export function TestProgress({ title, completed, session, children }: TestProgressProps) {
@@ -49,7 +52,12 @@ export function TestProgress({ title, completed, session, children }: TestProgre
         <div className="test-page__answers" style={{ display: 'contents' }} onPaste={(e) => session.pasted(e.target)}>
           {children}
         </div>
-        <IonLoading isOpen={view.loading} message={TestPageText.LOADING} duration={session.loadingMaxMs} />
+        <IonLoading
+          isOpen={view.loading}
+          message={TestPageText.LOADING}
+          duration={session.loadingMaxMs}
+          leaveAnimation={closeAtOnce}
+        />
       </IonContent>
     </>
   );

@@ -251,6 +251,9 @@ export function useTestSession(options: TestSessionOptions): TestSession {
     rows: [] as QuestionRow[],
     position: { questionID: '', currentQuestion: '', totalQuestions: '' } as SessionPosition,
     question: undefined as ShownQuestion | undefined,
+    /** the rows are read once per entry, not for every question */
+    rowsRead: false,
+    shownTotal: '',
     selectedAnswer: '',
     tick: undefined as TickHandle | undefined,
     /** an answer of this test is kept on the device, waiting */
@@ -262,7 +265,13 @@ export function useTestSession(options: TestSessionOptions): TestSession {
   });
 
   const update = useCallback((entry: number, change: Partial<TestSessionView>) => {
-    if (entry === s.current.entry && s.current.active) setView((v) => ({ ...v, ...change }));
+    if (entry !== s.current.entry || !s.current.active) return;
+    // an update that changes nothing renders nothing
+    setView((v) =>
+      (Object.keys(change) as Array<keyof TestSessionView>).every((k) => Object.is(v[k], change[k]))
+        ? v
+        : { ...v, ...change },
+    );
   }, []);
   const current = (entry: number) => entry === s.current.entry && s.current.active;
   const stopTick = useCallback(() => clearInterval(s.current.tick), []);
@@ -277,8 +286,7 @@ export function useTestSession(options: TestSessionOptions): TestSession {
     if (text !== undefined) showToast(text, opts.current.toastMs);
   };
 
-  const announce = async (entry: number, q: ShownQuestion) => {
-    update(entry, { loading: true });
+  const announce = async (q: ShownQuestion) => {
     try {
       if (online.current) {
         await startTest({
@@ -291,8 +299,6 @@ export function useTestSession(options: TestSessionOptions): TestSession {
       } else offline();
     } catch (error) {
       logger.info('startTest failed', error);
-    } finally {
-      update(entry, { loading: false });
     }
   };
 
@@ -306,39 +312,30 @@ export function useTestSession(options: TestSessionOptions): TestSession {
       return;
     }
     const testType = toServerTestType(addressType.toLowerCase()) ?? '';
-    const all = rowsOf(await getQuestionsByType(testType));
-    if (!current(entry)) return;
-    const rows = o.selectRows ? o.selectRows(all) : all;
-    st.testType = testType;
-    // opened offline from a home screen that could not count the questions: the paper on the device can
-    const shownTotal = addressTotal !== '' || !rows ? addressTotal : String(rows.length);
-    update(entry, { testType, totalQuestions: st.position.totalQuestions || shownTotal });
-    if (!rows) {
-      if (o.brokenText !== undefined) showToast(o.brokenText, o.toastMs);
-      return;
+    if (!st.rowsRead) {
+      const all = rowsOf(await getQuestionsByType(testType));
+      if (!current(entry)) return;
+      const rows = o.selectRows ? o.selectRows(all) : all;
+      st.testType = testType;
+      // opened offline from a home screen that could not count the questions: the paper on the device can
+      const shownTotal = addressTotal !== '' || !rows ? addressTotal : String(rows.length);
+      update(entry, { testType, totalQuestions: st.position.totalQuestions || shownTotal });
+      if (!rows) {
+        if (o.brokenText !== undefined) showToast(o.brokenText, o.toastMs);
+        return;
+      }
+      st.rows = rows;
+      st.rowsRead = true;
+      st.shownTotal = shownTotal;
+      update(entry, { rows });
     }
-    st.rows = rows;
-    update(entry, { rows, closePopUp: false });
+    const rows = st.rows;
     const candidate = await st.applicantId;
-    if (!online.current) {
-      if (await hasKeptAnswers(candidate, testType)) wait(entry);
-      else offline();
-      return;
-    }
-    // what waited for the network goes first: the server's session depends on it
-    const delivery = await deliverKeptAnswers(candidate, testType);
-    if (!current(entry)) return;
-    if (delivery.kind === 'waiting') {
-      wait(entry);
-      return;
-    }
-    if (st.waiting) {
-      st.waiting = false;
-      update(entry, { waitingToSend: false });
-    }
-    if (delivery.kind === 'finished') {
-      stopTick();
-      await leaveFor(finishedPath(), entry);
+    // after an answer nothing can wait on the device: the page sends no answer while one does
+    if (firstLoad) {
+      if (!(await deliverKept(entry, candidate, testType))) return;
+    } else if (!online.current) {
+      offline();
       return;
     }
     let running: ActiveSession | undefined;
@@ -350,18 +347,25 @@ export function useTestSession(options: TestSessionOptions): TestSession {
       return;
     }
     if (!current(entry)) return;
-    const total = o.totalWhenNew ? o.totalWhenNew(rows, addressTotal) : shownTotal;
+    const total = o.totalWhenNew ? o.totalWhenNew(rows, addressTotal) : st.shownTotal;
     st.position = resumeOrStart(running, text(rows[0]?.[o.keys.id]), total);
     const q = (o.questionFor ?? questionAt)(rows, st.position.questionID, o.keys);
     st.loaded = true;
-    update(entry, {
+    // one render shows the question, and the entry's overlay goes with it
+    const position: Partial<TestSessionView> = {
       ...st.position,
       ...progressValues(st.position.currentQuestion, st.position.totalQuestions),
       showAnswers: true,
-    });
-    if (!q) return;
+      closePopUp: false,
+      loading: false,
+    };
+    if (!q) {
+      update(entry, position);
+      return;
+    }
     st.question = q;
     update(entry, {
+      ...position,
       question: q,
       draft: undefined,
       questionTime: q.questionTime,
@@ -376,8 +380,34 @@ export function useTestSession(options: TestSessionOptions): TestSession {
     );
     if (firstLoad && !st.announced) {
       st.announced = true;
-      await announce(entry, q);
+      await announce(q);
     }
+  };
+
+  /** Sends what waited for the network, first: the server's session depends on it. False: ask nothing further. */
+  const deliverKept = async (entry: number, candidate: string, testType: string): Promise<boolean> => {
+    const st = s.current;
+    if (!online.current) {
+      if (await hasKeptAnswers(candidate, testType)) wait(entry);
+      else offline();
+      return false;
+    }
+    const delivery = await deliverKeptAnswers(candidate, testType);
+    if (!current(entry)) return false;
+    if (delivery.kind === 'waiting') {
+      wait(entry);
+      return false;
+    }
+    if (st.waiting) {
+      st.waiting = false;
+      update(entry, { waitingToSend: false });
+    }
+    if (delivery.kind === 'finished') {
+      stopTick();
+      await leaveFor(finishedPath(), entry);
+      return false;
+    }
+    return true;
   };
 
   // the answer stays on the device; the page waits for the network before it shows anything further
@@ -485,6 +515,7 @@ export function useTestSession(options: TestSessionOptions): TestSession {
     st.search = search;
     st.rows = [];
     st.question = undefined;
+    st.rowsRead = false;
     st.position = { questionID: '', currentQuestion: '', totalQuestions: '' };
     // a submission that failed on an earlier visit is no answer to what the server shows now
     st.selectedAnswer = '';
@@ -492,12 +523,15 @@ export function useTestSession(options: TestSessionOptions): TestSession {
     st.loaded = false;
     st.announced = false;
     st.applicantId = getPreference(PreferenceKey.applicantID).then((id) => id ?? '');
-    setView({ ...emptyView, online: isOnline() });
+    // the overlay covers the entry until its question is shown, or closes on whatever path the entry ends
+    setView({ ...emptyView, online: isOnline(), loading: true });
     const entry = st.entry;
-    load(entry, true).catch((error: unknown) => {
-      logger.info('The test could not be opened', error);
-      if (current(entry)) showToast(ToastMessage.ERROR);
-    });
+    load(entry, true)
+      .catch((error: unknown) => {
+        logger.info('The test could not be opened', error);
+        if (current(entry)) showToast(ToastMessage.ERROR);
+      })
+      .finally(() => update(entry, { loading: false }));
   }, [search]);
 
   useIonViewWillLeave(() => {
