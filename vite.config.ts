@@ -185,12 +185,10 @@ function ionicParts(): Plugin {
   };
 }
 
-// What the first screen always loads on demand (Ionic's start-up pieces, the browser versions of the
-// Preferences and App plugins) is preloaded beside the entry, not fetched one round trip after another.
-const START_CHUNKS = [
-  /[\\/]@ionic[\\/]core[\\/]components[\\/]p-[^\\/]+\.js$/,
-  /[\\/]@capacitor[\\/](preferences|app)[\\/]dist[\\/]esm[\\/]web\.js$/,
-];
+// The start waits for the browser version of the Preferences plugin (the start address is read before the
+// first render), so it is preloaded beside the entry. Ionic's start-up pieces (loaded when the browser is idle,
+// or not awaited) and the App plugin come after: preloaded, they shared the link with the entry and delayed it.
+const START_CHUNKS = [/[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/];
 const startPreloads: Plugin = {
   name: 'orvy-start-preloads',
   apply: 'build',

@@ -14,6 +14,7 @@ import { App } from './app/App';
 import { getAppConfig } from './config/appConfig';
 import { configureIonic } from './app/ionicSetup';
 import { registerAppWorker } from './device/appUpdate';
+import { enterAtStartDestination } from './app/startAddress';
 
 configureIonic();
 // a wrong address setting fails here, at start, not at the first request
@@ -23,8 +24,10 @@ if (import.meta.env.PROD) registerAppWorker('/sw.js');
 
 const root = document.getElementById('root');
 if (!root) throw new Error('index.html has no #root element');
-createRoot(root).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
+void enterAtStartDestination().then(() =>
+  createRoot(root).render(
+    <StrictMode>
+      <App />
+    </StrictMode>,
+  ),
 );

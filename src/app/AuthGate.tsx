@@ -1,7 +1,6 @@
 import { IonPage, useIonRouter, useIonViewWillEnter } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import { getPreference, PreferenceKey } from '../storage/preferenceStore';
-import { authDestination } from './authDecision';
+import { readStartDestination } from './startAddress';
 import { logger } from '../config/logger';
 
 /** The screen at "/auth": an empty page that decides afresh, each time it is shown, where the candidate starts. */
@@ -13,11 +12,9 @@ export function AuthGate() {
   }, [router]);
 
   useIonViewWillEnter(() => {
-    void (async () => {
-      const applicantID = await getPreference(PreferenceKey.applicantID);
-      const profileCompleted = await getPreference(PreferenceKey.profileCompleted);
-      routerRef.current.push(authDestination(applicantID, profileCompleted), 'forward', 'push');
-    })().catch((error: unknown) => logger.error('start decision failed', error));
+    readStartDestination()
+      .then((destination) => routerRef.current.push(destination, 'forward', 'push'))
+      .catch((error: unknown) => logger.error('start decision failed', error));
   });
 
   return <IonPage />;

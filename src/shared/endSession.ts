@@ -2,7 +2,6 @@ import { logger } from '../config/logger';
 import { signOutIdentity } from '../device/identity';
 import { stopPushForSession } from '../push/pushService';
 import { setSessionToken } from '../server/apiClient';
-import { forgetCandidateWork } from '../storage/answerKeeper';
 import { clearPreferences, getPreference, PreferenceKey, removePreference } from '../storage/preferenceStore';
 
 const endListeners = new Set<() => void>();
@@ -43,6 +42,8 @@ export async function endSession({ accountGone = false }: EndSessionOptions = {}
   if (accountGone) {
     signOutIdentity().catch((error: unknown) => logger.error('identity sign-out failed', error));
     await attempt('forgetting unsent answers', async () => {
+      // only a gone account needs the kept answers' code: the first screen does not carry it
+      const { forgetCandidateWork } = await import('../storage/answerKeeper');
       await forgetCandidateWork((await getPreference(PreferenceKey.applicantID)) ?? '');
     });
     await attempt('clearing the stored data', clearPreferences);
