@@ -127,6 +127,55 @@ export function lateAnswerCounts(allowedSeconds: number, sinceStartMs: number, a
   );
 }
 
+/** The question the session is at; an answer for any other one is stale and refused with the current one. */
+function currentQuestion(questions: Question[], s: Pick<SessionRow, 'position'>, questionID: string): Question {
+  const current = questions[s.position - 1];
+  if (!current || String(current.id) !== questionID) {
+    throw new ServiceError(400, 'This is not the current question of the test', {
+      currentQuestion: String(s.position),
+      questionID: current ? String(current.id) : '',
+    });
+  }
+  return current;
+}
+
+/** The stored answer, graded, with the time checks the recruiter sees; the same on both stores. */
+function answerRow(
+  c: Pick<Candidate, 'id' | 'extra_time_pct'>,
+  s: SessionRow,
+  current: Question,
+  a: AnswerInput,
+  now: number,
+) {
+  const sinceStart = now - s.question_started_at;
+  const observed = sinceStart / 1000;
+  const allowed = allowedSeconds(current.time_minutes, c.extra_time_pct);
+  const late = a.answeredAgo !== undefined;
+  const refused = late && !lateAnswerCounts(allowed, sinceStart, a.answeredAgo ?? 0);
+  const given = refused ? '' : a.answer;
+  return {
+    candidate_id: c.id,
+    test_type: a.testType,
+    question_id: current.id,
+    position: s.position,
+    answer: given,
+    scored: grade(current, given),
+    score_overridden: 0,
+    reported_minutes: a.qtime,
+    observed_seconds: observed,
+    time_flagged: Math.abs(a.qtime * 60 - observed) > TIME_FLAG_SECONDS ? 1 : 0,
+    client_right_answer: a.rightAnswer,
+    client_next_question_id: a.nextQuestionId,
+    created_at: now,
+    resumed: s.question_resumed,
+    sent_after_disconnect: late ? 1 : 0,
+    answered_ago: a.answeredAgo ?? null,
+    late_refused: refused ? 1 : 0,
+    // arriving after the allowed time and the same grace, whatever the reason: the recruiter judges
+    overtime_flagged: sinceStart > allowed * 1000 + LATE_GRACE_MS ? 1 : 0,
+  };
+}
+
 type AnswerCandidate = Pick<Candidate, 'id' | 'approved' | 'is_active' | 'paper_id' | 'extra_time_pct'>;
 
 /** Prepared once per connection: the answer path is the hot one. */
@@ -200,38 +249,25 @@ function answerBody(
     statements.open.run(c.id, a.testType, now, now);
     s = { position: 1, finished: 0, question_started_at: now, question_resumed: 0 };
   }
-  const current = questions[s.position - 1];
-  if (!current || String(current.id) !== a.questionID) {
-    throw new ServiceError(400, 'This is not the current question of the test', {
-      currentQuestion: String(s.position),
-      questionID: current ? String(current.id) : '',
-    });
-  }
-  const sinceStart = now - s.question_started_at;
-  const observed = sinceStart / 1000;
-  const allowed = allowedSeconds(current.time_minutes, c.extra_time_pct);
-  const late = a.answeredAgo !== undefined;
-  const refused = late && !lateAnswerCounts(allowed, sinceStart, a.answeredAgo ?? 0);
-  const given = refused ? '' : a.answer;
+  const r = answerRow(c, s, currentQuestion(questions, s, a.questionID), a, now);
   statements.answer.run(
-    c.id,
-    a.testType,
-    current.id,
-    s.position,
-    given,
-    grade(current, given),
-    a.qtime,
-    observed,
-    Math.abs(a.qtime * 60 - observed) > TIME_FLAG_SECONDS ? 1 : 0,
-    a.rightAnswer,
-    a.nextQuestionId,
-    now,
-    s.question_resumed,
-    late ? 1 : 0,
-    a.answeredAgo ?? null,
-    refused ? 1 : 0,
-    // arriving after the allowed time and the same grace, whatever the reason: the recruiter judges
-    sinceStart > allowed * 1000 + LATE_GRACE_MS ? 1 : 0,
+    r.candidate_id,
+    r.test_type,
+    r.question_id,
+    r.position,
+    r.answer,
+    r.scored,
+    r.reported_minutes,
+    r.observed_seconds,
+    r.time_flagged,
+    r.client_right_answer,
+    r.client_next_question_id,
+    r.created_at,
+    r.resumed,
+    r.sent_after_disconnect,
+    r.answered_ago,
+    r.late_refused,
+    r.overtime_flagged,
   );
   const last = s.position >= questions.length;
   const res = (last ? statements.finish : statements.advance).run(now, c.id, a.testType, s.position);
@@ -396,41 +432,9 @@ async function answerOnPostgres(ctx: Ctx, token: string | null, applicantId: num
       .forUpdate()
       .executeTakeFirstOrThrow();
     if (s.finished === 1) return TEST_FINISHED;
-    const current = questions[s.position - 1];
-    if (!current || String(current.id) !== a.questionID) {
-      throw new ServiceError(400, 'This is not the current question of the test', {
-        currentQuestion: String(s.position),
-        questionID: current ? String(current.id) : '',
-      });
-    }
-    const sinceStart = now - s.question_started_at;
-    const observed = sinceStart / 1000;
-    const allowed = allowedSeconds(current.time_minutes, c.extra_time_pct);
-    const late = a.answeredAgo !== undefined;
-    const refused = late && !lateAnswerCounts(allowed, sinceStart, a.answeredAgo ?? 0);
-    const given = refused ? '' : a.answer;
     await trx
       .insertInto('answer')
-      .values({
-        candidate_id: c.id,
-        test_type: a.testType,
-        question_id: current.id,
-        position: s.position,
-        answer: given,
-        scored: grade(current, given),
-        score_overridden: 0,
-        reported_minutes: a.qtime,
-        observed_seconds: observed,
-        time_flagged: Math.abs(a.qtime * 60 - observed) > TIME_FLAG_SECONDS ? 1 : 0,
-        client_right_answer: a.rightAnswer,
-        client_next_question_id: a.nextQuestionId,
-        created_at: now,
-        resumed: s.question_resumed,
-        sent_after_disconnect: late ? 1 : 0,
-        answered_ago: a.answeredAgo ?? null,
-        late_refused: refused ? 1 : 0,
-        overtime_flagged: sinceStart > allowed * 1000 + LATE_GRACE_MS ? 1 : 0,
-      })
+      .values(answerRow(c, s, currentQuestion(questions, s, a.questionID), a, now))
       .execute();
     const last = s.position >= questions.length;
     const moved = last
