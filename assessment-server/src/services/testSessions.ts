@@ -1,4 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
+import type { Db } from '../plugins/store.js';
 import { activeOnly, judgeCaller } from './caller.js';
 import type { Candidate } from './candidates.js';
 import { type Ctx, ServiceError } from './context.js';
@@ -39,6 +40,23 @@ async function sessionOf(ctx: Ctx, candidateId: number, testType: ServerTestType
     .executeTakeFirst();
 }
 
+/** A test's session at its first question; one already there stays as it is. */
+function openSession(db: Db, candidateId: number, testType: ServerTestType, now: number) {
+  return db
+    .insertInto('test_session')
+    .values({
+      candidate_id: candidateId,
+      test_type: testType,
+      position: 1,
+      finished: 0,
+      started_at: now,
+      question_started_at: now,
+      finished_at: null,
+    })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+}
+
 export function requireApproval(ctx: Ctx, c: Pick<Candidate, 'approved'>) {
   if (c.approved !== 1 && !ctx.settings.unlockAll) throw new ServiceError(403, 'Your registration is not approved yet');
 }
@@ -62,19 +80,7 @@ export async function startTest(ctx: Ctx, c: Candidate, testType: ServerTestType
   if (s?.finished === 1) return TEST_FINISHED;
   if (s) await markResumed(ctx, c.id, testType, s.position);
   else {
-    await ctx.db
-      .insertInto('test_session')
-      .values({
-        candidate_id: c.id,
-        test_type: testType,
-        position: 1,
-        finished: 0,
-        started_at: now,
-        question_started_at: now,
-        finished_at: null,
-      })
-      .onConflict((oc) => oc.doNothing())
-      .execute();
+    await openSession(ctx.db, c.id, testType, now);
   }
   // A repeated start (every entry of a test page announces its question) keeps the question's first start
   // time: leaving and entering again gives no extra time, and the observed time stays true for the recruiter.
@@ -411,19 +417,7 @@ async function answerOnPostgres(ctx: Ctx, token: string | null, applicantId: num
     const questions = loadedQuestions(ctx.db, c.paper_id, key) ?? (await paperQuestions(trx, c.paper_id, key));
     if (!loadedQuestions(ctx.db, c.paper_id, key)) paperMiss = c.paper_id;
     const now = ctx.now();
-    await trx
-      .insertInto('test_session')
-      .values({
-        candidate_id: c.id,
-        test_type: a.testType,
-        position: 1,
-        finished: 0,
-        started_at: now,
-        question_started_at: now,
-        finished_at: null,
-      })
-      .onConflict((oc) => oc.doNothing())
-      .execute();
+    await openSession(trx, c.id, a.testType, now);
     const s = await trx
       .selectFrom('test_session')
       .select(['position', 'finished', 'question_started_at', 'question_resumed'])
