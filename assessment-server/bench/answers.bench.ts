@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import { type ChildServer, startChildServer } from '../src/testing/childServer.js';
+import { SUBMIT_ANSWER } from './submitAnswerWorker.js';
 import {
   type Candidate,
   Client,
@@ -112,24 +113,8 @@ const ANSWER_WORKER = `
 const http = require('node:http');
 const { parentPort, workerData: { port, conns, warmSeconds, seconds, candidates, plan } } = require('node:worker_threads');
 const agent = new http.Agent({ keepAlive: true, maxSockets: conns });
-const form = (o) => Object.entries(o).map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(String(v))).join('&');
-const call = (c, a) => new Promise((resolve, reject) => {
-  const path = '/api/index.php?' + form({ function: 'submitAnswer', applicantID: c.id, questionID: a.questionId, answer: a.answer,
-    category: a.category, testType: a.testType, rightAnswer: a.answer, qtime: '0.50', next_question_id: a.nextId,
-    next_question_category: a.category, next_question_time: '1' });
-  const req = http.request({ host: '127.0.0.1', port, path, agent, headers: { authorization: 'Bearer ' + c.token } }, (res) => {
-    const chunks = [];
-    res.on('data', (d) => chunks.push(d));
-    res.on('end', () => {
-      let body = null;
-      try { body = JSON.parse(Buffer.concat(chunks).toString()); } catch {}
-      resolve(res.statusCode === 200 && body && body.status === 200 ? null : res.statusCode + ' ' + JSON.stringify(body));
-    });
-  });
-  req.on('error', reject);
-  req.setTimeout(10000, () => req.destroy(new Error('timeout')));
-  req.end();
-});
+const nextPort = () => port;
+${SUBMIT_ANSWER}
 const acked = [];
 const unexpected = [];
 let next = 0, done = 0, failed = 0;
