@@ -244,8 +244,12 @@ try {
 
   const app = [];
   const bare = [];
-  const changes = async (target, act) => {
+  // a tab brought to the front repaints everything: that settles before the change, not during it
+  const toFront = async (target) => {
     await target.bringToFront();
+    await target.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  };
+  const changes = async (target, act) => {
     await target.evaluate(watchChange, SHOWN_TEXT);
     await act();
     const figures = await target.evaluate(
@@ -261,6 +265,7 @@ try {
   };
   // the last answer leads to the score page: every other one is a change
   for (let i = 1; i < total; i += 1) {
+    await toFront(page);
     await screen.locator('ion-radio').first().click();
     // a candidate takes longer than the option's own animation before tapping Submit
     await page.waitForFunction(() => {
@@ -273,6 +278,7 @@ try {
     const submit = await screen.getByRole('button', { name: 'Submit' }).boundingBox();
     if (!submit) throw new Error('no Submit button');
     app.push(await changes(page, () => page.mouse.click(submit.x + submit.width / 2, submit.y + submit.height / 2)));
+    await toFront(peer);
     bare.push(await changes(peer, () => peer.evaluate(() => window.peerAnswer())));
   }
   await context.close();

@@ -2,9 +2,13 @@ import { setupIonicReact } from '@ionic/react';
 
 let configured = false;
 
-/** Swipe-back and Ionic's own hardware back handling are off: only the app's back-button handler answers. */
+/**
+ * Swipe-back and Ionic's own hardware back handling are off: only the app's back-button handler answers.
+ * The tap ripple is off too: its animation frames held a slow phone's main thread through the change to the
+ * next question; a pressed button or row still shows its pressed shade.
+ */
 export function configureIonic(): void {
   if (configured) return;
   configured = true;
-  setupIonicReact({ swipeBackEnabled: false, hardwareBackButton: false });
+  setupIonicReact({ swipeBackEnabled: false, hardwareBackButton: false, rippleEffect: false });
 }

@@ -165,4 +165,37 @@ describe('CountdownTimer', () => {
     await seconds(3);
     expect(await remTime()).toBe('0.03');
   });
+
+  it('starts again, in the same element, for a new key or after its time was taken away', async () => {
+    const saveIntervalId = vi.fn();
+    const callSubmit = vi.fn();
+    const timer = (startKey: string, questionTime: string) => (
+      <CountdownTimer
+        startKey={startKey}
+        questionTime={questionTime}
+        saveIntervalId={saveIntervalId}
+        callSubmit={callSubmit}
+      />
+    );
+    const { rerender } = render(timer('1:a', '1'));
+    await seconds(5);
+    const element = screen.getByText('0:55 min');
+
+    // an accepted answer takes the time away: hidden and stopped
+    rerender(timer('1:a', ''));
+    expect(element).not.toBeVisible();
+    await seconds(3);
+    expect(element).toHaveTextContent('0:55 min');
+
+    // the same question given again after that counts from its full time, as a new one does
+    rerender(timer('1:a', '2'));
+    expect(screen.getByText('2:00 min')).toBe(element);
+    expect(element).toBeVisible();
+    await seconds(1);
+    rerender(timer('1:b', '1'));
+    expect(screen.getByText('1:00 min')).toBe(element);
+    await seconds(60);
+    expect(callSubmit).toHaveBeenCalledTimes(1);
+    expect(saveIntervalId).toHaveBeenCalledTimes(3);
+  });
 });

@@ -5,10 +5,12 @@ import { PreferenceKey, setPreference } from '../storage/preferenceStore';
 export type TickHandle = ReturnType<typeof setInterval>;
 
 export interface CountdownTimerProps {
-  /** time allowed in minutes, as text; may be decimal ("1.5" is 90 seconds) */
+  /** time allowed in minutes, as text; may be decimal ("1.5" is 90 seconds); empty: no countdown shown */
   questionTime: string;
   /** the server's allowed seconds for this question, which win over `questionTime` when positive */
   seconds?: number | undefined;
+  /** a new value starts a new countdown; the same one keeps the countdown as it stands */
+  startKey?: string;
   /** receives the handle of the once-a-second tick as soon as it starts, so the page can stop it */
   saveIntervalId: (handle: TickHandle) => void;
   /** called once, with true, when the time has run out */
@@ -28,22 +30,55 @@ export function countdownSeconds(questionTime: string, seconds?: number): number
 const minutesOf = (s: number) => String(Math.trunc(s / 60));
 const secondsOf = (s: number) => String(s % 60).padStart(2, '0');
 
+interface Run {
+  key: string;
+  /** no countdown shown: the next time given starts a new one, whatever its key */
+  blank: boolean;
+  total: number;
+}
+
+const runFor = (key: string, questionTime: string, seconds?: number): Run => ({
+  key,
+  blank: questionTime === '',
+  total: questionTime === '' ? NaN : countdownSeconds(questionTime, seconds),
+});
+const minutesText = (run: Run, questionTime: string) => (Number.isNaN(run.total) ? questionTime : minutesOf(run.total));
+const secondsText = (run: Run) => (Number.isNaN(run.total) ? '00' : secondsOf(run.total));
+
 /**
  * Counts one question's time down once a second and stores the minutes used so far under
- * `testRemTime` ("0.02" after one second). Starts once when shown: later changes of
- * `questionTime` are ignored; the page shows a new timer for a new question.
+ * `testRemTime` ("0.02" after one second). A countdown starts once, when its time is given: later changes
+ * of `questionTime` are ignored until `startKey` changes or the time is taken away. The element stays while
+ * the questions change, so a new question costs a text change, not a new element.
  */
-export function CountdownTimer({ questionTime, seconds, saveIntervalId, callSubmit }: CountdownTimerProps) {
-  const [total] = useState(() => countdownSeconds(questionTime, seconds));
+export function CountdownTimer({
+  questionTime,
+  seconds,
+  startKey = '',
+  saveIntervalId,
+  callSubmit,
+}: CountdownTimerProps) {
+  const [run, setRun] = useState(() => runFor(startKey, questionTime, seconds));
   // a time that is no number keeps its own text on screen
-  const [minutesShown, setMinutesShown] = useState(Number.isNaN(total) ? questionTime : minutesOf(total));
-  const [secondsShown, setSecondsShown] = useState(Number.isNaN(total) ? '00' : secondsOf(total));
+  const [minutesShown, setMinutesShown] = useState(() => minutesText(run, questionTime));
+  const [secondsShown, setSecondsShown] = useState(() => secondsText(run));
+  const blank = questionTime === '';
+  if (blank !== run.blank || (!blank && run.key !== startKey)) {
+    const next = blank ? { ...run, blank } : runFor(startKey, questionTime, seconds);
+    setRun(next);
+    if (!blank) {
+      setMinutesShown(minutesText(next, questionTime));
+      setSecondsShown(secondsText(next));
+    }
+  }
   const callbacks = useRef({ saveIntervalId, callSubmit });
   useEffect(() => {
     callbacks.current = { saveIntervalId, callSubmit };
   });
 
   useEffect(() => {
+    if (run.blank) return;
+    const total = run.total;
     let remaining = total;
     let elapsedText = '';
 
@@ -69,14 +104,16 @@ export function CountdownTimer({ questionTime, seconds, saveIntervalId, callSubm
       }
     }, 1000);
     callbacks.current.saveIntervalId(handle);
-    // a removed timer must not keep writing the time used
+    // a countdown taken away or replaced must not keep writing the time used
     return () => clearInterval(handle);
-  }, [total]);
+  }, [run]);
 
   const color = parseInt(minutesShown, 10) < 1 ? 'danger' : 'success';
   return (
-    <IonText color={color} className="countdown-timer">
+    <IonText color={color} className="countdown-timer" style={run.blank ? HIDDEN : undefined}>
       {`${minutesShown}:${secondsShown} min`}
     </IonText>
   );
 }
+
+const HIDDEN = { visibility: 'hidden' } as const;

@@ -10,6 +10,7 @@ import { useTestSession, type TestSessionOptions } from './testSession';
 export const GENERAL_OFFLINE_TEXT = 'You are offline!';
 
 const options: TestSessionOptions = {
+  typedAnswers: true,
   keys: { id: 'app_quid', time: 'app_qtime', category: (row) => row.app_qcategory ?? '' },
   offlineText: GENERAL_OFFLINE_TEXT,
   toastMs: TEST_TOAST_MS,

@@ -11,6 +11,7 @@ export const LAST_TASK_LABEL = 'Record';
 const CATEGORY = 'Interactive Question';
 
 const options: TestSessionOptions = {
+  typedAnswers: true,
   keys: { id: 'interactive_qid', time: 'interactive_qtime', category: () => CATEGORY },
   // the page tells the candidate nothing when a call is skipped offline
   toastMs: TEST_TOAST_MS,

@@ -70,7 +70,26 @@ describe('QuestionView', () => {
     renderView({ showOptions: false });
     expect(screen.getByText('Which one is a prime?')).toBeInTheDocument();
     expect(screen.queryByRole('radio')).not.toBeInTheDocument();
-    expect(screen.queryByText('Submit')).not.toBeInTheDocument();
+    expect(screen.getByText('Submit')).not.toBeVisible();
+  });
+
+  it('shows the next question in the rows of the last one, and sends its text', async () => {
+    const submmittedAns = vi.fn();
+    const props: QuestionViewProps = {
+      question: 'Which one is a prime?',
+      ...{ option1: 'four', option2: 'six', option3: 'nine', option4: 'seven' },
+      showOptions: true,
+      submmittedAns,
+    };
+    const user = userEvent.setup();
+    const { rerender } = render(<QuestionView {...props} />);
+    const rows = await screen.findAllByRole('radio');
+    rerender(<QuestionView {...props} question="Which one is even?" option2="three" showOptions />);
+    expect(await screen.findAllByRole('radio')).toEqual(rows);
+    expect(screen.queryByText('six')).not.toBeInTheDocument();
+    await user.click(screen.getByText('three'));
+    await user.click(submit());
+    expect(submmittedAns).toHaveBeenLastCalledWith('three', '2');
   });
 
   // a choice left unsent (the time ran out, or the answer was sent without it) is no answer to the next question

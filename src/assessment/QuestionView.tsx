@@ -1,6 +1,17 @@
 import { IonItem, IonRadio, IonRadioGroup } from '@ionic/react';
 import 'photoswipe/dist/photoswipe.css';
-import { memo, useEffect, useMemo, useState, type KeyboardEvent, type MouseEvent } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type MouseEvent,
+} from 'react';
 import { Gallery, Item } from 'react-photoswipe-gallery';
 import type { UIElementData } from 'photoswipe';
 import { getAppConfig } from '../config/appConfig';
@@ -30,6 +41,35 @@ export interface QuestionViewProps {
   submmittedAns: (answer: string, option: OptionNumber | '') => void;
 }
 
+// The option rows are built once and keep their Ionic elements: a new question changes only their texts,
+// which reach them through this context, so no row, radio or button is rendered again for it.
+const OptionTexts = createContext<readonly string[]>([]);
+
+function OptionText({ index }: { index: number }) {
+  return <>{useContext(OptionTexts)[index] ?? ''}</>;
+}
+
+const OptionRow = memo(function OptionRow({
+  number,
+  choose,
+}: {
+  number: OptionNumber;
+  choose: (number: OptionNumber) => void;
+}) {
+  return (
+    // a tap on the option already marked changes no value, so the row's click counts too
+    <IonItem lines="none" onClick={() => choose(number)}>
+      <IonRadio value={number} labelPlacement="end" justify="start">
+        <OptionText index={Number(number) - 1} />
+      </IonRadio>
+    </IonItem>
+  );
+});
+
+const HIDDEN = { visibility: 'hidden' } as const;
+const NUMBERS: readonly OptionNumber[] = ['1', '2', '3', '4'];
+const isOptionNumber = (value: unknown): value is OptionNumber => NUMBERS.some((n) => n === value);
+
 /** One multiple-choice question: text, optional zoomable picture, four options and Submit. */
 export const QuestionView = memo(function QuestionView({
   question,
@@ -41,41 +81,36 @@ export const QuestionView = memo(function QuestionView({
   showOptions,
   submmittedAns,
 }: QuestionViewProps) {
-  const [chosenText, setChosenText] = useState('');
   const [chosenNumber, setChosenNumber] = useState<OptionNumber | ''>('');
   // a choice belongs to the question and the options it was made on
   const shown = JSON.stringify([question, option1, option2, option3, option4, showOptions]);
   const [chosenFor, setChosenFor] = useState(shown);
   if (chosenFor !== shown) {
     setChosenFor(shown);
-    setChosenText('');
     setChosenNumber('');
   }
-  const options: ReadonlyArray<readonly [OptionNumber, string]> = [
-    ['1', option1],
-    ['2', option2],
-    ['3', option3],
-    ['4', option4],
-  ];
+  const texts = useMemo(() => [option1, option2, option3, option4], [option1, option2, option3, option4]);
 
-  const choose = (number: OptionNumber, text: string) => {
-    setChosenNumber(number);
-    setChosenText(text);
-  };
-
-  const submit = () => {
-    submmittedAns(chosenText, chosenNumber);
-    setChosenText('');
+  // Submit sends what is marked at the time of the tap; the button's handler stays the same all along
+  const latest = useRef({ chosenNumber, texts, submmittedAns });
+  useEffect(() => {
+    latest.current = { chosenNumber, texts, submmittedAns };
+  });
+  const submit = useCallback(() => {
+    const { chosenNumber: number, texts: now, submmittedAns: send } = latest.current;
+    send(number === '' ? '' : (now[Number(number) - 1] ?? ''), number);
     setChosenNumber('');
-  };
+  }, []);
 
   return (
     <div className="question-view">
       {/* only a reference encoded twice is still literal here */}
       <p className="question-view__text">{question.replaceAll('&#13;', ' ')}</p>
       {img ? <QuestionPicture src={getAppConfig().imagesEndPoint + img} /> : null}
-      {showOptions ? (
-        <>
+      {/* invisible, not removed nor taken out of the layout: building the options again for every question,
+          or only restyling them after display: none, costs frames */}
+      <div className="question-view__answer" style={showOptions ? undefined : HIDDEN}>
+        <OptionTexts.Provider value={texts}>
           {/* no list around the group: a list may hold only list items, not a radio group */}
           <IonRadioGroup
             className="question-view__options"
@@ -84,22 +119,17 @@ export const QuestionView = memo(function QuestionView({
             value={chosenNumber}
             // arrow keys and Space choose without a click
             onIonChange={(event) => {
-              const picked = options.find(([number]) => number === event.detail.value);
-              if (picked) choose(...picked);
+              const picked: unknown = event.detail.value;
+              if (isOptionNumber(picked)) setChosenNumber(picked);
             }}
           >
-            {options.map(([number, text]) => (
-              // a tap on the option already marked changes no value, so the row's click counts too
-              <IonItem key={number} lines="none" onClick={() => choose(number, text)}>
-                <IonRadio value={number} labelPlacement="end" justify="start">
-                  {text}
-                </IonRadio>
-              </IonItem>
+            {NUMBERS.map((number) => (
+              <OptionRow key={number} number={number} choose={setChosenNumber} />
             ))}
           </IonRadioGroup>
-          <SubmitButton buttonText={TestPageText.SUBMITBUTTONTEXT} handleClick={submit} />
-        </>
-      ) : null}
+        </OptionTexts.Provider>
+        <SubmitButton buttonText={TestPageText.SUBMITBUTTONTEXT} handleClick={submit} />
+      </div>
     </div>
   );
 });

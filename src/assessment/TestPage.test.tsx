@@ -205,7 +205,7 @@ describe('TestPage against the server', () => {
     await user.click(screen.getByText('Submit'));
     await waitFor(() => expect(failed).toBe(true));
     expect(await screen.findByText('Your answer is saved and will be sent when you are back online')).toBeVisible();
-    expect(screen.queryByText('Submit')).not.toBeInTheDocument();
+    expect(screen.getByText('Submit')).not.toBeVisible();
     vi.restoreAllMocks();
 
     await leavePage(history, '/thank-you', 'Technical Test');

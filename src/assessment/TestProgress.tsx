@@ -1,5 +1,5 @@
 import { createAnimation, IonContent, IonHeader, IonLoading, IonTitle, IonToolbar } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { CountdownTimer } from './CountdownTimer';
 import { ProgressRing } from './ProgressRing';
 import { safeAreaTopPadding } from '../shared/pageFunctions';
@@ -18,23 +18,37 @@ export interface TestProgressProps {
 // no fade-out: the overlay is gone in the frame that shows the question, not a fade later
 const closeAtOnce = (base: HTMLElement) => createAnimation().addElement(base).duration(0);
 
+// the header and the overlay stay as they are while the questions change under them
+const TestHeader = memo(function TestHeader({ title }: { title: string }) {
+  // read once: reading the inset forces a style pass, which must not come with every question
+  const [top] = useState(safeAreaTopPadding);
+  return (
+    <IonHeader>
+      <IonToolbar style={{ paddingTop: top }}>
+        <IonTitle>{title}</IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+});
+
+const EntryLoader = memo(function EntryLoader({ isOpen, duration }: { isOpen: boolean; duration: number }) {
+  return <IonLoading isOpen={isOpen} message={TestPageText.LOADING} duration={duration} leaveAnimation={closeAtOnce} />;
+});
+
 /** The frame of every test page: title, counter, progress ring and countdown above the page's own answer area. */
 export function TestProgress({ title, completed, session, children }: TestProgressProps) {
   const { view } = session;
   return (
     <>
-      <IonHeader>
-        <IonToolbar style={{ paddingTop: safeAreaTopPadding() }}>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TestHeader title={title} />
       <IonContent className="ion-padding test-page">
         <div className="test-page__status">
           <p>{completed}</p>
           <ProgressRing percentage={view.totalProgressCount} totalProgress={view.totalProgress} />
-          {view.questionTime !== '' ? (
+          {/* shown from the first question on; between questions it is hidden, not removed */}
+          {view.timerKey !== '' ? (
             <CountdownTimer
-              key={view.timerKey}
+              startKey={view.timerKey}
               questionTime={view.questionTime}
               seconds={view.questionSeconds}
               saveIntervalId={session.saveIntervalId}
@@ -52,12 +66,7 @@ export function TestProgress({ title, completed, session, children }: TestProgre
         <div className="test-page__answers" style={{ display: 'contents' }} onPaste={(e) => session.pasted(e.target)}>
           {children}
         </div>
-        <IonLoading
-          isOpen={view.loading}
-          message={TestPageText.LOADING}
-          duration={session.loadingMaxMs}
-          leaveAnimation={closeAtOnce}
-        />
+        <EntryLoader isOpen={view.loading} duration={session.loadingMaxMs} />
       </IonContent>
     </>
   );

@@ -8,6 +8,8 @@ let inertDocument: Document | undefined;
  * inside a document that is not rendered, so markup never becomes a live element.
  */
 export function decodeHtmlEntities(text: string): string {
+  // nothing the parser would change: no reference, no tag, no carriage return or NUL
+  if (!/[&<\r\0]/.test(text)) return text;
   inertDocument ??= document.implementation.createHTMLDocument('');
   const textarea = inertDocument.createElement('textarea');
   textarea.innerHTML = text;

@@ -162,6 +162,8 @@ export interface TestSessionOptions {
   timeUpEndsTest?: boolean;
   /** the `status` parameter the page adds to its answers */
   answerStatus?: number;
+  /** whether the page has typed answers, whose drafts it restores */
+  typedAnswers?: boolean;
   /** where the finished test leads */
   finishedPath: (finished: { applicantID: string; testType: string; totalQuestions: string }) => Promise<string>;
 }
@@ -374,10 +376,12 @@ export function useTestSession(options: TestSessionOptions): TestSession {
       // the same question shown again keeps its stopped countdown; another one gets a fresh one
       timerKey: `${String(entry)}:${q.questionID}`,
     });
-    void readDraft(candidate, testType, q.questionID).then(
-      (text) => update(entry, { draft: { questionID: q.questionID, text } }),
-      (error: unknown) => logger.info('the draft could not be read', error),
-    );
+    if (o.typedAnswers) {
+      void readDraft(candidate, testType, q.questionID).then(
+        (text) => update(entry, { draft: { questionID: q.questionID, text } }),
+        (error: unknown) => logger.info('the draft could not be read', error),
+      );
+    }
     if (firstLoad && !st.announced) {
       st.announced = true;
       await announce(q);

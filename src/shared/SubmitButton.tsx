@@ -1,4 +1,5 @@
 import { IonButton } from '@ionic/react';
+import { memo } from 'react';
 import './SubmitButton.css';
 
 export interface SubmitButtonProps {
@@ -8,7 +9,11 @@ export interface SubmitButtonProps {
 }
 
 /** The app's one action button; inside a form it submits the form. */
-export function SubmitButton({ buttonText, handleClick, disabled = false }: SubmitButtonProps) {
+export const SubmitButton = memo(function SubmitButton({
+  buttonText,
+  handleClick,
+  disabled = false,
+}: SubmitButtonProps) {
   return (
     <IonButton
       className="submit-button"
@@ -23,4 +28,4 @@ export function SubmitButton({ buttonText, handleClick, disabled = false }: Subm
       {buttonText}
     </IonButton>
   );
-}
+});
