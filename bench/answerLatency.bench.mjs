@@ -93,7 +93,10 @@ function watchEntry(shownText) {
     if (!e.shown && [...document.querySelectorAll(shownText)].some((p) => p.textContent !== '')) {
       requestAnimationFrame(() => setTimeout(() => (e.shown ||= performance.now())));
     }
-    const open = [...document.querySelectorAll('ion-loading')].some((l) => !l.classList.contains('overlay-hidden'));
+    // Ionic's overlay element, or the test page's own
+    const open =
+      [...document.querySelectorAll('ion-loading')].some((l) => !l.classList.contains('overlay-hidden')) ||
+      document.querySelector('.test-page__loading') !== null;
     if (open) {
       e.loaderSeen = true;
       e.loaderGone = 0;

@@ -184,10 +184,16 @@ export async function progressOf(page) {
   return { n, t, text };
 }
 
-/** Inline Ionic overlays stay in the DOM, marked hidden once dismissed. */
+/** Inline Ionic overlays stay in the DOM, marked hidden once dismissed; a test page's own overlay goes. */
 export async function overlaysGone(page) {
   await page
-    .waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden)'), undefined, { timeout: 5000 })
+    .waitForFunction(
+      () => !document.querySelector('ion-loading:not(.overlay-hidden), .test-page__loading'),
+      undefined,
+      {
+        timeout: 5000,
+      },
+    )
     .catch(() => {});
 }
 

@@ -1,11 +1,12 @@
-import { createAnimation, IonContent, IonHeader, IonLoading, IonTitle, IonToolbar } from '@ionic/react';
-import { memo, useState, type ReactNode } from 'react';
+import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { memo, useEffect, useState, type ReactNode } from 'react';
 import { CountdownTimer } from './CountdownTimer';
 import { ProgressRing } from './ProgressRing';
 import { safeAreaTopPadding } from '../shared/pageFunctions';
 import { ANSWER_SAVED_TEXT } from './answerDelivery';
 import { TestPageText } from './testText';
 import type { TestSession } from './testSession';
+import './TestProgress.css';
 
 export interface TestProgressProps {
   title: string;
@@ -14,9 +15,6 @@ export interface TestProgressProps {
   session: TestSession;
   children: ReactNode;
 }
-
-// no fade-out: the overlay is gone in the frame that shows the question, not a fade later
-const closeAtOnce = (base: HTMLElement) => createAnimation().addElement(base).duration(0);
 
 // the header and the overlay stay as they are while the questions change under them
 const TestHeader = memo(function TestHeader({ title }: { title: string }) {
@@ -31,8 +29,28 @@ const TestHeader = memo(function TestHeader({ title }: { title: string }) {
   );
 });
 
+/**
+ * The entry's overlay, part of the page: it leaves in the render that shows the question, where an overlay
+ * element of its own would close an animation frame or more after the question was painted. It also closes
+ * by itself `duration` ms after it opened.
+ */
 const EntryLoader = memo(function EntryLoader({ isOpen, duration }: { isOpen: boolean; duration: number }) {
-  return <IonLoading isOpen={isOpen} message={TestPageText.LOADING} duration={duration} leaveAnimation={closeAtOnce} />;
+  const [expired, setExpired] = useState(false);
+  useEffect(() => {
+    if (!isOpen) return;
+    setExpired(false);
+    const timer = setTimeout(() => setExpired(true), duration);
+    return () => clearTimeout(timer);
+  }, [isOpen, duration]);
+  if (!isOpen || expired) return null;
+  return (
+    <div className="test-page__loading" role="dialog" aria-modal="true" aria-label={TestPageText.LOADING}>
+      <div className="test-page__loading-box">
+        <IonSpinner name="crescent" />
+        <span>{TestPageText.LOADING}</span>
+      </div>
+    </div>
+  );
 });
 
 /** The frame of every test page: title, counter, progress ring and countdown above the page's own answer area. */
@@ -66,8 +84,8 @@ export function TestProgress({ title, completed, session, children }: TestProgre
         <div className="test-page__answers" style={{ display: 'contents' }} onPaste={(e) => session.pasted(e.target)}>
           {children}
         </div>
-        <EntryLoader isOpen={view.loading} duration={session.loadingMaxMs} />
       </IonContent>
+      <EntryLoader isOpen={view.loading} duration={session.loadingMaxMs} />
     </>
   );
 }
