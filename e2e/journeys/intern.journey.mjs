@@ -18,18 +18,20 @@ import {
 } from '../lib/app.mjs';
 import { assert, eventually, expect } from '../lib/expect.mjs';
 
-/** Keeps the text each countdown shows when it appears, before its first tick. */
+/** Keeps the text each countdown shows when it starts, before its first tick. */
 function watchCountdownStarts(page) {
   return page.evaluate(() => {
-    const seen = new WeakSet();
+    // the element stays from one question to the next: its data-run changes with each countdown
+    const seen = new WeakMap();
     window.__countdownStarts = [];
     new MutationObserver(() => {
       for (const timer of document.querySelectorAll('.countdown-timer')) {
-        if (seen.has(timer)) continue;
-        seen.add(timer);
+        const run = timer.getAttribute('data-run');
+        if (seen.get(timer) === run) continue;
+        seen.set(timer, run);
         window.__countdownStarts.push((timer.textContent ?? '').trim());
       }
-    }).observe(document.body, { childList: true, subtree: true });
+    }).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-run'] });
   });
 }
 

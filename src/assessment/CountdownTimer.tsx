@@ -31,13 +31,16 @@ const minutesOf = (s: number) => String(Math.trunc(s / 60));
 const secondsOf = (s: number) => String(s % 60).padStart(2, '0');
 
 interface Run {
+  /** counts the countdowns this element has shown */
+  n: number;
   key: string;
   /** no countdown shown: the next time given starts a new one, whatever its key */
   blank: boolean;
   total: number;
 }
 
-const runFor = (key: string, questionTime: string, seconds?: number): Run => ({
+const runFor = (n: number, key: string, questionTime: string, seconds?: number): Run => ({
+  n,
   key,
   blank: questionTime === '',
   total: questionTime === '' ? NaN : countdownSeconds(questionTime, seconds),
@@ -58,13 +61,13 @@ export function CountdownTimer({
   saveIntervalId,
   callSubmit,
 }: CountdownTimerProps) {
-  const [run, setRun] = useState(() => runFor(startKey, questionTime, seconds));
+  const [run, setRun] = useState(() => runFor(1, startKey, questionTime, seconds));
   // a time that is no number keeps its own text on screen
   const [minutesShown, setMinutesShown] = useState(() => minutesText(run, questionTime));
   const [secondsShown, setSecondsShown] = useState(() => secondsText(run));
   const blank = questionTime === '';
   if (blank !== run.blank || (!blank && run.key !== startKey)) {
-    const next = blank ? { ...run, blank } : runFor(startKey, questionTime, seconds);
+    const next = blank ? { ...run, blank } : runFor(run.n + 1, startKey, questionTime, seconds);
     setRun(next);
     if (!blank) {
       setMinutesShown(minutesText(next, questionTime));
@@ -110,7 +113,8 @@ export function CountdownTimer({
 
   const color = parseInt(minutesShown, 10) < 1 ? 'danger' : 'success';
   return (
-    <IonText color={color} className="countdown-timer" style={run.blank ? HIDDEN : undefined}>
+    // data-run tells one countdown from the next to those watching the page
+    <IonText color={color} className="countdown-timer" style={run.blank ? HIDDEN : undefined} data-run={run.n}>
       {`${minutesShown}:${secondsShown} min`}
     </IonText>
   );

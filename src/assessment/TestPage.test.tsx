@@ -16,7 +16,7 @@ import {
   type TestServer,
 } from '../testing/approvedCandidate';
 import { decodeHtmlEntities } from './testPageFunctions';
-import { answerAtServer, eventually, fakeTicks, leavePage } from '../testing/testPages';
+import { answerAtServer, eventually, fakeTicks, leavePage, loaderClosed } from '../testing/testPages';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -251,6 +251,38 @@ describe('TestPage against the server', () => {
       timeout: 4000,
     });
     expect(Date.now() - opened).toBeGreaterThan(1500);
+  });
+
+  it('keeps an answered question, unanswerable, while the next is slow to come, then clears it', async () => {
+    await approvedCandidate(server);
+    const rows = await rowsOfTest('Developer');
+    const option = (row: number, n: 1 | 2) => decodeHtmlEntities(rows[row]?.[`app_option${n}`] ?? '');
+    const user = userEvent.setup();
+    renderApp('/test?testType=Technical&totalQuestion=20');
+    await counter('1 of 20 completed');
+    await loaderClosed();
+    const realFetch = globalThis.fetch.bind(globalThis);
+    let release = () => undefined as void;
+    const held = new Promise<void>((done) => (release = done));
+    const server_ = recordServerCalls((url, init) =>
+      url.searchParams.get('function') === 'getActiveSession' ? held.then(() => realFetch(url, init)) : undefined,
+    );
+
+    await user.click(await waitFor(() => optionRow(option(0, 1))));
+    await user.click(screen.getByText('Submit'));
+    await waitFor(() => expect(server_.of('getActiveSession')).toHaveLength(1));
+    // a second answer to the question answered goes nowhere
+    await user.click(optionRow(option(0, 2)));
+    await user.click(screen.getByText('Submit'));
+    await waitFor(() => expect(screen.getByText('Submit')).not.toBeVisible());
+    expect(screen.getByText(/^\d+:\d\d min$/)).not.toBeVisible();
+    expect(server_.of('submitAnswer')).toHaveLength(1);
+
+    release();
+    expect(await counter('2 of 20 completed')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByText('Submit')).toBeVisible());
+    expect(optionRow(option(1, 1))).toBeVisible();
+    expect(screen.getByText(/^\d+:\d\d min$/)).toBeVisible();
   });
 
   it('shows the offline toast instead of asking the server', async () => {

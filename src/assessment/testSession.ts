@@ -209,6 +209,9 @@ const emptyView: TestSessionView = {
   draft: undefined,
 };
 
+/** How long an accepted answer's question stays on screen, unanswerable, while the next one is fetched. */
+export const CLEAR_ANSWERED_AFTER_MS = 150;
+
 /** How soon an answer kept after a failure (the device still online) is tried again. */
 export const RESEND_AFTER_MS = 5000;
 
@@ -264,6 +267,9 @@ export function useTestSession(options: TestSessionOptions): TestSession {
     loaded: false,
     announced: false,
     resend: undefined as ReturnType<typeof setTimeout> | undefined,
+    /** an answer to the question on screen was accepted: nothing more is sent for it */
+    answered: false,
+    clearAnswer: undefined as ReturnType<typeof setTimeout> | undefined,
   });
 
   const update = useCallback((entry: number, change: Partial<TestSessionView>) => {
@@ -366,6 +372,8 @@ export function useTestSession(options: TestSessionOptions): TestSession {
       return;
     }
     st.question = q;
+    st.answered = false;
+    clearTimeout(st.clearAnswer);
     update(entry, {
       ...position,
       question: q,
@@ -457,7 +465,7 @@ export function useTestSession(options: TestSessionOptions): TestSession {
     const given = givenNow();
     // nothing stored yet only when answering within the first second of the first question ever shown
     const qtime = (await getPreference(PreferenceKey.testRemTime)) ?? '0.00';
-    if (!q || !current(entry) || st.waiting) return;
+    if (!q || !current(entry) || st.waiting || st.answered) return;
     const applicantID = await st.applicantId;
     const testType = st.testType;
     const params = answerParams(applicantID, testType, q, answer, qtime, opts.current.answerStatus);
@@ -493,11 +501,18 @@ export function useTestSession(options: TestSessionOptions): TestSession {
     const status = replyStatus(reply.raw);
     if (status === 200) {
       st.selectedAnswer = '';
+      st.answered = true;
       reload(entry);
-      update(entry, {
-        questionTime: '',
-        ...(opts.current.hideAnswersUntilNext ? { showAnswers: false } : {}),
-      });
+      // a next question that comes quickly replaces this one in one render; a slow one clears it meanwhile
+      clearTimeout(st.clearAnswer);
+      st.clearAnswer = setTimeout(
+        () =>
+          update(entry, {
+            questionTime: '',
+            ...(opts.current.hideAnswersUntilNext ? { showAnswers: false } : {}),
+          }),
+        CLEAR_ANSWERED_AFTER_MS,
+      );
     } else if (status === 400) {
       reload(entry);
     }
@@ -526,6 +541,8 @@ export function useTestSession(options: TestSessionOptions): TestSession {
     st.waiting = false;
     st.loaded = false;
     st.announced = false;
+    st.answered = false;
+    clearTimeout(st.clearAnswer);
     st.applicantId = getPreference(PreferenceKey.applicantID).then((id) => id ?? '');
     // the overlay covers the entry until its question is shown, or closes on whatever path the entry ends
     setView({ ...emptyView, online: isOnline(), loading: true });
@@ -541,12 +558,19 @@ export function useTestSession(options: TestSessionOptions): TestSession {
   useIonViewWillLeave(() => {
     s.current.active = false;
     clearTimeout(s.current.resend);
+    clearTimeout(s.current.clearAnswer);
     stopTick();
     // an announcement still waiting for its reply must not keep its overlay over the next page
     setView((v) => ({ ...v, loading: false }));
   });
 
-  useEffect(() => () => clearInterval(s.current.tick), []);
+  useEffect(
+    () => () => {
+      clearInterval(s.current.tick);
+      clearTimeout(s.current.clearAnswer);
+    },
+    [],
+  );
 
   const resumeRef = useRef(resume);
   useEffect(() => {
