@@ -637,7 +637,8 @@ export function useTestSession(options: TestSessionOptions): TestSession {
     saveDraft: (text) => {
       const st = s.current;
       const q = st.question;
-      if (!q || !st.active) return;
+      // a question already answered keeps no draft
+      if (!q || !st.active || st.answered) return;
       void st.applicantId
         .then((candidate) => saveDraft(candidate, st.testType, q.questionID, text))
         .catch((error: unknown) => logger.info('the draft could not be kept', error));
