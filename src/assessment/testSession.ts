@@ -267,6 +267,8 @@ export function useTestSession(options: TestSessionOptions): TestSession {
     loaded: false,
     announced: false,
     resend: undefined as ReturnType<typeof setTimeout> | undefined,
+    /** the entry's overlay is open: not yet closed by the render that shows the question */
+    loadingOpen: false,
     /** an answer to the question on screen was accepted: nothing more is sent for it */
     answered: false,
     clearAnswer: undefined as ReturnType<typeof setTimeout> | undefined,
@@ -274,6 +276,7 @@ export function useTestSession(options: TestSessionOptions): TestSession {
 
   const update = useCallback((entry: number, change: Partial<TestSessionView>) => {
     if (entry !== s.current.entry || !s.current.active) return;
+    if (change.loading === false) s.current.loadingOpen = false;
     // an update that changes nothing renders nothing
     setView((v) =>
       (Object.keys(change) as Array<keyof TestSessionView>).every((k) => Object.is(v[k], change[k]))
@@ -545,6 +548,7 @@ export function useTestSession(options: TestSessionOptions): TestSession {
     clearTimeout(st.clearAnswer);
     st.applicantId = getPreference(PreferenceKey.applicantID).then((id) => id ?? '');
     // the overlay covers the entry until its question is shown, or closes on whatever path the entry ends
+    st.loadingOpen = true;
     setView({ ...emptyView, online: isOnline(), loading: true });
     const entry = st.entry;
     load(entry, true)
@@ -552,7 +556,9 @@ export function useTestSession(options: TestSessionOptions): TestSession {
         logger.info('The test could not be opened', error);
         if (current(entry)) showToast(ToastMessage.ERROR);
       })
-      .finally(() => update(entry, { loading: false }));
+      .finally(() => {
+        if (st.loadingOpen) update(entry, { loading: false });
+      });
   }, [search]);
 
   useIonViewWillLeave(() => {
