@@ -75,7 +75,13 @@ export function SignUpPage() {
     formState: { errors },
   } = useForm<SignUpValues>({ defaultValues: EMPTY_SIGN_UP });
 
+  // the first entry follows the mount, and the first page is shown before its entry event: what was typed stays
+  const entered = useRef(false);
   useIonViewWillEnter(() => {
+    if (!entered.current) {
+      entered.current = true;
+      return;
+    }
     reset(EMPTY_SIGN_UP);
     setAwaitingCode(null);
   });
