@@ -5,7 +5,8 @@ import { restoreSessionToken } from '../server/apiClient';
 import { AppRoutes } from './AppRoutes';
 import { ErrorBoundary } from './ErrorBoundary';
 import { configureIonic } from './ionicSetup';
-import { startDevice } from './startDevice';
+import { afterFirstScreen } from './afterFirstScreen';
+import { registerAppWorker } from '../device/appUpdate';
 import { logger } from '../config/logger';
 import { ROUTER_FUTURE } from '../shared/routerFuture';
 
@@ -19,7 +20,13 @@ export function App() {
     if (deviceStarted) return;
     deviceStarted = true;
     void restoreSessionToken().catch((error: unknown) => logger.error('reading the session failed', error));
-    startDevice();
+    afterFirstScreen(() => {
+      // the worker is built only for the web app's production build
+      if (import.meta.env.PROD) registerAppWorker('/sw.js');
+      import('./startDevice')
+        .then(({ startDevice }) => startDevice())
+        .catch((error: unknown) => logger.error('device start-up failed', error));
+    });
   }, []);
 
   return (
