@@ -2,9 +2,7 @@ import { alertController } from '@ionic/core/components';
 import { addBackButtonListener, exitApp, onDeviceReady as whenDeviceReady } from '../device/appEvents';
 import { getPlatformName } from '../device/platform';
 import { hideSplash } from '../device/splash';
-import { fetchUnlockAllTest } from '../home/statusQueries';
 import { initialisePush, promptForPushPermission } from '../push/pushService';
-import { createAlertService } from '../shared/alertService';
 import { RoutePath } from '../shared/routePath';
 import { emptyStoredAnswerKeysOnce } from '../storage/answerKeyCleanup';
 import { getPreference, PreferenceKey, setPreference } from '../storage/preferenceStore';
@@ -53,7 +51,11 @@ export function onDeviceReady(): void {
   initialisePush(getAppConfig().oneSignalId);
   void addBackButtonListener(handleBackButton).catch(log('back-button handler not installed'));
   promptForPushPermission((accepted) => {
-    if (!accepted) void createAlertService().showPermissionDenied().catch(log('permission alert failed'));
+    // the alert's code is loaded only for a refusal, not at every start
+    if (!accepted)
+      void import('../shared/alertService')
+        .then(({ createAlertService }) => createAlertService().showPermissionDenied())
+        .catch(log('permission alert failed'));
   });
   setTimeout(() => void hideSplash().catch(log('hiding the splash screen failed')), SPLASH_DELAY_MS);
 }
@@ -71,7 +73,8 @@ export function startDevice(): void {
   }
   try {
     if (getPlatformName() === 'ios') {
-      fetchUnlockAllTest()
+      import('../home/statusQueries')
+        .then(({ fetchUnlockAllTest }) => fetchUnlockAllTest())
         .then((value) => setPreference(PreferenceKey.testLocked, value))
         .catch(log('unlock-all switch not stored'));
     }
