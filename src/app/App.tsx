@@ -6,6 +6,7 @@ import { AppRoutes } from './AppRoutes';
 import { ErrorBoundary } from './ErrorBoundary';
 import { configureIonic } from './ionicSetup';
 import { afterFirstScreen } from './afterFirstScreen';
+import { startDevice } from './startDevice';
 import { registerAppWorker } from '../device/appUpdate';
 import { logger } from '../config/logger';
 import { ROUTER_FUTURE } from '../shared/routerFuture';
@@ -20,13 +21,9 @@ export function App() {
     if (deviceStarted) return;
     deviceStarted = true;
     void restoreSessionToken().catch((error: unknown) => logger.error('reading the session failed', error));
-    afterFirstScreen(() => {
-      // the worker is built only for the web app's production build
-      if (import.meta.env.PROD) registerAppWorker('/sw.js');
-      import('./startDevice')
-        .then(({ startDevice }) => startDevice())
-        .catch((error: unknown) => logger.error('device start-up failed', error));
-    });
+    startDevice();
+    // the worker is built only for the web app's production build
+    if (import.meta.env.PROD) afterFirstScreen(() => registerAppWorker('/sw.js'));
   }, []);
 
   return (

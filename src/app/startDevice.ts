@@ -3,6 +3,7 @@ import { addBackButtonListener, exitApp, onDeviceReady as whenDeviceReady } from
 import { getPlatformName } from '../device/platform';
 import { hideSplash } from '../device/splash';
 import { initialisePush, promptForPushPermission } from '../push/pushService';
+import { createAlertService } from '../shared/alertService';
 import { RoutePath } from '../shared/routePath';
 import { emptyStoredAnswerKeysOnce } from '../storage/answerKeyCleanup';
 import { getPreference, PreferenceKey, setPreference } from '../storage/preferenceStore';
@@ -51,11 +52,7 @@ export function onDeviceReady(): void {
   initialisePush(getAppConfig().oneSignalId);
   void addBackButtonListener(handleBackButton).catch(log('back-button handler not installed'));
   promptForPushPermission((accepted) => {
-    // the alert's code is loaded only for a refusal, not at every start
-    if (!accepted)
-      void import('../shared/alertService')
-        .then(({ createAlertService }) => createAlertService().showPermissionDenied())
-        .catch(log('permission alert failed'));
+    if (!accepted) void createAlertService().showPermissionDenied().catch(log('permission alert failed'));
   });
   setTimeout(() => void hideSplash().catch(log('hiding the splash screen failed')), SPLASH_DELAY_MS);
 }
