@@ -21,9 +21,11 @@ export function App() {
     if (deviceStarted) return;
     deviceStarted = true;
     void restoreSessionToken().catch((error: unknown) => logger.error('reading the session failed', error));
-    startDevice();
-    // the worker is built only for the web app's production build
-    if (import.meta.env.PROD) afterFirstScreen(() => registerAppWorker('/sw.js'));
+    afterFirstScreen(() => {
+      // the worker is built only for the web app's production build
+      if (import.meta.env.PROD) registerAppWorker('/sw.js');
+      startDevice();
+    });
   }, []);
 
   return (
