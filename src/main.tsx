@@ -1,4 +1,4 @@
-// Ionic's utility sheets the screens use; every rule of the others was matched against each element at start
+// Ionic's base sheets and the utility sheets the screens use: an unused sheet's rules are still matched at start
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
