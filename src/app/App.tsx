@@ -21,11 +21,10 @@ export function App() {
     if (deviceStarted) return;
     deviceStarted = true;
     void restoreSessionToken().catch((error: unknown) => logger.error('reading the session failed', error));
-    afterFirstScreen(() => {
-      // the worker is built only for the web app's production build
-      if (import.meta.env.PROD) registerAppWorker('/sw.js');
-      startDevice();
-    });
+    // at once: its first alert (push permission refused) can be the largest paint of the first screen
+    startDevice();
+    // the worker is built only for the web app's production build
+    if (import.meta.env.PROD) afterFirstScreen(() => registerAppWorker('/sw.js'));
   }, []);
 
   return (
