@@ -185,6 +185,56 @@ function ionicParts(): Plugin {
   };
 }
 
+// The router outlet mounts empty and renders its first page only in a second commit, which then stays invisible
+// until the outlet's (instant) transition has waited a frame for every component on it. On a slow phone that is
+// a render, a layout and a frame between the app's start and a usable first screen. In the build, the outlet's
+// first render brings its first page along (the view the outlet would create a moment later, from the same
+// route), and that page is shown at once: nothing lies beneath it and there is no animation to wait for. The
+// first transition, which sends the page its entry events, starts once the page's effects have run, so its
+// view hooks are registered by then. Later pages keep the outlet's transitions as they are.
+const IONIC_ROUTER = /[\\/]@ionic[\\/]react-router[\\/]dist[\\/]index\.js$/;
+const FIRST_PAGE_PATCHES: Array<[string, string]> = [
+  [
+    'class StackManager extends React.PureComponent {',
+    // effects run in tree order: placed after the outlet, this one runs after those of the page in it
+    'function OrvyAfterPageEffects({ run }) { useEffect(() => run(), []); return null; } class StackManager extends React.PureComponent {',
+  ],
+  [
+    'const components = this.context.getChildrenToRender(this.id,',
+    'this.isRootOutlet && this.orvySeedFirstView(); const components = this.context.getChildrenToRender(this.id,',
+  ],
+  [
+    '}, components)));',
+    '}, components), this.orvyFirstView ? React.createElement(OrvyAfterPageEffects, { run: () => this.orvyStartFirstPage() }) : null));',
+  ],
+  [
+    'if (this._isMounted && this.props.routeInfo.pathname === routeInfo.pathname) {',
+    'if (this._isMounted && !this.orvyFirstView && this.props.routeInfo.pathname === routeInfo.pathname) {',
+  ],
+  [
+    '    componentDidMount() {\n        this._isMounted = true;',
+    [
+      '    orvySeedFirstView() { if (this.orvyFirstView !== undefined) return; const route = this.context.getViewItemsForOutlet(this.id).length === 0 ? findRouteByRouteInfo(this.ionRouterOutlet.props.children, this.props.routeInfo, undefined) : undefined; this.orvyFirstView = route && !isNavigateElement(route.props.element) ? this.context.createViewItem(this.id, route, this.props.routeInfo) : null; }',
+      '    orvyStartFirstPage() { this.pendingPageTransition = false; if (this._isMounted) this.handlePageTransition(this.props.routeInfo); }',
+      '    componentDidMount() {\n        this._isMounted = true; this.orvyFirstView?.ionPageElement?.classList.remove("ion-page-invisible");',
+    ].join(' '),
+  ],
+];
+const ionicFirstPage: Plugin = {
+  name: 'orvy-ionic-first-page',
+  apply: 'build',
+  transform(code, id) {
+    if (!IONIC_ROUTER.test(id)) return null;
+    let patched = code;
+    for (const [from, to] of FIRST_PAGE_PATCHES) {
+      // a new router version must fail the build loudly, not fall back to the two-step start unnoticed
+      if (patched.split(from).length !== 2) throw new Error(`@ionic/react-router changed: "${from}" not found once`);
+      patched = patched.replace(from, to);
+    }
+    return { code: patched, map: null };
+  },
+};
+
 // The start waits for the browser version of the Preferences plugin (the start address is read before the
 // first render), so it is preloaded beside the entry. Ionic's start-up pieces (loaded when the browser is idle,
 // or not awaited) and the App plugin come after: preloaded, they shared the link with the entry and delayed it.
@@ -216,6 +266,7 @@ export default defineConfig({
     phoneBuildGuard(),
     react(),
     ionicParts(),
+    ionicFirstPage,
     startPreloads,
     iconLinks,
     VitePWA({
@@ -270,6 +321,8 @@ export default defineConfig({
         // Ionic's per-component modules only define their element; unused ones can be dropped.
         moduleSideEffects: [
           { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false },
+          // so are its shared modules (helpers, controllers, animations): kept only for what is imported from them
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/](index|p-[^\\/]*)\.js$/, sideEffects: false },
           // the icon element is defined by whoever shows an icon, not by loading its module
           { test: /[\\/]ionicons[\\/]components[\\/]ion-icon\.js$/, sideEffects: false },
         ],

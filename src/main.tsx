@@ -1,26 +1,21 @@
+// Ionic's base sheets and the utility sheets the screens use: an unused sheet's rules are still matched at start
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/display.css';
 import '@ionic/react/css/text-alignment.css';
-import '@ionic/react/css/text-transformation.css';
 import './theme/variables.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
 import { getAppConfig } from './config/appConfig';
 import { configureIonic } from './app/ionicSetup';
-import { registerAppWorker } from './device/appUpdate';
 import { enterAtStartDestination } from './app/startAddress';
 
 configureIonic();
 // a wrong address setting fails here, at start, not at the first request
 getAppConfig();
-// the worker is built only for the web app's production build
-if (import.meta.env.PROD) registerAppWorker('/sw.js');
 
 const root = document.getElementById('root');
 if (!root) throw new Error('index.html has no #root element');

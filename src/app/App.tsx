@@ -5,7 +5,9 @@ import { restoreSessionToken } from '../server/apiClient';
 import { AppRoutes } from './AppRoutes';
 import { ErrorBoundary } from './ErrorBoundary';
 import { configureIonic } from './ionicSetup';
+import { afterFirstScreen } from './afterFirstScreen';
 import { startDevice } from './startDevice';
+import { registerAppWorker } from '../device/appUpdate';
 import { logger } from '../config/logger';
 import { ROUTER_FUTURE } from '../shared/routerFuture';
 
@@ -19,7 +21,10 @@ export function App() {
     if (deviceStarted) return;
     deviceStarted = true;
     void restoreSessionToken().catch((error: unknown) => logger.error('reading the session failed', error));
+    // at once: its first alert (push permission refused) can be the largest paint of the first screen
     startDevice();
+    // the worker is built only for the web app's production build
+    if (import.meta.env.PROD) afterFirstScreen(() => registerAppWorker('/sw.js'));
   }, []);
 
   return (

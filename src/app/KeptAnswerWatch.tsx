@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { logger } from '../config/logger';
+import { afterFirstScreen } from './afterFirstScreen';
 import { isOnline, watchNetwork } from '../shared/watchNetwork';
 import { getPreference, PreferenceKey } from '../storage/preferenceStore';
 
@@ -22,12 +23,15 @@ export function KeptAnswerWatch() {
         })
         .catch((error: unknown) => logger.info('kept answers could not be sent yet', error));
     };
-    deliver();
     let stop: (() => void) | undefined;
     let live = true;
-    void watchNetwork(deliver).then((end) => {
-      if (live) stop = end;
-      else end();
+    afterFirstScreen(() => {
+      if (!live) return;
+      deliver();
+      void watchNetwork(deliver).then((end) => {
+        if (live) stop = end;
+        else end();
+      });
     });
     return () => {
       live = false;

@@ -2,7 +2,6 @@ import { alertController } from '@ionic/core/components';
 import { addBackButtonListener, exitApp, onDeviceReady as whenDeviceReady } from '../device/appEvents';
 import { getPlatformName } from '../device/platform';
 import { hideSplash } from '../device/splash';
-import { fetchUnlockAllTest } from '../home/statusQueries';
 import { initialisePush, promptForPushPermission } from '../push/pushService';
 import { createAlertService } from '../shared/alertService';
 import { RoutePath } from '../shared/routePath';
@@ -71,7 +70,8 @@ export function startDevice(): void {
   }
   try {
     if (getPlatformName() === 'ios') {
-      fetchUnlockAllTest()
+      import('../home/statusQueries')
+        .then(({ fetchUnlockAllTest }) => fetchUnlockAllTest())
         .then((value) => setPreference(PreferenceKey.testLocked, value))
         .catch(log('unlock-all switch not stored'));
     }

@@ -1,12 +1,7 @@
 import { IonButton, IonContent, IonPage, useIonRouter, useIonViewWillEnter } from '@ionic/react';
 import { useRef, useId, useState } from 'react';
 import { useForm } from 'react-hook-form';
-import {
-  userRegistration,
-  verifyEmailCode,
-  type RegistrationRecord,
-  type UserRegistrationParams,
-} from '../server/serverFunctions';
+import type { RegistrationRecord, UserRegistrationParams } from '../server/serverFunctions';
 import logo from '../shared/assets/logo.svg';
 import { useLoaderService } from '../shared/loaderService';
 import { ToastMessage } from '../shared/messages';
@@ -38,6 +33,9 @@ export interface SignUpValues {
   degree: string;
   userType: string;
 }
+
+// the request code comes with the first submit, not with the first screen
+const serverFunctions = () => import('../server/serverFunctions');
 
 const EMPTY_SIGN_UP: SignUpValues = { firstname: '', lastname: '', phoneNo: '', email: '', degree: '', userType: '' };
 const FIELD_ORDER = ['firstname', 'lastname', 'phoneNo', 'email', 'degree', 'userType'] as const;
@@ -75,7 +73,13 @@ export function SignUpPage() {
     formState: { errors },
   } = useForm<SignUpValues>({ defaultValues: EMPTY_SIGN_UP });
 
+  // the first entry follows the mount, and the first page is shown before its entry event: what was typed stays
+  const entered = useRef(false);
   useIonViewWillEnter(() => {
+    if (!entered.current) {
+      entered.current = true;
+      return;
+    }
     reset(EMPTY_SIGN_UP);
     setAwaitingCode(null);
   });
@@ -164,7 +168,7 @@ export function SignUpPage() {
 
   function verifyCode(values: SignUpValues, code: string): Promise<void> {
     return withLoader('code check', async () => {
-      const reply = await verifyEmailCode(values.email, code);
+      const reply = await (await serverFunctions()).verifyEmailCode(values.email, code);
       const data = reply.data;
       if (reply.status !== 200 || !data) {
         showToast(reply.message ?? ToastMessage.ERROR);
@@ -188,7 +192,7 @@ export function SignUpPage() {
 
   function resendCode(values: SignUpValues): Promise<void> {
     return withLoader('sending a new code', async () => {
-      const reply = await userRegistration(registrationParams(values));
+      const reply = await (await serverFunctions()).userRegistration(registrationParams(values));
       showToast(reply.message ?? ToastMessage.ERROR);
     });
   }
@@ -214,7 +218,7 @@ export function SignUpPage() {
       }
       let reply;
       try {
-        reply = await userRegistration(registrationParams(values));
+        reply = await (await serverFunctions()).userRegistration(registrationParams(values));
       } catch (error) {
         logger.error('registration request failed', error);
         showToast(ToastMessage.ERROR);

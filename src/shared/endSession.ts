@@ -1,8 +1,10 @@
 import { logger } from '../config/logger';
-import { signOutIdentity } from '../device/identity';
-import { stopPushForSession } from '../push/pushService';
 import { setSessionToken } from '../server/apiClient';
 import { clearPreferences, getPreference, PreferenceKey, removePreference } from '../storage/preferenceStore';
+
+// the identity and push code load when a session ends, not with the first screen
+const signOutIdentity = async () => (await import('../device/identity')).signOutIdentity();
+const stopPushForSession = async () => (await import('../push/pushService')).stopPushForSession();
 
 const endListeners = new Set<() => void>();
 
