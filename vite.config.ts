@@ -321,8 +321,6 @@ export default defineConfig({
         // Ionic's per-component modules only define their element; unused ones can be dropped.
         moduleSideEffects: [
           { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false },
-          // so are its shared modules (helpers, controllers, animations): kept only for what is imported from them
-          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/](index|p-[^\\/]*)\.js$/, sideEffects: false },
           // the icon element is defined by whoever shows an icon, not by loading its module
           { test: /[\\/]ionicons[\\/]components[\\/]ion-icon\.js$/, sideEffects: false },
         ],

@@ -1,3 +1,4 @@
+import { setPushExternalUserId } from '../push/pushService';
 import { registerDeviceForPush } from '../server/apiClient';
 import type { CandidateRecord } from '../server/serverFunctions';
 import { ToastMessage } from '../shared/messages';
@@ -12,9 +13,6 @@ import {
 } from '../storage/preferenceStore';
 import { DEVICE_PUSH_TOKEN, MALE_PICTURE, OTHER_PICTURE } from './onboardingText';
 import { logger } from '../config/logger';
-
-// push is set up after a sign-in: the first screen does not carry its code
-const pushService = () => import('../push/pushService');
 
 /**
  * Starts the paper download without waiting for it. The download reports its own failures; a rejection
@@ -57,7 +55,7 @@ export function storeUserInformation(record: CandidateRecord): void {
 export async function registerPushIdentity(): Promise<void> {
   const email = (await getPreference(PreferenceKey.email)) ?? '';
   const id = (await getPreference(PreferenceKey.id)) ?? '';
-  (await pushService()).setPushExternalUserId(email);
+  setPushExternalUserId(email);
   void registerDeviceForPush(id, DEVICE_PUSH_TOKEN, email).catch((error: unknown) =>
     logger.error('device registration failed', error),
   );
@@ -70,7 +68,7 @@ export async function registerPushAfterSignUp(applicantID: string, email: string
   } catch (error) {
     logger.error('device registration failed', error);
   }
-  (await pushService()).setPushExternalUserId(email);
+  setPushExternalUserId(email);
 }
 
 /**

@@ -1,10 +1,10 @@
 import { logger } from '../config/logger';
+import { stopPushForSession } from '../push/pushService';
 import { setSessionToken } from '../server/apiClient';
 import { clearPreferences, getPreference, PreferenceKey, removePreference } from '../storage/preferenceStore';
 
-// the identity and push code load when a session ends, not with the first screen
+// the identity code loads when a session ends, not with the first screen (push is started with the device)
 const signOutIdentity = async () => (await import('../device/identity')).signOutIdentity();
-const stopPushForSession = async () => (await import('../push/pushService')).stopPushForSession();
 
 const endListeners = new Set<() => void>();
 
