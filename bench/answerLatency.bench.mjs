@@ -269,7 +269,7 @@ try {
   // the last answer leads to the score page: every other one is a change
   for (let i = 1; i < total; i += 1) {
     await toFront(page);
-    await screen.locator('ion-radio').first().click();
+    await screen.getByRole('radio').first().click();
     // a candidate takes longer than the option's own animation before tapping Submit
     await page.waitForFunction(() => {
       const running = (root) =>

@@ -109,9 +109,7 @@ describe('QuestionView', () => {
     await user.click(await screen.findByText('seven'));
     rerender(<QuestionView {...props} {...change} />);
     rerender(<QuestionView {...props} {...change} showOptions />);
-    await waitFor(() =>
-      expect(screen.getAllByRole('radio').filter((r) => r.getAttribute('aria-checked') === 'true')).toEqual([]),
-    );
+    await waitFor(() => expect(screen.getAllByRole<HTMLInputElement>('radio').filter((r) => r.checked)).toEqual([]));
     await user.click(submit());
     expect(submmittedAns).toHaveBeenLastCalledWith('', '');
   });

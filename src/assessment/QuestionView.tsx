@@ -1,4 +1,4 @@
-import { IonItem, IonRadio, IonRadioGroup } from '@ionic/react';
+import { IonItem } from '@ionic/react';
 import 'photoswipe/dist/photoswipe.css';
 import {
   createContext,
@@ -6,6 +6,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useId,
   useMemo,
   useRef,
   useState,
@@ -41,8 +42,9 @@ export interface QuestionViewProps {
   submmittedAns: (answer: string, option: OptionNumber | '') => void;
 }
 
-// The option rows are built once and keep their Ionic elements: a new question changes only their texts,
-// which reach them through this context, so no row, radio or button is rendered again for it.
+// The option rows are plain elements built once: a new question changes only their texts, which reach them
+// through this context. Ionic's item and radio cost a shadow-DOM render, restyle and relayout for every mark
+// and question, frames a slow phone drops between two questions.
 const OptionTexts = createContext<readonly string[]>([]);
 
 function OptionText({ index }: { index: number }) {
@@ -50,25 +52,36 @@ function OptionText({ index }: { index: number }) {
 }
 
 const OptionRow = memo(function OptionRow({
+  group,
   number,
+  checked,
   choose,
 }: {
+  group: string;
   number: OptionNumber;
+  checked: boolean;
   choose: (number: OptionNumber) => void;
 }) {
   return (
-    // a tap on the option already marked changes no value, so the row's click counts too
-    <IonItem lines="none" onClick={() => choose(number)}>
-      <IonRadio value={number} labelPlacement="end" justify="start">
+    <label className="question-view__option">
+      <input
+        className="question-view__radio"
+        type="radio"
+        name={group}
+        value={number}
+        checked={checked}
+        // arrow keys and Space choose too: the browser moves the mark within the group
+        onChange={() => choose(number)}
+      />
+      <span className="question-view__option-text">
         <OptionText index={Number(number) - 1} />
-      </IonRadio>
-    </IonItem>
+      </span>
+    </label>
   );
 });
 
 const HIDDEN = { visibility: 'hidden' } as const;
 const NUMBERS: readonly OptionNumber[] = ['1', '2', '3', '4'];
-const isOptionNumber = (value: unknown): value is OptionNumber => NUMBERS.some((n) => n === value);
 
 /** One multiple-choice question: text, optional zoomable picture, four options and Submit. */
 export const QuestionView = memo(function QuestionView({
@@ -90,6 +103,8 @@ export const QuestionView = memo(function QuestionView({
     setChosenNumber('');
   }
   const texts = useMemo(() => [option1, option2, option3, option4], [option1, option2, option3, option4]);
+  // the radios of one question view form their own group
+  const group = useId();
 
   // Submit sends what is marked at the time of the tap; the button's handler stays the same all along
   const latest = useRef({ chosenNumber, texts, submmittedAns });
@@ -111,24 +126,19 @@ export const QuestionView = memo(function QuestionView({
           or only restyling them after display: none, costs frames */}
       <div className="question-view__answer" style={showOptions ? undefined : HIDDEN}>
         <OptionTexts.Provider value={texts}>
-          {/* no list around the group: a list may hold only list items, not a radio group */}
-          <IonRadioGroup
-            className="question-view__options"
-            allowEmptySelection={false}
-            // what is marked is what Submit sends
-            value={chosenNumber}
-            // arrow keys and Space choose without a click
-            onIonChange={(event) => {
-              const picked: unknown = event.detail.value;
-              if (isOptionNumber(picked)) setChosenNumber(picked);
-            }}
-          >
+          <div className="question-view__options" role="radiogroup">
             {NUMBERS.map((number) => (
-              <OptionRow key={number} number={number} choose={setChosenNumber} />
+              <OptionRow
+                key={number}
+                group={group}
+                number={number}
+                checked={chosenNumber === number}
+                choose={setChosenNumber}
+              />
             ))}
-          </IonRadioGroup>
+          </div>
         </OptionTexts.Provider>
-        <SubmitButton buttonText={TestPageText.SUBMITBUTTONTEXT} handleClick={submit} />
+        <SubmitButton plain buttonText={TestPageText.SUBMITBUTTONTEXT} handleClick={submit} />
       </div>
     </div>
   );

@@ -32,7 +32,7 @@ afterEach(() => {
 beforeEach(() => setOnline(true));
 
 const counter = (text: string) => screen.findByText(text, {}, { timeout: 5000 });
-const optionRow = (text: string) => screen.getByText(text, { selector: 'ion-radio' });
+const optionRow = (text: string) => screen.getByText(text, { selector: '.question-view__option-text' });
 
 describe('TestPage against the server', () => {
   it('takes a Technical test from its first question to the score page', async () => {
@@ -335,7 +335,7 @@ describe('TestPage with a paper holding character references and markup', () => 
       const { history } = renderApp('/test?testType=Technical&totalQuestion=1');
 
       expect(await screen.findByText('<img src=x onerror="window.__hit()"> Is 2 < 3?')).toBeInTheDocument();
-      expect(screen.getByText('2 = 3', { selector: 'ion-radio' })).toBeInTheDocument();
+      expect(screen.getByText('2 = 3', { selector: '.question-view__option-text' })).toBeInTheDocument();
       await user.click(await waitFor(() => optionRow('2 < 3')));
       await user.click(screen.getByText('Submit'));
 

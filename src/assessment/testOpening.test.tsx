@@ -98,7 +98,7 @@ describe('entering the Technical test', () => {
     const user = userEvent.setup();
     const { history } = renderApp('/test?testType=Technical&totalQuestion=3');
     for (const n of [1, 2]) {
-      await user.click(await screen.findByText(`yes ${n}`, { selector: 'ion-radio' }));
+      await user.click(await screen.findByText(`yes ${n}`, { selector: '.question-view__option-text' }));
       await user.click(screen.getByText('Submit'));
     }
     expect(await screen.findByText('Question 3')).toBeInTheDocument();
