@@ -1,5 +1,5 @@
-import { IonText } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
+import './CountdownTimer.css';
 import { PreferenceKey, setPreference } from '../storage/preferenceStore';
 
 export type TickHandle = ReturnType<typeof setInterval>;
@@ -113,10 +113,15 @@ export function CountdownTimer({
 
   const color = parseInt(minutesShown, 10) < 1 ? 'danger' : 'success';
   return (
-    // data-run tells one countdown from the next to those watching the page
-    <IonText color={color} className="countdown-timer" style={run.blank ? HIDDEN : undefined} data-run={run.n}>
+    // data-run tells one countdown from the next to those watching the page; a plain element in the colour
+    // Ionic's text would give, which restyles its shadow root on every change
+    <span
+      className={`countdown-timer countdown-timer--${color}`}
+      style={run.blank ? HIDDEN : undefined}
+      data-run={run.n}
+    >
       {`${minutesShown}:${secondsShown} min`}
-    </IonText>
+    </span>
   );
 }
 

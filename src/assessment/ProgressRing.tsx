@@ -1,4 +1,3 @@
-import { IonProgressBar } from '@ionic/react';
 import { memo } from 'react';
 import { CircularProgressbar } from 'react-circular-progressbar';
 import 'react-circular-progressbar/dist/styles.css';
@@ -18,7 +17,20 @@ export const ProgressRing = memo(function ProgressRing({ percentage, totalProgre
       <div className="progress-ring__circle" style={{ width: 72, margin: '0 auto' }}>
         <CircularProgressbar value={percentage} text={`${percentage}%`} />
       </div>
-      <IonProgressBar value={totalProgress} aria-label="Test progress" />
+      {/* a plain bar in Ionic's look: its own element would render its shadow root for every question */}
+      <div
+        className="progress-ring__bar"
+        role="progressbar"
+        aria-label="Test progress"
+        aria-valuemin={0}
+        aria-valuemax={1}
+        aria-valuenow={totalProgress}
+      >
+        <div
+          className="progress-ring__bar-fill"
+          style={{ transform: `scaleX(${Math.min(1, Math.max(0, totalProgress))})` }}
+        />
+      </div>
     </div>
   );
 });
