@@ -31,7 +31,7 @@ async function seconds(n: number) {
 }
 
 // Ionic reflects the attribute later; the property is what the element renders from
-const colorOf = (text: string) => (screen.getByText(text) as HTMLElement & { color?: string }).color;
+const colorOf = (text: string) => /countdown-timer--(\w+)/.exec(screen.getByText(text).className)?.[1];
 
 const remTime = () => getPreference(PreferenceKey.testRemTime);
 
