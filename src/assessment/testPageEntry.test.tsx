@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import {
   approvedCandidate,
   recordServerCalls,
@@ -109,7 +109,7 @@ describe('a test page entered, left and entered again', () => {
     const { history } = renderApp(address);
 
     expect(await screen.findByText(c.shows(rows, 0))).toBeInTheDocument();
-    await waitFor(() => expect(calls.of('startTest')).toHaveLength(1));
+    await calls.sent('startTest', 1);
     await seconds(3);
     await leavePage(history, '/thank-you', c.title);
 
@@ -119,7 +119,8 @@ describe('a test page entered, left and entered again', () => {
     act(() => history.push(address));
 
     expect(await screen.findByText(c.shows(rows, shown))).toBeInTheDocument();
-    await waitFor(() => expect(calls.of('startTest')).toHaveLength(2));
+    await calls.sent('startTest', 2);
+    expect(calls.of('startTest')).toHaveLength(2);
     expect(calls.of('getActiveSession')).toHaveLength(2);
     const idKey = c.keys?.id ?? 'essay_id';
     expect(calls.of('startTest')[1]?.get('question_id')).toBe(String(rows[shown]?.[idKey]));

@@ -2,6 +2,7 @@
 // and one hook that runs an entry of a test page from the server's session to the next page.
 import { useIonRouter, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { useLocation } from 'react-router-dom';
 import { logger } from '../config/logger';
 import type { ApiResult } from '../server/apiClient';
@@ -274,15 +275,19 @@ export function useTestSession(options: TestSessionOptions): TestSession {
     clearAnswer: undefined as ReturnType<typeof setTimeout> | undefined,
   });
 
-  const update = useCallback((entry: number, change: Partial<TestSessionView>) => {
+  /** `now`: rendered before this task ends, not in a task of its own that a frame may come before */
+  const update = useCallback((entry: number, change: Partial<TestSessionView>, now = false) => {
     if (entry !== s.current.entry || !s.current.active) return;
     if (change.loading === false) s.current.loadingOpen = false;
     // an update that changes nothing renders nothing
-    setView((v) =>
-      (Object.keys(change) as Array<keyof TestSessionView>).every((k) => Object.is(v[k], change[k]))
-        ? v
-        : { ...v, ...change },
-    );
+    const apply = () =>
+      setView((v) =>
+        (Object.keys(change) as Array<keyof TestSessionView>).every((k) => Object.is(v[k], change[k]))
+          ? v
+          : { ...v, ...change },
+      );
+    if (now) flushSync(apply);
+    else apply();
   }, []);
   const current = (entry: number) => entry === s.current.entry && s.current.active;
   const stopTick = useCallback(() => clearInterval(s.current.tick), []);
@@ -377,16 +382,21 @@ export function useTestSession(options: TestSessionOptions): TestSession {
     st.question = q;
     st.answered = false;
     clearTimeout(st.clearAnswer);
-    update(entry, {
-      ...position,
-      question: q,
-      draft: undefined,
-      questionTime: q.questionTime,
-      // the time allowed may have changed since the paper was downloaded
-      questionSeconds: running?.currentQuestion ? running.questionSeconds : undefined,
-      // the same question shown again keeps its stopped countdown; another one gets a fresh one
-      timerKey: `${String(entry)}:${q.questionID}`,
-    });
+    // the question comes on screen in the frame after its reply
+    update(
+      entry,
+      {
+        ...position,
+        question: q,
+        draft: undefined,
+        questionTime: q.questionTime,
+        // the time allowed may have changed since the paper was downloaded
+        questionSeconds: running?.currentQuestion ? running.questionSeconds : undefined,
+        // the same question shown again keeps its stopped countdown; another one gets a fresh one
+        timerKey: `${String(entry)}:${q.questionID}`,
+      },
+      true,
+    );
     if (o.typedAnswers) {
       void readDraft(candidate, testType, q.questionID).then(
         (text) => update(entry, { draft: { questionID: q.questionID, text } }),

@@ -52,6 +52,11 @@ export interface RecordedCalls {
   statuses: Array<unknown>;
   of(name: string): URLSearchParams[];
   statusesOf(name: string): Array<unknown>;
+  /**
+   * Resolves once `count` calls of `name` have been sent. It needs no timer: under `fakeTicks` the polling of
+   * `waitFor` never runs, so a `waitFor` on calls alone sees only the changes of the page that come after them.
+   */
+  sent(name: string, count: number): Promise<void>;
 }
 
 /**
@@ -63,6 +68,7 @@ export type ScriptedReply = (url: URL, init?: RequestInit) => Promise<Response> 
 export function recordServerCalls(scripted: ScriptedReply = () => undefined): RecordedCalls {
   const calls: URLSearchParams[] = [];
   const statuses: Array<unknown> = [];
+  const waiting = new Set<() => boolean>();
   const realFetch = globalThis.fetch.bind(globalThis);
   vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
     const url = new URL(input instanceof Request ? input.url : String(input));
@@ -72,6 +78,7 @@ export function recordServerCalls(scripted: ScriptedReply = () => undefined): Re
     if (!params.has('function')) params.set('function', url.pathname.slice(url.pathname.lastIndexOf('/') + 1));
     const index = calls.push(params) - 1;
     statuses.push(undefined);
+    for (const done of waiting) if (done()) waiting.delete(done);
     const reply = scripted(url, init);
     return Promise.resolve(reply ?? realFetch(input, init)).then(async (response) => {
       try {
@@ -88,5 +95,14 @@ export function recordServerCalls(scripted: ScriptedReply = () => undefined): Re
     statuses,
     of: (name) => indexesOf(name).map((i) => calls[i] as URLSearchParams),
     statusesOf: (name) => indexesOf(name).map((i) => statuses[i]),
+    sent: (name, count) =>
+      new Promise<void>((resolve) => {
+        const done = () => {
+          if (indexesOf(name).length < count) return false;
+          resolve();
+          return true;
+        };
+        if (!done()) waiting.add(done);
+      }),
   };
 }
