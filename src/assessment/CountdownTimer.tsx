@@ -113,8 +113,8 @@ export function CountdownTimer({
 
   const color = parseInt(minutesShown, 10) < 1 ? 'danger' : 'success';
   return (
-    // data-run tells one countdown from the next to those watching the page; a plain element in the colour
-    // Ionic's text would give, which restyles its shadow root on every change
+    // data-run tells one countdown from the next to those watching the page. A plain element in Ionic's
+    // colours: Ionic's text element restyles its shadow root on every change
     <span
       className={`countdown-timer countdown-timer--${color}`}
       style={run.blank ? HIDDEN : undefined}

@@ -17,7 +17,7 @@ export const ProgressRing = memo(function ProgressRing({ percentage, totalProgre
       <div className="progress-ring__circle" style={{ width: 72, margin: '0 auto' }}>
         <CircularProgressbar value={percentage} text={`${percentage}%`} />
       </div>
-      {/* a plain bar in Ionic's look: its own element would render its shadow root for every question */}
+      {/* a plain bar in Ionic's look: Ionic's bar renders its shadow root again for every question */}
       <div
         className="progress-ring__bar"
         role="progressbar"

@@ -502,6 +502,13 @@ export function useTestSession(options: TestSessionOptions): TestSession {
       await hold();
       return;
     }
+    const status = current(entry) && reply.data !== TEST_FINISHED ? replyStatus(reply.raw) : undefined;
+    if (status === 200) {
+      st.selectedAnswer = '';
+      st.answered = true;
+    }
+    // the next question is asked for first: what else is done with this answer waits behind it
+    if (status === 200 || status === 400) reload(entry);
     void answerDelivered(applicantID, testType, q.questionID).catch((error: unknown) =>
       logger.info('the draft could not be removed', error),
     );
@@ -511,11 +518,7 @@ export function useTestSession(options: TestSessionOptions): TestSession {
       await leaveFor(finishedPath(), entry);
       return;
     }
-    const status = replyStatus(reply.raw);
     if (status === 200) {
-      st.selectedAnswer = '';
-      st.answered = true;
-      reload(entry);
       // a next question that comes quickly replaces this one in one render; a slow one clears it meanwhile
       clearTimeout(st.clearAnswer);
       st.clearAnswer = setTimeout(
@@ -526,8 +529,6 @@ export function useTestSession(options: TestSessionOptions): TestSession {
           }),
         CLEAR_ANSWERED_AFTER_MS,
       );
-    } else if (status === 400) {
-      reload(entry);
     }
   };
 
