@@ -13,6 +13,7 @@ import { startServer } from '../e2e/lib/server.mjs';
 
 const CPU_SLOWDOWN = 4;
 const GOAL_MS = 16;
+const FRAME_MS = 1000 / 60;
 const STEP_MS = 30_000;
 const API = '/api/index.php';
 // the demo paper's Technical test
@@ -251,6 +252,9 @@ try {
   const toFront = async (target) => {
     await target.bringToFront();
     await target.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    // then a wait of a random part of a frame: changes started right after a frame all met the frame clock at
+    // the same point, so a whole run of either page came out a frame early or a frame late, by chance
+    await new Promise((done) => setTimeout(done, Math.random() * FRAME_MS));
   };
   const changes = async (target, act) => {
     await target.evaluate(watchChange, SHOWN_TEXT);
@@ -298,6 +302,10 @@ try {
       `its reply → painted ${fmt(median(app.map((c) => c.afterSession)))}, medians)`,
   );
   console.log(`  peer page   median ${fmt(median(bareWork))}   worst ${fmt(Math.max(...bareWork))}`);
+  console.log(
+    `              (reply → getActiveSession sent ${fmt(median(bare.map((c) => c.beforeSession)))}, ` +
+      `its reply → painted ${fmt(median(bare.map((c) => c.afterSession)))}, medians)`,
+  );
   console.log(
     `  difference  median ${fmt(difference)}   worst ${fmt(Math.max(...appWork) - Math.max(...bareWork))}   ` +
       `goal ≤ ${GOAL_MS} ms median: ${difference <= GOAL_MS ? 'met' : 'MISSED'}`,
