@@ -12,6 +12,7 @@ export interface ProgressRingProps {
 
 /** The share of the test already behind the candidate: a ring with the percentage, above a bar. */
 export const ProgressRing = memo(function ProgressRing({ percentage, totalProgress }: ProgressRingProps) {
+  const filled = Math.min(1, Math.max(0, totalProgress));
   return (
     <div className="progress-ring">
       <div className="progress-ring__circle" style={{ width: 72, margin: '0 auto' }}>
@@ -24,12 +25,9 @@ export const ProgressRing = memo(function ProgressRing({ percentage, totalProgre
         aria-label="Test progress"
         aria-valuemin={0}
         aria-valuemax={1}
-        aria-valuenow={totalProgress}
+        aria-valuenow={filled}
       >
-        <div
-          className="progress-ring__bar-fill"
-          style={{ transform: `scaleX(${Math.min(1, Math.max(0, totalProgress))})` }}
-        />
+        <div className="progress-ring__bar-fill" style={{ transform: `scaleX(${String(filled)})` }} />
       </div>
     </div>
   );
