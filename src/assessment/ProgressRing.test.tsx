@@ -14,6 +14,8 @@ describe('ProgressRing', () => {
     expect(screen.getByText(`${String(percentage)}%`)).toBeInTheDocument();
     const bar = screen.getByRole('progressbar', { name: 'Test progress' });
     expect(bar).toHaveAttribute('aria-valuenow', String(filled));
+    // the fill is a bare element with no role of its own
+    // eslint-disable-next-line testing-library/no-node-access
     expect((bar.firstElementChild as HTMLElement).style.transform).toBe(`scaleX(${String(filled)})`);
   });
 });
