@@ -261,6 +261,30 @@ const startPreloads: Plugin = {
   },
 };
 
+// V8's compile hint for the entry: nearly all of its functions run at start, so V8 compiles them while the file
+// streams in, on a background thread, instead of one by one on a slow phone's main thread when each is first
+// called. It counts only as the file's first line, so it goes in after the build has put its own lines on top.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+const entryCompileHint: Plugin = {
+  name: 'orvy-entry-compile-hint',
+  apply: 'build',
+  generateBundle: {
+    order: 'post',
+    handler(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+        chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
+        // the map's lines move down by one with the code
+        const map = bundle[`${chunk.fileName}.map`];
+        if (map?.type === 'asset' && typeof map.source === 'string') {
+          const parsed = JSON.parse(map.source) as { mappings: string };
+          map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });
+        }
+      }
+    },
+  },
+};
+
 export default defineConfig({
   plugins: [
     phoneBuildGuard(),
@@ -268,6 +292,7 @@ export default defineConfig({
     ionicParts(),
     ionicFirstPage,
     startPreloads,
+    entryCompileHint,
     iconLinks,
     VitePWA({
       disable: phoneBuild,
