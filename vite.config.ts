@@ -238,7 +238,14 @@ const ionicFirstPage: Plugin = {
 // The start waits for the browser version of the Preferences plugin (the start address is read before the
 // first render), so it is preloaded beside the entry. Ionic's start-up pieces (loaded when the browser is idle,
 // or not awaited) and the App plugin come after: preloaded, they shared the link with the entry and delayed it.
-const START_CHUNKS = [/[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/];
+const START_CHUNKS = [
+  /[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/,
+  // React's renderer, loaded by the start beside the address reads
+  /[\\/]react-dom[\\/](client\.js|cjs[\\/]react-dom-client\.production\.js)$/,
+  /[\\/]scheduler[\\/](index\.js|cjs[\\/]scheduler\.production\.js)$/,
+];
+const isStartChunk = (chunk: { moduleIds: readonly string[] }) =>
+  chunk.moduleIds.length > 0 && chunk.moduleIds.every((id) => START_CHUNKS.some((re) => re.test(id)));
 const startPreloads: Plugin = {
   name: 'orvy-start-preloads',
   apply: 'build',
@@ -249,14 +256,37 @@ const startPreloads: Plugin = {
       if (!ctx.bundle || !entry || entry.type !== 'chunk') return [];
       return entry.dynamicImports
         .map((file) => ctx.bundle?.[file])
-        .filter(
-          (chunk) => chunk?.type === 'chunk' && chunk.moduleIds.every((id) => START_CHUNKS.some((re) => re.test(id))),
-        )
+        .filter((chunk) => chunk?.type === 'chunk' && isStartChunk(chunk))
         .map((chunk) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: '', href: `/${chunk?.fileName ?? ''}` },
           injectTo: 'head' as const,
         }));
+    },
+  },
+};
+
+// V8's compile hint for the entry and the chunks preloaded with it: nearly all of their functions run at start, so
+// V8 compiles them while the files stream in, on background threads, instead of one by one on a slow phone's main
+// thread when each is first called. It counts only as a file's first line, so it goes in after the build has put
+// its own lines on top.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+const startCompileHint: Plugin = {
+  name: 'orvy-start-compile-hint',
+  apply: 'build',
+  generateBundle: {
+    order: 'post',
+    handler(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !(chunk.isEntry || isStartChunk(chunk))) continue;
+        chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
+        // the map's lines move down by one with the code
+        const map = bundle[`${chunk.fileName}.map`];
+        if (map?.type === 'asset' && typeof map.source === 'string') {
+          const parsed = JSON.parse(map.source) as { mappings: string };
+          map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });
+        }
+      }
     },
   },
 };
@@ -268,6 +298,7 @@ export default defineConfig({
     ionicParts(),
     ionicFirstPage,
     startPreloads,
+    startCompileHint,
     iconLinks,
     VitePWA({
       disable: phoneBuild,

@@ -6,7 +6,27 @@ function pngSize(buffer) {
   return `${buffer.readUInt32BE(16)}x${buffer.readUInt32BE(20)}`;
 }
 
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
 export const journeys = [
+  {
+    name: 'the start scripts come at once and compile while they download',
+    async run({ server }) {
+      const text = async (href) => (await fetch(new URL(href, server.baseUrl))).text();
+      const html = await text('/');
+      const entry = /<script type="module" crossorigin src="([^"]+)"/.exec(html)?.[1];
+      assert(entry, 'no entry script');
+      // V8 honours the hint only as a file's first line
+      assert((await text(entry)).startsWith(COMPILE_HINT), 'the entry does not start with the compile hint');
+      const preloaded = [...html.matchAll(/<link rel="modulepreload" crossorigin(?:="")? href="([^"]+)"/g)].map(
+        (m) => m[1],
+      );
+      const sources = await Promise.all(preloaded.map(text));
+      const renderer = sources.find((source) => source.includes('createRoot'));
+      assert(renderer, `React's renderer is not preloaded (${preloaded.join(', ')})`);
+      assert(renderer.startsWith(COMPILE_HINT), "React's renderer does not start with the compile hint");
+    },
+  },
   {
     name: 'installed web app opens offline',
     async run({ phone, server }) {
