@@ -24,7 +24,7 @@ export const journeys = [
       const sources = await Promise.all(preloaded.map(text));
       const renderer = sources.find((source) => source.includes('createRoot'));
       assert(renderer, `React's renderer is not preloaded (${preloaded.join(', ')})`);
-      assert(renderer.startsWith(COMPILE_HINT), "React's renderer does not start with the compile hint");
+      assert(renderer?.startsWith(COMPILE_HINT), "React's renderer does not start with the compile hint");
     },
   },
   {
