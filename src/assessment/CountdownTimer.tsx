@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import './CountdownTimer.css';
 import { PreferenceKey, setPreference } from '../storage/preferenceStore';
+import { HIDDEN_IN_PLACE } from '../shared/pageFunctions';
 
 export type TickHandle = ReturnType<typeof setInterval>;
 
@@ -117,12 +118,10 @@ export function CountdownTimer({
     // colours: Ionic's text element restyles its shadow root on every change
     <span
       className={`countdown-timer countdown-timer--${color}`}
-      style={run.blank ? HIDDEN : undefined}
+      style={run.blank ? HIDDEN_IN_PLACE : undefined}
       data-run={run.n}
     >
       {`${minutesShown}:${secondsShown} min`}
     </span>
   );
 }
-
-const HIDDEN = { visibility: 'hidden' } as const;

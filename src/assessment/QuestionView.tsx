@@ -16,6 +16,7 @@ import {
 import { Gallery, Item } from 'react-photoswipe-gallery';
 import type { UIElementData } from 'photoswipe';
 import { getAppConfig } from '../config/appConfig';
+import { HIDDEN_IN_PLACE } from '../shared/pageFunctions';
 import { SubmitButton } from '../shared/SubmitButton';
 import { TestPageText } from './testText';
 import './QuestionView.css';
@@ -80,7 +81,6 @@ const OptionRow = memo(function OptionRow({
   );
 });
 
-const HIDDEN = { visibility: 'hidden' } as const;
 const NUMBERS: readonly OptionNumber[] = ['1', '2', '3', '4'];
 
 /** One multiple-choice question: text, optional zoomable picture, four options and Submit. */
@@ -124,7 +124,7 @@ export const QuestionView = memo(function QuestionView({
       {img ? <QuestionPicture src={getAppConfig().imagesEndPoint + img} /> : null}
       {/* invisible, not removed nor taken out of the layout: building the options again for every question,
           or only restyling them after display: none, costs frames */}
-      <div className="question-view__answer" style={showOptions ? undefined : HIDDEN}>
+      <div className="question-view__answer" style={showOptions ? undefined : HIDDEN_IN_PLACE}>
         <OptionTexts.Provider value={texts}>
           <div className="question-view__options" role="radiogroup">
             {NUMBERS.map((number) => (

@@ -22,3 +22,9 @@ export function safeAreaTopPadding(): number {
   // an inset of 1–5 px would give a negative padding
   return pixels > 5 ? pixels - 5 : 0;
 }
+
+/**
+ * Style of a part hidden between two questions: it keeps its element and its place in the layout, so showing
+ * it again costs neither a new element nor a new layout.
+ */
+export const HIDDEN_IN_PLACE = { visibility: 'hidden' } as const;
