@@ -31,6 +31,16 @@ const pressBackButton = () =>
     canGoBack: false,
   });
 
+/**
+ * Presses back and waits until the exit question has finished coming in: a tap on its buttons before that is
+ * ignored by the alert, which a loaded machine made likely.
+ */
+async function askedToExit(): Promise<void> {
+  const presented = new Promise((done) => document.addEventListener('ionAlertDidPresent', done, { once: true }));
+  await pressBackButton();
+  await presented;
+}
+
 function stubPermissionAnswer(answer: Promise<NotificationPermission>) {
   vi.stubGlobal('Notification', {
     permission: 'default',
@@ -120,15 +130,15 @@ describe('back button', () => {
     const user = userEvent.setup();
     window.history.replaceState(null, '', path);
     await started();
-    await pressBackButton();
-    expect(await screen.findByText('Are you sure? Do you want to exit?')).toBeInTheDocument();
+    await askedToExit();
+    expect(screen.getByText('Are you sure? Do you want to exit?')).toBeInTheDocument();
     await user.click(screen.getByText('No'));
     await waitFor(() => expect(screen.queryByText('Are you sure? Do you want to exit?')).not.toBeInTheDocument());
     expect(exitApp).not.toHaveBeenCalled();
     expect(window.location.pathname).toBe(path);
 
-    await pressBackButton();
-    await user.click(await screen.findByText('Yes'));
+    await askedToExit();
+    await user.click(screen.getByText('Yes'));
     await waitFor(() => expect(exitApp).toHaveBeenCalledTimes(1));
   });
 
