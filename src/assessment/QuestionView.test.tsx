@@ -23,6 +23,20 @@ function renderView(props: Partial<QuestionViewProps> = {}) {
 
 const submit = () => screen.getByText('Submit');
 
+/** A view the page then changes, as it does for each question: `change` renders it again with new props. */
+function renderToChange() {
+  const submmittedAns = vi.fn();
+  const props: QuestionViewProps = {
+    question: 'Which one is a prime?',
+    ...{ option1: 'four', option2: 'six', option3: 'nine', option4: 'seven' },
+    showOptions: true,
+    submmittedAns,
+  };
+  const { rerender } = render(<QuestionView {...props} />);
+  const change = (next: Partial<QuestionViewProps>) => rerender(<QuestionView {...props} {...next} />);
+  return { submmittedAns, user: userEvent.setup(), change };
+}
+
 describe('QuestionView', () => {
   beforeAll(() => configureIonic());
 
@@ -74,17 +88,9 @@ describe('QuestionView', () => {
   });
 
   it('shows the next question in the rows of the last one, and sends its text', async () => {
-    const submmittedAns = vi.fn();
-    const props: QuestionViewProps = {
-      question: 'Which one is a prime?',
-      ...{ option1: 'four', option2: 'six', option3: 'nine', option4: 'seven' },
-      showOptions: true,
-      submmittedAns,
-    };
-    const user = userEvent.setup();
-    const { rerender } = render(<QuestionView {...props} />);
+    const { submmittedAns, user, change } = renderToChange();
     const rows = await screen.findAllByRole('radio');
-    rerender(<QuestionView {...props} question="Which one is even?" option2="three" showOptions />);
+    change({ question: 'Which one is even?', option2: 'three' });
     expect(await screen.findAllByRole('radio')).toEqual(rows);
     expect(screen.queryByText('six')).not.toBeInTheDocument();
     await user.click(screen.getByText('three'));
@@ -96,19 +102,11 @@ describe('QuestionView', () => {
   it.each([
     ['the next question is shown', { question: 'Which one is even?' }],
     ['the options are hidden after an answer', { showOptions: false }],
-  ])('forgets an option chosen but not submitted when %s', async (_, change: Partial<QuestionViewProps>) => {
-    const submmittedAns = vi.fn();
-    const props: QuestionViewProps = {
-      question: 'Which one is a prime?',
-      ...{ option1: 'four', option2: 'six', option3: 'nine', option4: 'seven' },
-      showOptions: true,
-      submmittedAns,
-    };
-    const user = userEvent.setup();
-    const { rerender } = render(<QuestionView {...props} />);
+  ])('forgets an option chosen but not submitted when %s', async (_, next: Partial<QuestionViewProps>) => {
+    const { submmittedAns, user, change } = renderToChange();
     await user.click(await screen.findByText('seven'));
-    rerender(<QuestionView {...props} {...change} />);
-    rerender(<QuestionView {...props} {...change} showOptions />);
+    change(next);
+    change({ ...next, showOptions: true });
     await waitFor(() => expect(screen.getAllByRole<HTMLInputElement>('radio').filter((r) => r.checked)).toEqual([]));
     await user.click(submit());
     expect(submmittedAns).toHaveBeenLastCalledWith('', '');
