@@ -109,7 +109,7 @@ describe('a test page entered, left and entered again', () => {
     const { history } = renderApp(address);
 
     expect(await screen.findByText(c.shows(rows, 0))).toBeInTheDocument();
-    await calls.sent('startTest', 1);
+    await act(() => calls.sent('startTest', 1));
     await seconds(3);
     await leavePage(history, '/thank-you', c.title);
 
@@ -119,7 +119,7 @@ describe('a test page entered, left and entered again', () => {
     act(() => history.push(address));
 
     expect(await screen.findByText(c.shows(rows, shown))).toBeInTheDocument();
-    await calls.sent('startTest', 2);
+    await act(() => calls.sent('startTest', 2));
     expect(calls.of('startTest')).toHaveLength(2);
     expect(calls.of('getActiveSession')).toHaveLength(2);
     const idKey = c.keys?.id ?? 'essay_id';
