@@ -507,7 +507,7 @@ export function useTestSession(options: TestSessionOptions): TestSession {
       st.selectedAnswer = '';
       st.answered = true;
     }
-    // the next question is asked for first: what else is done with this answer waits behind it
+    // loading the next question starts before the draft's removal does
     if (status === 200 || status === 400) reload(entry);
     void answerDelivered(applicantID, testType, q.questionID).catch((error: unknown) =>
       logger.info('the draft could not be removed', error),
