@@ -19,7 +19,8 @@ const API = '/api/index.php';
 // the demo paper's Technical test
 const total = 20;
 
-// The peer: no framework, the same two requests one after the other, then the text.
+// The peer: no framework, the same two requests one after the other, then the question's text. Like the app it
+// reads the paper's texts once, on opening.
 const PEER_HTML = `<!doctype html><html><head><meta charset="utf-8"><title>peer</title>
 <script type="module" src="./peer.js"></script></head><body><p class="question-view__text"></p></body></html>`;
 const PEER_JS = `const { token, applicantID } = Object.fromEntries(new URLSearchParams(location.hash.slice(1)));
@@ -29,10 +30,18 @@ const call = async (params) => {
   return response.json();
 };
 const text = document.querySelector('p');
+const texts = new Map();
 let questionID = '';
+const show = () => {
+  const shown = texts.get(String(questionID));
+  if (shown === undefined) throw new Error('peer: no text for question ' + questionID);
+  text.textContent = shown;
+};
 window.peerOpen = async () => {
+  const paper = await call({ function: 'getQuestionPaper', applicantID });
+  for (const q of paper.data.questions_set) texts.set(String(q.app_quid), q.app_question);
   questionID = (await call({ function: 'getActiveSession', applicantID, test_type: 'Developer' })).data.questionID;
-  text.textContent = 'Question ' + questionID;
+  show();
 };
 window.peerAnswer = async () => {
   const reply = await call({ function: 'submitAnswer', applicantID, questionID, answer: 'x', category: 'Developer',
@@ -40,7 +49,7 @@ window.peerAnswer = async () => {
     next_question_time: '' });
   if (reply.status !== 200) throw new Error('peer answer: ' + JSON.stringify(reply));
   questionID = (await call({ function: 'getActiveSession', applicantID, test_type: 'Developer' })).data.questionID;
-  text.textContent = 'Question ' + questionID;
+  show();
 };`;
 
 const SHOWN_TEXT = '.question-view__text';
