@@ -130,6 +130,11 @@ export const journeys = [
       await view.getByRole('button', { name: 'Submit' }).click();
       await expect(view.getByText('Your answer is saved and will be sent when you are back online')).toBeVisible();
       await expect(view.getByText('Connection: offline')).toBeVisible();
+      await eventually(
+        async () =>
+          (await view.locator('.question-view__answer').evaluate((e) => e.getBoundingClientRect().height)) === 0,
+        'no blank space where the options were',
+      );
       await phone.step('answer kept offline');
       assert((await progressOf(phone.page)).n === before.n, 'the question moved on while offline');
       const offlineSession = await serverSession(phone, server, 'Developer').catch(() => null);
