@@ -59,7 +59,7 @@ export function TestProgress({ title, completed, session, children }: TestProgre
   return (
     <>
       <TestHeader title={title} />
-      <IonContent className={view.waitingToSend ? 'ion-padding test-page test-page--waiting' : 'ion-padding test-page'}>
+      <IonContent className={`ion-padding test-page${view.waitingToSend ? ' test-page--waiting' : ''}`}>
         <div className="test-page__status">
           <p>{completed}</p>
           <ProgressRing percentage={view.totalProgressCount} totalProgress={view.totalProgress} />
