@@ -5,7 +5,7 @@ import { completedText, TestProgress } from './TestProgress';
 import { capitalize } from '../shared/pageFunctions';
 import { decodeHtmlEntities } from './testPageFunctions';
 import { TEST_LOADING_MAX_MS, TEST_TOAST_MS, TestPageText } from './testText';
-import { useTestSession, type TestSessionOptions } from './testSession';
+import { useSessionView, useTestSession, type TestSessionOptions } from './testSession';
 
 export const GENERAL_OFFLINE_TEXT = 'You are offline!';
 
@@ -23,7 +23,7 @@ const options: TestSessionOptions = {
 
 export function GeneralTestPageBody() {
   const session = useTestSession(options);
-  const { view } = session;
+  const view = useSessionView(session);
   return (
     <TestProgress
       title={`${capitalize(view.testType)} ${TestPageText.TEST}`}

@@ -3,7 +3,7 @@ import { InteractiveTestComponent } from './InteractiveTestComponent';
 import { completedText, TestProgress } from './TestProgress';
 import { capitalize } from '../shared/pageFunctions';
 import { TEST_LOADING_MAX_MS, TEST_TOAST_MS, TestPageText } from './testText';
-import { useTestSession, type TestSessionOptions } from './testSession';
+import { useSessionView, useTestSession, type TestSessionOptions } from './testSession';
 
 export const INTERACTIVE_ERROR_TEXT = 'Oops! Something went wrong !!!';
 export const LAST_TASK_TEXT = 'Record your video of introduction of 30 sec';
@@ -24,7 +24,7 @@ const options: TestSessionOptions = {
 
 export function InteractiveTestBody() {
   const session = useTestSession(options);
-  const { view } = session;
+  const view = useSessionView(session);
   const firstSeven = view.rows.slice(0, 7);
   const tasks = view.rows.length ? [...firstSeven.map((r) => r.interative_questions ?? ''), LAST_TASK_TEXT] : [];
   const labels = view.rows.length ? [...firstSeven.map((r) => r.app_btnText ?? ''), LAST_TASK_LABEL] : [];

@@ -3,7 +3,7 @@ import { AnswerPhotoUpload } from './AnswerPhotoUpload';
 import { TestProgress } from './TestProgress';
 import { capitalize } from '../shared/pageFunctions';
 import { TEST_LOADING_MAX_MS, TEST_TOAST_MS, TestPageText } from './testText';
-import { shownQuestion, useTestSession, type TestSessionOptions } from './testSession';
+import { shownQuestion, useSessionView, useTestSession, type TestSessionOptions } from './testSession';
 
 export const SUBJECTIVE_OFFLINE_TEXT = 'You are offline';
 
@@ -22,7 +22,7 @@ const options: TestSessionOptions = {
 
 export function SubjectiveTestPageBody() {
   const session = useTestSession(options);
-  const { view } = session;
+  const view = useSessionView(session);
   const topic = (i: number) => view.rows[i]?.essay_title ?? '';
   return (
     <TestProgress

@@ -1,11 +1,17 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { RoutePath } from '../shared/routePath';
 import { QuestionView, type OptionNumber } from './QuestionView';
-import { completedText, TestProgress } from './TestProgress';
+import { TestProgress } from './TestProgress';
 import { capitalize } from '../shared/pageFunctions';
 import { decodeHtmlEntities } from './testPageFunctions';
 import { TEST_LOADING_MAX_MS, TEST_TOAST_MS, TestPageText } from './testText';
-import { useTestSession, type RowKeys, type TestSessionOptions } from './testSession';
+import {
+  useSessionValue,
+  useTestSession,
+  type RowKeys,
+  type TestSession,
+  type TestSessionOptions,
+} from './testSession';
 
 const MULTIPLE_CHOICE_TYPES = new Set(['Objective', 'Developer', 'iqeq']);
 
@@ -34,12 +40,13 @@ function pageTitle(testType: string): string {
   return `${name} ${TestPageText.TEST}`;
 }
 
-/** The Technical, Objective and IQ and EQ tests, following the server's running test. */
-export function TestPageBody() {
-  const session = useTestSession(options);
-  const { view } = session;
-  const row = view.question?.row;
-  // decoded once per question, not on every render of the page
+type Submitted = (answer: string, option: OptionNumber | '') => void;
+
+// renders for a new question or when its options show or hide, not for the rest of the page
+function MultipleChoice({ session, submitted }: { session: TestSession; submitted: Submitted }) {
+  const row = useSessionValue(session, (v) => (MULTIPLE_CHOICE_TYPES.has(v.testType) ? v.question?.row : undefined));
+  const showAnswers = useSessionValue(session, (v) => v.showAnswers);
+  // decoded once per question
   const texts = useMemo(() => {
     const decoded = (key: string) => decodeHtmlEntities(row?.[key] ?? '');
     return {
@@ -50,6 +57,14 @@ export function TestPageBody() {
       option4: decoded('app_option4'),
     };
   }, [row]);
+  if (!row) return null;
+  return <QuestionView {...texts} img={row.app_qimage ?? ''} showOptions={showAnswers} submmittedAns={submitted} />;
+}
+
+/** The Technical, Objective and IQ and EQ tests, following the server's running test. */
+export function TestPageBody() {
+  const session = useTestSession(options);
+  const testType = useSessionValue(session, (v) => v.testType);
 
   // one callback for the page's life, so the question view renders only when its question or options change
   const submit = useRef(session.submit);
@@ -57,20 +72,11 @@ export function TestPageBody() {
     submit.current = session.submit;
   });
   // a chosen option counts even when its text is empty; a Submit without a choice does not
-  const submitted = useCallback(
-    (answer: string, option: OptionNumber | '') => submit.current(answer, option !== ''),
-    [],
-  );
+  const submitted = useCallback<Submitted>((answer, option) => submit.current(answer, option !== ''), []);
 
   return (
-    <TestProgress
-      title={pageTitle(view.testType)}
-      completed={completedText(view.currentQuestion, view.totalQuestions)}
-      session={session}
-    >
-      {MULTIPLE_CHOICE_TYPES.has(view.testType) && row ? (
-        <QuestionView {...texts} img={row.app_qimage ?? ''} showOptions={view.showAnswers} submmittedAns={submitted} />
-      ) : null}
+    <TestProgress title={pageTitle(testType)} session={session}>
+      <MultipleChoice session={session} submitted={submitted} />
     </TestProgress>
   );
 }

@@ -5,13 +5,13 @@ import { ProgressRing } from './ProgressRing';
 import { safeAreaTopPadding } from '../shared/pageFunctions';
 import { ANSWER_SAVED_TEXT } from './answerDelivery';
 import { TestPageText } from './testText';
-import type { TestSession } from './testSession';
+import { useSessionValue, type TestSession } from './testSession';
 import './TestProgress.css';
 
 export interface TestProgressProps {
   title: string;
-  /** the counter line, "3 of 20 completed" */
-  completed: string;
+  /** the counter line when it is fixed; by default it follows the test, "3 of 20 completed" */
+  completed?: string;
   session: TestSession;
   children: ReactNode;
 }
@@ -53,39 +53,69 @@ const EntryLoader = memo(function EntryLoader({ isOpen, duration }: { isOpen: bo
   );
 });
 
+// Each part reads only what it shows of the view: a new question renders these, not the page's frame.
+function Counter({ session, completed }: { session: TestSession; completed: string | undefined }) {
+  const current = useSessionValue(session, (v) => v.currentQuestion);
+  const total = useSessionValue(session, (v) => v.totalQuestions);
+  return <p>{completed ?? completedText(current, total)}</p>;
+}
+
+function Ring({ session }: { session: TestSession }) {
+  const percentage = useSessionValue(session, (v) => v.totalProgressCount);
+  const totalProgress = useSessionValue(session, (v) => v.totalProgress);
+  return <ProgressRing percentage={percentage} totalProgress={totalProgress} />;
+}
+
+function Countdown({ session }: { session: TestSession }) {
+  const timerKey = useSessionValue(session, (v) => v.timerKey);
+  const questionTime = useSessionValue(session, (v) => v.questionTime);
+  const seconds = useSessionValue(session, (v) => v.questionSeconds);
+  // shown from the first question on; between questions it is hidden, not removed
+  return timerKey !== '' ? (
+    <CountdownTimer
+      startKey={timerKey}
+      questionTime={questionTime}
+      seconds={seconds}
+      saveIntervalId={session.saveIntervalId}
+      callSubmit={session.timerStop}
+    />
+  ) : null;
+}
+
+function Waiting({ session }: { session: TestSession }) {
+  const waiting = useSessionValue(session, (v) => v.waitingToSend);
+  const online = useSessionValue(session, (v) => v.online);
+  return waiting ? (
+    <div className="test-page__waiting" role="status">
+      <p>{ANSWER_SAVED_TEXT}</p>
+      <p>{online ? TestPageText.CONNECTION_ONLINE : TestPageText.CONNECTION_OFFLINE}</p>
+    </div>
+  ) : null;
+}
+
+function Loader({ session }: { session: TestSession }) {
+  return <EntryLoader isOpen={useSessionValue(session, (v) => v.loading)} duration={session.loadingMaxMs} />;
+}
+
 /** The frame of every test page: title, counter, progress ring and countdown above the page's own answer area. */
 export function TestProgress({ title, completed, session, children }: TestProgressProps) {
-  const { view } = session;
+  const waiting = useSessionValue(session, (v) => v.waitingToSend);
   return (
     <>
       <TestHeader title={title} />
-      <IonContent className={`ion-padding test-page${view.waitingToSend ? ' test-page--waiting' : ''}`}>
+      <IonContent className={`ion-padding test-page${waiting ? ' test-page--waiting' : ''}`}>
         <div className="test-page__status">
-          <p>{completed}</p>
-          <ProgressRing percentage={view.totalProgressCount} totalProgress={view.totalProgress} />
-          {/* shown from the first question on; between questions it is hidden, not removed */}
-          {view.timerKey !== '' ? (
-            <CountdownTimer
-              startKey={view.timerKey}
-              questionTime={view.questionTime}
-              seconds={view.questionSeconds}
-              saveIntervalId={session.saveIntervalId}
-              callSubmit={session.timerStop}
-            />
-          ) : null}
+          <Counter session={session} completed={completed} />
+          <Ring session={session} />
+          <Countdown session={session} />
         </div>
-        {view.waitingToSend ? (
-          <div className="test-page__waiting" role="status">
-            <p>{ANSWER_SAVED_TEXT}</p>
-            <p>{view.online ? TestPageText.CONNECTION_ONLINE : TestPageText.CONNECTION_OFFLINE}</p>
-          </div>
-        ) : null}
+        <Waiting session={session} />
         {/* a paste into an answer is reported to the recruiter; display: contents keeps the layout */}
         <div className="test-page__answers" style={{ display: 'contents' }} onPaste={(e) => session.pasted(e.target)}>
           {children}
         </div>
       </IonContent>
-      <EntryLoader isOpen={view.loading} duration={session.loadingMaxMs} />
+      <Loader session={session} />
     </>
   );
 }

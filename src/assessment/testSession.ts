@@ -1,7 +1,7 @@
 // What the four test pages share: where the session stands, which row is on screen, what an answer sends,
 // and one hook that runs an entry of a test page from the server's session to the next page.
 import { useIonRouter, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { flushSync } from 'react-dom';
 import { useLocation } from 'react-router-dom';
 import { logger } from '../config/logger';
@@ -216,8 +216,51 @@ export const CLEAR_ANSWERED_AFTER_MS = 150;
 /** How soon an answer kept after a failure (the device still online) is tried again. */
 export const RESEND_AFTER_MS = 5000;
 
+/**
+ * The view, kept outside React's state: a part of the page renders when what it reads of the view changes, so
+ * a new question renders its texts, counter, ring and countdown, not the page around them.
+ */
+export interface ViewStore {
+  get(): TestSessionView;
+  subscribe(listener: () => void): () => void;
+}
+
+interface WritableViewStore extends ViewStore {
+  set(view: TestSessionView): void;
+}
+
+function viewStore(): WritableViewStore {
+  let view = emptyView;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => view,
+    set(next) {
+      if (next === view) return;
+      view = next;
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
+
+/** The whole view: the caller renders on every change of it. */
+export function useSessionView(session: Pick<TestSession, 'store'>): TestSessionView {
+  return useSyncExternalStore(session.store.subscribe, session.store.get);
+}
+
+/** One value read from the view: the caller renders when that value changes (`Object.is`), not for the rest. */
+export function useSessionValue<T>(session: Pick<TestSession, 'store'>, read: (view: TestSessionView) => T): T {
+  const { store } = session;
+  return useSyncExternalStore(store.subscribe, () => read(store.get()));
+}
+
 export interface TestSession {
-  view: TestSessionView;
+  store: ViewStore;
   /** how long the "Loading..." overlay stays at most */
   loadingMaxMs: number;
   /** the candidate's answer; nothing is sent unless it counts (by default: unless it is empty) */
@@ -242,7 +285,8 @@ export function useTestSession(options: TestSessionOptions): TestSession {
   const router = useIonRouter();
   const { search } = useLocation();
   const online = useOnlineFlag();
-  const [view, setView] = useState<TestSessionView>(emptyView);
+  const [store] = useState(viewStore);
+  const setView = useCallback((next: (v: TestSessionView) => TestSessionView) => store.set(next(store.get())), [store]);
   const opts = useRef({ ...options, router });
   useEffect(() => {
     opts.current = { ...options, router };
@@ -275,20 +319,23 @@ export function useTestSession(options: TestSessionOptions): TestSession {
     clearAnswer: undefined as ReturnType<typeof setTimeout> | undefined,
   });
 
-  /** `now`: rendered before this task ends, not in a task of its own that a frame may come before */
-  const update = useCallback((entry: number, change: Partial<TestSessionView>, now = false) => {
-    if (entry !== s.current.entry || !s.current.active) return;
-    if (change.loading === false) s.current.loadingOpen = false;
-    // an update that changes nothing renders nothing
-    const apply = () =>
-      setView((v) =>
-        (Object.keys(change) as Array<keyof TestSessionView>).every((k) => Object.is(v[k], change[k]))
-          ? v
-          : { ...v, ...change },
-      );
-    if (now) flushSync(apply);
-    else apply();
-  }, []);
+  /** `now`: rendered at once, before the rest of this task runs */
+  const update = useCallback(
+    (entry: number, change: Partial<TestSessionView>, now = false) => {
+      if (entry !== s.current.entry || !s.current.active) return;
+      if (change.loading === false) s.current.loadingOpen = false;
+      // an update that changes nothing renders nothing
+      const apply = () =>
+        setView((v) =>
+          (Object.keys(change) as Array<keyof TestSessionView>).every((k) => Object.is(v[k], change[k]))
+            ? v
+            : { ...v, ...change },
+        );
+      if (now) flushSync(apply);
+      else apply();
+    },
+    [setView],
+  );
   const current = (entry: number) => entry === s.current.entry && s.current.active;
   const stopTick = useCallback(() => clearInterval(s.current.tick), []);
   const integrity = useIntegrityWatch(() => {
@@ -560,7 +607,7 @@ export function useTestSession(options: TestSessionOptions): TestSession {
     st.applicantId = getPreference(PreferenceKey.applicantID).then((id) => id ?? '');
     // the overlay covers the entry until its question is shown, or closes on whatever path the entry ends
     st.loadingOpen = true;
-    setView({ ...emptyView, online: isOnline(), loading: true });
+    setView(() => ({ ...emptyView, online: isOnline(), loading: true }));
     const entry = st.entry;
     load(entry, true)
       .catch((error: unknown) => {
@@ -613,7 +660,7 @@ export function useTestSession(options: TestSessionOptions): TestSession {
       stop?.();
       clearTimeout(st.resend);
     };
-  }, []);
+  }, [setView]);
 
   const submit = (answer: string, counts = answer !== '') => {
     s.current.selectedAnswer = answer;
@@ -641,7 +688,7 @@ export function useTestSession(options: TestSessionOptions): TestSession {
   };
 
   return {
-    view,
+    store,
     loadingMaxMs: options.loadingMaxMs,
     submit,
     skip: () => send(s.current.entry),
