@@ -1,7 +1,10 @@
 // A question change at 4× CPU slow-down: from the arrival of the submitAnswer reply to the frame that paints
 // the next question, less the time the getActiveSession request is in flight. Measured over a whole Technical
 // test through the real page against the real server, and in the same run for a peer page that makes the same
-// two requests and only sets the question's text: what the peer needs is the throttled browser's own cost.
+// two requests and only sets the question's text: what the peer needs is the throttled browser's own cost. Both
+// pages start a change from a tap on their button: a tap costs the browser a few milliseconds of its own (input,
+// hit test, the button's pressed look) around the two requests. A peer started from a script, without a tap, is
+// measured beside them for comparison.
 // Also on entering the test: when the question is painted against when the "Loading..." overlay is gone.
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -19,10 +22,11 @@ const API = '/api/index.php';
 // the demo paper's Technical test
 const total = 20;
 
-// The peer: no framework, the same two requests one after the other, then the question's text. Like the app it
-// reads the paper's texts once, on opening.
+// The peer: no framework, a button whose tap makes the same two requests one after the other, then the question's
+// text. Like the app it reads the paper's texts once, on opening.
 const PEER_HTML = `<!doctype html><html><head><meta charset="utf-8"><title>peer</title>
-<script type="module" src="./peer.js"></script></head><body><p class="question-view__text"></p></body></html>`;
+<script type="module" src="./peer.js"></script></head><body><p class="question-view__text"></p><button type="button" style="width: 100%; height: 48px">Next</button>
+</body></html>`;
 const PEER_JS = `const { token, applicantID } = Object.fromEntries(new URLSearchParams(location.hash.slice(1)));
 const call = async (params) => {
   const query = new URLSearchParams(params).toString().replaceAll('+', '%20');
@@ -43,6 +47,8 @@ window.peerOpen = async () => {
   questionID = (await call({ function: 'getActiveSession', applicantID, test_type: 'Developer' })).data.questionID;
   show();
 };
+// the bench sees a failed answer at once, not as a change that never comes
+document.querySelector('button').addEventListener('click', () => (window.__answered = window.peerAnswer()));
 window.peerAnswer = async () => {
   const reply = await call({ function: 'submitAnswer', applicantID, questionID, answer: 'x', category: 'Developer',
     testType: 'Developer', rightAnswer: '', qtime: '0.02', next_question_id: '', next_question_category: '',
@@ -141,8 +147,8 @@ async function signUp(page, email) {
   await page.waitForURL('**/registration', { timeout: STEP_MS });
 }
 
-async function peerCandidate(server) {
-  const email = `bench.peer.${Date.now().toString(36)}@example.com`;
+async function peerCandidate(server, name) {
+  const email = `bench.${name}.${Date.now().toString(36)}@example.com`;
   const body = new URLSearchParams({
     function: 'userRegistration',
     fname: 'peer',
@@ -223,12 +229,17 @@ try {
 
   const peerContext = await browser.newContext(options);
   peerContext.setDefaultTimeout(STEP_MS);
-  const peer = await peerContext.newPage();
-  const who = await peerCandidate(server);
-  await peer.goto(`${server.baseUrl}/bench-peer.html#${new URLSearchParams(who)}`);
-  await peer.waitForFunction(() => typeof window.peerOpen === 'function');
-  await slowDown(peerContext, peer);
-  await peer.evaluate(() => window.peerOpen());
+  const openPeer = async (name) => {
+    const target = await peerContext.newPage();
+    const who = await peerCandidate(server, name);
+    await target.goto(`${server.baseUrl}/bench-peer.html#${new URLSearchParams(who)}`);
+    await target.waitForFunction(() => typeof window.peerOpen === 'function');
+    await slowDown(peerContext, target);
+    await target.evaluate(() => window.peerOpen());
+    return target;
+  };
+  const peer = await openPeer('peer');
+  const scripted = await openPeer('scripted');
 
   await slowDown(context, page);
   await page.addInitScript(watchEntry, SHOWN_TEXT);
@@ -257,6 +268,7 @@ try {
 
   const app = [];
   const bare = [];
+  const bareScripted = [];
   // a tab brought to the front repaints everything: that settles before the change, not during it
   const toFront = async (target) => {
     await target.bringToFront();
@@ -272,12 +284,20 @@ try {
       (ms) =>
         Promise.race([
           window.__change,
+          (window.__answered ?? new Promise(() => {})).then(() => new Promise(() => {})),
           new Promise((_, no) => setTimeout(() => no(new Error('no next question')), ms)),
         ]),
       STEP_MS,
     );
     if ('error' in figures) throw new Error(figures.error);
     return figures;
+  };
+  // A bare tap, found beforehand: the driver's own checks of a click would run on the throttled page meanwhile.
+  // Found anew for every change: the question's text above the button may move it.
+  const tapOn = async (button, target) => {
+    const box = await button.boundingBox();
+    if (!box) throw new Error('no button to tap');
+    return () => target.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   };
   // the last answer leads to the score page: every other one is a change
   for (let i = 1; i < total; i += 1) {
@@ -290,12 +310,11 @@ try {
         [...root.querySelectorAll('*')].some((e) => e.shadowRoot !== null && running(e.shadowRoot));
       return !running(document);
     });
-    // a bare tap, found beforehand: the driver's own checks of a click would run on the throttled page meanwhile
-    const submit = await screen.getByRole('button', { name: 'Submit' }).boundingBox();
-    if (!submit) throw new Error('no Submit button');
-    app.push(await changes(page, () => page.mouse.click(submit.x + submit.width / 2, submit.y + submit.height / 2)));
+    app.push(await changes(page, await tapOn(screen.getByRole('button', { name: 'Submit' }), page)));
     await toFront(peer);
-    bare.push(await changes(peer, () => peer.evaluate(() => window.peerAnswer())));
+    bare.push(await changes(peer, await tapOn(peer.getByRole('button', { name: 'Next' }), peer)));
+    await toFront(scripted);
+    bareScripted.push(await changes(scripted, () => scripted.evaluate(() => window.peerAnswer())));
   }
   await context.close();
   await peerContext.close();
@@ -310,10 +329,15 @@ try {
     `              (reply → getActiveSession sent ${fmt(median(app.map((c) => c.beforeSession)))}, ` +
       `its reply → painted ${fmt(median(app.map((c) => c.afterSession)))}, medians)`,
   );
-  console.log(`  peer page   median ${fmt(median(bareWork))}   worst ${fmt(Math.max(...bareWork))}`);
+  console.log(`  peer page, tapped  median ${fmt(median(bareWork))}   worst ${fmt(Math.max(...bareWork))}`);
   console.log(
     `              (reply → getActiveSession sent ${fmt(median(bare.map((c) => c.beforeSession)))}, ` +
       `its reply → painted ${fmt(median(bare.map((c) => c.afterSession)))}, medians)`,
+  );
+  const scriptedWork = bareScripted.map((c) => c.work);
+  console.log(
+    `  peer page started by a script, not a tap: median ${fmt(median(scriptedWork))}, ` +
+      `so a tap costs the browser ${fmt(median(bareWork) - median(scriptedWork))} (medians)`,
   );
   console.log(
     `  difference  median ${fmt(difference)}   worst ${fmt(Math.max(...appWork) - Math.max(...bareWork))}   ` +
