@@ -72,7 +72,9 @@ function watchChange(shownText) {
   performance.clearResourceTimings();
   window.__change = new Promise((resolve) => {
     const observer = new MutationObserver(() => {
-      if (text() === '' || text() === before) return;
+      // read once: on the test page's larger document the lookup is a cost of the bench's own
+      const now = text();
+      if (now === '' || now === before) return;
       observer.disconnect();
       // the frame's rendering runs after its animation-frame callbacks; a message posted there lands after it
       requestAnimationFrame(() => {

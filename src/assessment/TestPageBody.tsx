@@ -44,8 +44,10 @@ type Submitted = (answer: string, option: OptionNumber | '') => void;
 
 // renders for a new question or when its options show or hide, not for the rest of the page
 function MultipleChoice({ session, submitted }: { session: TestSession; submitted: Submitted }) {
-  const row = useSessionValue(session, (v) => (MULTIPLE_CHOICE_TYPES.has(v.testType) ? v.question?.row : undefined));
-  const showAnswers = useSessionValue(session, (v) => v.showAnswers);
+  const testType = useSessionValue(session, 'testType');
+  const question = useSessionValue(session, 'question');
+  const row = MULTIPLE_CHOICE_TYPES.has(testType) ? question?.row : undefined;
+  const showAnswers = useSessionValue(session, 'showAnswers');
   // decoded once per question
   const texts = useMemo(() => {
     const decoded = (key: string) => decodeHtmlEntities(row?.[key] ?? '');
@@ -64,7 +66,7 @@ function MultipleChoice({ session, submitted }: { session: TestSession; submitte
 /** The Technical, Objective and IQ and EQ tests, following the server's running test. */
 export function TestPageBody() {
   const session = useTestSession(options);
-  const testType = useSessionValue(session, (v) => v.testType);
+  const testType = useSessionValue(session, 'testType');
 
   // one callback for the page's life, so the question view renders only when its question or options change
   const submit = useRef(session.submit);

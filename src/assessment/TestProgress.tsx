@@ -55,21 +55,21 @@ const EntryLoader = memo(function EntryLoader({ isOpen, duration }: { isOpen: bo
 
 // Each part reads only what it shows of the view: a new question renders these, not the page's frame.
 function Counter({ session, completed }: { session: TestSession; completed: string | undefined }) {
-  const current = useSessionValue(session, (v) => v.currentQuestion);
-  const total = useSessionValue(session, (v) => v.totalQuestions);
+  const current = useSessionValue(session, 'currentQuestion');
+  const total = useSessionValue(session, 'totalQuestions');
   return <p>{completed ?? completedText(current, total)}</p>;
 }
 
 function Ring({ session }: { session: TestSession }) {
-  const percentage = useSessionValue(session, (v) => v.totalProgressCount);
-  const totalProgress = useSessionValue(session, (v) => v.totalProgress);
+  const percentage = useSessionValue(session, 'totalProgressCount');
+  const totalProgress = useSessionValue(session, 'totalProgress');
   return <ProgressRing percentage={percentage} totalProgress={totalProgress} />;
 }
 
 function Countdown({ session }: { session: TestSession }) {
-  const timerKey = useSessionValue(session, (v) => v.timerKey);
-  const questionTime = useSessionValue(session, (v) => v.questionTime);
-  const seconds = useSessionValue(session, (v) => v.questionSeconds);
+  const timerKey = useSessionValue(session, 'timerKey');
+  const questionTime = useSessionValue(session, 'questionTime');
+  const seconds = useSessionValue(session, 'questionSeconds');
   // shown from the first question on; between questions it is hidden, not removed
   return timerKey !== '' ? (
     <CountdownTimer
@@ -83,8 +83,8 @@ function Countdown({ session }: { session: TestSession }) {
 }
 
 function Waiting({ session }: { session: TestSession }) {
-  const waiting = useSessionValue(session, (v) => v.waitingToSend);
-  const online = useSessionValue(session, (v) => v.online);
+  const waiting = useSessionValue(session, 'waitingToSend');
+  const online = useSessionValue(session, 'online');
   return waiting ? (
     <div className="test-page__waiting" role="status">
       <p>{ANSWER_SAVED_TEXT}</p>
@@ -94,12 +94,12 @@ function Waiting({ session }: { session: TestSession }) {
 }
 
 function Loader({ session }: { session: TestSession }) {
-  return <EntryLoader isOpen={useSessionValue(session, (v) => v.loading)} duration={session.loadingMaxMs} />;
+  return <EntryLoader isOpen={useSessionValue(session, 'loading')} duration={session.loadingMaxMs} />;
 }
 
 /** The frame of every test page: title, counter, progress ring and countdown above the page's own answer area. */
 export function TestProgress({ title, completed, session, children }: TestProgressProps) {
-  const waiting = useSessionValue(session, (v) => v.waitingToSend);
+  const waiting = useSessionValue(session, 'waitingToSend');
   return (
     <>
       <TestHeader title={title} />

@@ -253,10 +253,15 @@ export function useSessionView(session: Pick<TestSession, 'store'>): TestSession
   return useSyncExternalStore(session.store.subscribe, session.store.get);
 }
 
-/** One value read from the view: the caller renders when that value changes (`Object.is`), not for the rest. */
-export function useSessionValue<T>(session: Pick<TestSession, 'store'>, read: (view: TestSessionView) => T): T {
+/** One field of the view: the caller renders when that field changes (`Object.is`), not for the rest. */
+export function useSessionValue<K extends keyof TestSessionView>(
+  session: Pick<TestSession, 'store'>,
+  key: K,
+): TestSessionView[K] {
   const { store } = session;
-  return useSyncExternalStore(store.subscribe, () => read(store.get()));
+  // the same reader from render to render, or React checks the store again after every render
+  const read = useCallback(() => store.get()[key], [store, key]);
+  return useSyncExternalStore(store.subscribe, read);
 }
 
 export interface TestSession {
