@@ -210,10 +210,13 @@ try {
   const options = { serviceWorkers: 'block', viewport: { width: 393, height: 851 }, permissions: ['notifications'] };
   const context = await browser.newContext(options);
   context.setDefaultTimeout(STEP_MS);
-  await context.route(
-    (url) => !url.href.startsWith(server.baseUrl),
-    (route) => route.abort(),
-  );
+  // nothing leaves the machine; the driver's interception of every request costs both pages alike
+  const offline = (target) =>
+    target.route(
+      (url) => !url.href.startsWith(server.baseUrl),
+      (route) => route.abort(),
+    );
+  await offline(context);
   const page = await context.newPage();
   const problems = [];
   page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
@@ -231,6 +234,7 @@ try {
 
   const peerContext = await browser.newContext(options);
   peerContext.setDefaultTimeout(STEP_MS);
+  await offline(peerContext);
   const openPeer = async (name) => {
     const target = await peerContext.newPage();
     const who = await peerCandidate(server, name);
