@@ -1,4 +1,3 @@
-import { IonItem } from '@ionic/react';
 import 'photoswipe/dist/photoswipe.css';
 import {
   createContext,
@@ -185,7 +184,8 @@ function QuestionPicture({ src, title = '' }: { src: string; title?: string }) {
     [title],
   );
   return (
-    <IonItem lines="none" detail={false} className="question-view__picture">
+    // a plain row in the look of Ionic's item: the item element costs a long task to start on every picture
+    <div className="question-view__picture">
       <Gallery uiElements={header} options={{ zoom: true }}>
         <Item original={src} thumbnail={src} width={width} height={height} caption={title}>
           {({ ref, open }) => (
@@ -204,6 +204,6 @@ function QuestionPicture({ src, title = '' }: { src: string; title?: string }) {
           )}
         </Item>
       </Gallery>
-    </IonItem>
+    </div>
   );
 }
