@@ -7,6 +7,8 @@ declare global {
     __entry: { shown: number; loaderGone: number; loaderSeen: boolean; stop: () => void };
     peerOpen: () => Promise<void>;
     peerAnswer: () => Promise<void>;
+    /** the peer's answer started by the last tap on its button */
+    __answered?: Promise<void>;
     __ran?: unknown;
     __countdownStarts: string[];
   }
