@@ -1,7 +1,7 @@
 import { fetchInteractiveEligibility } from '../shared/interactiveEligibility';
 import { RoutePath } from '../shared/routePath';
 import { AnswerForm } from './AnswerForm';
-import { completedText, TestProgress } from './TestProgress';
+import { TestProgress } from './TestProgress';
 import { capitalize } from '../shared/pageFunctions';
 import { decodeHtmlEntities } from './testPageFunctions';
 import { TEST_LOADING_MAX_MS, TEST_TOAST_MS, TestPageText } from './testText';
@@ -25,11 +25,7 @@ export function GeneralTestPageBody() {
   const session = useTestSession(options);
   const view = useSessionView(session);
   return (
-    <TestProgress
-      title={`${capitalize(view.testType)} ${TestPageText.TEST}`}
-      completed={completedText(view.currentQuestion, view.totalQuestions)}
-      session={session}
-    >
+    <TestProgress title={`${capitalize(view.testType)} ${TestPageText.TEST}`} session={session}>
       <AnswerForm
         question={decodeHtmlEntities(view.question?.row.app_question ?? '')}
         showOptions={view.showAnswers}

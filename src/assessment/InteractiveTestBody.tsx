@@ -1,6 +1,6 @@
 import { RoutePath } from '../shared/routePath';
 import { InteractiveTestComponent } from './InteractiveTestComponent';
-import { completedText, TestProgress } from './TestProgress';
+import { TestProgress } from './TestProgress';
 import { capitalize } from '../shared/pageFunctions';
 import { TEST_LOADING_MAX_MS, TEST_TOAST_MS, TestPageText } from './testText';
 import { useSessionView, useTestSession, type TestSessionOptions } from './testSession';
@@ -29,11 +29,7 @@ export function InteractiveTestBody() {
   const tasks = view.rows.length ? [...firstSeven.map((r) => r.interative_questions ?? ''), LAST_TASK_TEXT] : [];
   const labels = view.rows.length ? [...firstSeven.map((r) => r.app_btnText ?? ''), LAST_TASK_LABEL] : [];
   return (
-    <TestProgress
-      title={`${capitalize(view.testType)} ${TestPageText.TEST}`}
-      completed={completedText(view.currentQuestion, view.totalQuestions)}
-      session={session}
-    >
+    <TestProgress title={`${capitalize(view.testType)} ${TestPageText.TEST}`} session={session}>
       {/* nothing more to answer while an answer waits for the network */}
       {view.waitingToSend ? null : (
         <InteractiveTestComponent

@@ -121,6 +121,6 @@ export function TestProgress({ title, completed, session, children }: TestProgre
 }
 
 /** "3 of 20 completed" */
-export function completedText(currentQuestion: string, totalQuestions: string): string {
+function completedText(currentQuestion: string, totalQuestions: string): string {
   return `${currentQuestion}${TestPageText.OF}${totalQuestions}${TestPageText.COMPLETED}`;
 }
