@@ -83,14 +83,13 @@ function Countdown({ session }: { session: TestSession }) {
 }
 
 function Waiting({ session }: { session: TestSession }) {
-  const waiting = useSessionValue(session, 'waitingToSend');
   const online = useSessionValue(session, 'online');
-  return waiting ? (
+  return (
     <div className="test-page__waiting" role="status">
       <p>{ANSWER_SAVED_TEXT}</p>
       <p>{online ? TestPageText.CONNECTION_ONLINE : TestPageText.CONNECTION_OFFLINE}</p>
     </div>
-  ) : null;
+  );
 }
 
 function Loader({ session }: { session: TestSession }) {
@@ -109,7 +108,7 @@ export function TestProgress({ title, completed, session, children }: TestProgre
           <Ring session={session} />
           <Countdown session={session} />
         </div>
-        <Waiting session={session} />
+        {waiting ? <Waiting session={session} /> : null}
         {/* a paste into an answer is reported to the recruiter; display: contents keeps the layout */}
         <div className="test-page__answers" style={{ display: 'contents' }} onPaste={(e) => session.pasted(e.target)}>
           {children}
