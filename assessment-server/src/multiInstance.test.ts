@@ -175,12 +175,15 @@ describe.skipIf(!onPostgres())('three instances on one PostgreSQL database', () 
     const e = await onC.next('notification');
     expect(JSON.parse(e.data)).toMatchObject({ additionalData: { notification_type: 'approval' } });
     onC.close();
-    // the stream took it: nothing is left pending for the next one
-    const pending = await pool.query(
-      'SELECT count(*)::int AS n FROM push WHERE candidate_id = $1 AND delivered_at IS NULL',
-      [Number(r.data?.applicantID)],
-    );
-    expect(pending.rows[0]).toEqual({ n: 0 });
+    // the stream took it: nothing is left pending for the next one. The row is marked after the write, so the
+    // stream can have the event a moment before the mark is in the table.
+    const pending = async () =>
+      (
+        await pool.query('SELECT count(*)::int AS n FROM push WHERE candidate_id = $1 AND delivered_at IS NULL', [
+          Number(r.data?.applicantID),
+        ])
+      ).rows[0] as unknown;
+    await expect.poll(pending).toEqual({ n: 0 });
   });
 
   it(
