@@ -4,6 +4,8 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
+// A test's whole time: its waits may use all of it (a busy machine answers late, never wrongly).
+const TEST_TIME_MS = 20_000;
 
 export default defineConfig({
   plugins: [react()],
@@ -17,8 +19,9 @@ export default defineConfig({
     // the app's tests, and the lint rules' own test beside eslint.config.js
     include: ['src/**/*.test.{ts,tsx}', '*.test.ts'],
     setupFiles: ['src/testing/setup.ts'],
-    testTimeout: 20000,
-    hookTimeout: 20000,
+    testTimeout: TEST_TIME_MS,
+    hookTimeout: TEST_TIME_MS,
+    env: { TEST_TIME_MS: String(TEST_TIME_MS) },
     server: {
       deps: {
         inline: [

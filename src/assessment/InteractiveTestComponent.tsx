@@ -54,7 +54,7 @@ export function InteractiveTestComponent({
   const [popupOpen, setPopupOpen] = useState(false);
   const [swiper, setSwiper] = useState<SwiperInstance | null>(null);
   const upload = useUploadProgress();
-  const { register, handleSubmit, reset } = useForm<{ answer: string }>({ defaultValues: { answer: '' } });
+  const { register, handleSubmit, reset, setFocus } = useForm<{ answer: string }>({ defaultValues: { answer: '' } });
 
   const slideIndex = Number.isNaN(currentIndex) ? 0 : currentIndex - 1;
 
@@ -164,7 +164,13 @@ export function InteractiveTestComponent({
         {AnswerPopupText.SKIPQUESTIONBUTTON}
       </IonButton>
       {/* not "Your Answer": that names the field inside */}
-      <IonModal isOpen={popupOpen} onDidDismiss={() => setPopupOpen(false)} aria-label="Written answer">
+      <IonModal
+        isOpen={popupOpen}
+        // the modal takes focus once shown; the answer field gets it back, so typing starts where it shows
+        onDidPresent={() => setFocus('answer')}
+        onDidDismiss={() => setPopupOpen(false)}
+        aria-label="Written answer"
+      >
         <IonContent className="ion-padding">
           <IonButton fill="clear" className="ion-float-right" aria-label="Close" onClick={() => setPopupOpen(false)}>
             <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />

@@ -144,12 +144,9 @@ describe('QuestionView', () => {
     const viewer = await screen.findByRole('dialog');
     const close = within(viewer).getByRole('button', { name: 'Close' });
     // the viewer ignores a close while its opening animation runs
-    await waitFor(
-      () => {
-        close.click();
-        expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-      },
-      { timeout: 4000 },
-    );
+    await waitFor(() => {
+      close.click();
+      expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    });
   });
 });

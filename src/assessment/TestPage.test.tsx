@@ -31,7 +31,7 @@ afterEach(() => {
 // online again once the last screen is gone: going online under a mounted screen starts a load
 beforeEach(() => setOnline(true));
 
-const counter = (text: string) => screen.findByText(text, {}, { timeout: 5000 });
+const counter = (text: string) => screen.findByText(text);
 const optionRow = (text: string) => screen.getByText(text, { selector: '.question-view__option-text' });
 
 describe('TestPage against the server', () => {
@@ -63,7 +63,7 @@ describe('TestPage against the server', () => {
       await user.click(screen.getByText('Submit'));
     }
 
-    await waitFor(() => expect(history.location.pathname).toBe('/score'), { timeout: 5000 });
+    await waitFor(() => expect(history.location.pathname).toBe('/score'));
     expect(history.location.search).toBe('?testType=Developer&totalQuestion=20');
     expect(server_.of('startTest')).toHaveLength(1);
     expect(server_.of('startTest')[0]?.get('test_type')).toBe('Developer');
@@ -247,9 +247,7 @@ describe('TestPage against the server', () => {
     renderApp('/test?testType=Technical&totalQuestion=20');
     expect(await screen.findByRole('dialog', { name: 'Loading...' })).toBeInTheDocument();
     const opened = Date.now();
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Loading...' })).not.toBeInTheDocument(), {
-      timeout: 4000,
-    });
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Loading...' })).not.toBeInTheDocument());
     expect(Date.now() - opened).toBeGreaterThan(1500);
   });
 

@@ -225,7 +225,10 @@ describe('a written Interactive answer', () => {
     expect(await screen.findByText('1 of 8 completed')).toBeInTheDocument();
     await loaderClosed();
     await user.click(await screen.findByText('Start'));
-    await user.type(await screen.findByLabelText('Your Answer'), 'half written');
+    // typed once the popup is shown: keys pressed while it opens are not the field's
+    const field = await screen.findByLabelText('Your Answer');
+    await waitFor(() => expect(field).toHaveFocus());
+    await user.keyboard('half written');
     view.unmount();
 
     renderApp('/interactive?testType=Interactive&totalQuestion=8');

@@ -8,6 +8,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { findToast, renderApp, setOnline } from '../testing/renderApp';
 import { leavePage } from '../testing/testPages';
+import { TEST_LOADING_MAX_MS } from './testText';
 
 // The network drops exactly when a test page asks the server where the candidate stands.
 async function sessionLost(input: string | URL | Request): Promise<Response> {
@@ -30,7 +31,17 @@ beforeEach(async () => {
   await setPreference(PreferenceKey.applicantID, '123');
 });
 
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+/** The loader's own cap closes it too: held off, so that only what the page awaited can close it. */
+function holdLoaderCap() {
+  const real = globalThis.setTimeout;
+  vi.spyOn(globalThis, 'setTimeout').mockImplementation(((run: () => void, ms?: number, ...rest: unknown[]) =>
+    ms === TEST_LOADING_MAX_MS ? real(() => undefined, 0) : real(run, ms, ...rest)) as typeof setTimeout);
+}
 // online again once the last screen is gone: going online under a mounted screen starts a load
 beforeEach(() => setOnline(true));
 
@@ -114,20 +125,21 @@ describe('entering the Technical test', () => {
     const session = new Promise<void>((resolve) => (answerSession = resolve));
     vi.stubGlobal('fetch', steppingServer({ getActiveSession: session, startTest: new Promise(() => undefined) }));
     await storePaper();
+    holdLoaderCap();
     renderApp('/test?testType=Technical&totalQuestion=3');
     expect(await screen.findByRole('dialog', { name: 'Loading...' })).toBeInTheDocument();
     expect(screen.queryByText('Question 1')).not.toBeInTheDocument();
     answerSession();
-    // at the latest it closes by itself after 2000 ms: well before that here
-    await waitFor(() => expect(loading()).not.toBeInTheDocument(), { timeout: 1000 });
+    await waitFor(() => expect(loading()).not.toBeInTheDocument());
     expect(screen.getByText('Question 1')).toBeInTheDocument();
   });
 
   it('closes "Loading..." when the session cannot be read', async () => {
     vi.stubGlobal('fetch', vi.fn(sessionLost));
     await storePaper();
+    holdLoaderCap();
     renderApp('/test?testType=Technical&totalQuestion=3');
     await findToast('Something went wrong!');
-    await waitFor(() => expect(loading()).not.toBeInTheDocument(), { timeout: 1000 });
+    await waitFor(() => expect(loading()).not.toBeInTheDocument());
   });
 });

@@ -53,13 +53,13 @@ describe('home screen', () => {
     const candidate = await signUpCandidate();
     renderApp('/home');
     expect(await screen.findByText('We will notify you, once the registration is approved.')).toBeInTheDocument();
-    await waitFor(() => expect(allCards()).toEqual(['locked', 'locked', 'locked', 'locked']), { timeout: 5000 });
+    await waitFor(() => expect(allCards()).toEqual(['locked', 'locked', 'locked', 'locked']));
     expect(screen.queryByRole('button', { name: /^Interactive Test/ })).not.toBeInTheDocument();
 
     // the screen's status and total loads are still coming in meanwhile
     await act(() => server.approve(candidate.email));
 
-    expect(await screen.findByText('Your registration has been approved!', {}, { timeout: 8000 })).toBeInTheDocument();
+    expect(await screen.findByText('Your registration has been approved!')).toBeInTheDocument();
     expect(screen.getByText('Approval')).toBeInTheDocument();
     await userEvent.setup().click(screen.getByText('Ok'));
     expect(await screen.findByText('Start, score and unlock the other set of Tests!')).toBeInTheDocument();
@@ -73,7 +73,7 @@ describe('home screen and the account', () => {
     const candidate = await signUpCandidate();
     await server.approve(candidate.email);
     renderApp('/home');
-    expect(await screen.findByText('Your registration has been approved!', {}, { timeout: 8000 })).toBeInTheDocument();
+    expect(await screen.findByText('Your registration has been approved!')).toBeInTheDocument();
   });
 
   it('a recruiter deleting the account shows the deleted-account alert; "Ok" signs out to /login with an empty store', async () => {
@@ -83,7 +83,7 @@ describe('home screen and the account', () => {
     await screen.findByText('We will notify you, once the registration is approved.');
     // the screen's status and total loads are still coming in meanwhile
     await act(() => server.remove(candidate.email));
-    expect(await screen.findByText('Your account has been deleted', {}, { timeout: 8000 })).toBeInTheDocument();
+    expect(await screen.findByText('Your account has been deleted')).toBeInTheDocument();
     expect(screen.getByText('Deleted Account')).toBeInTheDocument();
     await user.click(screen.getByText('Ok'));
     await waitFor(() => expect(history.location.pathname).toBe('/login'));
@@ -99,7 +99,7 @@ describe('home screen and the account', () => {
     // deleted from another device: no push, only the server's record says so
     expect((await deleteUserAccount(candidate.ORVAID.slice(4))).status).toBe(200);
     const { history } = renderApp('/home');
-    expect(await screen.findByText('Your account has been deleted', {}, { timeout: 8000 })).toBeInTheDocument();
+    expect(await screen.findByText('Your account has been deleted')).toBeInTheDocument();
     expect(await getPreference(PreferenceKey.isActiveUser)).toBe('0');
     await user.click(screen.getByText('Ok'));
     await waitFor(() => expect(history.location.pathname).toBe('/login'));
@@ -113,9 +113,9 @@ describe('home screen and the account', () => {
     setOnline(false);
     renderApp('/home');
     await findToast('Oops! You are offline');
-    await waitFor(() => expect(allCards()).toEqual(['locked', 'locked', 'locked', 'locked']), { timeout: 5000 });
+    await waitFor(() => expect(allCards()).toEqual(['locked', 'locked', 'locked', 'locked']));
     setOnline(true);
-    await waitFor(() => expect(allCards()).toEqual(['open', 'locked', 'locked', 'locked']), { timeout: 5000 });
+    await waitFor(() => expect(allCards()).toEqual(['open', 'locked', 'locked', 'locked']));
     // the totals came with the refresh: the Technical modal shows the paper's 20 questions
     await userEvent.setup().click(card(/^Technical Test/));
     expect(await screen.findByText('Total number of questions -20')).toBeInTheDocument();
@@ -130,7 +130,7 @@ describe('home screen and the account', () => {
     await screen.findByText('We will notify you, once the registration is approved.');
     await act(() => server.approve(candidate.email));
     // the bus message makes the home screen stop listening to app-state changes
-    await userEvent.setup().click(await screen.findByText('Ok', {}, { timeout: 8000 }));
+    await userEvent.setup().click(await screen.findByText('Ok'));
     await waitFor(() => expect(screen.queryByText('Approval')).not.toBeInTheDocument());
     await (App as unknown as { notifyListeners(n: string, d: unknown): Promise<void> }).notifyListeners('backButton', {
       canGoBack: false,

@@ -1,5 +1,5 @@
 import './onboarding.css';
-import { IonButton, IonContent, useIonRouter, useIonViewWillEnter } from '@ionic/react';
+import { IonButton, IonContent, useIonRouter, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { useId, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { getAppConfig } from '../config/appConfig';
@@ -35,10 +35,12 @@ export function LoginPageBody() {
     formState: { errors },
   } = useForm<{ email: string }>({ defaultValues: { email: '' } });
 
-  useIonViewWillEnter(() => {
-    // each visit starts a fresh attempt: no address or code of an earlier one
+  // Each visit starts a fresh attempt: cleared as the page goes, since the enter event may come after a first tap.
+  useIonViewDidLeave(() => {
     setCodeStep({ step: 'closed' });
     reset({ email: '' });
+  });
+  useIonViewWillEnter(() => {
     const { googleClientId, googleIosClientId } = getAppConfig();
     initialiseGoogleSignIn(googleClientId, googleIosClientId).catch((error: unknown) =>
       logger.error('Google sign-in could not be initialised', error),

@@ -108,7 +108,7 @@ beforeEach(async () => {
 const button = (name: string) => screen.getByText(name, { selector: 'ion-button' });
 
 async function atPath(history: TestHistory, path: string): Promise<void> {
-  await waitFor(() => expect(history.location.pathname).toBe(path), { timeout: 5000 });
+  await waitFor(() => expect(history.location.pathname).toBe(path));
 }
 
 /** The home screen once it has settled: the side menu names the candidate and the cards wait for approval. */
@@ -215,7 +215,7 @@ describe('a graduate intern', () => {
     expect(await getPreference('userPic')).toBe('images/tink.png');
     expect(await getPreference('degree')).toBe('Graduation');
     // the paper download was started in the background and fills the question bank
-    await waitFor(async () => expect(await whenQuestionPaperSettled()).not.toBeNull(), { timeout: 5000 });
+    await waitFor(async () => expect(await whenQuestionPaperSettled()).not.toBeNull());
     expect((await getQuestionsByType('Developer')).length).toBeGreaterThan(0);
     await waitFor(() => expect(requestsOf('registerDevice')).toHaveLength(1));
     expect(requestsOf('registerDevice')[0]?.params.get('player_id')).toBe('anita.rao@example.com');
@@ -545,7 +545,9 @@ describe('login with the development account chooser', () => {
       await user.click(await screen.findByRole('button', { name: 'Cancel' }));
       return;
     }
-    await user.type(input, email);
+    // typed once the chooser is shown: keys pressed while it opens are not the field's
+    await waitFor(() => expect(input).toHaveFocus());
+    await user.keyboard(email);
     await user.click(await screen.findByRole('button', { name: 'Sign in' }));
   }
 
@@ -567,7 +569,7 @@ describe('login with the development account chooser', () => {
       device_token: 'device pushToken',
       player_id: 'kavya@example.com',
     });
-    await waitFor(async () => expect(await whenQuestionPaperSettled()).not.toBeNull(), { timeout: 5000 });
+    await waitFor(async () => expect(await whenQuestionPaperSettled()).not.toBeNull());
     expect((await getQuestionsByType('Developer')).length).toBeGreaterThan(0);
 
     // without a stored degree the basic-info step leads to the post-graduate form

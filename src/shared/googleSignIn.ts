@@ -35,6 +35,8 @@ async function chooseDevelopmentAccount(): Promise<GoogleAccount | null> {
     ],
   });
   await alert.present();
+  // the alert takes focus as it opens: the address field gets it back, so typing starts where it shows
+  alert.querySelector('input')?.focus();
   const { data, role } = await alert.onDidDismiss<{ values?: { email?: unknown } }>();
   const email = typeof data?.values?.email === 'string' ? data.values.email.trim() : '';
   return role === 'confirm' && email !== '' ? { email } : null;

@@ -8,7 +8,7 @@ describe('showToast', () => {
   it('returns at once and the toast vanishes by itself', async () => {
     expect(showToast('Oops! You are offline', 300)).toBeUndefined();
     const toast = await findToast('Oops! You are offline');
-    await waitFor(() => expect(toast.isConnected).toBe(false), { timeout: 3000 });
+    await waitFor(() => expect(toast.isConnected).toBe(false));
   });
 });
 

@@ -9,8 +9,9 @@ import { installNetworkGuard, takeStrayRequests } from './networkGuard';
 // the app's logging is for people running it; a test that cares spies on the logger
 setLogLevel('silent');
 
-// screen tests talk to a real server; on a loaded machine a reply can take longer than the default second
-configure({ asyncUtilTimeout: 5000 });
+// Screen tests talk to a real server, and a loaded machine answers late: a wait may take the test's whole time,
+// less a moment to report what the screen showed before the test itself times out.
+configure({ asyncUtilTimeout: Number(process.env.TEST_TIME_MS) - 1000 });
 
 // jsdom lacks a few browser APIs that Ionic's components call while they render.
 if (!window.matchMedia) {
