@@ -1,10 +1,10 @@
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { phoneBuildGuard } from './src/config/phoneBuildSettings';
+import { phoneBuildGuard } from './src/config/phoneBuildSettings.ts';
 
 const serverTarget = process.env.ASSESSMENT_URL ?? 'http://127.0.0.1:8787';
 // The server's own paths: the dev server forwards them, and the service worker never answers them from the shell.
@@ -53,130 +53,36 @@ function precompress(): Plugin {
   };
 }
 
-// @ionic/react is one module: every component any screen used rode in the entry chunk with it. In the
-// build, each plain web-component wrapper becomes a module of its own (the package's own definition,
-// moved), and the app's imports of it point there, so it lands in the chunks of the screens that use it.
-const IONIC_REACT = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
-const IONIC_PART = '\0orvy-ionic-part:';
-const HELPERS = {
-  createRoutingComponent: 'orvyRoutingComponent',
-  createInlineOverlayComponent: 'orvyInlineOverlay',
-  useController: 'orvyUseController',
-  createReactComponent: 'orvyReactComponent',
-  createForwardRef: 'orvyForwardRef',
-};
+// @ionic/react is one module: every component any screen used rode in the entry chunk with it. Its patch
+// (patches/, made by scripts/ionic-patches.mjs) adds a module of its own for each wrapper; in the build the app's
+// imports point there, so each lands in the chunks of the screens that use it.
+const IONIC_PARTS = path.resolve('node_modules/@ionic/react/dist/parts');
 function ionicParts(): Plugin {
-  let parts: Map<string, string> | null = null;
-  const readParts = (file: string) => {
-    const code = readFileSync(file, 'utf8');
-    const imports = new Map<string, string>();
-    for (const m of code.matchAll(/^import \{([^}]*)\} from '(@ionic\/core\/components\/[^']+)';$/gm)) {
-      for (const spec of (m[1] ?? '').split(',')) {
-        const local = spec
-          .trim()
-          .split(/\s+as\s+/)
-          .pop();
-        if (local) imports.set(local, `import { ${spec.trim()} } from '${m[2]}';`);
-      }
-    }
-    const found = new Map<string, string>();
-    for (const m of code.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n[\s\S]*?\n\}\);$/gm)) {
-      const lines = [...new Set(m[0].match(/[\w$]+/g) ?? [])].flatMap((id) => imports.get(id) ?? []);
-      const header = [
-        "import React from 'react';",
-        "import { createComponent } from '@stencil/react-output-target/runtime';",
-      ];
-      found.set(m[1] as string, [...header, ...lines, `export ${m[0]}`].join('\n'));
-    }
-    // routing and inline-overlay wrappers: made by the package's own helpers, which it exports to them
-    for (const m of code.matchAll(
-      /^const (Ion\w+) = \/\*@__PURE__\*\/ (createRoutingComponent|createInlineOverlayComponent)\((.*)\);$/gm,
-    )) {
-      const lines = [...new Set((m[3] ?? '').match(/[\w$]+/g) ?? [])].flatMap((id) => imports.get(id) ?? []);
-      const helper = `import { ${HELPERS[m[2] as 'createRoutingComponent']} as ${m[2]} } from '@ionic/react';`;
-      // the package defines a routing component's element alone; its own definition also brings the
-      // elements it shows (the ripple), which the package's other wrappers happened to define before
-      const element =
-        m[2] === 'createRoutingComponent' ? /'(@ionic\/core\/components\/[^']+)'/.exec(lines[0] ?? '')?.[1] : undefined;
-      const own = element ? [`import { defineCustomElement as defineOwn } from '${element}';`, 'defineOwn();'] : [];
-      found.set(m[1] as string, [helper, ...lines, ...own, `export ${m[0]}`].join('\n'));
-    }
-    // the overlay hooks of one controller each (alert, toast, loading, action sheet)
-    for (const m of code.matchAll(
-      /^function (useIon\w+)\(\) \{\n {4}const controller = useController\([\s\S]*?\n\}$/gm,
-    )) {
-      const ids = new Set(m[0].match(/[\w$]+/g) ?? []);
-      const react = ['useCallback', 'useMemo', 'useRef', 'useEffect', 'useState'].filter((id) => ids.has(id));
-      const controllers = [...ids].filter((id) => /^[a-z]+Controller$/.test(id) && id !== 'useController');
-      found.set(
-        m[1] as string,
-        [
-          `import { ${HELPERS.useController} as useController } from '@ionic/react';`,
-          `import { ${react.join(', ')} } from 'react';`,
-          `import { ${controllers.join(', ')} } from '@ionic/core/components';`,
-          ...[...ids].flatMap((id) => imports.get(id) ?? []),
-          `export ${m[0]}`,
-        ].join('\n'),
-      );
-    }
-    // the icon: a class around the element's wrapper
-    const inner = /^const IonIconInner = .*$/m.exec(code)?.[0];
-    const icon = /^class IonIconContainer [\s\S]*?^const IonIcon = .*$/m.exec(code)?.[0];
-    if (inner && icon)
-      found.set(
-        'IonIcon',
-        [
-          "import { jsx } from 'react/jsx-runtime';",
-          "import { PureComponent } from 'react';",
-          `import { ${HELPERS.createReactComponent} as createReactComponent, ${HELPERS.createForwardRef} as createForwardRef, getConfig, NavContext } from '@ionic/react';`,
-          "import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';",
-          inner.replace(/defineCustomElement\$\w+/, 'defineIcon'),
-          `${icon.replace('extends React.PureComponent', 'extends PureComponent')}\nexport { IonIcon };`,
-        ].join('\n'),
-      );
-    return found;
-  };
+  let parts = new Set<string>();
   return {
     name: 'orvy-ionic-parts',
     apply: 'build',
     enforce: 'pre',
-    async buildStart() {
-      const resolved = await this.resolve('@ionic/react', path.resolve('src/main.tsx'));
-      if (resolved && IONIC_REACT.test(resolved.id)) parts = readParts(resolved.id);
+    buildStart() {
+      const files = existsSync(IONIC_PARTS) ? readdirSync(IONIC_PARTS) : [];
+      // without the patch the build still works, as one large chunk: that must not pass unseen
+      if (files.length === 0) throw new Error(`${IONIC_PARTS} is missing: run npm ci, which applies patches/`);
+      parts = new Set(files.map((f) => f.replace(/\.js$/, '')));
     },
-    resolveId: (source) => (source.startsWith(IONIC_PART) ? source : null),
-    load: (id) => (id.startsWith(IONIC_PART) ? (parts?.get(id.slice(IONIC_PART.length)) ?? null) : null),
-    // both rewrites keep every line where it was, so the maps of the untouched code stay right
+    // the app's own imports only; every line stays where it was, so the maps stay right
     transform(code, id) {
-      // a few wrappers are made by calls the bundler cannot see are pure (nav, tab bar, page, icon)
-      if (IONIC_REACT.test(id)) {
-        // and its class components extend `React.Component`, a property read the bundler keeps for its own sake
-        const pure = code
-          .replace(
-            /^const (\w+) = (createForwardRef|createReactComponent|React\.memo)\(/gm,
-            'const $1 = /*@__PURE__*/ $2(',
-          )
-          .replace(/\bextends React\.(PureComponent|Component)\b/g, 'extends $1$$orvy')
-          .replace(
-            /^(import .* from 'react\/jsx-runtime';)$/m,
-            "$1 import { Component as Component$$orvy, PureComponent as PureComponent$$orvy } from 'react';",
-          );
-        const helpers = Object.entries(HELPERS).map(([name, as]) => `${name} as ${as}`);
-        return { code: `${pure}\nexport { ${helpers.join(', ')} };\n`, map: null };
-      }
-      if (!parts || id.includes('node_modules') || !/\.tsx?$/.test(id)) return null;
-      const known = parts;
+      if (id.includes('node_modules') || !/\.tsx?$/.test(id)) return null;
       const split = code.replace(/^import \{([^}]*)\} from '@ionic\/react';$/gm, (whole, names: string) => {
         const specs = names
           .split(',')
           .map((n) => n.trim())
           .filter(Boolean);
-        const moved = specs.filter((n) => known.has(n));
+        const moved = specs.filter((n) => parts.has(n));
         if (moved.length === 0) return whole;
-        const kept = specs.filter((n) => !known.has(n));
+        const kept = specs.filter((n) => !parts.has(n));
         const lines = [
           ...(kept.length ? [`import { ${kept.join(', ')} } from '@ionic/react';`] : []),
-          ...moved.map((n) => `import { ${n} } from '${IONIC_PART}${n}';`),
+          ...moved.map((n) => `import { ${n} } from '@ionic/react/dist/parts/${n}.js';`),
         ].join(' ');
         return lines + '\n'.repeat(whole.split('\n').length - 1);
       });
@@ -184,56 +90,6 @@ function ionicParts(): Plugin {
     },
   };
 }
-
-// The router outlet mounts empty and renders its first page only in a second commit, which then stays invisible
-// until the outlet's (instant) transition has waited a frame for every component on it. On a slow phone that is
-// a render, a layout and a frame between the app's start and a usable first screen. In the build, the outlet's
-// first render brings its first page along (the view the outlet would create a moment later, from the same
-// route), and that page is shown at once: nothing lies beneath it and there is no animation to wait for. The
-// first transition, which sends the page its entry events, starts once the page's effects have run, so its
-// view hooks are registered by then. Later pages keep the outlet's transitions as they are.
-const IONIC_ROUTER = /[\\/]@ionic[\\/]react-router[\\/]dist[\\/]index\.js$/;
-const FIRST_PAGE_PATCHES: Array<[string, string]> = [
-  [
-    'class StackManager extends React.PureComponent {',
-    // effects run in tree order: placed after the outlet, this one runs after those of the page in it
-    'function OrvyAfterPageEffects({ run }) { useEffect(() => run(), []); return null; } class StackManager extends React.PureComponent {',
-  ],
-  [
-    'const components = this.context.getChildrenToRender(this.id,',
-    'this.isRootOutlet && this.orvySeedFirstView(); const components = this.context.getChildrenToRender(this.id,',
-  ],
-  [
-    '}, components)));',
-    '}, components), this.orvyFirstView ? React.createElement(OrvyAfterPageEffects, { run: () => this.orvyStartFirstPage() }) : null));',
-  ],
-  [
-    'if (this._isMounted && this.props.routeInfo.pathname === routeInfo.pathname) {',
-    'if (this._isMounted && !this.orvyFirstView && this.props.routeInfo.pathname === routeInfo.pathname) {',
-  ],
-  [
-    '    componentDidMount() {\n        this._isMounted = true;',
-    [
-      '    orvySeedFirstView() { if (this.orvyFirstView !== undefined) return; const route = this.context.getViewItemsForOutlet(this.id).length === 0 ? findRouteByRouteInfo(this.ionRouterOutlet.props.children, this.props.routeInfo, undefined) : undefined; this.orvyFirstView = route && !isNavigateElement(route.props.element) ? this.context.createViewItem(this.id, route, this.props.routeInfo) : null; }',
-      '    orvyStartFirstPage() { this.pendingPageTransition = false; if (this._isMounted) this.handlePageTransition(this.props.routeInfo); }',
-      '    componentDidMount() {\n        this._isMounted = true; this.orvyFirstView?.ionPageElement?.classList.remove("ion-page-invisible");',
-    ].join(' '),
-  ],
-];
-const ionicFirstPage: Plugin = {
-  name: 'orvy-ionic-first-page',
-  apply: 'build',
-  transform(code, id) {
-    if (!IONIC_ROUTER.test(id)) return null;
-    let patched = code;
-    for (const [from, to] of FIRST_PAGE_PATCHES) {
-      // a new router version must fail the build loudly, not fall back to the two-step start unnoticed
-      if (patched.split(from).length !== 2) throw new Error(`@ionic/react-router changed: "${from}" not found once`);
-      patched = patched.replace(from, to);
-    }
-    return { code: patched, map: null };
-  },
-};
 
 // The start waits for the browser version of the Preferences plugin (the start address is read before the
 // first render), so it is preloaded beside the entry. Ionic's start-up pieces (loaded when the browser is idle,
@@ -296,7 +152,6 @@ export default defineConfig({
     phoneBuildGuard(),
     react(),
     ionicParts(),
-    ionicFirstPage,
     startPreloads,
     startCompileHint,
     iconLinks,
