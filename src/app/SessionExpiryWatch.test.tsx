@@ -2,7 +2,7 @@ import { screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../assessment-server/src/testing/startTestServer';
 import { configureAppForServer } from '../config/appConfig';
-import { closeBrowserPushChannel } from '../device/push';
+import { closeBrowserPushChannel } from '../device/browserPushChannel';
 import { signUpCandidate } from '../testing/signUpCandidate';
 import { getSessionToken, setSessionToken } from '../server/apiClient';
 import { clearPreferences, getPreference, PreferenceKey, setPreference } from '../storage/preferenceStore';

@@ -39,7 +39,9 @@ describe('a signed-out visitor at a candidate screen', () => {
     expect(await screen.findByRole('heading', { name: 'Sign Up Details' })).toBeInTheDocument();
     for (const text of ['Asha', 'asha@example.com', '9876543210']) expect(screen.queryByText(text)).toBeNull();
     // the user type is also a sign-up option: the menu is where it would show
-    expect(within(screen.getByRole('navigation', { hidden: true })).queryByText('Professional')).toBeNull();
+    // it comes after the first screen
+    const menu = await screen.findByRole('navigation', { hidden: true });
+    expect(within(menu).queryByText('Professional')).toBeNull();
     expect(fetchSpy).not.toHaveBeenCalled();
   });
 

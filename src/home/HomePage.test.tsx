@@ -4,7 +4,7 @@ import { startTestServer, type TestServer } from '../../assessment-server/src/te
 import { App } from '@capacitor/app';
 import { configureAppForServer } from '../config/appConfig';
 import { startDevice } from '../app/startDevice';
-import { closeBrowserPushChannel } from '../device/push';
+import { closeBrowserPushChannel } from '../device/browserPushChannel';
 import { setSessionToken } from '../server/apiClient';
 import { deleteUserAccount } from '../server/serverFunctions';
 import { clearPreferences, getPreference, PreferenceKey, setPreference } from '../storage/preferenceStore';

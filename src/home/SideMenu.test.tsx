@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { startTestServer, type TestServer } from '../../assessment-server/src/testing/startTestServer';
 import { configureAppForServer } from '../config/appConfig';
 import { devicePreferences } from '../device/preferences';
-import { closeBrowserPushChannel } from '../device/push';
+import { closeBrowserPushChannel } from '../device/browserPushChannel';
 import { getSessionToken, setSessionToken } from '../server/apiClient';
 import { userLoginByEmail } from '../server/serverFunctions';
 import maleProfilePicture from '../shared/assets/tink.svg';
@@ -156,7 +156,7 @@ describe('logout', () => {
     act(() => history.push('/home'));
     await waitFor(() => expect(history.location.pathname).toBe('/sign-up'));
     gone();
-    expect(sent.filter((p) => p.get('applicantID') === '')).toEqual([]);
+    expect(sent.filter((p) => p.get('applicantID') === '').map((p) => p.toString())).toEqual([]);
   });
 
   it('an old tab coming back after a logout in another tab goes to the gate and shows nothing of the candidate', async () => {

@@ -2,7 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { startTestServer, type TestServer } from '../../assessment-server/src/testing/startTestServer';
 import { configureAppForServer } from '../config/appConfig';
-import { closeBrowserPushChannel } from '../device/push';
+import { closeBrowserPushChannel } from '../device/browserPushChannel';
 import { setSessionToken } from '../server/apiClient';
 import { keepUndelivered, pendingAnswerCount } from '../storage/answerKeeper';
 import { clearPreferences, getPreference, PreferenceKey } from '../storage/preferenceStore';

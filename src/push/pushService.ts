@@ -2,15 +2,16 @@ import { getAppConfig } from '../config/appConfig';
 import {
   closeBrowserPushChannel,
   configureBrowserPushChannel,
-  initialisePushDevice,
   refreshBrowserPushChannel,
+} from '../device/browserPushChannel';
+import {
+  initialisePushDevice,
   requestPushPermission,
   setPushForegroundHandler,
   setPushOpenedHandler,
   setPushUser,
-  type ForegroundPushHandler,
-  type OpenedPushHandler,
 } from '../device/push';
+import type { ForegroundPushHandler, OpenedPushHandler } from '../device/pushHandlers';
 import { authorizationHeaders, restoreSessionToken } from '../server/apiClient';
 
 export type {
@@ -19,7 +20,7 @@ export type {
   OpenedPushHandler,
   OpenedPushResult,
   PushNotification,
-} from '../device/push';
+} from '../device/pushHandlers';
 import { logger } from '../config/logger';
 
 // In the browser, pushes come from the server the app talks to, for the session it holds.

@@ -1,5 +1,6 @@
 import { configureApp } from '../config/appConfig';
-import { closeBrowserPushChannel, createEventStreamParser, type ServerSentEvent } from '../device/push';
+import { closeBrowserPushChannel } from '../device/browserPushChannel';
+import { createEventStreamParser, type ServerSentEvent } from '../device/eventStream';
 import { setSessionToken } from '../server/apiClient';
 import {
   promptForPushPermission,

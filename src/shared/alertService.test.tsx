@@ -9,10 +9,10 @@ import { createAlertService, useAlertService } from './alertService';
 import { findToast } from '../testing/domHelpers';
 import { logger } from '../config/logger';
 import { signOutIdentity } from '../device/identity';
-import { closeBrowserPushChannel } from '../device/push';
+import { closeBrowserPushChannel } from '../device/browserPushChannel';
 import { ROUTER_FUTURE } from './routerFuture';
 
-vi.mock(import('../device/push'), async (original) => ({
+vi.mock(import('../device/browserPushChannel'), async (original) => ({
   ...(await original()),
   closeBrowserPushChannel: vi.fn(),
 }));
