@@ -47,6 +47,7 @@ export default tseslint.config(
       '**/node_modules/**',
       '**/dist/**',
       'dist-phone/**',
+      '**/dist-test/**',
       'dev-dist/**',
       'android/**',
       'ios/**',

@@ -1,11 +1,13 @@
-// Builds the app and the recruiters' console when their dist/ is missing or older than their sources.
+// Builds the app and the recruiters' console for the browser tests and benchmarks when their build is missing or
+// older than their sources. The builds have folders of their own, so a `vite build` or `npm run build` beside a
+// test run writes elsewhere: neither waits for the other (Vite's project lock is passed by) nor reads a half build.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-export const DIST = path.join(ROOT, 'dist');
+export const DIST = path.join(ROOT, 'dist-test');
 
 function newest(entry) {
   if (!existsSync(entry)) return 0;
@@ -19,6 +21,8 @@ function newest(entry) {
   return t;
 }
 
+const OWN_FOLDER = (outDir) => ['--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'];
+
 export function ensureBuilt({ force = false } = {}) {
   const marker = path.join(DIST, 'index.html');
   const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => path.join(ROOT, p));
@@ -26,21 +30,25 @@ export function ensureBuilt({ force = false } = {}) {
   if (!force && existsSync(marker) && statSync(marker).mtimeMs >= sourceTime) return false;
   console.log('building the app (vite build)…');
   const vite = path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
+  const r = spawnSync(process.execPath, [vite, 'build', ...OWN_FOLDER(DIST)], { cwd: ROOT, stdio: 'inherit' });
   if (r.status !== 0) throw new Error('vite build failed');
   return true;
 }
 
 export const CONSOLE = path.join(ROOT, 'recruiter-console');
+export const CONSOLE_DIST = path.join(CONSOLE, 'dist-test');
 
 export function ensureConsoleBuilt({ force = false } = {}) {
-  const marker = path.join(CONSOLE, 'dist', 'index.html');
+  const marker = path.join(CONSOLE_DIST, 'index.html');
   const sources = ['src', 'index.html', 'vite.config.ts', 'package.json'].map((p) => path.join(CONSOLE, p));
   const sourceTime = Math.max(...sources.map(newest));
   if (!force && existsSync(marker) && statSync(marker).mtimeMs >= sourceTime) return false;
   console.log("building the recruiters' console (vite build)…");
   const vite = path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: CONSOLE, stdio: 'inherit' });
+  const r = spawnSync(process.execPath, [vite, 'build', ...OWN_FOLDER(CONSOLE_DIST)], {
+    cwd: CONSOLE,
+    stdio: 'inherit',
+  });
   if (r.status !== 0) throw new Error('vite build of the console failed');
   return true;
 }

@@ -6,7 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { DIST, ROOT } from './build.mjs';
+import { CONSOLE_DIST, DIST, ROOT } from './build.mjs';
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -52,6 +52,7 @@ export async function startServer({ env = {}, staticDir = DIST } = {}) {
       ASSESSMENT_AUTO_APPROVE_SECONDS: 'off',
       ASSESSMENT_UNLOCK_ALL: 'false',
       ASSESSMENT_STATIC_DIR: staticDir,
+      ASSESSMENT_CONSOLE_DIR: CONSOLE_DIST,
       ASSESSMENT_LOG_LEVEL: process.env.E2E_SERVER_LOG ?? 'warn',
       ...env,
     },
