@@ -74,7 +74,7 @@ describe('a draw of its own for each candidate', () => {
       for (const r of tech) {
         const own = paper.get(r.app_quid ?? '');
         // the same four options, in the paper's order only where kept
-        expect([...options(r)].sort()).toEqual(own?.options.split('|').sort());
+        expect([...options(r)].sort()).toEqual((own?.options ?? '').split('|').sort());
         if (own?.keep === '1') expect(options(r).join('|')).toBe(own.options);
       }
       // an unpooled test is the paper's, options and all

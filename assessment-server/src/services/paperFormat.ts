@@ -71,13 +71,25 @@ export const QUESTION_TYPES = ['technical', 'objective', 'subjective', 'iqeq', '
 export type QuestionType = (typeof QUESTION_TYPES)[number];
 
 /** Questions each candidate gets from each pool, by test type and pool name. */
-const drawSchema = z.partialRecord(
-  z.enum(QUESTION_TYPES, `a test type: ${QUESTION_TYPES.join(', ')}`),
-  z.record(
+const drawSchema = z
+  .record(
     z.string(),
-    z.number('the number of questions to draw').int('a whole number').min(1, 'draw at least 1 question'),
-  ),
-);
+    z.record(
+      z.string(),
+      z.number('the number of questions to draw').int('a whole number').min(1, 'draw at least 1 question'),
+    ),
+  )
+  .superRefine((draw, ctx) => {
+    for (const type of Object.keys(draw)) {
+      if (!(QUESTION_TYPES as readonly string[]).includes(type)) {
+        ctx.addIssue({
+          code: 'custom',
+          path: [type],
+          message: `"${type}" is not a test type; use ${QUESTION_TYPES.join(', ')}`,
+        });
+      }
+    }
+  });
 export type Draw = z.output<typeof drawSchema>;
 
 interface CountedQuestion {
@@ -101,7 +113,7 @@ export function poolsOf(questions: readonly CountedQuestion[]): Map<string, Map<
 export function drawnCount(questions: readonly CountedQuestion[], draw: Draw, type: string): number {
   const own = questions.filter((q) => q.type === type);
   const pools = poolsOf(own).get(type) ?? new Map<string, number>();
-  const counts = draw[type as QuestionType] ?? {};
+  const counts = draw[type] ?? {};
   let n = own.filter((q) => !q.pool).length;
   for (const [name, size] of pools) n += Math.min(size, counts[name] ?? size);
   return n;
@@ -116,6 +128,7 @@ export const paperImportSchema = z
   .superRefine((paper, ctx) => {
     const pools = poolsOf(paper.questions);
     for (const [type, counts] of Object.entries(paper.draw)) {
+      if (!(QUESTION_TYPES as readonly string[]).includes(type)) continue;
       for (const [name, n] of Object.entries(counts ?? {})) {
         const size = pools.get(type)?.get(name);
         const path = ['draw', type, name];
