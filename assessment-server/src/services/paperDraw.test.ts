@@ -1,6 +1,10 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoPaper, pooledDemoPaper } from '../seed/demoPaper.js';
 import { type Harness, answerAll, createHarness } from '../testing/harness.js';
+import { freshTestDatabase } from '../testing/testDatabase.js';
 import type { Question } from './paper.js';
 import { drawTest } from './paperDraw.js';
 
@@ -151,6 +155,30 @@ describe('a draw of its own for each candidate', () => {
       .where('candidate_id', '=', Number(me.id))
       .executeTakeFirstOrThrow();
     expect(summary.technical).toBe(100);
+  });
+});
+
+describe('a restart', () => {
+  it('gives the same draw from the stored one', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'assessment-draw-'));
+    const pg = await freshTestDatabase();
+    const store = pg ? { databaseUrl: pg.url } : { databaseFile: path.join(dir, 'draws.sqlite') };
+    try {
+      const first = await createHarness(store);
+      await first.admin('/import', pooledDemoPaper());
+      const me = await first.signUp();
+      const before = await first.paper(me.id, me.token);
+      await first.close();
+      const again = await createHarness(store);
+      try {
+        expect(await again.paper(me.id, me.token)).toEqual(before);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      await pg?.drop();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -420,12 +420,13 @@ async function answerOnPostgres(ctx: Ctx, token: string | null, applicantId: num
   // a missing or foreign token is refused without a transaction
   if (!owner || owner.candidateId !== applicantId) activeOnly(judgeCaller(owner, applicantId, undefined));
   let paperMiss: number | null = null;
-  for (;;) {
+  for (let attempt = 0; ; attempt++) {
     const unfixed = await answerInTransaction();
     if (typeof unfixed === 'string') {
       if (paperMiss !== null) await paperQuestions(ctx.db, paperMiss, TEST_KEYS[a.testType]);
       return unfixed;
     }
+    if (attempt > 0) throw new Error("The candidate's paper version could not be fixed");
     // fixed outside the answer's transaction, whose share lock on the candidate would hold the fix up
     await fixVersion(ctx.db, unfixed, ctx.now());
   }
