@@ -415,69 +415,70 @@ export async function submitAnswer(
  * One transaction per answer, committed before the reply. The session row's lock orders the answers of one
  * test across connections and instances: a second answer for the same question waits, then finds it answered.
  */
-async function answerOnPostgres(ctx: Ctx, token: string | null, applicantId: number, a: AnswerInput): Promise<string> {
+async function answerOnPostgres(
+  ctx: Ctx,
+  token: string | null,
+  applicantId: number,
+  a: AnswerInput,
+  fixed = false,
+): Promise<string> {
   const owner = await findTokenOwner(ctx.db, token);
   // a missing or foreign token is refused without a transaction
   if (!owner || owner.candidateId !== applicantId) activeOnly(judgeCaller(owner, applicantId, undefined));
   let paperMiss: number | null = null;
-  for (let attempt = 0; ; attempt++) {
-    const unfixed = await answerInTransaction();
-    if (typeof unfixed === 'string') {
-      if (paperMiss !== null) await paperQuestions(ctx.db, paperMiss, TEST_KEYS[a.testType]);
-      return unfixed;
-    }
-    if (attempt > 0) throw new Error("The candidate's paper version could not be fixed");
+  const reply = await ctx.db.transaction().execute(async (trx): Promise<string | AnswerCandidate> => {
+    // shared lock: a deletion of the account waits for this answer, or this answer sees the deletion
+    const named = await trx
+      .selectFrom('candidate')
+      .select(['id', 'approved', 'is_active', 'paper_id', 'extra_time_pct', 'drawn_at'])
+      .where('id', '=', applicantId)
+      .forShare()
+      .executeTakeFirst();
+    const c = activeOnly(judgeCaller(owner, applicantId, named));
+    requireApproval(ctx, c);
+    if (c.drawn_at === null) return c;
+    // Read on this connection until cached: waiting for another one while holding this could empty the pool.
+    const key = TEST_KEYS[a.testType];
+    const paper = loadedQuestions(ctx.db, c.paper_id, key) ?? (await paperQuestions(trx, c.paper_id, key));
+    if (!loadedQuestions(ctx.db, c.paper_id, key)) paperMiss = c.paper_id;
+    const questions = await drawnFrom(trx, paper, c, key);
+    const now = ctx.now();
+    await openSession(trx, c.id, a.testType, now);
+    const s = await trx
+      .selectFrom('test_session')
+      .select(['position', 'finished', 'question_started_at', 'question_resumed'])
+      .where('candidate_id', '=', c.id)
+      .where('test_type', '=', a.testType)
+      .forUpdate()
+      .executeTakeFirstOrThrow();
+    if (s.finished === 1) return TEST_FINISHED;
+    await trx
+      .insertInto('answer')
+      .values(answerRow(c, s, currentQuestion(questions, s, a.questionID, a.nextQuestionId), a, now))
+      .execute();
+    const last = s.position >= questions.length;
+    const moved = last
+      ? trx.updateTable('test_session').set({ finished: 1, finished_at: now })
+      : trx
+          .updateTable('test_session')
+          .set((eb) => ({ position: eb('position', '+', 1), question_started_at: now, question_resumed: 0 }));
+    const res = await moved
+      .where('candidate_id', '=', c.id)
+      .where('test_type', '=', a.testType)
+      .where('position', '=', s.position)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1) throw new Error('Test session changed during the answer');
+    if (last) await refreshSummary(trx, c.id);
+    return last ? TEST_FINISHED : 'Answer saved';
+  });
+  if (typeof reply !== 'string') {
+    if (fixed) throw new Error("The candidate's paper version could not be fixed");
     // fixed outside the answer's transaction, whose share lock on the candidate would hold the fix up
-    await fixVersion(ctx.db, unfixed, ctx.now());
+    await fixVersion(ctx.db, reply, ctx.now());
+    return answerOnPostgres(ctx, token, applicantId, a, true);
   }
-
-  function answerInTransaction() {
-    return ctx.db.transaction().execute(async (trx): Promise<string | AnswerCandidate> => {
-      // shared lock: a deletion of the account waits for this answer, or this answer sees the deletion
-      const named = await trx
-        .selectFrom('candidate')
-        .select(['id', 'approved', 'is_active', 'paper_id', 'extra_time_pct', 'drawn_at'])
-        .where('id', '=', applicantId)
-        .forShare()
-        .executeTakeFirst();
-      const c = activeOnly(judgeCaller(owner, applicantId, named));
-      requireApproval(ctx, c);
-      if (c.drawn_at === null) return c;
-      // Read on this connection until cached: waiting for another one while holding this could empty the pool.
-      const key = TEST_KEYS[a.testType];
-      const paper = loadedQuestions(ctx.db, c.paper_id, key) ?? (await paperQuestions(trx, c.paper_id, key));
-      if (!loadedQuestions(ctx.db, c.paper_id, key)) paperMiss = c.paper_id;
-      const questions = await drawnFrom(trx, paper, c, key);
-      const now = ctx.now();
-      await openSession(trx, c.id, a.testType, now);
-      const s = await trx
-        .selectFrom('test_session')
-        .select(['position', 'finished', 'question_started_at', 'question_resumed'])
-        .where('candidate_id', '=', c.id)
-        .where('test_type', '=', a.testType)
-        .forUpdate()
-        .executeTakeFirstOrThrow();
-      if (s.finished === 1) return TEST_FINISHED;
-      await trx
-        .insertInto('answer')
-        .values(answerRow(c, s, currentQuestion(questions, s, a.questionID, a.nextQuestionId), a, now))
-        .execute();
-      const last = s.position >= questions.length;
-      const moved = last
-        ? trx.updateTable('test_session').set({ finished: 1, finished_at: now })
-        : trx
-            .updateTable('test_session')
-            .set((eb) => ({ position: eb('position', '+', 1), question_started_at: now, question_resumed: 0 }));
-      const res = await moved
-        .where('candidate_id', '=', c.id)
-        .where('test_type', '=', a.testType)
-        .where('position', '=', s.position)
-        .executeTakeFirst();
-      if (Number(res.numUpdatedRows) !== 1) throw new Error('Test session changed during the answer');
-      if (last) await refreshSummary(trx, c.id);
-      return last ? TEST_FINISHED : 'Answer saved';
-    });
-  }
+  if (paperMiss !== null) await paperQuestions(ctx.db, paperMiss, TEST_KEYS[a.testType]);
+  return reply;
 }
 
 /** Finishes the Subjective test when the essay photo arrives. */
