@@ -31,8 +31,10 @@ describe('admin API', () => {
     expect(res.body).toContain('npm run build -w recruiter-console');
   });
 
-  it('imports a paper for candidates who register afterwards; earlier candidates keep theirs', async () => {
+  it('imports a paper for candidates who download theirs afterwards; earlier downloads keep theirs', async () => {
     const before = await h.signUp();
+    await h.paper(before.id, before.token);
+    const signedUpBefore = await h.signUp();
     const paper = demoPaper();
     paper.questions = paper.questions.map((q) =>
       q.type === 'technical' ? { ...q, question: `New: ${q.question}` } : q,
@@ -43,6 +45,8 @@ describe('admin API', () => {
     const first = async (who: { id: string; token: string }) => (await h.paper(who.id, who.token))[0]?.app_question;
     expect(await first(before)).not.toMatch(/^New: /);
     expect(await first(after)).toMatch(/^New: /);
+    // the version is fixed at the first download, not at sign-up
+    expect(await first(signedUpBefore)).toMatch(/^New: /);
   });
 
   it.each([

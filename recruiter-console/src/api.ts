@@ -150,6 +150,8 @@ export interface CandidateDetail {
   approved: boolean;
   profileCompleted: boolean;
   essayGrade: number | null;
+  /** the paper version the candidate holds; null before their first paper download */
+  version?: number | null;
   extraTime: { percent: number; setBy: string | null; setAt: number | null };
   integrity: IntegrityCounts;
   profile: Record<string, string>;
@@ -186,7 +188,7 @@ export interface Imports {
 
 export interface PaperCheck {
   problems: { record: number | null; field: string; message: string }[];
-  preview: { test: string; questions: string[] }[];
+  preview: { test: string; questions: string[]; perCandidate?: number }[];
 }
 
 export const GRADE_REFUSED = 'Enter a number from 0 to 100';

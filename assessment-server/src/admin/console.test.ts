@@ -3,7 +3,7 @@ import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoPaper } from '../seed/demoPaper.js';
+import { demoPaper, pooledDemoPaper } from '../seed/demoPaper.js';
 import { addRecruiter, removeRecruiter } from '../services/recruiters.js';
 import { type Harness, JPEG, answerAll, createHarness, multipart } from '../testing/harness.js';
 import { startTestServer } from '../testing/startTestServer.js';
@@ -355,11 +355,11 @@ describe('candidates table', () => {
 });
 
 describe('papers', () => {
-  it('ships the demo paper as a file that imports as it stands', async () => {
+  it('ships the demo paper, its Technical test pooled, as a file that imports as it stands', async () => {
     const sample: unknown = JSON.parse(
       await readFile(path.join(import.meta.dirname, '../../papers/sample.json'), 'utf8'),
     );
-    expect(sample).toEqual(demoPaper());
+    expect(sample).toEqual(pooledDemoPaper());
     expect((await h.admin('/import', sample as object)).http).toBe(200);
   });
 

@@ -11,6 +11,7 @@ import { candidateTable, posts, tableQuery } from '../services/candidateTable.js
 import { type Ctx, ServiceError } from '../services/context.js';
 import { checkPaper } from '../services/paperCheck.js';
 import { recruiterEmail, signIn, signOut } from '../services/recruiters.js';
+import { paperRoutes } from './paperRoutes.js';
 import { parse } from './parse.js';
 import { SESSION_COOKIE, clearedCookie, readCookie, sessionCookie } from './session.js';
 
@@ -58,6 +59,7 @@ export function consoleRoutes(api: FastifyInstance, ctx: Ctx) {
     status: 200,
     data: await analytics(ctx.db, ctx.settings.verdictThresholds),
   }));
+  paperRoutes(api, ctx);
   api.get('/papers/imports', async () => ({ status: 200, data: { imports: await imports(ctx.db) } }));
   api.post('/papers/check', async (request) => {
     const { problems, preview } = checkPaper(request.body);

@@ -398,6 +398,43 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('push_stream_candidate').on('push_stream').columns(['candidate_id', 'seq']).execute();
     },
   },
+  '0013_pools': {
+    async up(db: AnyDb) {
+      // a question may belong to a pool of its test; each candidate draws from the pools
+      await db.schema
+        .alterTable('question')
+        .addColumn('pool', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .alterTable('question')
+        .addColumn('keep_order', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      // how many questions each pool gives a candidate, by test type key and pool name
+      await db.schema
+        .alterTable('paper')
+        .addColumn('draw_json', 'text', (c) => c.notNull().defaultTo('{}'))
+        .execute();
+      // when the candidate's version (paper_id) was fixed; until then a new import becomes theirs
+      await db.schema.alterTable('candidate').addColumn('drawn_at', 'integer').execute();
+      // candidates of earlier papers keep theirs, as they always did
+      await db
+        .updateTable('candidate')
+        .set({ drawn_at: sql.ref('created_at') })
+        .execute();
+      // a candidate's questions of a pooled test, in the order asked, with the options' order as shown
+      await db.schema
+        .createTable('drawn_question')
+        .addColumn('candidate_id', 'integer', (c) => c.notNull().references('candidate.id'))
+        .addColumn('qtype', 'text', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('question_id', 'integer', (c) => c.notNull().references('question.id'))
+        /** the paper's option numbers in the order shown, e.g. "3142"; empty for the paper's order */
+        .addColumn('option_order', 'text', (c) => c.notNull().defaultTo(''))
+        .addPrimaryKeyConstraint('drawn_question_pk', ['candidate_id', 'qtype', 'position'])
+        .execute();
+      await db.schema.createIndex('drawn_question_question').on('drawn_question').column('question_id').execute();
+    },
+  },
 };
 
 /**

@@ -22,6 +22,8 @@ export interface CandidateTable {
   created_at: number;
   /** extra time on every question, in percent of its time; 0 for none */
   extra_time_pct: Generated<number>;
+  /** when `paper_id`, the candidate's version, was fixed with its draw; null until the first paper download */
+  drawn_at: number | null;
 }
 
 export interface SessionTokenTable {
@@ -69,6 +71,8 @@ export interface PaperTable {
   id: Generated<number>;
   title: string;
   created_at: number;
+  /** questions drawn from each pool: `{ testKey: { pool: count } }` */
+  draw_json: Generated<string>;
 }
 
 export interface QuestionTable {
@@ -92,6 +96,20 @@ export interface QuestionTable {
   upload_type: string;
   intro_video: string;
   url: string;
+  /** the pool the question is drawn from; empty when every candidate gets it */
+  pool: Generated<string>;
+  /** 1: a pooled question's options keep the paper's order */
+  keep_order: Generated<number>;
+}
+
+/** One question of a candidate's pooled test, at its place in the candidate's order. */
+export interface DrawnQuestionTable {
+  candidate_id: number;
+  qtype: string;
+  position: number;
+  question_id: number;
+  /** the paper's option numbers in the order shown, e.g. "3142"; empty for the paper's order */
+  option_order: string;
 }
 
 export interface TestSessionTable {
@@ -248,6 +266,7 @@ export interface Database {
   session_token: SessionTokenTable;
   paper: PaperTable;
   question: QuestionTable;
+  drawn_question: DrawnQuestionTable;
   test_session: TestSessionTable;
   answer: AnswerTable;
   candidate_summary: CandidateSummaryTable;

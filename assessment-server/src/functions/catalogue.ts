@@ -5,7 +5,8 @@ import { type Ctx, ServiceError } from '../services/context.js';
 import { requestCode, verifyCode } from '../services/emailCodes.js';
 import { INTEGRITY_KINDS, MAX_LEFT_SECONDS, recordIntegrityEvent } from '../services/integrity.js';
 import { verifyGoogleIdToken, type GoogleKeys } from '../services/googleIdToken.js';
-import { TEST_KEYS, latestPaperId, paperQuestions, questionCount, questionRecord } from '../services/paper.js';
+import { TEST_KEYS, latestPaperId, questionRecord } from '../services/paper.js';
+import { candidatePaper, candidateQuestions, plannedCount } from '../services/paperDraw.js';
 import { scorecardOf } from '../services/scorecard.js';
 import * as sessions from '../services/testSessions.js';
 import type { Outbox } from '../services/mail.js';
@@ -255,7 +256,8 @@ export const catalogue = {
     methods: GM,
     async run(ctx, p, request) {
       const c = await activeCandidate(ctx, request, p.applicantID);
-      const questions = await paperQuestions(ctx.db, c.paper_id);
+      // the first download fixes the candidate's version and draw; every later one gets the same rows
+      const questions = await candidatePaper(ctx.db, c, ctx.now());
       return {
         status: 200,
         data: { questions_set: questions.map((q) => questionRecord(q, c.extra_time_pct)) },
@@ -269,9 +271,15 @@ export const catalogue = {
       await refuseEndedSession(ctx, request);
       const owner = await findTokenOwner(ctx.db, bearerToken(request.headers.authorization));
       const c = owner && !owner.revoked ? await candidates.findById(ctx.db, owner.candidateId) : undefined;
-      const paperId = c?.paper_id ?? (await latestPaperId(ctx.db));
+      // a candidate whose version is fixed counts their own draw; anyone else what the newest paper gives
+      const paperId = c?.drawn_at != null ? c.paper_id : await latestPaperId(ctx.db);
       if (paperId === null) return { status: 404, message: 'No question paper' };
-      const n = p.testType === 'subjective' ? 1 : await questionCount(ctx.db, paperId, p.testType);
+      const n =
+        p.testType === 'subjective'
+          ? 1
+          : c?.drawn_at != null
+            ? (await candidateQuestions(ctx.db, c, p.testType, ctx.now())).length
+            : await plannedCount(ctx.db, paperId, p.testType);
       return { status: 200, data: { totalQuestions: String(n) } };
     },
   }),

@@ -455,3 +455,22 @@ export function demoPaper(): PaperImport {
     ],
   };
 }
+
+/**
+ * The demo paper with its Technical test drawn from two pools: each candidate gets 5 of the first ten questions
+ * and 5 of the last ten, in an order and with options of their own. The picture question keeps its options'
+ * order (counts read upwards).
+ */
+export function pooledDemoPaper(): PaperImport {
+  const paper = demoPaper();
+  let n = 0;
+  return {
+    title: 'Demo paper, pooled Technical test',
+    draw: { technical: { foundations: 5, practice: 5 } },
+    questions: paper.questions.map((q) => {
+      if (q.type !== 'technical') return q;
+      const pool = n++ < 10 ? 'foundations' : 'practice';
+      return { ...q, pool, ...('image' in q && q.image ? { keepOrder: true } : {}) };
+    }),
+  };
+}

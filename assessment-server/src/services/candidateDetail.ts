@@ -3,7 +3,8 @@ import { findById, profileRecord } from './candidates.js';
 import { type Ctx, ServiceError } from './context.js';
 import { allowedSeconds } from './extraTime.js';
 import { type IntegrityCounts, integrityOf } from './integrity.js';
-import { type ServerTestType, SERVER_TEST_TYPES, TEST_KEYS, paperQuestions } from './paper.js';
+import { type ServerTestType, SERVER_TEST_TYPES, TEST_KEYS } from './paper.js';
+import { drawnQuestions } from './paperDraw.js';
 import { scorecardOf } from './scorecard.js';
 
 export interface AnswerView {
@@ -66,7 +67,6 @@ export async function candidateDetail(ctx: Ctx, id: number) {
     .where('candidate_id', '=', id)
     .orderBy('id')
     .execute();
-  const questions = await paperQuestions(ctx.db, c.paper_id);
   const integrity = await integrityOf(ctx.db, id);
   const audit = await auditOf(ctx.db, id);
   const lastExtraTime = audit.filter((e) => e.action === 'extra-time').at(-1);
@@ -74,17 +74,18 @@ export async function candidateDetail(ctx: Ctx, id: number) {
   for (const testType of SERVER_TEST_TYPES) {
     const s = sessions.find((x) => x.test_type === testType);
     const key = TEST_KEYS[testType];
-    const own = questions.filter((q) => q.qtype === key);
+    // the candidate's own questions in the order asked, with the options as shown
+    const own = await drawnQuestions(ctx.db, c, key);
     const shown = testType === 'Subjective' ? own.slice(0, 1) : own;
     tests.push({
       testType,
       startedAt: s?.started_at ?? null,
       finishedAt: s?.finished === 1 ? (s.finished_at ?? null) : null,
-      answers: shown.map((q) => {
+      answers: shown.map((q, i) => {
         const a = answers.find((x) => x.question_id === q.id && x.test_type === testType);
         return {
           questionId: q.id,
-          position: q.position,
+          position: i + 1,
           question: q.question,
           options: [q.option1, q.option2, q.option3, q.option4].filter((o) => o !== ''),
           answer: a?.answer ?? null,
@@ -118,6 +119,8 @@ export async function candidateDetail(ctx: Ctx, id: number) {
     approved: c.approved === 1,
     profileCompleted: c.profile_completed === 1,
     essayGrade: c.essay_grade,
+    /** the paper version the candidate holds; null until their first paper download fixes it */
+    version: c.drawn_at === null ? null : c.paper_id,
     extraTime: {
       percent: c.extra_time_pct,
       setBy: lastExtraTime?.actor ?? null,

@@ -8,8 +8,10 @@ import type { Db } from '../plugins/store.js';
 // from the candidate's own row (approval, essay grade) and what an index finds at once (time flags, an open
 // Interactive test) is read live with them.
 
+// a pooled test counts the candidate's own draw, any other the paper's questions
 const pct = (test: string) =>
-  `CASE WHEN f.f_${test} = 1 THEN 100.0 * coalesce(a.s_${test}, 0) / nullif(q.n_${test}, 0) END`;
+  `CASE WHEN f.f_${test} = 1 THEN 100.0 * coalesce(a.s_${test}, 0) / coalesce(d.n_${test}, nullif(q.n_${test}, 0)) END`;
+const drawn = (qtype: string) => `nullif(sum(CASE WHEN qtype = '${qtype}' THEN 1 ELSE 0 END), 0)`;
 const scored = (testType: string) => `sum(CASE WHEN test_type = '${testType}' AND scored = 1 THEN 1 ELSE 0 END)`;
 const finished = (testType: string) => `max(CASE WHEN test_type = '${testType}' AND finished = 1 THEN 1 ELSE 0 END)`;
 const counted = (qtype: string) => `sum(CASE WHEN qtype = '${qtype}' THEN 1 ELSE 0 END)`;
@@ -38,6 +40,11 @@ const REFRESH = `
     FROM question WHERE paper_id IN (SELECT paper_id FROM candidate WHERE id IN (SELECT id FROM who))
     GROUP BY paper_id
   ) q ON q.paper_id = c.paper_id
+  LEFT JOIN (
+    SELECT candidate_id, ${drawn('technical')} AS n_tech, ${drawn('objective')} AS n_obj,
+      ${drawn('iqeq')} AS n_iqeq, ${drawn('general')} AS n_gen
+    FROM drawn_question WHERE candidate_id IN (SELECT id FROM who) GROUP BY candidate_id
+  ) d ON d.candidate_id = c.id
   WHERE c.id IN (SELECT id FROM who)
   ON CONFLICT (candidate_id) DO UPDATE SET technical = excluded.technical, objective = excluded.objective,
     iqeq = excluded.iqeq, general = excluded.general, card = excluded.card,

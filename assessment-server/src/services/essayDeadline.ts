@@ -3,7 +3,8 @@ import { refreshSummary } from './candidateSummary.js';
 import type { Candidate } from './candidates.js';
 import type { Ctx } from './context.js';
 import { allowedSeconds } from './extraTime.js';
-import { TEST_KEYS, paperQuestions } from './paper.js';
+import { TEST_KEYS } from './paper.js';
+import { drawnQuestions } from './paperDraw.js';
 
 /** After the essay's own time, a photo taken at the last moment may still be on its way. */
 export const ESSAY_GRACE_MS = 2 * 60_000;
@@ -26,14 +27,14 @@ export async function closeOverdueEssays(ctx: Ctx, candidateId?: number): Promis
   let query = ctx.db
     .selectFrom('test_session as s')
     .innerJoin('candidate as c', 'c.id', 's.candidate_id')
-    .select(['s.candidate_id', 's.question_started_at', 'c.paper_id', 'c.extra_time_pct'])
+    .select(['s.candidate_id', 's.question_started_at', 'c.paper_id', 'c.drawn_at', 'c.extra_time_pct'])
     .where('s.test_type', '=', 'Subjective')
     .where('s.finished', '=', 0);
   if (candidateId !== undefined) query = query.where('s.candidate_id', '=', candidateId);
   const open = await query.execute();
   const now = ctx.now();
   for (const s of open) {
-    const [essay] = await paperQuestions(ctx.db, s.paper_id, TEST_KEYS.Subjective);
+    const [essay] = await drawnQuestions(ctx.db, { id: s.candidate_id, ...s }, TEST_KEYS.Subjective);
     const deadline =
       s.question_started_at + allowedSeconds(essay?.time_minutes ?? 0, s.extra_time_pct) * 1000 + ESSAY_GRACE_MS;
     if (now < deadline) continue;

@@ -1,7 +1,8 @@
 import type { Db } from '../plugins/store.js';
 import type { Candidate } from './candidates.js';
 import { type Ctx, ServiceError } from './context.js';
-import { type ServerTestType, TEST_KEYS, paperQuestions } from './paper.js';
+import { type ServerTestType, TEST_KEYS } from './paper.js';
+import { candidateQuestions } from './paperDraw.js';
 
 export const INTEGRITY_KINDS = ['left', 'pasted'] as const;
 export type IntegrityKind = (typeof INTEGRITY_KINDS)[number];
@@ -25,7 +26,7 @@ export interface IntegrityEventInput {
 
 /** Stores what the app saw; a replay of an event with its id changes nothing. It informs, never refuses. */
 export async function recordIntegrityEvent(ctx: Ctx, c: Candidate, e: IntegrityEventInput): Promise<void> {
-  const questions = await paperQuestions(ctx.db, c.paper_id, TEST_KEYS[e.testType]);
+  const questions = await candidateQuestions(ctx.db, c, TEST_KEYS[e.testType], ctx.now());
   if (!questions.some((q) => q.id === e.questionId))
     throw new ServiceError(400, 'questionID: is not a question of this test');
   await ctx.db

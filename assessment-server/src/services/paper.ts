@@ -39,14 +39,22 @@ export async function importPaper(db: Db, paper: ParsedPaper, now: number): Prom
   return db.transaction().execute(async (trx) => {
     const { id } = await trx
       .insertInto('paper')
-      .values({ title: paper.title, created_at: now })
+      .values({ title: paper.title, created_at: now, draw_json: JSON.stringify(paper.draw) })
       .returning('id')
       .executeTakeFirstOrThrow();
     const positions = new Map<string, number>();
     for (const q of paper.questions) {
       const position = (positions.get(q.type) ?? 0) + 1;
       positions.set(q.type, position);
-      const base = { ...BLANK, paper_id: id, qtype: q.type, position, time_minutes: q.time };
+      const base = {
+        ...BLANK,
+        paper_id: id,
+        qtype: q.type,
+        position,
+        time_minutes: q.time,
+        pool: q.pool ?? '',
+        keep_order: 'keepOrder' in q && q.keepOrder === true ? 1 : 0,
+      };
       const row =
         q.type === 'subjective'
           ? { ...base, question: q.title }

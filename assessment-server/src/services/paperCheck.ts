@@ -1,4 +1,4 @@
-import { paperImportSchema, type ParsedPaper } from './paperFormat.js';
+import { type Draw, drawnCount, paperImportSchema, type ParsedPaper } from './paperFormat.js';
 
 export interface PaperProblem {
   /** 1-based number of the question record, or null for the paper as a whole. */
@@ -10,6 +10,8 @@ export interface PaperProblem {
 export interface PaperPreview {
   test: string;
   questions: string[];
+  /** how many of them each candidate gets (fewer when drawn from pools) */
+  perCandidate: number;
 }
 
 const TESTS: [string, string][] = [
@@ -21,16 +23,14 @@ const TESTS: [string, string][] = [
   ['interactive', 'Interactive'],
 ];
 
-function previewOf(questions: unknown[]): PaperPreview[] {
+function previewOf(questions: unknown[], draw: Draw): PaperPreview[] {
   const text = (q: Record<string, unknown>) => String(q.question ?? q.title ?? '');
-  return TESTS.map(([type, test]) => ({
-    test,
-    questions: questions
-      .filter(
-        (q): q is Record<string, unknown> => typeof q === 'object' && q !== null && 'type' in q && q.type === type,
-      )
-      .map(text),
-  }));
+  const records = questions.filter((q): q is Record<string, unknown> => typeof q === 'object' && q !== null);
+  const counted = records.map((q) => ({ type: String(q.type), pool: typeof q.pool === 'string' ? q.pool : undefined }));
+  return TESTS.map(([type, test]) => {
+    const own = records.filter((q) => q.type === type);
+    return { test, questions: own.map(text), perCandidate: drawnCount(counted, draw, type) };
+  });
 }
 
 /** Every problem of a paper file, each with the record it is in, and the questions of each test. */
@@ -40,8 +40,8 @@ export function checkPaper(body: unknown): {
   preview: PaperPreview[];
 } {
   const raw = typeof body === 'object' && body !== null && 'questions' in body ? body.questions : [];
-  const preview = previewOf(Array.isArray(raw) ? (raw as unknown[]) : []);
   const r = paperImportSchema.safeParse(body);
+  const preview = previewOf(Array.isArray(raw) ? (raw as unknown[]) : [], r.success ? r.data.draw : {});
   if (r.success) return { paper: r.data, problems: [], preview };
   const problems = r.error.issues.map((i): PaperProblem => {
     const [top, index, ...rest] = i.path;

@@ -9,6 +9,18 @@ const imageName = z
     'a plain file name under /images/ (letters, digits, - and _, then .png/.jpg/.webp)',
   );
 
+const pool = z
+  .string()
+  .trim()
+  .min(1, 'a pool needs a name')
+  .max(100, 'a pool name has at most 100 characters')
+  .optional();
+// only multiple choice has options to keep in order
+const noKeepOrder = z
+  .unknown()
+  .refine((v) => v === undefined, 'keepOrder is only for multiple-choice questions')
+  .optional();
+
 const choice = z
   .object({
     type: z.enum(['technical', 'objective', 'iqeq']),
@@ -20,6 +32,8 @@ const choice = z
     time,
     image: imageName.optional(),
     reference: z.string().max(500).default(''),
+    pool,
+    keepOrder: z.boolean('keepOrder is true or false').default(false),
   })
   .refine((q) => q.options.includes(q.answer), {
     message: 'answer must be the text of one of the options',
@@ -35,9 +49,11 @@ const general = z.object({
   level: z.string().max(50).default(''),
   time,
   image: imageName.optional(),
+  pool,
+  keepOrder: noKeepOrder,
 });
 
-const essay = z.object({ type: z.literal('subjective'), title: text(1000), time });
+const essay = z.object({ type: z.literal('subjective'), title: text(1000), time, pool, keepOrder: noKeepOrder });
 
 const interactive = z.object({
   type: z.literal('interactive'),
@@ -47,22 +63,104 @@ const interactive = z.object({
   time,
   introVideo: z.string().max(500).default(''),
   url: z.string().max(500).default(''),
+  pool,
+  keepOrder: noKeepOrder,
 });
+
+export const QUESTION_TYPES = ['technical', 'objective', 'subjective', 'iqeq', 'general', 'interactive'] as const;
+export type QuestionType = (typeof QUESTION_TYPES)[number];
+
+/** Questions each candidate gets from each pool, by test type and pool name. */
+const drawSchema = z
+  .record(
+    z.string(),
+    z.record(
+      z.string(),
+      z.number('the number of questions to draw').int('a whole number').min(1, 'draw at least 1 question'),
+    ),
+  )
+  .superRefine((draw, ctx) => {
+    for (const type of Object.keys(draw)) {
+      if (!(QUESTION_TYPES as readonly string[]).includes(type)) {
+        ctx.addIssue({
+          code: 'custom',
+          path: [type],
+          message: `"${type}" is not a test type; use ${QUESTION_TYPES.join(', ')}`,
+        });
+      }
+    }
+  });
+export type Draw = z.output<typeof drawSchema>;
+
+interface CountedQuestion {
+  type: string;
+  pool?: string | undefined;
+}
+
+/** Each pool's questions by test type, in the paper's order of first appearance. */
+export function poolsOf(questions: readonly CountedQuestion[]): Map<string, Map<string, number>> {
+  const pools = new Map<string, Map<string, number>>();
+  for (const q of questions) {
+    if (q.pool === undefined || q.pool === '') continue;
+    let own = pools.get(q.type);
+    if (!own) pools.set(q.type, (own = new Map()));
+    own.set(q.pool, (own.get(q.pool) ?? 0) + 1);
+  }
+  return pools;
+}
+
+/** How many questions of a test every candidate gets: those outside pools and each pool's draw (all of it by default). */
+export function drawnCount(questions: readonly CountedQuestion[], draw: Draw, type: string): number {
+  const own = questions.filter((q) => q.type === type);
+  const pools = poolsOf(own).get(type) ?? new Map<string, number>();
+  const counts = draw[type] ?? {};
+  let n = own.filter((q) => !q.pool).length;
+  for (const [name, size] of pools) n += Math.min(size, counts[name] ?? size);
+  return n;
+}
 
 export const paperImportSchema = z
   .object({
     title: text(200),
     questions: z.array(z.discriminatedUnion('type', [choice, general, essay, interactive])).max(2000),
+    draw: drawSchema.default({}),
   })
   .superRefine((paper, ctx) => {
-    const count = (t: string) => paper.questions.filter((q) => q.type === t).length;
+    const pools = poolsOf(paper.questions);
+    for (const [type, counts] of Object.entries(paper.draw)) {
+      if (!(QUESTION_TYPES as readonly string[]).includes(type)) continue;
+      for (const [name, n] of Object.entries(counts ?? {})) {
+        const size = pools.get(type)?.get(name);
+        const path = ['draw', type, name];
+        if (size === undefined) {
+          ctx.addIssue({ code: 'custom', path, message: `no ${type} question is in the pool "${name}"` });
+        } else if (n > size) {
+          ctx.addIssue({
+            code: 'custom',
+            path,
+            message: `the pool "${name}" has ${size} ${type} questions; cannot draw ${n}`,
+          });
+        }
+      }
+    }
+    // the rules hold for what each candidate gets, not for the whole pool
+    const pooled = (t: string) => pools.has(t);
+    const count = (t: string) => drawnCount(paper.questions, paper.draw, t);
+    const each = (t: string) => (pooled(t) ? 'each candidate draws' : 'found');
     if (count('objective') !== 42) {
       ctx.addIssue({
         code: 'custom',
-        message: `the app always opens the Objective test with 42 questions; found ${count('objective')}`,
+        message: `the app always opens the Objective test with 42 questions; ${each('objective')} ${count('objective')}`,
       });
     }
-    if (count('subjective') < 4) ctx.addIssue({ code: 'custom', message: 'at least 4 essay topics are needed' });
+    if (count('subjective') < 4) {
+      ctx.addIssue({
+        code: 'custom',
+        message: pooled('subjective')
+          ? `at least 4 essay topics are needed; each candidate draws ${count('subjective')}`
+          : 'at least 4 essay topics are needed',
+      });
+    }
     for (const t of ['technical', 'iqeq', 'general', 'interactive']) {
       if (count(t) === 0) ctx.addIssue({ code: 'custom', message: `no ${t} questions` });
     }

@@ -14,6 +14,7 @@ import {
   loadedQuestions,
   paperQuestions,
 } from './paper.js';
+import { candidateQuestions, drawnFrom, fixVersion, prepareDrawnRows } from './paperDraw.js';
 import { prepareSummaryRefresh, refreshSummary } from './candidateSummary.js';
 import { findTokenOwner, findTokenOwnerNow } from './tokens.js';
 
@@ -26,7 +27,7 @@ const LATE_GRACE_MS = 5_000;
 const LATE_ARRIVAL_MS = 15 * 60_000;
 
 async function questionsOf(ctx: Ctx, c: Candidate, testType: ServerTestType): Promise<Question[]> {
-  const all = await paperQuestions(ctx.db, c.paper_id, TEST_KEYS[testType]);
+  const all = await candidateQuestions(ctx.db, c, TEST_KEYS[testType], ctx.now());
   // One essay is written whatever the number of topics offered.
   return testType === 'Subjective' ? all.slice(0, 1) : all;
 }
@@ -133,14 +134,29 @@ export function lateAnswerCounts(allowedSeconds: number, sinceStartMs: number, a
   );
 }
 
-/** The question the session is at; an answer for any other one is stale and refused with the current one. */
-function currentQuestion(questions: Question[], s: Pick<SessionRow, 'position'>, questionID: string): Question {
+/**
+ * The question the session is at; an answer for any other one is stale and refused with the current one, and so
+ * is one whose next question is neither the next of the candidate's own order nor itself. An empty next
+ * question is taken: callers other than the app may leave it out.
+ */
+function currentQuestion(
+  questions: Question[],
+  s: Pick<SessionRow, 'position'>,
+  questionID: string,
+  nextQuestionId: string,
+): Question {
   const current = questions[s.position - 1];
-  if (!current || String(current.id) !== questionID) {
-    throw new ServiceError(400, 'This is not the current question of the test', {
-      currentQuestion: String(s.position),
-      questionID: current ? String(current.id) : '',
-    });
+  const named = nextQuestionId.trim();
+  // the app's list may end early (it keeps eight interactive tasks), and its last row names itself
+  const wrongNext = named !== '' && named !== String(current?.id) && named !== String(questions[s.position]?.id);
+  if (!current || String(current.id) !== questionID || wrongNext) {
+    throw new ServiceError(
+      400,
+      current && String(current.id) === questionID
+        ? 'The next question is not the one that follows in this test'
+        : 'This is not the current question of the test',
+      { currentQuestion: String(s.position), questionID: current ? String(current.id) : '' },
+    );
   }
   return current;
 }
@@ -182,14 +198,15 @@ function answerRow(
   };
 }
 
-type AnswerCandidate = Pick<Candidate, 'id' | 'approved' | 'is_active' | 'paper_id' | 'extra_time_pct'>;
+type AnswerCandidate = Pick<Candidate, 'id' | 'approved' | 'is_active' | 'paper_id' | 'extra_time_pct' | 'drawn_at'>;
 
 /** Prepared once per connection: the answer path is the hot one. */
 function prepareAnswerStatements(sqlite: BetterSqlite3.Database) {
   return {
     candidate: sqlite.prepare<[number], AnswerCandidate>(
-      'SELECT id, approved, is_active, paper_id, extra_time_pct FROM candidate WHERE id = ?',
+      'SELECT id, approved, is_active, paper_id, extra_time_pct, drawn_at FROM candidate WHERE id = ?',
     ),
+    drawn: prepareDrawnRows(sqlite),
     session: sqlite.prepare<[number, string], SessionRow>(
       'SELECT position, finished, question_started_at, question_resumed FROM test_session WHERE candidate_id = ? AND test_type = ?',
     ),
@@ -234,28 +251,29 @@ function prepareAnswerStatements(sqlite: BetterSqlite3.Database) {
 
 /**
  * The whole answer, caller check included; runs inside the batch's transaction, under its own savepoint.
- * Returns the reply text, or the paper id whose questions must be read first.
+ * Returns the reply text, or the candidate whose version and questions must be read first.
  */
 function answerBody(
   ctx: Ctx,
   sqlite: BetterSqlite3.Database,
   statements: AnswerStatements,
   job: AnswerJob,
-): string | number {
+): string | AnswerCandidate {
   const { token, applicantId, a, now } = job;
   const owner = findTokenOwnerNow(ctx.db, sqlite, token);
   const named = owner && owner.candidateId === applicantId ? statements.candidate.get(applicantId) : undefined;
   const c = activeOnly(judgeCaller(owner, applicantId, named));
   requireApproval(ctx, c);
-  const questions = loadedQuestions(ctx.db, c.paper_id, TEST_KEYS[a.testType]);
-  if (!questions) return c.paper_id;
+  const key = TEST_KEYS[a.testType];
+  const questions = statements.drawn(loadedQuestions(ctx.db, c.paper_id, key), c, key);
+  if (!questions) return c;
   let s = statements.session.get(c.id, a.testType);
   if (s?.finished === 1) return TEST_FINISHED;
   if (!s) {
     statements.open.run(c.id, a.testType, now, now);
     s = { position: 1, finished: 0, question_started_at: now, question_resumed: 0 };
   }
-  const r = answerRow(c, s, currentQuestion(questions, s, a.questionID), a, now);
+  const r = answerRow(c, s, currentQuestion(questions, s, a.questionID, a.nextQuestionId), a, now);
   statements.answer.run(
     r.candidate_id,
     r.test_type,
@@ -288,8 +306,8 @@ interface AnswerJob {
   applicantId: number;
   a: AnswerInput;
   now: number;
-  outcome?: { ok: true; value: string | number } | { ok: false; error: unknown };
-  resolve(value: string | number): void;
+  outcome?: { ok: true; value: string | AnswerCandidate } | { ok: false; error: unknown };
+  resolve(value: string | AnswerCandidate): void;
   reject(error: unknown): void;
 }
 
@@ -305,7 +323,7 @@ class AnswerBatcher {
   private scheduled = false;
   private waiting = false;
   private readonly statements: AnswerStatements;
-  private readonly one: BetterSqlite3.Transaction<(job: AnswerJob) => string | number>;
+  private readonly one: BetterSqlite3.Transaction<(job: AnswerJob) => string | AnswerCandidate>;
   private readonly all: BetterSqlite3.Transaction<(jobs: AnswerJob[]) => void>;
 
   constructor(
@@ -384,12 +402,12 @@ export async function submitAnswer(
   const b = batcher;
   for (let attempt = 0; ; attempt++) {
     const now = ctx.now();
-    const r = await new Promise<string | number>((resolve, reject) =>
+    const r = await new Promise<string | AnswerCandidate>((resolve, reject) =>
       b.add({ ctx, token, applicantId, a, now, resolve, reject }),
     );
     if (typeof r === 'string') return r;
     if (attempt > 0) throw new Error('The question paper could not be loaded');
-    await paperQuestions(ctx.db, r, TEST_KEYS[a.testType]);
+    await candidateQuestions(ctx.db, r, TEST_KEYS[a.testType], now);
   }
 }
 
@@ -397,25 +415,33 @@ export async function submitAnswer(
  * One transaction per answer, committed before the reply. The session row's lock orders the answers of one
  * test across connections and instances: a second answer for the same question waits, then finds it answered.
  */
-async function answerOnPostgres(ctx: Ctx, token: string | null, applicantId: number, a: AnswerInput): Promise<string> {
+async function answerOnPostgres(
+  ctx: Ctx,
+  token: string | null,
+  applicantId: number,
+  a: AnswerInput,
+  fixed = false,
+): Promise<string> {
   const owner = await findTokenOwner(ctx.db, token);
   // a missing or foreign token is refused without a transaction
   if (!owner || owner.candidateId !== applicantId) activeOnly(judgeCaller(owner, applicantId, undefined));
   let paperMiss: number | null = null;
-  const reply = await ctx.db.transaction().execute(async (trx) => {
+  const reply = await ctx.db.transaction().execute(async (trx): Promise<string | AnswerCandidate> => {
     // shared lock: a deletion of the account waits for this answer, or this answer sees the deletion
     const named = await trx
       .selectFrom('candidate')
-      .select(['id', 'approved', 'is_active', 'paper_id', 'extra_time_pct'])
+      .select(['id', 'approved', 'is_active', 'paper_id', 'extra_time_pct', 'drawn_at'])
       .where('id', '=', applicantId)
       .forShare()
       .executeTakeFirst();
     const c = activeOnly(judgeCaller(owner, applicantId, named));
     requireApproval(ctx, c);
+    if (c.drawn_at === null) return c;
     // Read on this connection until cached: waiting for another one while holding this could empty the pool.
     const key = TEST_KEYS[a.testType];
-    const questions = loadedQuestions(ctx.db, c.paper_id, key) ?? (await paperQuestions(trx, c.paper_id, key));
+    const paper = loadedQuestions(ctx.db, c.paper_id, key) ?? (await paperQuestions(trx, c.paper_id, key));
     if (!loadedQuestions(ctx.db, c.paper_id, key)) paperMiss = c.paper_id;
+    const questions = await drawnFrom(trx, paper, c, key);
     const now = ctx.now();
     await openSession(trx, c.id, a.testType, now);
     const s = await trx
@@ -428,7 +454,7 @@ async function answerOnPostgres(ctx: Ctx, token: string | null, applicantId: num
     if (s.finished === 1) return TEST_FINISHED;
     await trx
       .insertInto('answer')
-      .values(answerRow(c, s, currentQuestion(questions, s, a.questionID), a, now))
+      .values(answerRow(c, s, currentQuestion(questions, s, a.questionID, a.nextQuestionId), a, now))
       .execute();
     const last = s.position >= questions.length;
     const moved = last
@@ -445,6 +471,12 @@ async function answerOnPostgres(ctx: Ctx, token: string | null, applicantId: num
     if (last) await refreshSummary(trx, c.id);
     return last ? TEST_FINISHED : 'Answer saved';
   });
+  if (typeof reply !== 'string') {
+    if (fixed) throw new Error("The candidate's paper version could not be fixed");
+    // fixed outside the answer's transaction, whose share lock on the candidate would hold the fix up
+    await fixVersion(ctx.db, reply, ctx.now());
+    return answerOnPostgres(ctx, token, applicantId, a, true);
+  }
   if (paperMiss !== null) await paperQuestions(ctx.db, paperMiss, TEST_KEYS[a.testType]);
   return reply;
 }

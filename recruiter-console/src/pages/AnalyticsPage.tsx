@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Bar, BarChart, CartesianGrid, Tooltip, XAxis, YAxis } from 'recharts';
 import { type Analytics, TEST_NAMES, useApi } from '../api';
+import { ItemStatisticsSection } from './ItemStatisticsSection';
 
 type QuestionSort = 'question' | 'shareScored' | 'medianSeconds' | 'answers';
 
@@ -159,6 +160,7 @@ export function AnalyticsPage() {
           </div>
         )}
       </section>
+      <ItemStatisticsSection />
     </>
   );
 }

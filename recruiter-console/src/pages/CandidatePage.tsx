@@ -204,7 +204,8 @@ export function CandidatePage() {
       </p>
       <h1>{title}</h1>
       <p className="muted">
-        No. {c.applicantID} · {c.email || 'deleted'}
+        No. {c.applicantID} · {c.email || 'deleted'} ·{' '}
+        {c.version == null ? 'no paper downloaded yet' : `paper version ${c.version}`}
       </p>
       {message && (
         <p role="status" className="notice">
@@ -435,7 +436,17 @@ function TestSection({ test, onOverride }: { test: TestView; onOverride: (a: Ans
             {test.answers.map((a, i) => (
               <tr key={a.questionId}>
                 <td>{i + 1}</td>
-                <td>{a.question}</td>
+                <td>
+                  {a.question}
+                  {a.options.length > 0 && (
+                    // in the order this candidate was shown them
+                    <ol type="A" aria-label={`Options of question ${i + 1} as shown`}>
+                      {a.options.map((o, j) => (
+                        <li key={j}>{o}</li>
+                      ))}
+                    </ol>
+                  )}
+                </td>
                 <td>{a.answer ?? '—'}</td>
                 <td>{scoredText(a)}</td>
                 <td>{a.rightAnswer.join(' | ') || '—'}</td>

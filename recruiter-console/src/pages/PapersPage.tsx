@@ -1,5 +1,6 @@
 import { type ChangeEvent, useCallback, useEffect, useState } from 'react';
 import { type AuditEntry, type Imports, type PaperCheck, formatDate, useApi } from '../api';
+import { PaperVersions } from './PaperVersions';
 
 export function PapersPage() {
   const api = useApi();
@@ -8,6 +9,7 @@ export function PapersPage() {
   const [message, setMessage] = useState('');
   const [busy, setBusy] = useState(false);
   const [history, setHistory] = useState<AuditEntry[]>([]);
+  const [imported, setImported] = useState(0);
 
   const loadHistory = useCallback(async () => {
     const r = await api.get<Imports>('/papers/imports');
@@ -47,8 +49,9 @@ export function PapersPage() {
     setBusy(false);
     if (r.ok) {
       setMessage(
-        `Imported paper ${r.data.paperId} with ${r.data.questions} questions. Candidates who sign up from now on get it.`,
+        `Imported paper ${r.data.paperId} with ${r.data.questions} questions. Candidates who download their paper from now on get it.`,
       );
+      setImported((n) => n + 1);
       setCheck(null);
       setPaper(null);
       await loadHistory();
@@ -61,7 +64,8 @@ export function PapersPage() {
       <h1>Papers</h1>
       <p>
         A paper is a JSON file in the format the server README describes (see <code>papers/sample.json</code>).
-        Candidates who already have a paper keep theirs.
+        Candidates who already have a paper keep theirs. A test whose questions name a pool gives each candidate a draw
+        of their own.
       </p>
       <label>
         Paper file (JSON)
@@ -92,7 +96,11 @@ export function PapersPage() {
             {check.preview.map((t) => (
               <details key={t.test}>
                 <summary>
-                  {t.test} ({t.questions.length})
+                  {t.test} ({t.questions.length}
+                  {t.perCandidate !== undefined && t.perCandidate !== t.questions.length
+                    ? `, ${t.perCandidate} for each candidate`
+                    : ''}
+                  )
                 </summary>
                 <ol>
                   {t.questions.map((q, i) => (
@@ -107,6 +115,7 @@ export function PapersPage() {
           </button>
         </>
       )}
+      <PaperVersions reload={imported} />
       <section aria-labelledby="imports">
         <h2 id="imports">Earlier imports</h2>
         {history.length === 0 ? (
