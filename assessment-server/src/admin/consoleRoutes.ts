@@ -10,7 +10,7 @@ import { candidateDetail } from '../services/candidateDetail.js';
 import { candidateTable, posts, tableQuery } from '../services/candidateTable.js';
 import { type Ctx, ServiceError } from '../services/context.js';
 import { checkPaper } from '../services/paperCheck.js';
-import { recruiterEmail, signIn, signOut } from '../services/recruiters.js';
+import { WRONG_PAIR, recruiterEmail, signIn, signOut } from '../services/recruiters.js';
 import { parse } from './parse.js';
 import { SESSION_COOKIE, clearedCookie, readCookie, sessionCookie } from './session.js';
 
@@ -32,8 +32,8 @@ export function consoleRoutes(api: FastifyInstance, ctx: Ctx) {
 
   api.post('/session', { config: { signIn: true } }, async (request, reply) => {
     const r = signInBody.safeParse(request.body);
-    if (!r.success) throw new ServiceError(401, 'E-mail or password is not right');
-    const token = await signIn(ctx.db, r.data.email, r.data.password, ctx.now());
+    if (!r.success) throw new ServiceError(401, WRONG_PAIR);
+    const token = await signIn(ctx.db, r.data.email, r.data.password, ctx.now(), request.client);
     reply.header('Set-Cookie', sessionCookie(token, request.protocol === 'https'));
     return { status: 200, data: { email: r.data.email } };
   });

@@ -2,7 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HEALTH_PATH } from '../ops/health.js';
 import type { Limits } from '../settings.js';
-import { type LimitOutcome, sharedCounter } from './sharedLimits.js';
+import { type ClientAddress, type LimitOutcome, clientAddress, parseNetworks, sharedCounter } from './sharedLimits.js';
 import { bearerToken } from '../services/tokens.js';
 
 export const TOO_MANY = 'Too many attempts, please wait a minute';
@@ -18,6 +18,9 @@ export interface SignInGuard {
 declare module 'fastify' {
   interface FastifyInstance {
     signInGuard: SignInGuard;
+  }
+  interface FastifyRequest {
+    client: ClientAddress;
   }
 }
 
@@ -43,6 +46,15 @@ function functionName(request: FastifyRequest): unknown {
   return q?.function ?? (b && typeof b === 'object' ? b.function : undefined);
 }
 
+// Calls that carry no session are limited per client address; the ones that do, per token.
+const ANONYMOUS_PATHS = ['/api/', '/admin/api/', '/push'];
+
+function anonymous(request: FastifyRequest): boolean {
+  if (!ANONYMOUS_PATHS.some((p) => request.url.startsWith(p))) return false;
+  if (request.headers.authorization !== undefined) return false;
+  return !(request.url.startsWith('/admin/') && /(^|;\s*)recruiter_session=/.test(request.headers.cookie ?? ''));
+}
+
 /**
  * The rate limits, each off at 0. The client address is `request.ip`, which takes forwarded headers only when
  * the server trusts its proxy. Over a limit a request fails with 429 "Too many attempts, please wait a minute"
@@ -65,21 +77,25 @@ export async function registerRateLimits(app: FastifyInstance, limits: Limits) {
     };
   };
 
-  const perAddress = make(limits.requestsPerAddressPerMinute, MINUTE, (r) => `all:${r.ip}`);
+  const trusted = parseNetworks(limits.trustedNetworks);
+  const perAddress = make(limits.requestsPerAddressPerMinute, MINUTE, (r) => `all:${r.client.key}`);
   const perToken = make(limits.callsPerTokenPerMinute, MINUTE, (r) => `token:${bearerToken(r.headers.authorization)}`);
-  const signUpsPerAddress = makeShared(limits.signUpsPerAddressPerMinute, MINUTE, (r) => `signup-ip:${r.ip}`);
+  const signUpsPerAddress = makeShared(limits.signUpsPerAddressPerMinute, MINUTE, (r) => `signup-ip:${r.client.key}`);
   const signUpsPerEmail = makeShared(limits.signUpsPerEmailPerHour, 60 * MINUTE, (r) => {
     const b = r.body as Record<string, unknown> | undefined;
     const q = r.query as Record<string, unknown> | undefined;
     const email = b?.emailid ?? q?.emailid;
     return `signup-email:${typeof email === 'string' ? email.trim().toLowerCase() : ''}`;
   });
-  const failures = makeShared(limits.failedSignInsPer15Minutes, 15 * MINUTE, (r) => `signin-fail:${r.ip}`);
+  const failures = makeShared(limits.failedSignInsPer15Minutes, 15 * MINUTE, (r) => `signin-fail:${r.client.key}`);
 
+  app.decorateRequest('client', null as unknown as ClientAddress);
   app.addHook('onRequest', async (request, reply) => {
+    request.client = clientAddress(request.ip, trusted);
     // a proxy's health checks come from one address, often
     if (request.url === HEALTH_PATH) return;
-    if (perAddress && refuse(reply, await perAddress(request))) throw new TooManyError();
+    if (perAddress && !request.client.trusted && anonymous(request) && refuse(reply, await perAddress(request)))
+      throw new TooManyError();
     // Candidate tokens only: the admin API's bearer is the admin token, limited by its failures.
     if (perToken && !request.url.startsWith('/admin') && bearerToken(request.headers.authorization)) {
       if (refuse(reply, await perToken(request))) throw new TooManyError();
@@ -89,7 +105,8 @@ export async function registerRateLimits(app: FastifyInstance, limits: Limits) {
   // The form body is parsed by now: sign-ups are counted per address and per e-mail address.
   app.addHook('preHandler', async (request, reply) => {
     if (!request.url.startsWith('/api/index.php') || functionName(request) !== 'userRegistration') return;
-    if (signUpsPerAddress && refuse(reply, await signUpsPerAddress(request))) throw new TooManyError();
+    if (signUpsPerAddress && !request.client.trusted && refuse(reply, await signUpsPerAddress(request)))
+      throw new TooManyError();
     if (signUpsPerEmail && refuse(reply, await signUpsPerEmail(request))) throw new TooManyError();
   });
 

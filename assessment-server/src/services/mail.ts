@@ -26,6 +26,17 @@ export function createSendMail(smtpUrl: string, from: string, log: FastifyBaseLo
   };
 }
 
+let capRefusals = 0;
+
+/** Requests refused because the hourly cap on outgoing mail was reached, for the operator's metrics. */
+export function mailCapRefusals(): number {
+  return capRefusals;
+}
+
+export function mailCapReached(): void {
+  capRefusals++;
+}
+
 const CLAIM_MS = 60_000;
 const MAX_BACKOFF_MS = 5 * 60_000;
 
