@@ -14,6 +14,7 @@ import { hasPhoto } from '../services/essayDeadline.js';
 import { bearerToken, findTokenOwner } from '../services/tokens.js';
 import { VIDEO_MAX_SECONDS, videoSeconds } from './duration.js';
 import { ACCEPTED, HEAD_BYTES, detect, type UploadKind } from './magic.js';
+import { SIZE_BYTES, TOO_MANY_PIXELS, pixelSize, tooManyPixels } from './imageSize.js';
 import { partialPath } from './partials.js';
 
 interface Received {
@@ -165,6 +166,18 @@ async function receive(
   return { fields, file };
 }
 
+/** The pixel size the photo's header states, read before anything would decode it. */
+async function headerSize(file: string, mime: string) {
+  const handle = await fs.open(file);
+  try {
+    const buf = Buffer.alloc(SIZE_BYTES);
+    const { bytesRead } = await handle.read(buf, 0, SIZE_BYTES, 0);
+    return pixelSize(buf.subarray(0, bytesRead), mime);
+  } finally {
+    await handle.close();
+  }
+}
+
 /** SQLite's refusal of a second row where a unique index allows one. */
 function isUniqueViolation(err: unknown): boolean {
   return (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
@@ -187,6 +200,9 @@ async function store(
   const found = detect(f.head);
   if (!found || !ACCEPTED[kind].mimes.includes(found.mime)) {
     throw new ServiceError(415, UploadRefusal.WRONG_TYPE);
+  }
+  if (kind === 'photo' && tooManyPixels(await headerSize(f.tempPath, found.mime))) {
+    throw new ServiceError(400, TOO_MANY_PIXELS);
   }
   if (kind === 'video') {
     const seconds = await videoSeconds(f.tempPath, found.mime);
