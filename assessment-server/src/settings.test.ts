@@ -28,6 +28,7 @@ describe('settings', () => {
       signUpsPerAddressPerMinute: 600,
       requestsPerAddressPerMinute: 3000,
       callsPerTokenPerMinute: 600,
+      callsPerCandidatePerMinute: 1200,
       failedSignInsPer15Minutes: 10,
       trustedNetworks: '',
       mailPerHour: 2000,

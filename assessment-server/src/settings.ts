@@ -55,6 +55,7 @@ export interface Limits {
   signUpsPerAddressPerMinute: number;
   requestsPerAddressPerMinute: number;
   callsPerTokenPerMinute: number;
+  callsPerCandidatePerMinute: number;
   failedSignInsPer15Minutes: number;
   /** CIDR ranges, comma-separated, that no per-address limit applies to (an assessment centre). */
   trustedNetworks: string;
@@ -151,6 +152,7 @@ const envSchema = z.object({
   ASSESSMENT_RATE_SIGNUPS_PER_ADDRESS_MINUTE: count(600),
   ASSESSMENT_RATE_REQUESTS_PER_ADDRESS_MINUTE: count(3000),
   ASSESSMENT_RATE_CALLS_PER_TOKEN_MINUTE: count(600),
+  ASSESSMENT_RATE_CALLS_PER_CANDIDATE_MINUTE: count(1200),
   ASSESSMENT_RATE_FAILED_SIGNINS_15_MINUTES: count(10),
   ASSESSMENT_TRUSTED_NETWORKS: z
     .string()
@@ -218,6 +220,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       signUpsPerAddressPerMinute: e.ASSESSMENT_RATE_SIGNUPS_PER_ADDRESS_MINUTE,
       requestsPerAddressPerMinute: e.ASSESSMENT_RATE_REQUESTS_PER_ADDRESS_MINUTE,
       callsPerTokenPerMinute: e.ASSESSMENT_RATE_CALLS_PER_TOKEN_MINUTE,
+      callsPerCandidatePerMinute: e.ASSESSMENT_RATE_CALLS_PER_CANDIDATE_MINUTE,
       failedSignInsPer15Minutes: e.ASSESSMENT_RATE_FAILED_SIGNINS_15_MINUTES,
       trustedNetworks: e.ASSESSMENT_TRUSTED_NETWORKS,
       mailPerHour: e.ASSESSMENT_MAIL_PER_HOUR,
@@ -253,6 +256,7 @@ export const TEST_LIMITS: Limits = {
   signUpsPerAddressPerMinute: 0,
   requestsPerAddressPerMinute: 0,
   callsPerTokenPerMinute: 0,
+  callsPerCandidatePerMinute: 0,
   failedSignInsPer15Minutes: 0,
   trustedNetworks: '',
   mailPerHour: 0,

@@ -116,6 +116,19 @@ describe('rate limits', () => {
     expect((await t.call('getProfile', { applicantID: other.id }, { token: other.token })).body.status).toBe(200);
   });
 
+  it('calls per candidate, across every token the candidate holds', async () => {
+    const t = await harness({ callsPerCandidatePerMinute: 3 });
+    const me = await t.signUp();
+    const other = await t.signUp();
+    const again = await t.call('userLoginByEmail', { email: me.email }, { method: 'POST' });
+    const second = (again.body.data as { token: string }).token;
+    const statuses = [];
+    for (const token of [me.token, second, me.token, second])
+      statuses.push((await t.call('getProfile', { applicantID: me.id }, { token })).body.status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    expect((await t.call('getProfile', { applicantID: other.id }, { token: other.token })).body.status).toBe(200);
+  });
+
   it('failed admin-token sign-ins: after the limit even the right token waits; right ones never count', async () => {
     const t = await harness({ failedSignInsPer15Minutes: 3 });
     const admin = (token: string) =>

@@ -2,7 +2,14 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HEALTH_PATH } from '../ops/health.js';
 import type { Limits } from '../settings.js';
-import { type ClientAddress, type LimitOutcome, clientAddress, parseNetworks, sharedCounter } from './sharedLimits.js';
+import {
+  type ClientAddress,
+  type LimitOutcome,
+  clientAddress,
+  parseNetworks,
+  sharedCounter,
+  windowCounter,
+} from './sharedLimits.js';
 import { bearerToken } from '../services/tokens.js';
 
 export const TOO_MANY = 'Too many attempts, please wait a minute';
@@ -18,6 +25,8 @@ export interface SignInGuard {
 declare module 'fastify' {
   interface FastifyInstance {
     signInGuard: SignInGuard;
+    /** Counts a signed-in call of the candidate; false past the limit. */
+    candidateCall(candidateId: number): boolean;
   }
   interface FastifyRequest {
     client: ClientAddress;
@@ -109,6 +118,11 @@ export async function registerRateLimits(app: FastifyInstance, limits: Limits) {
       throw new TooManyError();
     if (signUpsPerEmail && refuse(reply, await signUpsPerEmail(request))) throw new TooManyError();
   });
+
+  // a candidate signed in on several devices, or again and again, holds several tokens
+  const perCandidate =
+    limits.callsPerCandidatePerMinute > 0 ? windowCounter(limits.callsPerCandidatePerMinute, MINUTE) : null;
+  app.decorate('candidateCall', (candidateId: number) => !perCandidate || perCandidate(String(candidateId)));
 
   app.decorate('signInGuard', {
     async blocked(request, reply) {

@@ -134,3 +134,20 @@ export function clientAddress(ip: string, trusted: BlockList): ClientAddress {
   const inTrusted = v4 ? trusted.check(v4, 'ipv4') : isIPv6(ip) && trusted.check(ip, 'ipv6');
   return { key, trusted: inTrusted };
 }
+
+/** A fixed-window count kept in this process, checked without waiting: for paths that must not await. */
+export function windowCounter(max: number, windowMs: number, now: () => number = Date.now) {
+  const counts = new Map<string, { start: number; hits: number }>();
+  let lastSweep = now();
+  return (key: string): boolean => {
+    const t = now();
+    if (t - lastSweep > windowMs) {
+      lastSweep = t;
+      for (const [k, c] of counts) if (c.start <= t - windowMs) counts.delete(k);
+    }
+    let c = counts.get(key);
+    if (!c || c.start <= t - windowMs) counts.set(key, (c = { start: t, hits: 0 }));
+    c.hits += 1;
+    return c.hits <= max;
+  };
+}
