@@ -223,6 +223,32 @@ describe('upload limits', () => {
     expect((await post(`/api/videoupload.php?name=v.mp4&orvyid=${me.id}`, me.token, video())).http).toBe(200);
   });
 
+  it('holds one slow upload per candidate and kind whatever the flood, and other users are answered meanwhile', async () => {
+    const flooders = [await approved(), await approved(), await approved()];
+    for (const who of flooders) await startInteractive(who);
+    const bystander = await approved();
+    let most = 0;
+    const watch = setInterval(() => {
+      void files().then((f) => {
+        for (const who of flooders) most = Math.max(most, f.filter((n) => n.startsWith(`.incoming-${who.id}-`)).length);
+      });
+    }, 20);
+    const flood = flooders.flatMap((who) =>
+      Array.from({ length: 40 }, () =>
+        stalledRequest(`/api/videoupload.php?name=v.mp4&orvyid=${who.id}`, who.token, 10_000_000, videoHead()),
+      ),
+    );
+    const meanwhile = await h.call('getProfile', { applicantID: bystander.id }, { token: bystander.token });
+    const replies = await Promise.all(flood);
+    clearInterval(watch);
+    expect(meanwhile.body.status).toBe(200);
+    // each was answered: refused at once, or dropped once it fell below the rate
+    const codes = replies.map((r) => /^HTTP\/1\.1 (\d{3})/.exec(r.reply)?.[1]);
+    expect(codes.filter((c) => c !== '409' && c !== '408')).toEqual([]);
+    expect(codes.filter((c) => c === '409').length).toBeGreaterThan(0);
+    expect(most).toBe(1);
+  });
+
   it('never cuts a slow upload that keeps moving', async () => {
     const me = await approved();
     const [first] = await interactiveIds(me);
