@@ -116,6 +116,28 @@ describe('rate limits', () => {
     expect((await t.call('getProfile', { applicantID: other.id }, { token: other.token })).body.status).toBe(200);
   });
 
+  it('counts sign-ins per address even when they show a made-up token or console cookie', async () => {
+    const t = await harness({ requestsPerAddressPerMinute: 2 });
+    const codes = [];
+    for (let i = 0; i < 3; i++) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/index.php?function=requestLoginCode',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer made-up-${i}` },
+        payload: `email=someone${i}%40example.com`,
+        remoteAddress: '10.3.0.1',
+      });
+      codes.push(res.json<{ status: number }>().status);
+    }
+    const console = await t.app.inject({
+      method: 'POST',
+      url: '/admin/api/session',
+      headers: { cookie: 'recruiter_session=made-up' },
+      remoteAddress: '10.3.0.1',
+    });
+    expect([...codes, console.statusCode]).toEqual([200, 200, 429, 429]);
+  });
+
   it('calls per candidate, across every token the candidate holds', async () => {
     const t = await harness({ callsPerCandidatePerMinute: 3 });
     const me = await t.signUp();

@@ -58,7 +58,16 @@ function functionName(request: FastifyRequest): unknown {
 // Calls that carry no session are limited per client address; the ones that do, per token.
 const ANONYMOUS_PATHS = ['/api/', '/admin/api/', '/push'];
 
+// what only an anonymous caller needs: counted per address whatever credentials the request shows
+const SIGN_IN_FUNCTIONS = new Set<unknown>([
+  'userRegistration',
+  'userLoginByEmail',
+  'requestLoginCode',
+  'verifyEmailCode',
+]);
+
 function anonymous(request: FastifyRequest): boolean {
+  if (request.method === 'POST' && request.url.split('?')[0] === '/admin/api/session') return true;
   if (!ANONYMOUS_PATHS.some((p) => request.url.startsWith(p))) return false;
   if (request.headers.authorization !== undefined) return false;
   return !(request.url.startsWith('/admin/') && /(^|;\s*)recruiter_session=/.test(request.headers.cookie ?? ''));
@@ -113,7 +122,13 @@ export async function registerRateLimits(app: FastifyInstance, limits: Limits) {
 
   // The form body is parsed by now: sign-ups are counted per address and per e-mail address.
   app.addHook('preHandler', async (request, reply) => {
-    if (!request.url.startsWith('/api/index.php') || functionName(request) !== 'userRegistration') return;
+    if (!request.url.startsWith('/api/index.php')) return;
+    const fn = functionName(request);
+    // a made-up token must not take a sign-in out of the address's count
+    if (perAddress && !request.client.trusted && !anonymous(request) && SIGN_IN_FUNCTIONS.has(fn)) {
+      if (refuse(reply, await perAddress(request))) throw new TooManyError();
+    }
+    if (fn !== 'userRegistration') return;
     if (signUpsPerAddress && !request.client.trusted && refuse(reply, await signUpsPerAddress(request)))
       throw new TooManyError();
     if (signUpsPerEmail && refuse(reply, await signUpsPerEmail(request))) throw new TooManyError();
