@@ -4,6 +4,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, createHarness, multipart } from '../testing/harness.js';
 import { pixelSize } from './imageSize.js';
+
+// 4032 × 3024, as a phone takes them: a generated picture encoded by libheif's heif-enc
+const PHOTO_HEIC = fs.readFile(new URL('../testing/photo.heic', import.meta.url));
 import { jpegKeeper } from './jpegKeeper.js';
 
 const u32 = (...ns: number[]) =>
@@ -84,7 +87,7 @@ describe('photos past 50 megapixels, and the JPEG of a HEIC', () => {
       .selectAll()
       .where('candidate_id', '=', Number(me.id))
       .executeTakeFirst();
-    return { status: res.json<{ status: number; message?: string }>(), row };
+    return { status: res.json<{ status: number; message?: string }>(), row, email: me.email };
   }
 
   it.each([
@@ -101,6 +104,26 @@ describe('photos past 50 megapixels, and the JPEG of a HEIC', () => {
       expect(body.status).toBe(200);
       expect(row).toBeDefined();
     }
+  });
+
+  it('converts a HEIC at its first view and serves the kept JPEG from then on', async () => {
+    const { row, email } = await upload(await PHOTO_HEIC, 'image/heic');
+    const view = () =>
+      h.app.inject({
+        url: `/admin/api/uploads/${row?.id ?? 0}?as=jpeg`,
+        headers: { authorization: `Bearer ${h.app.adminToken}` },
+      });
+    const first = await view();
+    expect([first.statusCode, first.headers['content-type']]).toEqual([200, 'image/jpeg']);
+    expect(first.rawPayload.subarray(0, 3).toString('hex')).toBe('ffd8ff');
+    const kept = path.join(h.dataDir, 'uploads', `${row?.file_name ?? ''}.jpg`);
+    const { mtimeMs } = await fs.stat(kept);
+    const second = await view();
+    expect(second.rawPayload.equals(first.rawPayload)).toBe(true);
+    expect((await fs.stat(kept)).mtimeMs).toBe(mtimeMs);
+    // and it goes with the account
+    expect((await h.admin('/delete', { email })).http).toBe(200);
+    await expect(fs.access(kept)).rejects.toThrow();
   });
 
   it('serves the kept JPEG, and a HEIC that cannot be decoded answers 415 without harming the server', async () => {
