@@ -162,4 +162,23 @@ describe('rate limits', () => {
     expect(held.headers['retry-after']).toMatch(/^\d+$/);
     expect(held.json()).toEqual(TOO_MANY);
   });
+
+  it('compares no more admin tokens than the limit of 300 parallel guesses and the right one', async () => {
+    const t = await harness({ failedSignInsPer15Minutes: 10 });
+    const tokens = [...Array.from({ length: 300 }, (_, i) => `wrong-token-guess-${i}`), t.app.adminToken];
+    const codes = await Promise.all(
+      tokens.map(
+        async (token) =>
+          (
+            await t.app.inject({
+              url: '/admin/api/candidates',
+              headers: { authorization: `Bearer ${token}` },
+              remoteAddress: '10.4.0.1',
+            })
+          ).statusCode,
+      ),
+    );
+    expect(codes.filter((c) => c === 401 || c === 200).length).toBeLessThanOrEqual(10);
+    expect(codes.filter((c) => c !== 401 && c !== 200 && c !== 429)).toEqual([]);
+  });
 });

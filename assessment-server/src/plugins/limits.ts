@@ -7,7 +7,9 @@ import {
   type LimitOutcome,
   clientAddress,
   parseNetworks,
+  refundHit,
   sharedCounter,
+  takeAttempt,
   windowCounter,
 } from './sharedLimits.js';
 import { bearerToken } from '../services/tokens.js';
@@ -16,10 +18,13 @@ export const TOO_MANY = 'Too many attempts, please wait a minute';
 
 type Limiter = (request: FastifyRequest, options?: { increment: false }) => Promise<LimitOutcome>;
 
-/** Failed sign-ins of one address: `blocked` peeks before the check, `failed` counts a wrong secret. */
+/**
+ * Admin-token sign-ins of one address, counted before the token is compared so parallel guesses get no more
+ * comparisons than the limit: `attempt` refuses (setting Retry-After) past it, `succeeded` takes a right one back.
+ */
 export interface SignInGuard {
-  blocked(request: FastifyRequest, reply: FastifyReply): Promise<boolean>;
-  failed(request: FastifyRequest): Promise<void>;
+  attempt(request: FastifyRequest, reply: FastifyReply): Promise<boolean>;
+  succeeded(request: FastifyRequest): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -105,7 +110,6 @@ export async function registerRateLimits(app: FastifyInstance, limits: Limits) {
     const email = b?.emailid ?? q?.emailid;
     return `signup-email:${typeof email === 'string' ? email.trim().toLowerCase() : ''}`;
   });
-  const failures = makeShared(limits.failedSignInsPer15Minutes, 15 * MINUTE, (r) => `signin-fail:${r.client.key}`);
 
   app.decorateRequest('client', null as unknown as ClientAddress);
   app.addHook('onRequest', async (request, reply) => {
@@ -139,18 +143,18 @@ export async function registerRateLimits(app: FastifyInstance, limits: Limits) {
     limits.callsPerCandidatePerMinute > 0 ? windowCounter(limits.callsPerCandidatePerMinute, MINUTE) : null;
   app.decorate('candidateCall', (candidateId: number) => !perCandidate || perCandidate(String(candidateId)));
 
+  const failureKey = (r: FastifyRequest) => `signin-fail:${r.client.key}`;
   app.decorate('signInGuard', {
-    async blocked(request, reply) {
-      if (!failures) return false;
-      const outcome = await failures(request, { increment: false });
-      if (!outcome.isAllowed && outcome.isExceeded) {
-        reply.header('Retry-After', String(Math.max(1, outcome.ttlInSeconds)));
-        return true;
-      }
+    async attempt(request, reply) {
+      if (limits.failedSignInsPer15Minutes <= 0) return true;
+      const max = limits.failedSignInsPer15Minutes;
+      const wait = await takeAttempt(app.db, failureKey(request), max, 15 * MINUTE, Date.now());
+      if (wait === null) return true;
+      reply.header('Retry-After', String(wait));
       return false;
     },
-    async failed(request) {
-      if (failures) await failures(request);
+    async succeeded(request) {
+      if (limits.failedSignInsPer15Minutes > 0) await refundHit(app.db, failureKey(request));
     },
   } satisfies SignInGuard);
 }
