@@ -52,10 +52,18 @@ async function interactiveIds(me: { id: string; token: string }) {
  * Sends the request head and the first bytes of the body, then nothing (or a trickle of `drip` bytes every
  * 100 ms); resolves with what the server said.
  */
-function stalledRequest(url: string, token: string, contentLength: number, firstBytes: Buffer, drip = 0) {
+function stalledRequest(
+  url: string,
+  token: string,
+  contentLength: number,
+  firstBytes: Buffer,
+  drip = 0,
+  stop?: AbortSignal,
+) {
   return new Promise<{ reply: string; closedAfterMs: number }>((resolve) => {
     const started = Date.now();
     const socket = net.connect(port, '127.0.0.1');
+    stop?.addEventListener('abort', () => socket.destroy());
     let reply = '';
     socket.on('data', (d) => (reply += d.toString()));
     socket.on('error', () => {});
@@ -207,9 +215,12 @@ describe('upload limits', () => {
     const me = await approved();
     const other = await approved();
     for (const who of [me, other]) await startInteractive(who);
-    const held = stalledRequest(`/api/videoupload.php?name=v.mp4&orvyid=${me.id}`, me.token, 10_000_000, videoHead());
-    while (!(await files()).some((n) => n.startsWith(`.incoming-${me.id}-`)))
-      await new Promise((r) => setTimeout(r, 10));
+    // kept well above the minimum rate until the client gives up
+    const giveUp = new AbortController();
+    const url = `/api/videoupload.php?name=v.mp4&orvyid=${me.id}`;
+    const held = stalledRequest(url, me.token, 10_000_000, videoHead(), 4096, giveUp.signal);
+    const partial = async () => (await files()).some((n) => n.startsWith(`.incoming-${me.id}-`));
+    while (!(await partial())) await new Promise((r) => setTimeout(r, 10));
     const second = await post(`/api/videoupload.php?name=v.mp4&orvyid=${me.id}`, me.token, video());
     expect(second).toEqual({ http: 409, body: { status: 409, message: 'An upload is already in progress' } });
     // another kind, and another candidate, are not held back
@@ -219,8 +230,10 @@ describe('upload limits', () => {
     );
     expect((await post(`/api/fileupload.php?name=a.zip&orvyid=${me.id}`, me.token, zip)).http).toBe(200);
     expect((await post(`/api/videoupload.php?name=v.mp4&orvyid=${other.id}`, other.token, video())).http).toBe(200);
+    giveUp.abort();
     await held;
-    expect((await post(`/api/videoupload.php?name=v.mp4&orvyid=${me.id}`, me.token, video())).http).toBe(200);
+    while (await partial()) await new Promise((r) => setTimeout(r, 10));
+    expect((await post(url, me.token, video())).http).toBe(200);
   });
 
   it('holds one slow upload per candidate and kind whatever the flood, and other users are answered meanwhile', async () => {
