@@ -25,10 +25,13 @@ describe('settings', () => {
       pushStreamsPerCandidate: 3,
       maxPushStreams: softFileLimit() - 100,
       signUpsPerEmailPerHour: 5,
-      signUpsPerAddressPerMinute: 120,
-      requestsPerAddressPerMinute: 1200,
+      signUpsPerAddressPerMinute: 600,
+      requestsPerAddressPerMinute: 3000,
       callsPerTokenPerMinute: 600,
+      callsPerCandidatePerMinute: 1200,
       failedSignInsPer15Minutes: 10,
+      trustedNetworks: '',
+      mailPerHour: 2000,
     });
     expect(softFileLimit()).toBeGreaterThan(100);
   });
@@ -79,6 +82,9 @@ describe('settings', () => {
     ['ASSESSMENT_DATABASE_URL', 'mysql://db.internal/assessment'],
     ['ASSESSMENT_DATABASE_URL', '/var/lib/assessment.sqlite'],
     ['ASSESSMENT_DATABASE_POOL', '0'],
+    ['ASSESSMENT_TRUSTED_NETWORKS', '10.0.0.0/33'],
+    ['ASSESSMENT_TRUSTED_NETWORKS', '10.0.0.0/8, lab.example.com'],
+    ['ASSESSMENT_MAIL_PER_HOUR', 'many'],
   ])('refuses %s=%s with a message naming it', (key, value) => {
     expect(() => loadSettings({ [key]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [key]: value })).toThrow(key);

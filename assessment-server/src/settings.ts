@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { parseNetworks } from './plugins/sharedLimits.js';
 
 const packageRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -54,7 +55,12 @@ export interface Limits {
   signUpsPerAddressPerMinute: number;
   requestsPerAddressPerMinute: number;
   callsPerTokenPerMinute: number;
+  callsPerCandidatePerMinute: number;
   failedSignInsPer15Minutes: number;
+  /** CIDR ranges, comma-separated, that no per-address limit applies to (an assessment centre). */
+  trustedNetworks: string;
+  /** Outgoing mail of the whole server. */
+  mailPerHour: number;
 }
 
 /** The soft limit on open files of this process (Linux), else the common default. */
@@ -143,10 +149,25 @@ const envSchema = z.object({
   ASSESSMENT_PUSH_STREAMS_PER_CANDIDATE: z.coerce.number().int().min(1).default(3),
   ASSESSMENT_MAX_PUSH_STREAMS: z.coerce.number().int().min(1).optional(),
   ASSESSMENT_RATE_SIGNUPS_PER_EMAIL_HOUR: count(5),
-  ASSESSMENT_RATE_SIGNUPS_PER_ADDRESS_MINUTE: count(120),
-  ASSESSMENT_RATE_REQUESTS_PER_ADDRESS_MINUTE: count(1200),
+  ASSESSMENT_RATE_SIGNUPS_PER_ADDRESS_MINUTE: count(600),
+  ASSESSMENT_RATE_REQUESTS_PER_ADDRESS_MINUTE: count(3000),
   ASSESSMENT_RATE_CALLS_PER_TOKEN_MINUTE: count(600),
+  ASSESSMENT_RATE_CALLS_PER_CANDIDATE_MINUTE: count(1200),
   ASSESSMENT_RATE_FAILED_SIGNINS_15_MINUTES: count(10),
+  ASSESSMENT_TRUSTED_NETWORKS: z
+    .string()
+    .default('')
+    .superRefine((v, ctx) => {
+      try {
+        parseNetworks(v);
+      } catch (err) {
+        ctx.addIssue({
+          code: 'custom',
+          message: `must be a comma-separated list of CIDR ranges: ${(err as Error).message}`,
+        });
+      }
+    }),
+  ASSESSMENT_MAIL_PER_HOUR: count(2000),
   ASSESSMENT_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 
@@ -199,7 +220,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       signUpsPerAddressPerMinute: e.ASSESSMENT_RATE_SIGNUPS_PER_ADDRESS_MINUTE,
       requestsPerAddressPerMinute: e.ASSESSMENT_RATE_REQUESTS_PER_ADDRESS_MINUTE,
       callsPerTokenPerMinute: e.ASSESSMENT_RATE_CALLS_PER_TOKEN_MINUTE,
+      callsPerCandidatePerMinute: e.ASSESSMENT_RATE_CALLS_PER_CANDIDATE_MINUTE,
       failedSignInsPer15Minutes: e.ASSESSMENT_RATE_FAILED_SIGNINS_15_MINUTES,
+      trustedNetworks: e.ASSESSMENT_TRUSTED_NETWORKS,
+      mailPerHour: e.ASSESSMENT_MAIL_PER_HOUR,
     },
   };
 }
@@ -232,7 +256,10 @@ export const TEST_LIMITS: Limits = {
   signUpsPerAddressPerMinute: 0,
   requestsPerAddressPerMinute: 0,
   callsPerTokenPerMinute: 0,
+  callsPerCandidatePerMinute: 0,
   failedSignInsPer15Minutes: 0,
+  trustedNetworks: '',
+  mailPerHour: 0,
 };
 
 /** Settings for tests: in-memory database, files under the given folder. */

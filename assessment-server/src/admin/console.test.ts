@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoPaper, pooledDemoPaper } from '../seed/demoPaper.js';
-import { addRecruiter, removeRecruiter } from '../services/recruiters.js';
+import { addRecruiter, removeRecruiter, setPassword } from '../services/recruiters.js';
 import { type Harness, JPEG, answerAll, createHarness, multipart } from '../testing/harness.js';
 import { startTestServer } from '../testing/startTestServer.js';
 import { freshTestDatabase } from '../testing/testDatabase.js';
@@ -21,8 +21,19 @@ beforeAll(async () => {
 });
 afterAll(() => h.close());
 
-async function signIn(email = 'rita@example.com', password = PASSWORD, headers: Record<string, string> = OWN) {
-  return h.app.inject({ method: 'POST', url: '/admin/api/session', headers, payload: { email, password } });
+async function signIn(
+  email = 'rita@example.com',
+  password = PASSWORD,
+  headers: Record<string, string> = OWN,
+  remoteAddress = '127.0.0.1',
+) {
+  return h.app.inject({
+    method: 'POST',
+    url: '/admin/api/session',
+    headers,
+    remoteAddress,
+    payload: { email, password },
+  });
 }
 
 async function cookieOf(email = 'rita@example.com') {
@@ -117,13 +128,42 @@ describe('recruiter sign-in', () => {
     expect(res.headers['set-cookie']).toBeUndefined();
   });
 
-  it('pauses an address after 10 failures in 15 minutes, even for the right password, and only that one', async () => {
+  it('pauses only the pair of account and client address after 10 failures in 15 minutes, even for the right password', async () => {
     await addRecruiter(h.app.db, 'paula@example.com', PASSWORD, now);
-    for (let i = 0; i < 10; i++) expect((await signIn('paula@example.com', 'wrong password!!')).statusCode).toBe(401);
-    expect((await signIn('paula@example.com')).statusCode).toBe(429);
-    expect((await signIn('rita@example.com')).statusCode).toBe(200);
+    const from = (ip: string, email = 'paula@example.com', password = PASSWORD) => signIn(email, password, OWN, ip);
+    for (let i = 0; i < 10; i++)
+      expect((await from('10.9.0.1', 'paula@example.com', 'wrong password!!')).statusCode).toBe(401);
+    const held = await from('10.9.0.1');
+    expect([held.statusCode, held.json().message]).toEqual([
+      429,
+      'Too many failed sign-ins for this address. Try again in 15 minutes.',
+    ]);
+    // the owner elsewhere, and another recruiter at that address, are not held
+    expect((await from('10.9.0.2')).statusCode).toBe(200);
+    expect((await from('10.9.0.1', 'rita@example.com')).statusCode).toBe(200);
     now += 15 * 60 * 1000 + 1;
-    expect((await signIn('paula@example.com')).statusCode).toBe(200);
+    expect((await from('10.9.0.1')).statusCode).toBe(200);
+  });
+
+  it('pauses a client address after 30 failures across accounts; right passwords never count', async () => {
+    const from = (email: string, password: string) => signIn(email, password, OWN, '10.9.1.1');
+    for (let i = 0; i < 5; i++) expect((await from('rita@example.com', PASSWORD)).statusCode).toBe(200);
+    for (let i = 0; i < 30; i++) expect((await from(`guess${i}@example.com`, 'wrong password!!')).statusCode).toBe(401);
+    expect((await from('rita@example.com', PASSWORD)).statusCode).toBe(429);
+    expect((await signIn('rita@example.com', PASSWORD, OWN, '10.9.1.2')).statusCode).toBe(200);
+  });
+
+  it('checks at most 10 of 300 parallel wrong passwords and the right one from one address', async () => {
+    await addRecruiter(h.app.db, 'petra@example.com', PASSWORD, now);
+    const guesses = Array.from({ length: 300 }, (_, i) => `wrong password ${i}`);
+    const replies = await Promise.all(
+      [...guesses, PASSWORD].map((p) => signIn('petra@example.com', p, OWN, '10.9.2.1')),
+    );
+    const codes = replies.map((r) => r.statusCode);
+    expect(codes.filter((c) => c === 401 || c === 200).length).toBeLessThanOrEqual(10);
+    expect(codes.filter((c) => c !== 401 && c !== 200 && c !== 429)).toEqual([]);
+    // and the owner signs in from another address
+    expect((await signIn('petra@example.com', PASSWORD, OWN, '10.9.2.2')).statusCode).toBe(200);
   });
 
   it('ends a session after 8 idle hours, and at once when the recruiter is removed', async () => {
@@ -137,6 +177,26 @@ describe('recruiter sign-in', () => {
     const again = await cookieOf('ivan@example.com');
     await removeRecruiter(h.app.db, 'ivan@example.com');
     expect((await h.app.inject({ url: '/admin/api/session', headers: { cookie: again } })).statusCode).toBe(401);
+  });
+
+  it('ends every session of a recruiter when the password changes, and any session after 12 hours', async () => {
+    await addRecruiter(h.app.db, 'olga@example.com', PASSWORD, now);
+    const ask = (cookie: string) => h.app.inject({ url: '/admin/api/session', headers: { cookie } });
+    const [a, b] = [await cookieOf('olga@example.com'), await cookieOf('olga@example.com')];
+    const others = await cookieOf();
+    await setPassword(h.app.db, 'olga@example.com', 'another long password');
+    expect([(await ask(a)).statusCode, (await ask(b)).statusCode, (await ask(others)).statusCode]).toEqual([
+      401, 401, 200,
+    ]);
+
+    const kept = await cookieOf();
+    // used every hour, so never idle
+    for (let hour = 0; hour < 12; hour++) {
+      now += 60 * 60 * 1000;
+      expect((await ask(kept)).statusCode).toBe(200);
+    }
+    now += 1;
+    expect((await ask(kept)).statusCode).toBe(401);
   });
 
   it.each([

@@ -1,8 +1,6 @@
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import convert from 'heic-convert';
 import { z } from 'zod';
 import { analytics } from '../services/analytics.js';
 import { imports } from '../services/audit.js';
@@ -10,7 +8,8 @@ import { candidateDetail } from '../services/candidateDetail.js';
 import { candidateTable, posts, tableQuery } from '../services/candidateTable.js';
 import { type Ctx, ServiceError } from '../services/context.js';
 import { checkPaper } from '../services/paperCheck.js';
-import { recruiterEmail, signIn, signOut } from '../services/recruiters.js';
+import { WRONG_PAIR, recruiterEmail, signIn, signOut } from '../services/recruiters.js';
+import { jpegKeeper, workerHeicToJpeg } from '../uploads/jpegKeeper.js';
 import { paperRoutes } from './paperRoutes.js';
 import { parse } from './parse.js';
 import { SESSION_COOKIE, clearedCookie, readCookie, sessionCookie } from './session.js';
@@ -30,11 +29,14 @@ const uploadQuery = z.object({ as: z.enum(['jpeg']).optional() });
 export function consoleRoutes(api: FastifyInstance, ctx: Ctx) {
   // a server-made name under the uploads folder; only sendFile's range and caching handling is wanted
   api.register(fastifyStatic, { root: ctx.uploadsDir, serve: false });
+  const heic = workerHeicToJpeg();
+  const jpegOf = jpegKeeper(ctx.uploadsDir, heic.convert);
+  api.addHook('onClose', () => heic.close());
 
   api.post('/session', { config: { signIn: true } }, async (request, reply) => {
     const r = signInBody.safeParse(request.body);
-    if (!r.success) throw new ServiceError(401, 'E-mail or password is not right');
-    const token = await signIn(ctx.db, r.data.email, r.data.password, ctx.now());
+    if (!r.success) throw new ServiceError(401, WRONG_PAIR);
+    const token = await signIn(ctx.db, r.data.email, r.data.password, ctx.now(), request.client);
     reply.header('Set-Cookie', sessionCookie(token, request.protocol === 'https'));
     return { status: 200, data: { email: r.data.email } };
   });
@@ -74,8 +76,15 @@ export function consoleRoutes(api: FastifyInstance, ctx: Ctx) {
     const name = path.basename(u.file_name);
     reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'private, no-store');
     if (as === 'jpeg' && u.mime === 'image/heic') {
-      const jpeg = await convert({ buffer: await fs.readFile(path.join(ctx.uploadsDir, name)), format: 'JPEG' });
-      return reply.type('image/jpeg').send(Buffer.from(jpeg));
+      let kept: string;
+      try {
+        kept = await jpegOf(name);
+      } catch (err) {
+        request.log.warn({ err, upload: u.id }, 'HEIC photo not converted');
+        throw new ServiceError(415, 'This photo cannot be shown as JPEG');
+      }
+      reply.type('image/jpeg');
+      return reply.sendFile(kept, ctx.uploadsDir, { contentType: false, cacheControl: false });
     }
     reply.type(u.mime);
     if (u.kind === 'assignment' || u.mime === 'application/zip')

@@ -92,13 +92,12 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx) {
       api.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
         const authorization = request.headers.authorization;
         if (authorization !== undefined) {
-          if (await app.signInGuard.blocked(request, reply))
+          if (!(await app.signInGuard.attempt(request, reply)))
             return reply.code(429).send({ status: 429, message: TOO_MANY });
           const token = bearerToken(authorization);
-          if (!token || !sameSecret(token, app.adminToken)) {
-            await app.signInGuard.failed(request);
+          if (!token || !sameSecret(token, app.adminToken))
             return reply.code(401).send({ status: 401, message: 'Admin token required' });
-          }
+          await app.signInGuard.succeeded(request);
           request.actor = ADMIN_TOKEN_ACTOR;
           return;
         }

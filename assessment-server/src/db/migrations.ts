@@ -398,6 +398,14 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('push_stream_candidate').on('push_stream').columns(['candidate_id', 'seq']).execute();
     },
   },
+  '0011_limits': {
+    async up(db: AnyDb) {
+      // sign-in attempts are counted per account and client address now, in rate_hit
+      await db.schema.dropTable('recruiter_sign_in_failure').execute();
+      // pauses of a day are gone: the owner of an address waits an hour at most
+      await db.updateTable('email_quota').set({ paused_until: 0, wrong_tries: 0 }).execute();
+    },
+  },
   '0013_pools': {
     async up(db: AnyDb) {
       // a question may belong to a pool of its test; each candidate draws from the pools

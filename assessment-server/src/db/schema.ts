@@ -230,11 +230,6 @@ export interface RecruiterSessionTable {
   last_seen_at: number;
 }
 
-export interface RecruiterSignInFailureTable {
-  email: string;
-  at: number;
-}
-
 /** Who did what to whom, and when; kept after the candidate is deleted (number only). */
 export interface AuditTable {
   id: Generated<number>;
@@ -280,7 +275,6 @@ export interface Database {
   mail_outbox: MailOutboxTable;
   recruiter: RecruiterTable;
   recruiter_session: RecruiterSessionTable;
-  recruiter_sign_in_failure: RecruiterSignInFailureTable;
   audit: AuditTable;
   rate_hit: RateHitTable;
   push_stream: PushStreamTable;

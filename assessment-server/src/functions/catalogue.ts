@@ -192,8 +192,8 @@ export const catalogue = {
   verifyEmailCode: def({
     schema: z.object({ email: z.email().max(320), code: z.string().max(20) }),
     methods: ['POST'],
-    async run(ctx, p) {
-      const verified = await verifyCode(ctx, p.email.trim(), p.code);
+    async run(ctx, p, request) {
+      const verified = await verifyCode(ctx, p.email.trim(), p.code, request.client);
       if (verified.purpose === 'signup') return { status: 200, data: await candidates.register(ctx, verified.form) };
       const c = await candidates.findActiveByEmail(ctx.db, p.email);
       // deleted since the code went out

@@ -72,7 +72,10 @@ describe('sign-up outside demo mode', () => {
     expect(profile.body).toMatchObject({ status: 200, data: { firstname: 'Asha', gender: 'Female', email } });
 
     // used once only
-    expect((await verify(email, code)).body).toEqual({ status: 400, message: 'The code is not right' });
+    expect((await verify(email, code)).body).toEqual({
+      status: 400,
+      message: 'The code has expired, ask for a new one',
+    });
   });
 
   it('answers a registered address the same, and mails its owner a sign-in code that logs in, the form discarded', async () => {
@@ -140,18 +143,25 @@ describe('sign-in by e-mail code', () => {
     expect((await verify(unknown, '123456')).body).toEqual({ status: 400, message: 'The code is not right' });
   });
 
-  it('sends one code a minute at most, and a new code voids the earlier one', async () => {
+  it('sends one code a minute at most, saying how long to wait, and a new code voids the earlier one', async () => {
     const { email } = await signUpWithCode();
     clock += 2 * MINUTE;
     await post('requestLoginCode', { email });
     const first = await mail.nextCode(email);
     clock += 30_000;
-    expect((await post('requestLoginCode', { email })).body.status).toBe(200);
+    // also after the code was voided by wrong tries: the answer never claims a mail went out
+    for (let i = 0; i < 5; i++) await verify(email, wrongCode(first));
+    clock += 500;
+    expect((await post('requestLoginCode', { email })).body).toEqual({
+      status: 429,
+      message: 'You can ask for a new code in 30 seconds',
+      data: { retryAfter: 30 },
+    });
     await settled();
     await expect(mail.nextMail(email, 300)).rejects.toThrow(/no e-mail/);
 
-    clock += 31_000;
-    await post('requestLoginCode', { email });
+    clock += 30_000;
+    expect((await post('requestLoginCode', { email })).body.status).toBe(200);
     const second = await mail.nextCode(email);
     if (first !== second) expect((await verify(email, first)).body.message).toBe('The code is not right');
     expect((await verify(email, second)).body.status).toBe(200);
@@ -184,43 +194,114 @@ describe('sign-in by e-mail code', () => {
     });
   });
 
-  it('pauses an address for 24 hours after 10 codes in a day', async () => {
+  it('holds an address back for the rest of the hour after 10 codes in it, never longer', async () => {
+    const start = clock;
+    // the unknown address is counted alike, so the wait tells nothing either
+    const unknown = fresh();
+    expect((await post('requestLoginCode', { email: unknown })).body.status).toBe(200);
     const { email } = await signUpWithCode();
     for (let i = 2; i <= 10; i++) {
       clock += 2 * MINUTE;
       expect((await post('requestLoginCode', { email })).body.status).toBe(200);
       await mail.nextCode(email);
+      expect((await post('requestLoginCode', { email: unknown })).body.status).toBe(200);
     }
     clock += 2 * MINUTE;
-    expect((await post('requestLoginCode', { email })).body.status).toBe(429);
-    // the unknown address is counted alike, so the pause tells nothing either
-    const unknown = fresh();
-    for (let i = 1; i <= 10; i++) {
-      expect((await post('requestLoginCode', { email: unknown })).body.status).toBe(200);
-      clock += 2 * MINUTE;
-    }
-    expect((await post('requestLoginCode', { email: unknown })).body.status).toBe(429);
-
-    clock += 24 * 60 * MINUTE;
+    const waits = [email, unknown].map(async (e) => (await post('requestLoginCode', { email: e })).body);
+    const left = Math.ceil((start + 60 * MINUTE - clock) / 1000);
+    for (const body of await Promise.all(waits))
+      expect(body).toEqual({
+        status: 429,
+        message: `You can ask for a new code in ${left} seconds`,
+        data: { retryAfter: left },
+      });
+    clock = start + 60 * MINUTE;
     expect((await post('requestLoginCode', { email })).body.status).toBe(200);
     expect((await verify(email, await mail.nextCode(email))).body.status).toBe(200);
   });
 
-  it('pauses an address for 24 hours after 20 wrong tries in a day, even for the right code', async () => {
+  it('lets wrong guesses void only the code: its owner asks again and signs in', async () => {
     const { email } = await signUpWithCode();
-    let code = '';
-    for (let round = 0; round < 4; round++) {
+    for (let round = 0; round < 5; round++) {
       clock += 2 * MINUTE;
       await post('requestLoginCode', { email });
-      code = await mail.nextCode(email);
+      const code = await mail.nextCode(email);
       for (let i = 0; i < 5; i++) expect((await verify(email, wrongCode(code))).body.status).toBe(400);
     }
-    expect((await verify(email, code)).body.status).toBe(429);
     clock += 2 * MINUTE;
-    expect((await post('requestLoginCode', { email })).body.status).toBe(429);
-    clock += 24 * 60 * MINUTE;
     await post('requestLoginCode', { email });
     expect((await verify(email, await mail.nextCode(email))).body.status).toBe(200);
+  });
+
+  it('counts guesses naming an address without a code against the guesser, never the named address', async () => {
+    const email = fresh();
+    const from = (ip: string, fn: string, params: Record<string, string>) =>
+      h.app.inject({
+        method: 'POST',
+        url: `/api/index.php?function=${fn}`,
+        remoteAddress: ip,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(params).toString(),
+      });
+    const guess = (ip: string) => from(ip, 'verifyEmailCode', { email, code: '000000' });
+    // every address of one /64 is one guesser
+    const seen: number[] = [];
+    for (let i = 0; i < 22; i++) seen.push((await guess(`2001:db8:1:2::${(i + 1).toString(16)}`)).json().status);
+    expect(seen).toEqual([...Array<number>(20).fill(400), 429, 429]);
+    expect((await guess('2001:db8:1:3::1')).json().status).toBe(400);
+    // the named address signs up from elsewhere as if nothing had happened
+    expect((await from('203.0.113.5', 'userRegistration', form(email))).json().status).toBe(202);
+    const code = await mail.nextCode(email);
+    expect((await from('203.0.113.5', 'verifyEmailCode', { email, code })).json().status).toBe(200);
+  });
+
+  it('compares at most 5 of 300 parallel wrong guesses and the right one, then refuses the right one', async () => {
+    const { email } = await signUpWithCode();
+    clock += 2 * MINUTE;
+    await post('requestLoginCode', { email });
+    const code = await mail.nextCode(email);
+    const wrong = Array.from({ length: 300 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
+    const replies = await Promise.all([...wrong, code].map((c) => verify(email, c)));
+    const bodies = replies.map((r) => r.body);
+    const notRight = bodies.filter((b) => b.message === 'The code is not right').length;
+    expect(notRight).toBeLessThanOrEqual(5);
+    expect(bodies.filter((b) => b.status !== 400 && b.status !== 200)).toEqual([]);
+    expect(bodies.filter((b) => b.status === 200).length).toBeLessThanOrEqual(1);
+    if (bodies.at(-1)?.status !== 200)
+      expect((await verify(email, code)).body.message).toBe('The code has expired, ask for a new one');
+  });
+});
+
+describe('the cap on outgoing mail', () => {
+  it('answers 503 past the hourly cap, with a warning in the log, and sends nothing more', async () => {
+    const warnings: string[] = [];
+    const capped = await createHarness(
+      { demo: false, smtpUrl: mail.url, limits: { mailPerHour: 2 } },
+      { now: () => clock },
+    );
+    try {
+      const real = capped.app.log.warn.bind(capped.app.log);
+      capped.app.log.warn = ((o: unknown, msg?: string) => {
+        warnings.push(String(msg));
+        real(o as object, msg);
+      }) as typeof capped.app.log.warn;
+      const ask = (email: string) => capped.call('userRegistration', form(email), { method: 'POST' });
+      const sent = [fresh(), fresh()];
+      for (const e of sent) expect((await ask(e)).body.status).toBe(202);
+      const refused = fresh();
+      expect((await ask(refused)).body).toEqual({
+        status: 503,
+        message: 'We cannot send e-mail right now. Please try again later.',
+      });
+      expect(warnings.some((w) => /cap on outgoing e-mail/.test(w))).toBe(true);
+      await capped.app.outbox.flush();
+      expect(mail.messages.filter((m) => m.to.includes(refused))).toEqual([]);
+      // the refused address was not held back by the cap's refusal
+      clock += 60 * MINUTE;
+      expect((await ask(refused)).body.status).toBe(202);
+    } finally {
+      await capped.close();
+    }
   });
 });
 

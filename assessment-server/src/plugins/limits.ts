@@ -2,22 +2,39 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HEALTH_PATH } from '../ops/health.js';
 import type { Limits } from '../settings.js';
-import { type LimitOutcome, sharedCounter } from './sharedLimits.js';
+import {
+  type ClientAddress,
+  type LimitOutcome,
+  clientAddress,
+  parseNetworks,
+  refundHit,
+  sharedCounter,
+  takeAttempt,
+  windowCounter,
+} from './sharedLimits.js';
 import { bearerToken } from '../services/tokens.js';
 
 export const TOO_MANY = 'Too many attempts, please wait a minute';
 
 type Limiter = (request: FastifyRequest, options?: { increment: false }) => Promise<LimitOutcome>;
 
-/** Failed sign-ins of one address: `blocked` peeks before the check, `failed` counts a wrong secret. */
+/**
+ * Admin-token sign-ins of one address, counted before the token is compared so parallel guesses get no more
+ * comparisons than the limit: `attempt` refuses (setting Retry-After) past it, `succeeded` takes a right one back.
+ */
 export interface SignInGuard {
-  blocked(request: FastifyRequest, reply: FastifyReply): Promise<boolean>;
-  failed(request: FastifyRequest): Promise<void>;
+  attempt(request: FastifyRequest, reply: FastifyReply): Promise<boolean>;
+  succeeded(request: FastifyRequest): Promise<void>;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     signInGuard: SignInGuard;
+    /** Counts a signed-in call of the candidate; false past the limit. */
+    candidateCall(candidateId: number): boolean;
+  }
+  interface FastifyRequest {
+    client: ClientAddress;
   }
 }
 
@@ -43,6 +60,24 @@ function functionName(request: FastifyRequest): unknown {
   return q?.function ?? (b && typeof b === 'object' ? b.function : undefined);
 }
 
+// Calls that carry no session are limited per client address; the ones that do, per token.
+const ANONYMOUS_PATHS = ['/api/', '/admin/api/', '/push'];
+
+// what only an anonymous caller needs: counted per address whatever credentials the request shows
+const SIGN_IN_FUNCTIONS = new Set<unknown>([
+  'userRegistration',
+  'userLoginByEmail',
+  'requestLoginCode',
+  'verifyEmailCode',
+]);
+
+function anonymous(request: FastifyRequest): boolean {
+  if (request.method === 'POST' && request.url.split('?')[0] === '/admin/api/session') return true;
+  if (!ANONYMOUS_PATHS.some((p) => request.url.startsWith(p))) return false;
+  if (request.headers.authorization !== undefined) return false;
+  return !(request.url.startsWith('/admin/') && /(^|;\s*)recruiter_session=/.test(request.headers.cookie ?? ''));
+}
+
 /**
  * The rate limits, each off at 0. The client address is `request.ip`, which takes forwarded headers only when
  * the server trusts its proxy. Over a limit a request fails with 429 "Too many attempts, please wait a minute"
@@ -65,21 +100,24 @@ export async function registerRateLimits(app: FastifyInstance, limits: Limits) {
     };
   };
 
-  const perAddress = make(limits.requestsPerAddressPerMinute, MINUTE, (r) => `all:${r.ip}`);
+  const trusted = parseNetworks(limits.trustedNetworks);
+  const perAddress = make(limits.requestsPerAddressPerMinute, MINUTE, (r) => `all:${r.client.key}`);
   const perToken = make(limits.callsPerTokenPerMinute, MINUTE, (r) => `token:${bearerToken(r.headers.authorization)}`);
-  const signUpsPerAddress = makeShared(limits.signUpsPerAddressPerMinute, MINUTE, (r) => `signup-ip:${r.ip}`);
+  const signUpsPerAddress = makeShared(limits.signUpsPerAddressPerMinute, MINUTE, (r) => `signup-ip:${r.client.key}`);
   const signUpsPerEmail = makeShared(limits.signUpsPerEmailPerHour, 60 * MINUTE, (r) => {
     const b = r.body as Record<string, unknown> | undefined;
     const q = r.query as Record<string, unknown> | undefined;
     const email = b?.emailid ?? q?.emailid;
     return `signup-email:${typeof email === 'string' ? email.trim().toLowerCase() : ''}`;
   });
-  const failures = makeShared(limits.failedSignInsPer15Minutes, 15 * MINUTE, (r) => `signin-fail:${r.ip}`);
 
+  app.decorateRequest('client', null as unknown as ClientAddress);
   app.addHook('onRequest', async (request, reply) => {
+    request.client = clientAddress(request.ip, trusted);
     // a proxy's health checks come from one address, often
     if (request.url === HEALTH_PATH) return;
-    if (perAddress && refuse(reply, await perAddress(request))) throw new TooManyError();
+    if (perAddress && !request.client.trusted && anonymous(request) && refuse(reply, await perAddress(request)))
+      throw new TooManyError();
     // Candidate tokens only: the admin API's bearer is the admin token, limited by its failures.
     if (perToken && !request.url.startsWith('/admin') && bearerToken(request.headers.authorization)) {
       if (refuse(reply, await perToken(request))) throw new TooManyError();
@@ -88,23 +126,35 @@ export async function registerRateLimits(app: FastifyInstance, limits: Limits) {
 
   // The form body is parsed by now: sign-ups are counted per address and per e-mail address.
   app.addHook('preHandler', async (request, reply) => {
-    if (!request.url.startsWith('/api/index.php') || functionName(request) !== 'userRegistration') return;
-    if (signUpsPerAddress && refuse(reply, await signUpsPerAddress(request))) throw new TooManyError();
+    if (!request.url.startsWith('/api/index.php')) return;
+    const fn = functionName(request);
+    // a made-up token must not take a sign-in out of the address's count
+    if (perAddress && !request.client.trusted && !anonymous(request) && SIGN_IN_FUNCTIONS.has(fn)) {
+      if (refuse(reply, await perAddress(request))) throw new TooManyError();
+    }
+    if (fn !== 'userRegistration') return;
+    if (signUpsPerAddress && !request.client.trusted && refuse(reply, await signUpsPerAddress(request)))
+      throw new TooManyError();
     if (signUpsPerEmail && refuse(reply, await signUpsPerEmail(request))) throw new TooManyError();
   });
 
+  // a candidate signed in on several devices, or again and again, holds several tokens
+  const perCandidate =
+    limits.callsPerCandidatePerMinute > 0 ? windowCounter(limits.callsPerCandidatePerMinute, MINUTE) : null;
+  app.decorate('candidateCall', (candidateId: number) => !perCandidate || perCandidate(String(candidateId)));
+
+  const failureKey = (r: FastifyRequest) => `signin-fail:${r.client.key}`;
   app.decorate('signInGuard', {
-    async blocked(request, reply) {
-      if (!failures) return false;
-      const outcome = await failures(request, { increment: false });
-      if (!outcome.isAllowed && outcome.isExceeded) {
-        reply.header('Retry-After', String(Math.max(1, outcome.ttlInSeconds)));
-        return true;
-      }
+    async attempt(request, reply) {
+      if (limits.failedSignInsPer15Minutes <= 0) return true;
+      const max = limits.failedSignInsPer15Minutes;
+      const wait = await takeAttempt(app.db, failureKey(request), max, 15 * MINUTE, Date.now());
+      if (wait === null) return true;
+      reply.header('Retry-After', String(wait));
       return false;
     },
-    async failed(request) {
-      if (failures) await failures(request);
+    async succeeded(request) {
+      if (limits.failedSignInsPer15Minutes > 0) await refundHit(app.db, failureKey(request));
     },
   } satisfies SignInGuard);
 }

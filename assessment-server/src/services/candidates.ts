@@ -225,6 +225,8 @@ export async function deleteCandidate(ctx: Ctx, candidateId: number, byRecruiter
   forgetTokensOf(ctx.db, candidateId);
   for (const f of files) {
     await fs.rm(path.join(ctx.uploadsDir, path.basename(f)), { force: true });
+    // the JPEG kept of a HEIC photo
+    await fs.rm(path.join(ctx.uploadsDir, `${path.basename(f)}.jpg`), { force: true });
   }
   await removePartialsOf(ctx.uploadsDir, candidateId);
   if (byRecruiter) await ctx.push.send(candidateId, 'deletedAccount', c.email);

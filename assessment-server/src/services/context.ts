@@ -18,7 +18,7 @@ export interface Ctx {
 /** A failure that is the caller's fault; `status` goes into the reply. */
 export class ServiceError extends Error {
   constructor(
-    readonly status: 400 | 401 | 403 | 404 | 409 | 413 | 415 | 429,
+    readonly status: 400 | 401 | 403 | 404 | 409 | 413 | 415 | 429 | 503,
     message: string,
     readonly data?: unknown,
   ) {

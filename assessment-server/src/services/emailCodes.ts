@@ -1,19 +1,24 @@
 import { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { sql } from 'kysely';
+import { TOO_MANY } from '../plugins/limits.js';
+import { type ClientAddress, refundHit, sharedCounter, sweepHits, takeAttempt } from '../plugins/sharedLimits.js';
 import type { Db } from '../plugins/store.js';
 import { type Registration, emailHash } from './candidates.js';
 import { type Ctx, ServiceError } from './context.js';
-import { Outbox } from './mail.js';
+import { Outbox, mailCapReached } from './mail.js';
 
 export const CODE_VALID_MS = 10 * 60_000;
 export const CODE_TRIES = 5;
 const RESEND_MS = 60_000;
-const DAY_MS = 24 * 3_600_000;
-const CODES_PER_DAY = 10;
-const WRONG_TRIES_PER_DAY = 20;
+const HOUR_MS = 3_600_000;
+const CODES_PER_HOUR = 10;
+// per client address and minute; an honest candidate hardly ever names an address without a code
+const GUESSES_WITHOUT_CODE = 20;
+const MAIL_KEY = 'mail-hour';
 
 export const CODE_NOT_RIGHT = 'The code is not right';
 export const CODE_EXPIRED = 'The code has expired, ask for a new one';
-const PAUSED = 'Too many codes or tries for this address. Please try again in 24 hours';
+export const NO_MAIL = 'We cannot send e-mail right now. Please try again later.';
 
 export type CodeRequest = { purpose: 'signup'; form: Registration } | { purpose: 'login' };
 export type VerifiedCode = CodeRequest;
@@ -56,67 +61,83 @@ function mailFor(purpose: CodeRequest['purpose'], to: string, code: string) {
       };
 }
 
-interface Quota {
-  email_hash: string;
-  window_start: number;
-  codes: number;
-  wrong_tries: number;
-  last_code_at: number;
-  paused_until: number;
+/** The reply when a new code is asked for too soon: nothing went out, and it says when something will. */
+function tooSoon(ms: number): ServiceError {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  return new ServiceError(429, `You can ask for a new code in ${seconds} seconds`, { retryAfter: seconds });
 }
 
-async function quotaOf(db: Db, addressHash: string, now: number): Promise<Quota> {
-  const row = await db.selectFrom('email_quota').selectAll().where('email_hash', '=', addressHash).executeTakeFirst();
-  if (row && row.window_start + DAY_MS > now) return row;
-  // a new day: the counters start again, a pause that runs on stays
-  return {
-    email_hash: addressHash,
-    window_start: now,
-    codes: 0,
-    wrong_tries: 0,
-    last_code_at: row?.last_code_at ?? 0,
-    paused_until: row?.paused_until ?? 0,
-  };
-}
-
-async function saveQuota(db: Db, q: Quota) {
-  const { email_hash: _key, ...rest } = q;
-  void _key;
+/**
+ * Counts a code for the address unless one went out within the minute or ten within the hour, as one statement,
+ * so parallel requests never get more.
+ */
+async function takeCode(db: Db, addressHash: string, now: number): Promise<ServiceError | null> {
   await db
     .insertInto('email_quota')
-    .values(q)
-    .onConflict((oc) => oc.column('email_hash').doUpdateSet(rest))
+    .values({ email_hash: addressHash, window_start: now, codes: 0, wrong_tries: 0, last_code_at: 0, paused_until: 0 })
+    .onConflict((oc) => oc.column('email_hash').doNothing())
     .execute();
+  const windowOver = now - HOUR_MS;
+  const taken = await db
+    .updateTable('email_quota')
+    .set({
+      codes: sql<number>`CASE WHEN window_start <= ${windowOver} THEN 1 ELSE codes + 1 END`,
+      window_start: sql<number>`CASE WHEN window_start <= ${windowOver} THEN ${now} ELSE window_start END`,
+      last_code_at: now,
+    })
+    .where('email_hash', '=', addressHash)
+    .where('last_code_at', '<=', now - RESEND_MS)
+    .where((eb) => eb.or([eb('window_start', '<=', windowOver), eb('codes', '<', CODES_PER_HOUR)]))
+    .returning('codes')
+    .executeTakeFirst();
+  if (taken) return null;
+  const q = await db
+    .selectFrom('email_quota')
+    .select(['window_start', 'codes', 'last_code_at'])
+    .where('email_hash', '=', addressHash)
+    .executeTakeFirstOrThrow();
+  const hourFull = q.codes >= CODES_PER_HOUR && q.window_start > windowOver;
+  return tooSoon(Math.max(q.last_code_at + RESEND_MS, hourFull ? q.window_start + HOUR_MS : 0) - now);
+}
+
+/** Counts one message against the server's hourly cap (`send` false only looks); false when the cap is reached. */
+async function withinMailCap(ctx: Ctx, now: number, send: boolean): Promise<boolean> {
+  const cap = ctx.settings.limits.mailPerHour;
+  if (cap <= 0) return true;
+  const o = await sharedCounter(ctx.db, () => now)(MAIL_KEY, cap, HOUR_MS, send);
+  if (o.isAllowed || !o.isExceeded) return true;
+  mailCapReached();
+  ctx.log.warn({ mailPerHour: cap }, 'The hourly cap on outgoing e-mail is reached: no code was sent');
+  return false;
 }
 
 /**
  * Sends a code to `email` for `what`, or, with `what` null, only counts the request, so an address that gets no
- * code is answered like one that does. Within a minute of the last code nothing new is sent, unless that code was used.
+ * code is answered like one that does. One code a minute and ten an hour per address; a refusal says how long
+ * to wait, and the code that was used frees the address at once.
  */
 export async function requestCode(ctx: Ctx, outbox: Outbox, email: string, what: CodeRequest | null): Promise<void> {
   const now = ctx.now();
   const addressHash = await emailHash(ctx.db, email);
   const secret = await codeSecret(ctx.db);
-  const outcome = await ctx.db.transaction().execute(async (trx) => {
-    const q = await quotaOf(trx, addressHash, now);
-    if (q.paused_until > now) return 'paused';
-    if (now - q.last_code_at < RESEND_MS) return 'kept';
-    if (q.codes >= CODES_PER_DAY) {
-      await saveQuota(trx, { ...q, paused_until: now + DAY_MS });
-      return 'paused';
-    }
-    await saveQuota(trx, { ...q, codes: q.codes + 1, last_code_at: now });
-    if (!what) return 'counted';
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const formJson = what.purpose === 'signup' ? JSON.stringify(what.form) : null;
-    const row = {
-      purpose: what.purpose,
-      code_hash: codeHash(secret, addressHash, what.purpose, formJson, code).toString('hex'),
-      form_json: formJson,
-      tries: 0,
-      created_at: now,
-      expires_at: now + CODE_VALID_MS,
-    };
+  if (!(await withinMailCap(ctx, now, what !== null))) throw new ServiceError(503, NO_MAIL);
+  const refused = await takeCode(ctx.db, addressHash, now);
+  if (refused) {
+    if (what && ctx.settings.limits.mailPerHour > 0) await refundHit(ctx.db, MAIL_KEY);
+    throw refused;
+  }
+  if (!what) return;
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const formJson = what.purpose === 'signup' ? JSON.stringify(what.form) : null;
+  const row = {
+    purpose: what.purpose,
+    code_hash: codeHash(secret, addressHash, what.purpose, formJson, code).toString('hex'),
+    form_json: formJson,
+    tries: 0,
+    created_at: now,
+    expires_at: now + CODE_VALID_MS,
+  };
+  await ctx.db.transaction().execute(async (trx) => {
     // the new code replaces the pending one
     await trx
       .insertInto('email_code')
@@ -124,52 +145,58 @@ export async function requestCode(ctx: Ctx, outbox: Outbox, email: string, what:
       .onConflict((oc) => oc.column('email_hash').doUpdateSet(row))
       .execute();
     await Outbox.enqueue(trx, mailFor(what.purpose, email, code), now, CODE_VALID_MS);
-    return 'sent';
   });
-  if (outcome === 'paused') throw new ServiceError(429, PAUSED);
-  if (outcome === 'sent') outbox.kick();
+  outbox.kick();
 }
 
-/** Uses up the pending code of `email` when `code` is it; a wrong code counts against the address. */
-export async function verifyCode(ctx: Ctx, email: string, code: string): Promise<VerifiedCode> {
+/**
+ * Uses up the pending code of `email` when `code` is it. Each try is counted on the code before it is compared,
+ * so parallel guesses get five comparisons at most; then the code is void. A guess naming an address with no
+ * code pending counts against the guesser's client address, never the named one.
+ */
+export async function verifyCode(ctx: Ctx, email: string, code: string, from: ClientAddress): Promise<VerifiedCode> {
   const now = ctx.now();
   const addressHash = await emailHash(ctx.db, email);
   const secret = await codeSecret(ctx.db);
   const given = code.replace(/\s+/g, '');
-  const outcome = await ctx.db.transaction().execute(async (trx): Promise<VerifiedCode | string> => {
-    const q = await quotaOf(trx, addressHash, now);
-    if (q.paused_until > now) return PAUSED;
-    const pending = await trx
+  const pending = await ctx.db
+    .updateTable('email_code')
+    .set({ tries: sql<number>`tries + 1` })
+    .where('email_hash', '=', addressHash)
+    .where('tries', '<', CODE_TRIES)
+    .where('expires_at', '>', now)
+    .returning(['purpose', 'code_hash', 'form_json'])
+    .executeTakeFirst();
+  if (!pending) {
+    const spent = await ctx.db
       .selectFrom('email_code')
-      .selectAll()
+      .select('email_hash')
       .where('email_hash', '=', addressHash)
       .executeTakeFirst();
-    if (pending && (pending.expires_at <= now || pending.tries >= CODE_TRIES)) return CODE_EXPIRED;
-    const expected = pending ? Buffer.from(pending.code_hash, 'hex') : null;
-    const actual = codeHash(secret, addressHash, pending?.purpose ?? '', pending?.form_json ?? null, given);
-    if (pending && expected && /^\d{6}$/.test(given) && timingSafeEqual(expected, actual)) {
-      await trx.deleteFrom('email_code').where('email_hash', '=', addressHash).execute();
-      // the wait between codes guards an inbox against floods; its owner, once proven, may ask again at once
-      await saveQuota(trx, { ...q, last_code_at: 0 });
-      if (pending.purpose === 'signup' && pending.form_json)
-        return { purpose: 'signup', form: JSON.parse(pending.form_json) as Registration };
-      return { purpose: 'login' };
+    if (spent) throw new ServiceError(400, CODE_EXPIRED);
+    if (!from.trusted) {
+      const wait = await takeAttempt(ctx.db, `code-guess:${from.key}`, GUESSES_WITHOUT_CODE, 60_000, now);
+      if (wait !== null) throw new ServiceError(429, TOO_MANY, { retryAfter: wait });
     }
-    const wrong = q.wrong_tries + 1;
-    const paused = wrong >= WRONG_TRIES_PER_DAY;
-    await saveQuota(trx, { ...q, wrong_tries: wrong, paused_until: paused ? now + DAY_MS : q.paused_until });
-    if (paused) await trx.deleteFrom('email_code').where('email_hash', '=', addressHash).execute();
-    else if (pending)
-      await trx
-        .updateTable('email_code')
-        .set({ tries: pending.tries + 1 })
-        .where('email_hash', '=', addressHash)
-        .execute();
-    return CODE_NOT_RIGHT;
-  });
-  if (outcome === PAUSED) throw new ServiceError(429, PAUSED);
-  if (typeof outcome === 'string') throw new ServiceError(400, outcome);
-  return outcome;
+    throw new ServiceError(400, CODE_NOT_RIGHT);
+  }
+  const expected = Buffer.from(pending.code_hash, 'hex');
+  const actual = codeHash(secret, addressHash, pending.purpose, pending.form_json, given);
+  if (!/^\d{6}$/.test(given) || !timingSafeEqual(expected, actual)) throw new ServiceError(400, CODE_NOT_RIGHT);
+  // spent, not deleted: a guess after it hears that the code is gone, and a second right one loses
+  const used = await ctx.db
+    .updateTable('email_code')
+    .set({ tries: CODE_TRIES, expires_at: 0 })
+    .where('email_hash', '=', addressHash)
+    .where('code_hash', '=', pending.code_hash)
+    .where('expires_at', '>', 0)
+    .executeTakeFirst();
+  if (Number(used.numUpdatedRows) !== 1) throw new ServiceError(400, CODE_EXPIRED);
+  // the wait between codes guards an inbox against floods; its owner, once proven, may ask again at once
+  await ctx.db.updateTable('email_quota').set({ last_code_at: 0 }).where('email_hash', '=', addressHash).execute();
+  if (pending.purpose === 'signup' && pending.form_json)
+    return { purpose: 'signup', form: JSON.parse(pending.form_json) as Registration };
+  return { purpose: 'login' };
 }
 
 /** Drops codes and counters nobody needs any more. */
@@ -177,8 +204,8 @@ export async function sweepCodes(db: Db, now: number): Promise<void> {
   await db.deleteFrom('email_code').where('expires_at', '<=', now).execute();
   await db
     .deleteFrom('email_quota')
-    .where('window_start', '<=', now - DAY_MS)
-    .where('paused_until', '<=', now)
+    .where('window_start', '<=', now - HOUR_MS)
     .where('last_code_at', '<=', now - RESEND_MS)
     .execute();
+  await sweepHits(db, now);
 }

@@ -30,6 +30,22 @@ describe('the outbox on a database shared by several instances', () => {
     expect(await db.selectFrom('mail_outbox').selectAll().execute()).toEqual([]);
   });
 
+  it('sends every due message in one flush, however many batches they fill', async () => {
+    h = await createHarness();
+    const db = h.app.db;
+    for (let i = 0; i < 120; i++)
+      await Outbox.enqueue(db, { to: `c${i}@example.com`, subject: 'Code', text: String(i) }, 1_000, 600_000);
+    const sent: string[] = [];
+    await new Outbox(
+      db,
+      async (m) => void sent.push(m.to),
+      quiet,
+      () => 1_000,
+    ).flush();
+    expect(sent.length).toBe(120);
+    expect(await db.selectFrom('mail_outbox').selectAll().execute()).toEqual([]);
+  });
+
   it('sends a message again once the claim of an instance that died during the send has run out', async () => {
     h = await createHarness();
     const db = h.app.db;

@@ -26,7 +26,19 @@ export function createSendMail(smtpUrl: string, from: string, log: FastifyBaseLo
   };
 }
 
+let capRefusals = 0;
+
+/** Requests refused because the hourly cap on outgoing mail was reached, for the operator's metrics. */
+export function mailCapRefusals(): number {
+  return capRefusals;
+}
+
+export function mailCapReached(): void {
+  capRefusals++;
+}
+
 const CLAIM_MS = 60_000;
+const BATCH = 50;
 const MAX_BACKOFF_MS = 5 * 60_000;
 
 /**
@@ -79,10 +91,12 @@ export class Outbox {
     }
     this.running = (async () => {
       try {
+        // a full batch may have left more due behind it
+        let full: boolean;
         do {
           this.again = false;
-          await this.round();
-        } while (this.again);
+          full = await this.round();
+        } while (this.again || full);
       } finally {
         this.running = null;
       }
@@ -90,7 +104,8 @@ export class Outbox {
     return this.running;
   }
 
-  private async round(): Promise<void> {
+  /** Sends one batch; true when it was full. */
+  private async round(): Promise<boolean> {
     const now = this.now();
     await this.db.deleteFrom('mail_outbox').where('expires_at', '<=', now).execute();
     const due = await this.db
@@ -98,7 +113,7 @@ export class Outbox {
       .selectAll()
       .where('next_attempt_at', '<=', now)
       .orderBy('id')
-      .limit(50)
+      .limit(BATCH)
       .execute();
     for (const m of due) {
       // Several instances may see the same row due: the one whose claim lands sends it; a claim left by a killed
@@ -124,5 +139,6 @@ export class Outbox {
           .execute();
       }
     }
+    return due.length === BATCH;
   }
 }

@@ -48,15 +48,30 @@ async function interactiveIds(me: { id: string; token: string }) {
     .map((q) => q.app_in_qid ?? q.app_quid ?? '');
 }
 
-/** Sends the request head and the first bytes of the body, then nothing; resolves with what the server said. */
-function stalledRequest(url: string, token: string, contentLength: number, firstBytes: Buffer) {
+/**
+ * Sends the request head and the first bytes of the body, then nothing (or a trickle of `drip` bytes every
+ * 100 ms); resolves with what the server said.
+ */
+function stalledRequest(
+  url: string,
+  token: string,
+  contentLength: number,
+  firstBytes: Buffer,
+  drip = 0,
+  stop?: AbortSignal,
+) {
   return new Promise<{ reply: string; closedAfterMs: number }>((resolve) => {
     const started = Date.now();
     const socket = net.connect(port, '127.0.0.1');
+    stop?.addEventListener('abort', () => socket.destroy());
     let reply = '';
     socket.on('data', (d) => (reply += d.toString()));
     socket.on('error', () => {});
-    socket.on('close', () => resolve({ reply, closedAfterMs: Date.now() - started }));
+    const dripping = drip > 0 ? setInterval(() => socket.write(Buffer.alloc(drip, 7)), 100) : undefined;
+    socket.on('close', () => {
+      clearInterval(dripping);
+      resolve({ reply, closedAfterMs: Date.now() - started });
+    });
     // a refusal must come at once and close the connection, without waiting for the body
     socket.write(
       `POST ${url} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
@@ -65,6 +80,19 @@ function stalledRequest(url: string, token: string, contentLength: number, first
     socket.write(firstBytes);
   });
 }
+
+async function startInteractive(me: { id: string; token: string }) {
+  const [first] = await interactiveIds(me);
+  const task = { applicantID: me.id, test_type: 'Interactive', question_time: '1', question_category: 'x' };
+  await h.call('startTest', { ...task, question_id: first ?? '' }, { token: me.token });
+}
+
+const videoHead = () =>
+  Buffer.concat([
+    Buffer.from('--b0undary\r\nContent-Disposition: form-data; name="file"; filename="v.mp4"\r\n'),
+    Buffer.from('Content-Type: video/mp4\r\n\r\n'),
+    MP4,
+  ]);
 
 describe('upload limits', () => {
   it('takes the essay photo once: a second one gets 409 and stores nothing', async () => {
@@ -165,6 +193,73 @@ describe('upload limits', () => {
     expect((await files()).filter((n) => n.includes(`-${me.id}-`) || n.startsWith(`.incoming-${me.id}-`))).toEqual([]);
     const rows = await h.app.db.selectFrom('upload').select('id').where('candidate_id', '=', Number(me.id)).execute();
     expect(rows).toEqual([]);
+  });
+
+  it('ends an upload slower than 16 KiB in 30 s with 408, however steadily it trickles', async () => {
+    const me = await approved();
+    await startInteractive(me);
+    // the watch's window is 0.5 s here: the floor is 273 bytes in it, the trickle sends 100
+    const r = await stalledRequest(
+      `/api/videoupload.php?name=v.mp4&orvyid=${me.id}`,
+      me.token,
+      10_000_000,
+      videoHead(),
+      20,
+    );
+    expect(r.reply).toMatch(/^HTTP\/1\.1 408/);
+    expect(r.reply).toContain('"status":408');
+    expect((await files()).filter((n) => n.startsWith(`.incoming-${me.id}-`))).toEqual([]);
+  });
+
+  it('takes one upload per candidate and kind at a time: a second answers 409 until the first has ended', async () => {
+    const me = await approved();
+    const other = await approved();
+    for (const who of [me, other]) await startInteractive(who);
+    // kept well above the minimum rate until the client gives up
+    const giveUp = new AbortController();
+    const url = `/api/videoupload.php?name=v.mp4&orvyid=${me.id}`;
+    const held = stalledRequest(url, me.token, 10_000_000, videoHead(), 4096, giveUp.signal);
+    const partial = async () => (await files()).some((n) => n.startsWith(`.incoming-${me.id}-`));
+    while (!(await partial())) await new Promise((r) => setTimeout(r, 10));
+    const second = await post(`/api/videoupload.php?name=v.mp4&orvyid=${me.id}`, me.token, video());
+    expect(second).toEqual({ http: 409, body: { status: 409, message: 'An upload is already in progress' } });
+    // another kind, and another candidate, are not held back
+    const zip = multipart(
+      {},
+      { type: 'application/zip', data: Buffer.concat([Buffer.from('PK\x03\x04', 'latin1'), Buffer.alloc(60)]) },
+    );
+    expect((await post(`/api/fileupload.php?name=a.zip&orvyid=${me.id}`, me.token, zip)).http).toBe(200);
+    expect((await post(`/api/videoupload.php?name=v.mp4&orvyid=${other.id}`, other.token, video())).http).toBe(200);
+    giveUp.abort();
+    await held;
+    while (await partial()) await new Promise((r) => setTimeout(r, 10));
+    expect((await post(url, me.token, video())).http).toBe(200);
+  });
+
+  it('holds one slow upload per candidate and kind whatever the flood, and other users are answered meanwhile', async () => {
+    const flooders = [await approved(), await approved(), await approved()];
+    for (const who of flooders) await startInteractive(who);
+    const bystander = await approved();
+    let most = 0;
+    const watch = setInterval(() => {
+      void files().then((f) => {
+        for (const who of flooders) most = Math.max(most, f.filter((n) => n.startsWith(`.incoming-${who.id}-`)).length);
+      });
+    }, 20);
+    const flood = flooders.flatMap((who) =>
+      Array.from({ length: 40 }, () =>
+        stalledRequest(`/api/videoupload.php?name=v.mp4&orvyid=${who.id}`, who.token, 10_000_000, videoHead()),
+      ),
+    );
+    const meanwhile = await h.call('getProfile', { applicantID: bystander.id }, { token: bystander.token });
+    const replies = await Promise.all(flood);
+    clearInterval(watch);
+    expect(meanwhile.body.status).toBe(200);
+    // each was answered: refused at once, or dropped once it fell below the rate
+    const codes = replies.map((r) => /^HTTP\/1\.1 (\d{3})/.exec(r.reply)?.[1]);
+    expect(codes.filter((c) => c !== '409' && c !== '408')).toEqual([]);
+    expect(codes.filter((c) => c === '409').length).toBeGreaterThan(0);
+    expect(most).toBe(1);
   });
 
   it('never cuts a slow upload that keeps moving', async () => {

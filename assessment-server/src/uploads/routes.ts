@@ -14,6 +14,7 @@ import { hasPhoto } from '../services/essayDeadline.js';
 import { bearerToken, findTokenOwner } from '../services/tokens.js';
 import { VIDEO_MAX_SECONDS, videoSeconds } from './duration.js';
 import { ACCEPTED, HEAD_BYTES, detect, type UploadKind } from './magic.js';
+import { SIZE_BYTES, TOO_MANY_PIXELS, pixelSize, tooManyPixels } from './imageSize.js';
 import { partialPath } from './partials.js';
 
 interface Received {
@@ -30,32 +31,38 @@ function unreadableForm(err: unknown): unknown {
 export class StalledError extends Error {
   readonly statusCode = 408;
   constructor(seconds: number) {
-    super(`No byte of the upload arrived for ${seconds} s`);
+    super(`The upload moved less than ${Math.round((MIN_BYTES_PER_SECOND * seconds) / 1024)} KiB in ${seconds} s`);
   }
 }
 
+/** The slowest an upload may move: 16 KiB in 30 s, over any window of that length. */
+const MIN_BYTES_PER_SECOND = (16 * 1024) / 30;
+
 /**
- * Calls `onStall` when the connection has received nothing for `seconds`. It watches the socket's byte count,
- * so a slow but moving upload is never cut. (An injected request has no socket and is not watched.)
+ * Calls `onStall` when the connection has received less than the minimum rate allows over the last `seconds`.
+ * It watches the socket's byte count, so an upload that keeps moving at that rate is never cut. (An injected
+ * request has no socket and is not watched.)
  */
 function watchStall(request: FastifyRequest, seconds: number, onStall: () => void): () => void {
   const socket = request.raw.socket as { bytesRead?: unknown } | undefined;
   if (typeof socket?.bytesRead !== 'number') return () => {};
-  let last = socket.bytesRead;
-  let quietSince = Date.now();
+  const windowMs = seconds * 1000;
+  const minBytes = MIN_BYTES_PER_SECOND * seconds;
+  // what had arrived at each tick of the last window
+  const seen = [{ at: Date.now(), bytes: socket.bytesRead }];
   const timer = setInterval(
     () => {
       const now = Date.now();
-      const read = socket.bytesRead as number;
-      if (read !== last) {
-        last = read;
-        quietSince = now;
-      } else if (now - quietSince >= seconds * 1000) {
+      const bytes = socket.bytesRead as number;
+      seen.push({ at: now, bytes });
+      while (seen.length > 1 && (seen[1]?.at ?? now) <= now - windowMs) seen.shift();
+      const from = seen[0];
+      if (from && from.at <= now - windowMs && bytes - from.bytes < minBytes) {
         clearInterval(timer);
         onStall();
       }
     },
-    Math.min(1000, (seconds * 1000) / 4),
+    Math.min(1000, windowMs / 4),
   );
   return () => clearInterval(timer);
 }
@@ -84,7 +91,13 @@ export const UploadRefusal = {
   NO_LENGTH: 'The length of the video could not be read',
 } as const;
 
-async function receive(ctx: Ctx, request: FastifyRequest, candidateId: number, kind: UploadKind): Promise<Received> {
+async function receive(
+  ctx: Ctx,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  candidateId: number,
+  kind: UploadKind,
+): Promise<Received> {
   const maxBytes = ACCEPTED[kind].maxBytes;
   if (!request.isMultipart()) throw new ServiceError(400, 'A multipart form with the field "file" is expected');
   const fields: Record<string, string> = {};
@@ -98,10 +111,15 @@ async function receive(ctx: Ctx, request: FastifyRequest, candidateId: number, k
     stalled = true;
     const err = new StalledError(stallSeconds);
     current?.destroy(err);
-    // the partial file goes before the connection does, so nothing outlives the dropped request
+    // The partial file goes before the connection does, so nothing outlives the dropped request. The reply goes
+    // now: the form parser may be waiting between parts, and only the closed connection wakes it.
     void removePartial(partial, out)
       .catch(() => {})
-      .finally(() => request.raw.destroy(err));
+      .finally(() => {
+        if (reply.sent) return request.raw.destroy(err);
+        reply.raw.once('finish', () => request.raw.destroy(err));
+        void reply.code(408).header('Connection', 'close').send({ status: 408, message: err.message });
+      });
   });
   try {
     for await (const part of request.parts({ limits: { fileSize: maxBytes, files: 1 } })) {
@@ -148,6 +166,18 @@ async function receive(ctx: Ctx, request: FastifyRequest, candidateId: number, k
   return { fields, file };
 }
 
+/** The pixel size the photo's header states, read before anything would decode it. */
+async function headerSize(file: string, mime: string) {
+  const handle = await fs.open(file);
+  try {
+    const buf = Buffer.alloc(SIZE_BYTES);
+    const { bytesRead } = await handle.read(buf, 0, SIZE_BYTES, 0);
+    return pixelSize(buf.subarray(0, bytesRead), mime);
+  } finally {
+    await handle.close();
+  }
+}
+
 /** SQLite's refusal of a second row where a unique index allows one. */
 function isUniqueViolation(err: unknown): boolean {
   return (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
@@ -170,6 +200,9 @@ async function store(
   const found = detect(f.head);
   if (!found || !ACCEPTED[kind].mimes.includes(found.mime)) {
     throw new ServiceError(415, UploadRefusal.WRONG_TYPE);
+  }
+  if (kind === 'photo' && tooManyPixels(await headerSize(f.tempPath, found.mime))) {
+    throw new ServiceError(400, TOO_MANY_PIXELS);
   }
   if (kind === 'video') {
     const seconds = await videoSeconds(f.tempPath, found.mime);
@@ -241,6 +274,8 @@ const queryParams = z.object({
 });
 
 function failure(reply: FastifyReply, err: unknown, request: FastifyRequest) {
+  // a dropped upload has had its answer
+  if (reply.sent) return reply;
   // The body may be unread: the connection closes rather than take in the rest of it.
   reply.header('Connection', 'close');
   const code = (err as { statusCode?: unknown }).statusCode;
@@ -269,24 +304,42 @@ function photoFields(
   return out;
 }
 
+export const UPLOAD_IN_PROGRESS = 'An upload is already in progress';
+
 export function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
+  // One upload per candidate and kind at a time, so a few candidates cannot hold every open file of the process.
+  const inFlight = new Set<string>();
+  async function oneAtATime<T>(c: Candidate, kind: UploadKind, run: () => Promise<T>): Promise<T> {
+    const key = `${c.id}:${kind}`;
+    if (inFlight.has(key)) throw new ServiceError(409, UPLOAD_IN_PROGRESS);
+    inFlight.add(key);
+    try {
+      return await run();
+    } finally {
+      inFlight.delete(key);
+    }
+  }
+
   // The essay photo names its candidate in the text field userId ("ORVA" and the number).
   app.post('/api/upload.php', async (request, reply) => {
-    let received: Received | null = null;
+    let received = null as Received | null;
     try {
       // The named candidate may sit in the body; the token's own is checked before it is read.
       const c = await uploader(ctx, request, null);
       if ((await finishedTests(ctx, c.id)).has('Subjective')) {
         throw new ServiceError(409, (await hasPhoto(ctx.db, c.id)) ? ESSAY_TAKEN : ESSAY_TIME_UP);
       }
-      received = await receive(ctx, request, c.id, 'photo');
-      const fields = photoFields(received.fields, request.query);
-      const m = /^ORVA(\d{1,12})$/.exec(fields.userId ?? '');
-      if (!m) throw new ServiceError(400, 'userId must be "ORVA" followed by the applicant number');
-      if (Number(m[1]) !== c.id) throw new ServiceError(403, 'This request names another candidate');
-      await uploader(ctx, request, c.id); // deleted or revoked while the body arrived
-      const name = await store(ctx, c, 'photo', fields.imageURI ?? '', received, null);
-      await finishEssay(ctx, c);
+      const name = await oneAtATime(c, 'photo', async () => {
+        received = await receive(ctx, request, reply, c.id, 'photo');
+        const fields = photoFields(received.fields, request.query);
+        const m = /^ORVA(\d{1,12})$/.exec(fields.userId ?? '');
+        if (!m) throw new ServiceError(400, 'userId must be "ORVA" followed by the applicant number');
+        if (Number(m[1]) !== c.id) throw new ServiceError(403, 'This request names another candidate');
+        await uploader(ctx, request, c.id); // deleted or revoked while the body arrived
+        const stored = await store(ctx, c, 'photo', fields.imageURI ?? '', received, null);
+        await finishEssay(ctx, c);
+        return stored;
+      });
       return reply.send({ status: 200, data: { file: name } });
     } catch (err) {
       if (received?.file) await fs.rm(received.file.tempPath, { force: true });
@@ -299,16 +352,18 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
     ['/api/fileupload.php', 'assignment'],
   ] as const) {
     app.post(url, async (request, reply) => {
-      let received: Received | null = null;
+      let received = null as Received | null;
       try {
         const q = queryParams.safeParse(request.query);
         if (!q.success) throw new ServiceError(400, q.error.issues.map((i) => i.message).join('; '));
         const c = await uploader(ctx, request, q.data.orvyid);
         const task = await currentTask(ctx, c);
-        received = await receive(ctx, request, c.id, kind);
-        await uploader(ctx, request, c.id); // deleted or revoked while the body arrived
-        // the answer may have moved the test on meanwhile: the file belongs to the task it started on
-        const name = await store(ctx, c, kind, q.data.name, received, task);
+        const name = await oneAtATime(c, kind, async () => {
+          received = await receive(ctx, request, reply, c.id, kind);
+          await uploader(ctx, request, c.id); // deleted or revoked while the body arrived
+          // the answer may have moved the test on meanwhile: the file belongs to the task it started on
+          return store(ctx, c, kind, q.data.name, received, task);
+        });
         return reply.send({ status: 200, data: { file: name } });
       } catch (err) {
         if (received?.file) await fs.rm(received.file.tempPath, { force: true });
