@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import convert from 'heic-convert';
 import { z } from 'zod';
 import { analytics } from '../services/analytics.js';
-import { imports } from '../services/audit.js';
+import { imports, record } from '../services/audit.js';
 import { candidateDetail } from '../services/candidateDetail.js';
 import { candidateTable, posts, tableQuery } from '../services/candidateTable.js';
 import { type Ctx, ServiceError } from '../services/context.js';
@@ -33,11 +33,22 @@ export function consoleRoutes(api: FastifyInstance, ctx: Ctx) {
   api.post('/session', { config: { signIn: true } }, async (request, reply) => {
     const r = signInBody.safeParse(request.body);
     if (!r.success) throw new ServiceError(401, 'E-mail or password is not right');
-    const token = await signIn(ctx.db, r.data.email, r.data.password, ctx.now());
+    let token: string;
+    try {
+      token = await signIn(ctx.db, r.data.email, r.data.password, ctx.now());
+    } catch (err) {
+      if (err instanceof ServiceError)
+        await record(ctx.db, { actor: r.data.email, action: 'sign-in-failed', candidateId: null, at: ctx.now() });
+      throw err;
+    }
+    await record(ctx.db, { actor: r.data.email, action: 'sign-in', candidateId: null, at: ctx.now() });
     reply.header('Set-Cookie', sessionCookie(token, request.protocol === 'https'));
-    return { status: 200, data: { email: r.data.email } };
+    const role = (
+      await ctx.db.selectFrom('recruiter').select('role').where('email', '=', r.data.email).executeTakeFirst()
+    )?.role;
+    return { status: 200, data: { email: r.data.email, role: role === 'admin' ? 'admin' : 'reviewer' } };
   });
-  api.get('/session', async (request) => ({ status: 200, data: { email: request.actor } }));
+  api.get('/session', async (request) => ({ status: 200, data: { email: request.actor, role: request.role } }));
   api.post('/session/end', async (request, reply) => {
     const token = readCookie(request.headers.cookie, SESSION_COOKIE);
     if (token) await signOut(ctx.db, token);
@@ -59,7 +70,7 @@ export function consoleRoutes(api: FastifyInstance, ctx: Ctx) {
     data: await analytics(ctx.db, ctx.settings.verdictThresholds),
   }));
   api.get('/papers/imports', async () => ({ status: 200, data: { imports: await imports(ctx.db) } }));
-  api.post('/papers/check', async (request) => {
+  api.post('/papers/check', { config: { adminOnly: true } }, async (request) => {
     const { problems, preview } = checkPaper(request.body);
     return { status: 200, data: { problems, preview } };
   });
@@ -70,6 +81,13 @@ export function consoleRoutes(api: FastifyInstance, ctx: Ctx) {
     const u = await ctx.db.selectFrom('upload').selectAll().where('id', '=', id).executeTakeFirst();
     if (!u) throw new ServiceError(404, 'No such file');
     const name = path.basename(u.file_name);
+    await record(ctx.db, {
+      actor: request.actor,
+      action: 'download',
+      candidateId: u.candidate_id,
+      detail: `${u.kind} ${u.id}`,
+      at: ctx.now(),
+    });
     reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'private, no-store');
     if (as === 'jpeg' && u.mime === 'image/heic') {
       const jpeg = await convert({ buffer: await fs.readFile(path.join(ctx.uploadsDir, name)), format: 'JPEG' });

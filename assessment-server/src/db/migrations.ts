@@ -398,6 +398,48 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('push_stream_candidate').on('push_stream').columns(['candidate_id', 'seq']).execute();
     },
   },
+  '0012_recruiter_day': {
+    async up(db: AnyDb) {
+      // existing accounts keep doing everything, as before roles
+      await db.schema
+        .alterTable('recruiter')
+        .addColumn('role', 'text', (c) => c.notNull().defaultTo('admin'))
+        .execute();
+      await db.schema.alterTable('candidate').addColumn('decision', 'text').execute();
+      await db.schema.alterTable('candidate').addColumn('decision_reason', 'text').execute();
+      await db.schema.alterTable('candidate').addColumn('decision_by', 'text').execute();
+      await db.schema.alterTable('candidate').addColumn('decision_at', 'integer').execute();
+      await db.schema
+        .createTable('candidate_note')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('candidate_id', 'integer', (c) => c.notNull())
+        .addColumn('author', 'text', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('candidate_note_candidate')
+        .on('candidate_note')
+        .columns(['candidate_id', 'at'])
+        .execute();
+      await db.schema
+        .createTable('candidate_rating')
+        .addColumn('candidate_id', 'integer', (c) => c.notNull())
+        .addColumn('reviewer', 'text', (c) => c.notNull())
+        .addColumn('stars', 'integer', (c) => c.notNull())
+        .addColumn('at', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('candidate_rating_pk', ['candidate_id', 'reviewer'])
+        .execute();
+      await db.schema
+        .createTable('post_weight')
+        .addColumn('post', 'text', (c) => c.primaryKey())
+        .addColumn('technical', 'integer', (c) => c.notNull())
+        .addColumn('aptitude', 'integer', (c) => c.notNull())
+        .addColumn('iqeq', 'integer', (c) => c.notNull())
+        .addColumn('general', 'integer', (c) => c.notNull())
+        .execute();
+    },
+  },
 };
 
 /**

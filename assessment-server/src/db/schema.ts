@@ -22,6 +22,11 @@ export interface CandidateTable {
   created_at: number;
   /** extra time on every question, in percent of its time; 0 for none */
   extra_time_pct: Generated<number>;
+  /** the hiring decision, apart from the app's states: "Shortlisted", "On hold", "Rejected" or "Hired" */
+  decision: string | null;
+  decision_reason: string | null;
+  decision_by: string | null;
+  decision_at: number | null;
 }
 
 export interface SessionTokenTable {
@@ -203,6 +208,8 @@ export interface RecruiterTable {
   email: string;
   password_hash: string;
   created_at: number;
+  /** 'admin' or 'reviewer' */
+  role: Generated<string>;
 }
 
 export interface RecruiterSessionTable {
@@ -243,6 +250,32 @@ export interface PushStreamTable {
   opened_at: number;
 }
 
+export interface CandidateNoteTable {
+  id: Generated<number>;
+  candidate_id: number;
+  /** the recruiter's e-mail address */
+  author: string;
+  body: string;
+  at: number;
+}
+
+/** One rating per reviewer and candidate, 1 to 5. */
+export interface CandidateRatingTable {
+  candidate_id: number;
+  reviewer: string;
+  stars: number;
+  at: number;
+}
+
+/** The overall's weights for one post (lower-cased), whole percentages summing to 100. */
+export interface PostWeightTable {
+  post: string;
+  technical: number;
+  aptitude: number;
+  iqeq: number;
+  general: number;
+}
+
 export interface Database {
   candidate: CandidateTable;
   session_token: SessionTokenTable;
@@ -266,4 +299,7 @@ export interface Database {
   rate_hit: RateHitTable;
   push_stream: PushStreamTable;
   integrity_event: IntegrityEventTable;
+  candidate_note: CandidateNoteTable;
+  candidate_rating: CandidateRatingTable;
+  post_weight: PostWeightTable;
 }

@@ -1,6 +1,20 @@
 import type { Db } from '../plugins/store.js';
 
-export type AuditAction = 'approve' | 'grade' | 'override' | 'delete' | 'import' | 'extra-time';
+export type AuditAction =
+  | 'approve'
+  | 'grade'
+  | 'override'
+  | 'delete'
+  | 'import'
+  | 'extra-time'
+  | 'decision'
+  | 'note'
+  | 'rating'
+  | 'weights'
+  | 'export'
+  | 'sign-in'
+  | 'sign-in-failed'
+  | 'download';
 export const ADMIN_TOKEN_ACTOR = 'admin token';
 
 export async function record(

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { buildApp } from '../app.js';
 import { addRecruiter, removeRecruiter } from '../services/recruiters.js';
 import { type Limits, testSettings } from '../settings.js';
-import { answerKeyOf } from './harness.js';
+import { answerKeyOf, profileCompleted } from './harness.js';
 import { freshTestDatabase, storeSettings } from './testDatabase.js';
 
 export interface TestServer {
@@ -55,7 +55,10 @@ export async function startTestServer(
   return {
     baseUrl: `http://127.0.0.1:${port}`,
     adminToken,
-    approve: (email) => admin('/approve', { email }),
+    approve: async (email) => {
+      await profileCompleted(app, email);
+      await admin('/approve', { email });
+    },
     remove: (email) => admin('/delete', { email }),
     grade: (email, percent) => admin('/grade', { email, percent }),
     answerKey: () => answerKeyOf(app),

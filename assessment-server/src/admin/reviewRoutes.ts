@@ -1,0 +1,128 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { record } from '../services/audit.js';
+import * as candidates from '../services/candidates.js';
+import { DECISIONS, EVERYONE, candidateTable, tableQuery } from '../services/candidateTable.js';
+import { type Ctx, ServiceError } from '../services/context.js';
+import { queueCounts } from '../services/queues.js';
+import { addNote, decisionBody, noteBody, rate, ratingBody, setDecision } from '../services/review.js';
+import { allWeights, setWeights, weightsBody } from '../services/weights.js';
+import { parse } from './parse.js';
+
+const byNumber = z.object({ id: z.coerce.number().int().positive() });
+const MAX_BULK = 5000;
+/** Chosen rows by number, or every row the table's filter matches. */
+const bulkBody = z
+  .object({
+    action: z.enum(['approve', 'decision']),
+    ids: z.array(z.number().int().positive()).min(1).max(MAX_BULK).optional(),
+    filter: z.record(z.string(), z.string()).optional(),
+    decision: z.enum(DECISIONS).nullable().optional(),
+    reason: z.string().trim().max(2000).default(''),
+  })
+  .refine((b) => (b.ids === undefined) !== (b.filter === undefined), 'Choose rows or a filter')
+  .refine((b) => b.action !== 'decision' || b.decision !== undefined, 'Choose a decision');
+
+/** Decisions, notes, ratings, the work queues, bulk actions and the posts' weights. */
+export function reviewRoutes(api: FastifyInstance, ctx: Ctx) {
+  api.get('/queues', async () => ({ status: 200, data: await queueCounts(ctx.db) }));
+
+  api.post('/candidates/:id/decision', async (request) => {
+    const { id } = parse(byNumber, request.params);
+    const body = parse(decisionBody, request.body);
+    await setDecision(ctx.db, id, request.actor, body, ctx.now());
+    await record(ctx.db, {
+      actor: request.actor,
+      action: 'decision',
+      candidateId: id,
+      detail: body.decision === null ? 'cleared' : `${body.decision}${body.reason ? `: ${body.reason}` : ''}`,
+      at: ctx.now(),
+    });
+    return { status: 200, data: { applicantID: id, decision: body.decision } };
+  });
+  api.post('/candidates/:id/notes', async (request) => {
+    const { id } = parse(byNumber, request.params);
+    const { body } = parse(noteBody, request.body);
+    await addNote(ctx.db, id, request.actor, body, ctx.now());
+    await record(ctx.db, { actor: request.actor, action: 'note', candidateId: id, at: ctx.now() });
+    return { status: 200, data: { applicantID: id } };
+  });
+  api.post('/candidates/:id/rating', async (request) => {
+    const { id } = parse(byNumber, request.params);
+    const { stars } = parse(ratingBody, request.body);
+    await rate(ctx.db, id, request.actor, stars, ctx.now());
+    await record(ctx.db, {
+      actor: request.actor,
+      action: 'rating',
+      candidateId: id,
+      detail: `${stars}`,
+      at: ctx.now(),
+    });
+    return { status: 200, data: { applicantID: id, stars } };
+  });
+
+  api.post('/bulk', async (request, reply) => {
+    const body = parse(bulkBody, request.body);
+    if (body.action === 'approve' && request.role !== 'admin')
+      throw new ServiceError(403, 'Your role does not allow this');
+    const query = body.filter ? parse(tableQuery, body.filter) : { ...EVERYONE, ids: body.ids ?? [] };
+    const { rows } = await candidateTable(ctx.db, query, ctx.settings.verdictThresholds, { all: true });
+    const known = new Set(rows.map((r) => r.applicantID));
+    const done: number[] = [];
+    const refused: { applicantID: number; name: string; message: string }[] = (body.ids ?? [])
+      .filter((id) => !known.has(id))
+      .map((id) => ({ applicantID: id, name: '', message: 'No candidate with this number' }));
+    for (const r of rows) {
+      if (r.status === 'Deleted') {
+        refused.push({ applicantID: r.applicantID, name: r.name, message: 'No candidate with this number' });
+        continue;
+      }
+      try {
+        if (body.action === 'approve') {
+          if (r.approvedAt !== null) continue;
+          await candidates.approve(ctx, r.applicantID);
+        } else {
+          await setDecision(
+            ctx.db,
+            r.applicantID,
+            request.actor,
+            { decision: body.decision ?? null, reason: body.reason },
+            ctx.now(),
+          );
+        }
+      } catch (err) {
+        if (!(err instanceof ServiceError)) throw err;
+        refused.push({ applicantID: r.applicantID, name: r.name, message: err.message });
+        continue;
+      }
+      done.push(r.applicantID);
+      await record(ctx.db, {
+        actor: request.actor,
+        action: body.action,
+        candidateId: r.applicantID,
+        detail:
+          body.action === 'approve'
+            ? 'in bulk'
+            : `${body.decision ?? 'cleared'}${body.reason ? `: ${body.reason}` : ''} (in bulk)`,
+        at: ctx.now(),
+      });
+    }
+    // a refusal is listed, the rest is done: the reply says which is which
+    reply.code(200);
+    return { status: 200, data: { done, refused } };
+  });
+
+  api.get('/weights', async () => ({ status: 200, data: { posts: await allWeights(ctx.db) } }));
+  api.post('/weights', { config: { adminOnly: true } }, async (request) => {
+    const { post, ...w } = parse(weightsBody, request.body);
+    await setWeights(ctx.db, post, w);
+    await record(ctx.db, {
+      actor: request.actor,
+      action: 'weights',
+      candidateId: null,
+      detail: `${post}: Technical ${w.technical} %, Aptitude ${w.aptitude} %, IQ and EQ ${w.iqeq} %, General ${w.general} %`,
+      at: ctx.now(),
+    });
+    return { status: 200, data: { post, ...w } };
+  });
+}
