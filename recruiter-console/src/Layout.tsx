@@ -1,21 +1,55 @@
-import type { ReactNode } from 'react';
-import { NavLink } from 'react-router-dom';
+import { type ReactNode, useEffect, useState } from 'react';
+import { Link, NavLink, useLocation } from 'react-router-dom';
+import { QUEUES, type QueueCounts, useApi } from './api';
+
+const current = (on: boolean) => (on ? { className: 'active', 'aria-current': 'page' as const } : {});
 
 export function Layout({ email, onSignOut, children }: { email: string; onSignOut: () => void; children: ReactNode }) {
+  const api = useApi();
+  const location = useLocation();
+  const [counts, setCounts] = useState<QueueCounts | null>(null);
+
+  // counted again on every move, so an approval or a grade shows in the queues at once
+  useEffect(() => {
+    let live = true;
+    void api.get<QueueCounts>('/queues').then((r) => {
+      if (live && r.ok) setCounts(r.data);
+    });
+    return () => {
+      live = false;
+    };
+  }, [api, location.key]);
+
+  const queue = new URLSearchParams(location.search).get('queue');
   return (
     <>
       <header className="top">
         <span className="brand">Recruiters' console</span>
         <nav aria-label="Console">
-          <NavLink to="/candidates">Candidates</NavLink>
+          <Link to="/candidates" {...current(location.pathname === '/candidates' && !queue)}>
+            Candidates
+          </Link>
           <NavLink to="/analytics">Analytics</NavLink>
           <NavLink to="/papers">Papers</NavLink>
+          <NavLink to="/weights">Weights</NavLink>
+          <NavLink to="/audit">Audit</NavLink>
         </nav>
         <span className="who">{email}</span>
         <button type="button" onClick={onSignOut}>
           Sign out
         </button>
       </header>
+      <nav aria-label="Work queues" className="queues">
+        {QUEUES.map((q) => (
+          <Link
+            key={q.key}
+            to={`/candidates?queue=${q.key}`}
+            {...current(location.pathname === '/candidates' && queue === q.key)}
+          >
+            {q.label} <span className="count">{counts ? counts[q.key] : '…'}</span>
+          </Link>
+        ))}
+      </nav>
       <main>{children}</main>
     </>
   );

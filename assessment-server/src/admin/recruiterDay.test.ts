@@ -327,5 +327,14 @@ describe('audit', () => {
     expect(actions).toContainEqual({ action: 'sign-in', actor: 'rev@example.com' });
     expect(actions).toContainEqual({ action: 'sign-in-failed', actor: 'rita@example.com' });
     expect(actions).toContainEqual({ action: 'export', actor: 'rita@example.com' });
+    const log = async (q: string) =>
+      (await as(reviewer).get(`/audit?${q}`)).body.data as {
+        entries: { actor: string; action: string }[];
+        actions: string[];
+      };
+    const failed = await log('action=sign-in-failed');
+    expect(failed.entries.map((e) => e.actor)).toEqual(['rita@example.com']);
+    expect((await log('actor=rev%40example.com')).entries.every((e) => e.actor === 'rev@example.com')).toBe(true);
+    expect(failed.actions).toEqual(expect.arrayContaining(['approve', 'decision', 'export', 'sign-in', 'weights']));
   });
 });

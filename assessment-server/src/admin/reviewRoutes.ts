@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { record } from '../services/audit.js';
+import { auditLog, record } from '../services/audit.js';
 import * as candidates from '../services/candidates.js';
 import { DECISIONS, EVERYONE, candidateTable, tableQuery } from '../services/candidateTable.js';
 import { type Ctx, ServiceError } from '../services/context.js';
@@ -11,6 +11,10 @@ import { parse } from './parse.js';
 
 const byNumber = z.object({ id: z.coerce.number().int().positive() });
 const MAX_BULK = 5000;
+const auditQuery = z.object({
+  actor: z.string().trim().max(254).default(''),
+  action: z.string().trim().max(40).default(''),
+});
 /** Chosen rows by number, or every row the table's filter matches. */
 const bulkBody = z
   .object({
@@ -25,6 +29,10 @@ const bulkBody = z
 
 /** Decisions, notes, ratings, the work queues, bulk actions and the posts' weights. */
 export function reviewRoutes(api: FastifyInstance, ctx: Ctx) {
+  api.get('/audit', async (request) => ({
+    status: 200,
+    data: await auditLog(ctx.db, parse(auditQuery, request.query)),
+  }));
   api.get('/queues', async () => ({ status: 200, data: await queueCounts(ctx.db) }));
 
   api.post('/candidates/:id/decision', async (request) => {
