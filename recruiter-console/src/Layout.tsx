@@ -1,6 +1,6 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { Link, NavLink, useLocation } from 'react-router-dom';
-import { QUEUES, type QueueCounts, useApi } from './api';
+import { QUEUES, type QueueCounts, RecountContext, useApi } from './api';
 
 const current = (on: boolean) => (on ? { className: 'active', 'aria-current': 'page' as const } : {});
 
@@ -8,6 +8,8 @@ export function Layout({ email, onSignOut, children }: { email: string; onSignOu
   const api = useApi();
   const location = useLocation();
   const [counts, setCounts] = useState<QueueCounts | null>(null);
+  const [recounts, setRecounts] = useState(0);
+  const recount = useCallback(() => setRecounts((n) => n + 1), []);
 
   // counted again on every move, so an approval or a grade shows in the queues at once
   useEffect(() => {
@@ -18,7 +20,7 @@ export function Layout({ email, onSignOut, children }: { email: string; onSignOu
     return () => {
       live = false;
     };
-  }, [api, location.key]);
+  }, [api, location.key, recounts]);
 
   const queue = new URLSearchParams(location.search).get('queue');
   return (
@@ -50,7 +52,9 @@ export function Layout({ email, onSignOut, children }: { email: string; onSignOu
           </Link>
         ))}
       </nav>
-      <main>{children}</main>
+      <main>
+        <RecountContext.Provider value={recount}>{children}</RecountContext.Provider>
+      </main>
     </>
   );
 }

@@ -94,6 +94,7 @@ export interface CandidateRow {
   essayState: 'To grade' | 'Graded' | 'No photo';
   iqeq: number | null;
   general: number | null;
+  aptitude: number | null;
   overall: number | null;
   provisional: boolean;
   verdict: string | null;
@@ -295,3 +296,7 @@ export const formatPercent = (n: number | null | undefined) =>
 /** What the signed-in recruiter may do; the console hides the rest (the server refuses it anyway). */
 export const RoleContext = createContext<Role>('reviewer');
 export const useRole = () => useContext(RoleContext);
+
+/** Asks the navigation to count the work queues again, after an action that moves candidates between them. */
+export const RecountContext = createContext<() => void>(() => undefined);
+export const useRecount = () => useContext(RecountContext);

@@ -173,6 +173,7 @@ describe('one candidate', () => {
   it('asks before deleting, naming the candidate, and keeps the account on Cancel', async () => {
     const user = userEvent.setup();
     const someone = await server.signUp('Isha', 'Menon', 'isha@example.com');
+    await server.completeProfile(someone);
     renderConsole(server, `/candidates/${someone.id}`);
     await signIn(user);
     await user.click(await screen.findByRole('button', { name: 'Delete' }));

@@ -1,7 +1,10 @@
 import { type ChangeEvent, useCallback, useEffect, useState } from 'react';
-import { type AuditEntry, type Imports, type PaperCheck, formatDate, useApi } from '../api';
+import { type AuditEntry, type Imports, type PaperCheck, formatDate, useApi, useRole } from '../api';
+import { usePageTitle } from '../pageTitle';
 
 export function PapersPage() {
+  usePageTitle('Papers');
+  const role = useRole();
   const api = useApi();
   const [paper, setPaper] = useState<unknown>(null);
   const [check, setCheck] = useState<PaperCheck | null>(null);
@@ -63,10 +66,13 @@ export function PapersPage() {
         A paper is a JSON file in the format the server README describes (see <code>papers/sample.json</code>).
         Candidates who already have a paper keep theirs.
       </p>
-      <label>
-        Paper file (JSON)
-        <input type="file" accept="application/json,.json" onChange={(e) => void choose(e)} />
-      </label>
+      {role !== 'admin' && <p>Only an admin imports papers.</p>}
+      {role === 'admin' && (
+        <label>
+          Paper file (JSON)
+          <input type="file" accept="application/json,.json" onChange={(e) => void choose(e)} />
+        </label>
+      )}
       <p role="status" className="notice">
         {busy ? 'Checking…' : message}
       </p>

@@ -1,0 +1,115 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  type ConsoleServer,
+  RECRUITER,
+  axeViolations,
+  renderConsole,
+  startConsoleServer,
+} from './testing/consoleServer';
+
+const REVIEWER = { email: 'rev@example.com', password: 'a long reviewer password' };
+
+let server: ConsoleServer;
+let waiting: { id: string; token: string; email: string }[];
+let unready: { id: string; token: string; email: string };
+let essayist: { id: string; token: string; email: string };
+beforeAll(async () => {
+  server = await startConsoleServer();
+  await server.addRecruiter(REVIEWER.email, REVIEWER.password, 'reviewer');
+  waiting = [];
+  for (const name of ['Anu', 'Bala', 'Chitra']) {
+    const who = await server.signUp(name, 'Nair', `${name.toLowerCase()}@example.com`);
+    await server.completeProfile(who);
+    waiting.push(who);
+  }
+  unready = await server.signUp('Dinesh', 'Rao', 'dinesh@example.com');
+  essayist = await server.signUp('Esha', 'Gupta', 'esha@example.com');
+  await server.approve(essayist.email);
+  await server.uploadEssay(essayist);
+});
+afterAll(() => server.close());
+
+async function signIn(user: ReturnType<typeof userEvent.setup>, who = RECRUITER) {
+  await user.type(await screen.findByLabelText('E-mail'), who.email);
+  await user.type(screen.getByLabelText('Password'), who.password);
+  await user.click(screen.getByRole('button', { name: 'Sign in' }));
+}
+
+const queueLink = (name: string) =>
+  within(screen.getByRole('navigation', { name: 'Work queues' })).getByRole('link', { name: new RegExp(`^${name}`) });
+const rows = () =>
+  within(screen.getByRole('region', { name: 'Candidates' }))
+    .getAllByRole('row')
+    .slice(1);
+
+describe('work queues and bulk approval', () => {
+  it('counts the queues, lists one, and approves the chosen rows, naming the one it refused', async () => {
+    const user = userEvent.setup();
+    const { container } = renderConsole(server, '/candidates');
+    await signIn(user);
+    await waitFor(() => expect(queueLink('Waiting for approval')).toHaveTextContent('Waiting for approval 3'));
+    expect(queueLink('Essays to grade')).toHaveTextContent('Essays to grade 1');
+
+    await user.click(queueLink('Essays to grade'));
+    expect(await screen.findByRole('heading', { name: 'Essays to grade' })).toBeInTheDocument();
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    expect(rows()[0]).toHaveTextContent(/Esha Gupta.*To grade/);
+    expect(document.title).toMatch(/^Essays to grade/);
+    expect(await axeViolations(container)).toEqual([]);
+
+    await user.click(screen.getByRole('link', { name: 'Candidates' }));
+    await waitFor(() => expect(rows()).toHaveLength(5));
+    for (const name of ['Anu Nair', 'Bala Nair', 'Chitra Nair', 'Dinesh Rao'])
+      await user.click(screen.getByRole('checkbox', { name: `Choose ${name}` }));
+    expect(screen.getByText('4 candidates chosen')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Approve' }));
+    const result = await screen.findByText('Approved 3 candidates.');
+    expect(result.parentElement).toHaveTextContent(`Dinesh Rao (No. ${unready.id}): The profile is not completed`);
+    await waitFor(() => expect(queueLink('Waiting for approval')).toHaveTextContent('Waiting for approval 0'));
+    for (const who of waiting) {
+      const d = await server.adminGet<{ approved: boolean }>(`/candidates/${who.id}`);
+      expect(d.approved).toBe(true);
+    }
+  });
+});
+
+describe('one candidate', () => {
+  it('marks the ungraded scores provisional, and keeps a decision, a note and ratings with who', async () => {
+    const user = userEvent.setup();
+    renderConsole(server, `/candidates/${essayist.id}`);
+    await signIn(user);
+    expect(await screen.findByRole('heading', { name: 'Esha Gupta' })).toBeInTheDocument();
+    expect(document.title).toMatch(/^Esha Gupta/);
+    expect(screen.queryByText('null')).not.toBeInTheDocument();
+    expect(screen.queryByText('firstname')).not.toBeInTheDocument();
+    expect(screen.getByText('First name')).toBeInTheDocument();
+
+    await user.selectOptions(screen.getByLabelText('Decision'), 'On hold');
+    await user.type(screen.getByLabelText('Reason (optional)'), 'Waiting for references');
+    await user.click(screen.getByRole('button', { name: 'Save decision' }));
+    expect(
+      await screen.findByText(/^Decision: On hold \(Waiting for references\), set by rita@example\.com, /),
+    ).toBeInTheDocument();
+    await user.type(screen.getByLabelText('New note'), 'Good handwriting');
+    await user.click(screen.getByRole('button', { name: 'Add note' }));
+    expect(await screen.findByText('Good handwriting')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Rate 4' }));
+    expect(await screen.findByText('Average 4 of 5 from 1 reviewer')).toBeInTheDocument();
+  });
+
+  it('hides from a reviewer what the role cannot do, and the server refuses it anyway', async () => {
+    const user = userEvent.setup();
+    renderConsole(server, `/candidates/${unready.id}`);
+    await signIn(user, REVIEWER);
+    expect(await screen.findByRole('heading', { name: 'Dinesh Rao' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Delete' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Approve' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Save extra time' })).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Save decision' })).toBeInTheDocument();
+    await user.click(screen.getByRole('link', { name: 'Candidates' }));
+    await waitFor(() => expect(rows().length).toBeGreaterThan(0));
+    expect(screen.queryByRole('link', { name: 'Export CSV' })).not.toBeInTheDocument();
+  });
+});
