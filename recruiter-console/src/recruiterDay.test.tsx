@@ -56,7 +56,7 @@ describe('work queues and bulk approval', () => {
     expect(await screen.findByRole('heading', { name: 'Essays to grade' })).toBeInTheDocument();
     await waitFor(() => expect(rows()).toHaveLength(1));
     expect(rows()[0]).toHaveTextContent(/Esha Gupta.*To grade/);
-    expect(document.title).toMatch(/^Essays to grade/);
+    await waitFor(() => expect(document.title).toMatch(/^Essays to grade/));
     expect(await axeViolations(container)).toEqual([]);
 
     await user.click(screen.getByRole('link', { name: 'Candidates' }));
@@ -65,8 +65,9 @@ describe('work queues and bulk approval', () => {
       await user.click(screen.getByRole('checkbox', { name: `Choose ${name}` }));
     expect(screen.getByText('4 candidates chosen')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Approve' }));
-    const result = await screen.findByText('Approved 3 candidates.');
-    expect(result.parentElement).toHaveTextContent(`Dinesh Rao (No. ${unready.id}): The profile is not completed`);
+    const result = screen.getByRole('status', { name: 'Result of the action' });
+    await waitFor(() => expect(result).toHaveTextContent('Approved 3 candidates.'));
+    expect(result).toHaveTextContent(`Dinesh Rao (No. ${unready.id}): The profile is not completed`);
     await waitFor(() => expect(queueLink('Waiting for approval')).toHaveTextContent('Waiting for approval 0'));
     for (const who of waiting) {
       const d = await server.adminGet<{ approved: boolean }>(`/candidates/${who.id}`);
@@ -81,7 +82,7 @@ describe('one candidate', () => {
     renderConsole(server, `/candidates/${essayist.id}`);
     await signIn(user);
     expect(await screen.findByRole('heading', { name: 'Esha Gupta' })).toBeInTheDocument();
-    expect(document.title).toMatch(/^Esha Gupta/);
+    await waitFor(() => expect(document.title).toMatch(/^Esha Gupta/));
     expect(screen.queryByText('null')).not.toBeInTheDocument();
     expect(screen.queryByText('firstname')).not.toBeInTheDocument();
     expect(screen.getByText('First name')).toBeInTheDocument();

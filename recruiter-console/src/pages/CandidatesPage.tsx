@@ -285,7 +285,7 @@ export function CandidatesPage() {
         )}
       </section>
       {bulk && (
-        <div role="status" className="notice">
+        <div role="status" aria-label="Result of the action" className="notice">
           <p>{bulk.message}</p>
           {bulk.result && bulk.result.refused.length > 0 && (
             <ul className="error">
