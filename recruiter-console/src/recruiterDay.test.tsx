@@ -114,3 +114,25 @@ describe('one candidate', () => {
     expect(screen.queryByRole('link', { name: 'Export CSV' })).not.toBeInTheDocument();
   });
 });
+
+describe('dialogs', () => {
+  it.each([
+    ['the photo zoom', 'Zoom: Essay photo of Esha Gupta', 'dialog'],
+    ['the delete confirmation', 'Delete', 'alertdialog'],
+  ] as const)('%s keeps Tab inside, closes on Escape and gives the focus back', async (_label, opener, role) => {
+    const user = userEvent.setup();
+    renderConsole(server, `/candidates/${essayist.id}`);
+    await signIn(user);
+    const button = await screen.findByRole('button', { name: opener });
+    await user.click(button);
+    const dialog = await screen.findByRole(role);
+    for (let i = 0; i < 6; i++) {
+      await user.tab();
+      // eslint-disable-next-line testing-library/no-node-access -- where the focus is, is what is tested
+      expect(dialog).toContainElement(document.activeElement as HTMLElement);
+    }
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole(role)).not.toBeInTheDocument());
+    await waitFor(() => expect(button).toHaveFocus());
+  });
+});

@@ -1,4 +1,5 @@
-import { type FormEvent, useCallback, useEffect, useState } from 'react';
+import { type FormEvent, useCallback, useEffect, useRef, useState } from 'react';
+import { Modal } from '../Modal';
 import { Link, useNavigate, useParams } from 'react-router-dom';
 import {
   type AnswerView,
@@ -160,6 +161,7 @@ export function CandidatePage() {
   const [grade, setGrade] = useState('');
   const [gradeError, setGradeError] = useState('');
   const [confirming, setConfirming] = useState(false);
+  const cancel = useRef<HTMLButtonElement>(null);
   const [busy, setBusy] = useState(false);
   const role = useRole();
   const recount = useRecount();
@@ -249,10 +251,12 @@ export function CandidatePage() {
         </div>
       )}
       {confirming && (
-        <div role="alertdialog" aria-modal="true" aria-labelledby="confirm-title" className="dialog">
-          <h2 id="confirm-title">
-            Delete the account of {title} ({c.email})?
-          </h2>
+        <Modal
+          alert
+          title={`Delete the account of ${title} (${c.email})?`}
+          start={cancel}
+          onClose={() => setConfirming(false)}
+        >
           <p>Their answers, uploads and personal data are erased. This cannot be undone.</p>
           <button
             type="button"
@@ -266,11 +270,10 @@ export function CandidatePage() {
           >
             Delete
           </button>
-          {/* eslint-disable-next-line jsx-a11y/no-autofocus -- the dialog's safe choice takes the focus */}
-          <button type="button" autoFocus onClick={() => setConfirming(false)}>
+          <button type="button" ref={cancel} onClick={() => setConfirming(false)}>
             Cancel
           </button>
-        </div>
+        </Modal>
       )}
 
       <section aria-labelledby="profile">
