@@ -478,15 +478,23 @@ describe('command line', () => {
     expect(run(['add-recruiter', 'Ana@example.com'], `${PASSWORD}\n`).status).toBe(0);
     expect(run(['add-recruiter', 'ana@example.com'], `${PASSWORD}\n`).status).toBe(1);
     expect(run(['set-password', 'ana@example.com'], 'another good password\n').status).toBe(0);
+    expect(run(['add-recruiter', 'rev@example.com', '--role', 'reviewer'], `${PASSWORD}\n`).stdout).toBe(
+      'Recruiter rev@example.com added (reviewer)\n',
+    );
+    for (const bad of [['--role'], ['--role', 'owner'], ['--admin']])
+      expect(run(['add-recruiter', 'x@example.com', ...bad], `${PASSWORD}\n`).status).not.toBe(0);
     const { openStore } = await import('../plugins/store.js');
     const { db } = openStore({
       file: path.join(data, 'assessment.sqlite'),
       databaseUrl: fresh?.url ?? '',
       poolSize: 1,
     });
-    const rows = await db.selectFrom('recruiter').select(['email', 'password_hash']).execute();
+    const rows = await db.selectFrom('recruiter').select(['email', 'password_hash', 'role']).orderBy('email').execute();
     await db.destroy();
-    expect(rows).toEqual([{ email: 'ana@example.com', password_hash: expect.stringMatching(/^\$argon2id\$/) }]);
+    expect(rows).toEqual([
+      { email: 'ana@example.com', password_hash: expect.stringMatching(/^\$argon2id\$/), role: 'admin' },
+      { email: 'rev@example.com', password_hash: expect.stringMatching(/^\$argon2id\$/), role: 'reviewer' },
+    ]);
     expect(run(['remove-recruiter', 'ana@example.com']).status).toBe(0);
     expect(run(['remove-recruiter', 'ana@example.com']).status).toBe(1);
   });

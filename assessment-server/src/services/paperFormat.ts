@@ -55,18 +55,20 @@ export const paperImportSchema = z
     questions: z.array(z.discriminatedUnion('type', [choice, general, essay, interactive])).max(2000),
   })
   .superRefine((paper, ctx) => {
-    const count = (t: string) => paper.questions.filter((q) => q.type === t).length;
-    if (count('objective') !== 42) {
-      ctx.addIssue({
-        code: 'custom',
-        message: `the app always opens the Objective test with 42 questions; found ${count('objective')}`,
-      });
-    }
-    if (count('subjective') < 4) ctx.addIssue({ code: 'custom', message: 'at least 4 essay topics are needed' });
-    for (const t of ['technical', 'iqeq', 'general', 'interactive']) {
-      if (count(t) === 0) ctx.addIssue({ code: 'custom', message: `no ${t} questions` });
-    }
+    for (const message of paperRules(paper.questions)) ctx.addIssue({ code: 'custom', message });
   });
+
+/** The rules of the paper as a whole, over its records' types: checked even while a record is broken. */
+export function paperRules(questions: readonly unknown[]): string[] {
+  const count = (t: string) =>
+    questions.filter((q) => typeof q === 'object' && q !== null && 'type' in q && q.type === t).length;
+  const out: string[] = [];
+  if (count('objective') !== 42)
+    out.push(`the app always opens the Objective test with 42 questions; found ${count('objective')}`);
+  if (count('subjective') < 4) out.push('at least 4 essay topics are needed');
+  for (const t of ['technical', 'iqeq', 'general', 'interactive']) if (count(t) === 0) out.push(`no ${t} questions`);
+  return out;
+}
 
 export type PaperImport = z.input<typeof paperImportSchema>;
 export type ParsedPaper = z.output<typeof paperImportSchema>;

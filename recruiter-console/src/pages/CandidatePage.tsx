@@ -426,7 +426,14 @@ export function CandidatePage() {
       )}
 
       {c.tests
-        .filter((t) => t.answers.some((a) => a.answer !== null || hasIntegrity(a.integrity)))
+        .filter((t) =>
+          t.answers.some(
+            (a) =>
+              a.answer !== null ||
+              hasIntegrity(a.integrity) ||
+              c.uploads.some((u) => u.kind === 'video' && u.taskQuestionId === a.questionId),
+          ),
+        )
         .map((t) => (
           <TestSection
             key={t.testType}

@@ -51,15 +51,14 @@ export function ReviewPanel({
           : 'none yet'}
       </p>
       <form className="grade" onSubmit={saveDecision}>
-        <label>
-          Decision
-          <select value={decision} onChange={(e) => setDecision(e.target.value)}>
-            <option value="">No decision</option>
-            {DECISIONS.map((d) => (
-              <option key={d}>{d}</option>
-            ))}
-          </select>
-        </label>
+        {/* beside the list, not around it: the name stays "Decision" whatever is chosen */}
+        <label htmlFor="decision-choice">Decision</label>
+        <select id="decision-choice" value={decision} onChange={(e) => setDecision(e.target.value)}>
+          <option value="">No decision</option>
+          {DECISIONS.map((d) => (
+            <option key={d}>{d}</option>
+          ))}
+        </select>
         <label>
           Reason (optional)
           <input type="text" value={reason} maxLength={2000} onChange={(e) => setReason(e.target.value)} />
