@@ -12,12 +12,13 @@ function approvalPushes(server, ids) {
   const db = new Database(path.join(server.dataDir, 'assessment.sqlite'), { readonly: true, fileMustExist: true });
   try {
     const marks = ids.map(() => '?').join(',');
-    return db
-      .prepare(
-        `SELECT candidate_id AS id FROM push WHERE notification_type = 'approval' AND candidate_id IN (${marks})`,
-      )
-      .all(...ids.map(Number))
-      .map((r) => String(r.id));
+    return /** @type {{ id: number }[]} */ (
+      db
+        .prepare(
+          `SELECT candidate_id AS id FROM push WHERE notification_type = 'approval' AND candidate_id IN (${marks})`,
+        )
+        .all(...ids.map(Number))
+    ).map((r) => String(r.id));
   } finally {
     db.close();
   }
@@ -181,7 +182,7 @@ export const journeys = [
       const csv = readFileSync(await download.path(), 'utf8');
       assert(csv.charCodeAt(0) === 0xfeff, 'the CSV starts with a byte-order mark');
       const [head, ...lines] = csv.slice(1).split('\n');
-      const cols = head.split(',');
+      const cols = (head ?? '').split(',');
       const row = (lines.find((l) => l.startsWith(`${pia.id},`)) ?? '').split(',');
       assert(row[cols.indexOf('overall_provisional')] === 'yes', `overall_provisional: ${row.join(',')}`);
       assert(row[cols.indexOf('decision')] === 'Shortlisted', `decision: ${row.join(',')}`);

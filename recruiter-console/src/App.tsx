@@ -2,6 +2,7 @@ import { Suspense, lazy, useCallback, useEffect, useState } from 'react';
 import { Navigate, Route, Routes } from 'react-router-dom';
 import { type Role, RoleContext, useApi } from './api';
 import { AuditPage } from './pages/AuditPage';
+import { ComparePage } from './pages/ComparePage';
 import { WeightsPage } from './pages/WeightsPage';
 import { Layout } from './Layout';
 import { CandidatePage } from './pages/CandidatePage';
@@ -67,6 +68,7 @@ export function App() {
           />
           <Route path="/papers" element={<PapersPage />} />
           <Route path="/weights" element={<WeightsPage />} />
+          <Route path="/compare" element={<ComparePage />} />
           <Route path="/audit" element={<AuditPage />} />
           <Route path="*" element={<p>This page does not exist.</p>} />
         </Routes>

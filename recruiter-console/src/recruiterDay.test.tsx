@@ -115,6 +115,28 @@ describe('one candidate', () => {
   });
 });
 
+describe('compare', () => {
+  it('offers Compare for two to five chosen, and shows them side by side', async () => {
+    const user = userEvent.setup();
+    renderConsole(server, '/candidates');
+    await signIn(user);
+    await waitFor(() => expect(rows()).toHaveLength(5));
+    await user.click(screen.getByRole('checkbox', { name: 'Choose Esha Gupta' }));
+    expect(screen.queryByRole('link', { name: 'Compare' })).not.toBeInTheDocument();
+    await user.click(screen.getByRole('checkbox', { name: 'Choose Anu Nair' }));
+    await user.click(screen.getByRole('link', { name: 'Compare' }));
+    const table = await screen.findByRole('region', { name: 'Comparison' });
+    expect(
+      within(table)
+        .getAllByRole('columnheader')
+        .map((h) => h.textContent),
+      // in the order they were chosen
+    ).toEqual(['Candidate', 'Esha Gupta', 'Anu Nair']);
+    expect(within(table).getByRole('row', { name: /^Essay/ })).toHaveTextContent('EssayTo gradeNo photo');
+    expect(within(table).getByRole('row', { name: /^Decision/ })).toHaveTextContent(/Decision/);
+  });
+});
+
 describe('dialogs', () => {
   it.each([
     ['the photo zoom', 'Zoom: Essay photo of Esha Gupta', 'dialog'],

@@ -314,6 +314,31 @@ describe('bulk actions', () => {
   });
 });
 
+describe('compare', () => {
+  it('puts two to five candidates side by side with scores, percentiles, time used and signals', async () => {
+    const r = await as(reviewer).get(`/compare?ids=${cast.ungraded.id},${cast.low.id}`);
+    const [a, b] = r.body.data.candidates as {
+      applicantID: number;
+      percentiles: { technical: number };
+      secondsUsed: Record<string, number>;
+      integrity: object;
+    }[];
+    expect([a?.applicantID, b?.applicantID]).toEqual([Number(cast.ungraded.id), Number(cast.low.id)]);
+    expect([a?.percentiles.technical, b?.percentiles.technical]).toEqual([83, 17]);
+    expect(Object.keys(a?.secondsUsed ?? {}).sort()).toEqual(['Developer', 'General', 'Objective', 'iqeq']);
+    expect(a?.integrity).toEqual({ left: 0, leftSeconds: 0, pasted: 0 });
+  });
+
+  it.each([
+    ['one candidate', () => cast.low.id, 400],
+    ['six candidates', () => [1, 2, 3, 4, 5, 6].join(','), 400],
+    ['a name instead of a number', () => 'a,b', 400],
+    ['an unknown number', () => `${cast.low.id},999999`, 404],
+  ])('refuses %s', async (_label, ids, status) => {
+    expect((await as(reviewer).get(`/compare?ids=${ids()}`)).http).toBe(status);
+  });
+});
+
 describe('audit', () => {
   it('records sign-ins, failed sign-ins and exports', async () => {
     await h.app.inject({

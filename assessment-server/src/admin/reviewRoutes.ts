@@ -5,12 +5,19 @@ import * as candidates from '../services/candidates.js';
 import { DECISIONS, EVERYONE, candidateTable, tableQuery } from '../services/candidateTable.js';
 import { type Ctx, ServiceError } from '../services/context.js';
 import { queueCounts } from '../services/queues.js';
+import { compare } from '../services/compare.js';
 import { addNote, decisionBody, noteBody, rate, ratingBody, setDecision } from '../services/review.js';
 import { allWeights, setWeights, weightsBody } from '../services/weights.js';
 import { parse } from './parse.js';
 
 const byNumber = z.object({ id: z.coerce.number().int().positive() });
 const MAX_BULK = 5000;
+const compareQuery = z.object({
+  ids: z
+    .string()
+    .regex(/^\d{1,12}(,\d{1,12}){0,9}$/, 'Choose 2 to 5 candidates to compare')
+    .transform((t) => t.split(',').map(Number)),
+});
 const auditQuery = z.object({
   actor: z.string().trim().max(254).default(''),
   action: z.string().trim().max(40).default(''),
@@ -33,6 +40,10 @@ export function reviewRoutes(api: FastifyInstance, ctx: Ctx) {
     status: 200,
     data: await auditLog(ctx.db, parse(auditQuery, request.query)),
   }));
+  api.get('/compare', async (request) => {
+    const { ids } = parse(compareQuery, request.query);
+    return { status: 200, data: { candidates: await compare(ctx.db, ctx.settings.verdictThresholds, ids) } };
+  });
   api.get('/queues', async () => ({ status: 200, data: await queueCounts(ctx.db) }));
 
   api.post('/candidates/:id/decision', async (request) => {

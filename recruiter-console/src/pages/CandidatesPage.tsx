@@ -267,6 +267,11 @@ export function CandidatesPage() {
             >
               Set decision
             </button>
+            {!allMatching && selected.size >= 2 && selected.size <= 5 && (
+              <Link className="button" to={`/compare?ids=${[...selected].join(',')}`}>
+                Compare
+              </Link>
+            )}
             {role === 'admin' && (
               <a className="button" href={api.url(`/export.csv?${chosenQuery}`)} download="candidates.csv">
                 Export chosen as CSV
