@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { PDFParse } from 'pdf-parse';
 import { essayPhoto } from '../lib/app.mjs';
 import { PASSWORD, addRecruiter } from '../lib/console.mjs';
 import { assert, eventually, expect } from '../lib/expect.mjs';
@@ -157,6 +158,20 @@ export const journeys = [
       await shot('candidate-provisional');
       await phone.axe('console-candidate-review', admin);
 
+      // the report for a hiring manager
+      const [report] = await Promise.all([
+        admin.waitForEvent('download'),
+        admin.getByRole('link', { name: 'Download PDF report' }).click(),
+      ]);
+      const pdf = readFileSync(await report.path());
+      const parser = new PDFParse({ data: new Uint8Array(pdf) });
+      const { text } = await parser.getText();
+      await parser.destroy();
+      assert(pdf.subarray(0, 5).toString() === '%PDF-', 'the report is a PDF');
+      assert(text.replace(/\s+/g, ' ').includes(pia.name), `the report names ${pia.name}`);
+      const served = await admin.evaluate(async (url) => (await fetch(url)).headers.get('content-type'), report.url());
+      assert(served === 'application/pdf', `the report is served as ${served}`);
+
       // every dialog holds the focus and closes on Escape
       for (const [opener, role] of [
         [`Zoom: Essay photo of ${pia.name}`, 'dialog'],
@@ -175,6 +190,20 @@ export const journeys = [
 
       // the CSV marks the overall as provisional
       await admin.getByRole('link', { name: 'Candidates', exact: true }).click();
+      await admin.getByLabel('Search').fill(tag);
+      await admin.getByLabel('Search').press('Enter');
+      await expect(table.locator('tbody tr')).toHaveCount(7);
+      // two side by side
+      await table.getByRole('checkbox', { name: `Choose ${pia.name}` }).check();
+      await table.getByRole('checkbox', { name: `Choose ${waiting[0]?.name}` }).check();
+      await admin.getByRole('link', { name: 'Compare' }).click();
+      const comparison = admin.getByRole('region', { name: 'Comparison' });
+      await expect(comparison.getByRole('columnheader')).toHaveCount(3);
+      await expect(comparison.getByRole('row', { name: /^Decision/ })).toHaveText(/Shortlisted/);
+      await shot('compare');
+      await phone.axe('console-compare', admin);
+      await admin.goBack();
+      await expect(table.locator('tbody tr')).toHaveCount(7);
       const [download] = await Promise.all([
         admin.waitForEvent('download'),
         admin.getByRole('link', { name: 'Export CSV' }).click(),

@@ -7,6 +7,7 @@ import { z } from 'zod';
 import { analytics } from '../services/analytics.js';
 import { imports, record } from '../services/audit.js';
 import { candidateDetail } from '../services/candidateDetail.js';
+import { candidateReportPdf } from '../render/candidateReport.js';
 import { candidateTable, posts, tableQuery } from '../services/candidateTable.js';
 import { type Ctx, ServiceError } from '../services/context.js';
 import { checkPaper } from '../services/paperCheck.js';
@@ -64,6 +65,17 @@ export function consoleRoutes(api: FastifyInstance, ctx: Ctx) {
   api.get('/candidates/:id', async (request) => {
     const { id } = parse(byNumber, request.params);
     return { status: 200, data: await candidateDetail(ctx, id) };
+  });
+  api.get('/candidates/:id/report.pdf', async (request, reply) => {
+    const { id } = parse(byNumber, request.params);
+    const detail = await candidateDetail(ctx, id);
+    const pdf = await candidateReportPdf(detail);
+    await record(ctx.db, { actor: request.actor, action: 'report', candidateId: id, at: ctx.now() });
+    return reply
+      .type('application/pdf')
+      .header('Cache-Control', 'private, no-store')
+      .header('Content-Disposition', `attachment; filename="candidate-${id}.pdf"`)
+      .send(pdf);
   });
   api.get('/analytics', async () => ({
     status: 200,

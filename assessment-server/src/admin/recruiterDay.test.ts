@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PDFParse } from 'pdf-parse';
 import { addRecruiter } from '../services/recruiters.js';
 import { type Harness, JPEG, answerAll, createHarness, multipart, profileCompleted } from '../testing/harness.js';
 
@@ -336,6 +337,27 @@ describe('compare', () => {
     ['an unknown number', () => `${cast.low.id},999999`, 404],
   ])('refuses %s', async (_label, ids, status) => {
     expect((await as(reviewer).get(`/compare?ids=${ids()}`)).http).toBe(status);
+  });
+});
+
+describe('the report', () => {
+  it('is a PDF with the name in any script, the scores, the decision and the notes', async () => {
+    const form = { fname: 'अनन्या', lname: '李明', emailid: 'ananya@example.com', contact1: '9876543210' };
+    const r = await h.call('userRegistration', { ...form, post: 'Intern', gender: 'Female' }, { method: 'POST' });
+    const id = (r.body.data as { applicantID: string }).applicantID;
+    await as(admin).post(`/candidates/${id}/decision`, { decision: 'On hold', reason: 'Second round' });
+    await as(admin).post(`/candidates/${id}/notes`, { body: 'Asked about relocation' });
+    const res = await h.app.inject({ url: `/admin/api/candidates/${id}/report.pdf`, headers: { cookie: reviewer } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/pdf');
+    const parser = new PDFParse({ data: new Uint8Array(res.rawPayload) });
+    const { text } = await parser.getText();
+    await parser.destroy();
+    for (const words of ['अनन्या 李明', 'On hold: Second round', 'Asked about relocation', 'No. '])
+      expect(text.replace(/\s+/g, ' ')).toContain(words);
+    const logged = await h.app.db.selectFrom('audit').select('actor').where('action', '=', 'report').execute();
+    expect(logged).toEqual([{ actor: 'rev@example.com' }]);
+    expect((await as(reviewer).get('/candidates/999999/report.pdf')).http).toBe(404);
   });
 });
 

@@ -14,7 +14,8 @@ export type AuditAction =
   | 'export'
   | 'sign-in'
   | 'sign-in-failed'
-  | 'download';
+  | 'download'
+  | 'report';
 export const ADMIN_TOKEN_ACTOR = 'admin token';
 
 export async function record(

@@ -236,6 +236,13 @@ export function CandidatePage() {
           {message}
         </p>
       )}
+      {c.active && (
+        <p>
+          <a className="button" href={api.url(`/candidates/${c.applicantID}/report.pdf`)} download>
+            Download PDF report
+          </a>
+        </p>
+      )}
       {c.active && role === 'admin' && (
         <div className="toolbar">
           {!c.approved && role === 'admin' && (
