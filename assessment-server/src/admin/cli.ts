@@ -14,6 +14,7 @@ const USAGE = `Usage: npm run admin -- <command>
   extra-time EMAIL PERCENT
                          give the candidate extra time on every question, a whole percentage 0-${MAX_EXTRA_TIME} (0: none)
   import FILE            import a question paper (JSON)
+  add-webhook URL        send candidate.finished, .graded and .decision to URL; prints its signing secret once
   list                   list the candidates
   export                 print the candidates' results as CSV
   add-recruiter EMAIL [--role admin|reviewer]
@@ -124,6 +125,16 @@ async function main(argv: string[]): Promise<number> {
       one(1);
       const paper: unknown = JSON.parse(fs.readFileSync(args[0] as string, 'utf8'));
       process.stdout.write(`${await call('/import', paper)}\n`);
+      return 0;
+    }
+    case 'add-webhook': {
+      one(1);
+      const { data } = JSON.parse(await call('/webhooks', { url: args[0] })) as {
+        data: { id: number; secret: string };
+      };
+      process.stdout.write(
+        `Webhook ${data.id} added for ${args[0] as string}\nSigning secret (shown only now): ${data.secret}\n`,
+      );
       return 0;
     }
     case 'list': {

@@ -8,6 +8,7 @@ import { queueCounts } from '../services/queues.js';
 import { compare } from '../services/compare.js';
 import { addNote, decisionBody, noteBody, rate, ratingBody, setDecision } from '../services/review.js';
 import { allWeights, setWeights, weightsBody } from '../services/weights.js';
+import { addWebhook, enqueue, listWebhooks, removeWebhook, webhookUrl } from '../services/webhooks.js';
 import { parse } from './parse.js';
 
 const byNumber = z.object({ id: z.coerce.number().int().positive() });
@@ -50,6 +51,7 @@ export function reviewRoutes(api: FastifyInstance, ctx: Ctx) {
     const { id } = parse(byNumber, request.params);
     const body = parse(decisionBody, request.body);
     await setDecision(ctx.db, id, request.actor, body, ctx.now());
+    await enqueue(ctx.db, 'candidate.decision', { applicantID: id, ...body, by: request.actor }, ctx.now());
     await record(ctx.db, {
       actor: request.actor,
       action: 'decision',
@@ -101,6 +103,12 @@ export function reviewRoutes(api: FastifyInstance, ctx: Ctx) {
           if (r.approvedAt !== null) continue;
           await candidates.approve(ctx, r.applicantID);
         } else {
+          await enqueue(
+            ctx.db,
+            'candidate.decision',
+            { applicantID: r.applicantID, decision: body.decision ?? null, reason: body.reason, by: request.actor },
+            ctx.now(),
+          );
           await setDecision(
             ctx.db,
             r.applicantID,
@@ -131,6 +139,34 @@ export function reviewRoutes(api: FastifyInstance, ctx: Ctx) {
     return { status: 200, data: { done, refused } };
   });
 
+  api.get('/webhooks', { config: { adminOnly: true } }, async () => ({
+    status: 200,
+    data: { webhooks: await listWebhooks(ctx.db) },
+  }));
+  api.post('/webhooks', { config: { adminOnly: true } }, async (request) => {
+    const { url } = parse(z.object({ url: webhookUrl }), request.body);
+    const added = await addWebhook(ctx.db, url, request.actor, ctx.now());
+    await record(ctx.db, {
+      actor: request.actor,
+      action: 'webhook',
+      candidateId: null,
+      detail: `added ${url}`,
+      at: ctx.now(),
+    });
+    return { status: 200, data: added };
+  });
+  api.post('/webhooks/:id/delete', { config: { adminOnly: true } }, async (request) => {
+    const { id } = parse(byNumber, request.params);
+    await removeWebhook(ctx.db, id);
+    await record(ctx.db, {
+      actor: request.actor,
+      action: 'webhook',
+      candidateId: null,
+      detail: `removed ${id}`,
+      at: ctx.now(),
+    });
+    return { status: 200, data: { id } };
+  });
   api.get('/weights', async () => ({ status: 200, data: { posts: await allWeights(ctx.db) } }));
   api.post('/weights', { config: { adminOnly: true } }, async (request) => {
     const { post, ...w } = parse(weightsBody, request.body);

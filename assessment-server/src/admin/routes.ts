@@ -16,6 +16,7 @@ import { candidateTable, tableQuery } from '../services/candidateTable.js';
 import { refreshSummary } from '../services/candidateSummary.js';
 import { consoleRoutes } from './consoleRoutes.js';
 import { consolePages } from './consolePages.js';
+import { enqueue } from '../services/webhooks.js';
 import { reviewRoutes } from './reviewRoutes.js';
 import { RANKED, percentilesFor } from '../services/percentiles.js';
 import { parse } from './parse.js';
@@ -154,6 +155,12 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx) {
         if (!(await finishedTests(ctx, c.id)).has('Subjective'))
           throw new ServiceError(409, 'The essay photo has not been uploaded yet');
         await ctx.db.updateTable('candidate').set({ essay_grade: percent }).where('id', '=', c.id).execute();
+        await enqueue(
+          ctx.db,
+          'candidate.graded',
+          { applicantID: c.id, email: c.email, essayGrade: percent },
+          ctx.now(),
+        );
         await record(ctx.db, {
           actor: request.actor,
           action: 'grade',

@@ -438,6 +438,31 @@ export const migrations: Record<string, Migration> = {
         .addColumn('iqeq', 'integer', (c) => c.notNull())
         .addColumn('general', 'integer', (c) => c.notNull())
         .execute();
+      // when candidate.finished went into the outbox; every candidate there is now counts as announced
+      await db.schema.alterTable('candidate').addColumn('finished_announced_at', 'integer').execute();
+      await sql`UPDATE candidate SET finished_announced_at = 0`.execute(db);
+      await db.schema
+        .createTable('webhook')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('url', 'text', (c) => c.notNull())
+        .addColumn('secret', 'text', (c) => c.notNull())
+        .addColumn('created_by', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('webhook_delivery')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('webhook_id', 'integer', (c) => c.notNull().references('webhook.id').onDelete('cascade'))
+        .addColumn('event', 'text', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull())
+        .addColumn('next_attempt_at', 'integer')
+        .addColumn('delivered_at', 'integer')
+        .addColumn('last_status', 'integer')
+        .addColumn('last_error', 'text')
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('webhook_delivery_due').on('webhook_delivery').column('next_attempt_at').execute();
     },
   },
 };

@@ -27,6 +27,7 @@ export interface CandidateTable {
   decision_reason: string | null;
   decision_by: string | null;
   decision_at: number | null;
+  finished_announced_at: number | null;
 }
 
 export interface SessionTokenTable {
@@ -276,6 +277,30 @@ export interface PostWeightTable {
   general: number;
 }
 
+export interface WebhookTable {
+  id: Generated<number>;
+  url: string;
+  /** the HMAC key: it must sign every delivery, so it is kept; it is shown once, when added */
+  secret: string;
+  created_by: string;
+  created_at: number;
+}
+
+/** One event for one endpoint; kept after delivery so the console shows the last one. */
+export interface WebhookDeliveryTable {
+  id: Generated<number>;
+  webhook_id: number;
+  event: string;
+  body: string;
+  attempts: number;
+  /** null once delivered or given up */
+  next_attempt_at: number | null;
+  delivered_at: number | null;
+  last_status: number | null;
+  last_error: string | null;
+  created_at: number;
+}
+
 export interface Database {
   candidate: CandidateTable;
   session_token: SessionTokenTable;
@@ -302,4 +327,6 @@ export interface Database {
   candidate_note: CandidateNoteTable;
   candidate_rating: CandidateRatingTable;
   post_weight: PostWeightTable;
+  webhook: WebhookTable;
+  webhook_delivery: WebhookDeliveryTable;
 }

@@ -15,7 +15,8 @@ export type AuditAction =
   | 'sign-in'
   | 'sign-in-failed'
   | 'download'
-  | 'report';
+  | 'report'
+  | 'webhook';
 export const ADMIN_TOKEN_ACTOR = 'admin token';
 
 export async function record(
