@@ -1,4 +1,6 @@
+import { createHmac } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { PDFParse } from 'pdf-parse';
@@ -140,6 +142,25 @@ export const journeys = [
       await expect(admin.getByLabel('Search')).toHaveValue(tag);
       await expect(table.locator('tbody tr')).toHaveCount(7);
 
+      // a webhook to a loopback receiver, added in the console; its secret is shown once
+      const received = [];
+      const rx = http.createServer((req, res) => {
+        let body = '';
+        req.on('data', (d) => (body += d));
+        req.on('end', () => {
+          received.push({ signature: req.headers['x-assessment-signature'], body });
+          res.end('ok');
+        });
+      });
+      await new Promise((resolve) => rx.listen(0, '127.0.0.1', () => resolve(undefined)));
+      const rxUrl = `http://127.0.0.1:${/** @type {import('node:net').AddressInfo} */ (rx.address()).port}/hook`;
+      await admin.getByRole('link', { name: 'Webhooks' }).click();
+      await admin.getByLabel('Endpoint address').fill(rxUrl);
+      await admin.getByRole('button', { name: 'Add webhook' }).click();
+      const secret = (await admin.locator('.notice code').textContent()) ?? '';
+      assert(/^[0-9a-f]{64}$/.test(secret), `the secret is shown: ${secret}`);
+      await admin.goBack();
+
       // provisional scores, percentiles, a decision and a note
       await table.getByRole('link', { name: pia.name }).click();
       await expect(admin.getByRole('heading', { name: pia.name })).toBeVisible();
@@ -152,6 +173,17 @@ export const journeys = [
       await expect(
         admin.getByText(`Decision: Shortlisted (Strong objective answers), set by ${lead}`, { exact: false }),
       ).toBeVisible();
+      await eventually(
+        () => received.some((r) => JSON.parse(r.body).data?.applicantID === Number(pia.id)),
+        'the decision reaches the webhook',
+        30_000,
+      );
+      const hook = received.find((r) => JSON.parse(r.body).data?.applicantID === Number(pia.id));
+      const expected = `sha256=${createHmac('sha256', secret)
+        .update(hook?.body ?? '')
+        .digest('hex')}`;
+      assert(hook?.signature === expected, `the webhook's signature: ${hook?.signature}`);
+      assert(JSON.parse(hook?.body ?? '{}').event === 'candidate.decision', `the event: ${hook?.body}`);
       await admin.getByLabel('New note').fill('Call for an interview');
       await admin.getByRole('button', { name: 'Add note' }).click();
       await expect(admin.getByText('Call for an interview')).toBeVisible();
@@ -241,6 +273,13 @@ export const journeys = [
         iqeq: 25,
         general: 25,
       });
+
+      await admin.getByRole('link', { name: 'Webhooks' }).click();
+      await expect(admin.getByRole('row', { name: new RegExp(`^${rxUrl}.*Delivered`) })).toBeVisible();
+      await shot('webhooks');
+      await admin.getByRole('button', { name: `Remove ${rxUrl}` }).click();
+      await expect(admin.getByText('No webhook yet.')).toBeVisible();
+      rx.close();
 
       // the header wraps on a narrow screen
       await admin.setViewportSize({ width: 320, height: 800 });

@@ -3,6 +3,7 @@ import { Navigate, Route, Routes } from 'react-router-dom';
 import { type Role, RoleContext, useApi } from './api';
 import { AuditPage } from './pages/AuditPage';
 import { ComparePage } from './pages/ComparePage';
+import { WebhooksPage } from './pages/WebhooksPage';
 import { WeightsPage } from './pages/WeightsPage';
 import { Layout } from './Layout';
 import { CandidatePage } from './pages/CandidatePage';
@@ -69,6 +70,7 @@ export function App() {
           <Route path="/papers" element={<PapersPage />} />
           <Route path="/weights" element={<WeightsPage />} />
           <Route path="/compare" element={<ComparePage />} />
+          <Route path="/webhooks" element={<WebhooksPage />} />
           <Route path="/audit" element={<AuditPage />} />
           <Route path="*" element={<p>This page does not exist.</p>} />
         </Routes>

@@ -1,11 +1,12 @@
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { Link, NavLink, useLocation } from 'react-router-dom';
-import { QUEUES, type QueueCounts, RecountContext, useApi } from './api';
+import { QUEUES, type QueueCounts, RecountContext, useApi, useRole } from './api';
 
 const current = (on: boolean) => (on ? { className: 'active', 'aria-current': 'page' as const } : {});
 
 export function Layout({ email, onSignOut, children }: { email: string; onSignOut: () => void; children: ReactNode }) {
   const api = useApi();
+  const role = useRole();
   const location = useLocation();
   const [counts, setCounts] = useState<QueueCounts | null>(null);
   const [recounts, setRecounts] = useState(0);
@@ -35,6 +36,7 @@ export function Layout({ email, onSignOut, children }: { email: string; onSignOu
           <NavLink to="/papers">Papers</NavLink>
           <NavLink to="/weights">Weights</NavLink>
           <NavLink to="/audit">Audit</NavLink>
+          {role === 'admin' && <NavLink to="/webhooks">Webhooks</NavLink>}
         </nav>
         <span className="who">{email}</span>
         <button type="button" onClick={onSignOut}>

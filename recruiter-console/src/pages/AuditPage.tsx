@@ -26,6 +26,7 @@ export const ACTION_NAMES: Record<string, string> = {
   download: 'Upload downloaded',
   'sign-in': 'Signed in',
   'sign-in-failed': 'Failed sign-in',
+  webhook: 'Webhook changed',
 };
 export const actionName = (a: string) => ACTION_NAMES[a] ?? a;
 
