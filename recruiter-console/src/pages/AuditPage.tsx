@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Link, useSearchParams } from 'react-router-dom';
 import { formatDate, useApi } from '../api';
+import { actionName } from '../actionNames';
 import { usePageTitle } from '../pageTitle';
 
 interface AuditLog {
@@ -8,27 +9,6 @@ interface AuditLog {
   actors: string[];
   actions: string[];
 }
-
-/** The actions in words. */
-export const ACTION_NAMES: Record<string, string> = {
-  approve: 'Approved',
-  grade: 'Essay graded',
-  override: 'Score overridden',
-  delete: 'Account deleted',
-  import: 'Paper imported',
-  'extra-time': 'Extra time set',
-  decision: 'Decision set',
-  note: 'Note written',
-  rating: 'Rated',
-  weights: 'Weights set',
-  export: 'CSV exported',
-  report: 'PDF report',
-  download: 'Upload downloaded',
-  'sign-in': 'Signed in',
-  'sign-in-failed': 'Failed sign-in',
-  webhook: 'Webhook changed',
-};
-export const actionName = (a: string) => ACTION_NAMES[a] ?? a;
 
 export function AuditPage() {
   usePageTitle('Audit');

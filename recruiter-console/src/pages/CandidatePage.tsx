@@ -35,6 +35,7 @@ const ordinal = (n: number) =>
   `${n}${n % 10 === 1 && n !== 11 ? 'st' : n % 10 === 2 && n !== 12 ? 'nd' : n % 10 === 3 && n !== 13 ? 'rd' : 'th'}`;
 import { PhotoViewer } from './PhotoViewer';
 import { ReviewPanel } from './ReviewPanel';
+import { actionName } from '../actionNames';
 import { profileRows } from './profileLabels';
 import { usePageTitle } from '../pageTitle';
 
@@ -472,7 +473,7 @@ export function CandidatePage() {
                 <tr key={i}>
                   <td>{formatDate(e.at)}</td>
                   <td>{e.actor}</td>
-                  <td>{e.action}</td>
+                  <td>{actionName(e.action)}</td>
                   <td>{e.detail}</td>
                 </tr>
               ))}
