@@ -293,6 +293,27 @@ describe('bulk actions', () => {
     });
   });
 
+  it('sends one push however many approvals of one candidate race', async () => {
+    const me = await h.signUp();
+    await profileCompleted(h.app, me.email);
+    const id = Number(me.id);
+    const replies = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        i % 2 === 0
+          ? as(admin).post('/bulk', { action: 'approve', ids: [id] })
+          : as(admin).post('/approve', { email: me.email }),
+      ),
+    );
+    expect(replies.every((r) => r.http === 200)).toBe(true);
+    const pushes = await h.app.db
+      .selectFrom('push')
+      .select('id')
+      .where('candidate_id', '=', id)
+      .where('notification_type', '=', 'approval')
+      .execute();
+    expect(pushes).toHaveLength(1);
+  });
+
   it('sets a decision on every row the filter matches', async () => {
     const r = await as(reviewer).post('/bulk', {
       action: 'decision',
