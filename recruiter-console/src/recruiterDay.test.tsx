@@ -158,3 +158,49 @@ describe('dialogs', () => {
     await waitFor(() => expect(button).toHaveFocus());
   });
 });
+
+describe('weights and webhooks', () => {
+  it('lets an admin set a post’s weights that add up to 100, and shows a reviewer them only', async () => {
+    const user = userEvent.setup();
+    renderConsole(server, '/weights');
+    await signIn(user);
+    const form = await screen.findByRole('form', { name: 'Weights of Fresher' });
+    await user.clear(within(form).getByLabelText('Technical (%)'));
+    await user.type(within(form).getByLabelText('Technical (%)'), '40');
+    await user.click(within(form).getByRole('button', { name: 'Save weights' }));
+    expect(within(form).getByRole('alert')).toHaveTextContent(
+      'The weights must be whole percentages that add up to 100',
+    );
+    await user.clear(within(form).getByLabelText('Aptitude (%)'));
+    await user.type(within(form).getByLabelText('Aptitude (%)'), '10');
+    await user.click(within(form).getByRole('button', { name: 'Save weights' }));
+    expect(await screen.findByText('Weights of Fresher saved')).toBeInTheDocument();
+    const saved = await server.adminGet<{ posts: { post: string; technical: number; aptitude: number }[] }>('/weights');
+    expect(saved.posts.find((p) => p.post === 'Fresher')).toMatchObject({ technical: 40, aptitude: 10 });
+  });
+
+  it('shows a webhook’s secret once, when it is added', async () => {
+    const user = userEvent.setup();
+    renderConsole(server, '/webhooks');
+    await signIn(user);
+    await user.type(await screen.findByLabelText('Endpoint address'), 'ftp://example.com');
+    await user.click(screen.getByRole('button', { name: 'Add webhook' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('The address must start with http:// or https://');
+    await user.clear(screen.getByLabelText('Endpoint address'));
+    await user.type(screen.getByLabelText('Endpoint address'), 'http://127.0.0.1:9/hook');
+    await user.click(screen.getByRole('button', { name: 'Add webhook' }));
+    expect(
+      await screen.findByText(/^Signing secret of http:\/\/127\.0\.0\.1:9\/hook, shown only now:/),
+    ).toBeInTheDocument();
+    expect(await screen.findByRole('row', { name: /127\.0\.0\.1:9\/hook.*Nothing sent yet/ })).toBeInTheDocument();
+  });
+
+  it('shows a reviewer the weights without a form, and no webhooks', async () => {
+    const user = userEvent.setup();
+    renderConsole(server, '/weights');
+    await signIn(user, REVIEWER);
+    expect(await screen.findByText(/^Technical 40 % · Aptitude 10 %/)).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Save weights' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('link', { name: 'Webhooks' })).not.toBeInTheDocument();
+  });
+});
