@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type Harness, createHarness, profileCompleted } from '../testing/harness.js';
 import { addRecruiter } from './recruiters.js';
 import { announceFinished, deliverDue } from './webhooks.js';
@@ -49,6 +49,8 @@ let first: Harness;
 let second: Harness | null = null;
 let cookie: string;
 beforeAll(async () => {
+  // the app's own 5-second round would race the rounds this test runs: it never comes
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   dir = await mkdtemp(path.join(tmpdir(), 'webhooks-'));
   first = await createHarness({ databaseFile: path.join(dir, 'db.sqlite') }, { now: () => clock });
   await addRecruiter(first.app.db, 'rita@example.com', 'correct horse battery', clock);
@@ -59,6 +61,7 @@ afterAll(async () => {
   await second?.close();
   await first.close();
   await rm(dir, { recursive: true, force: true });
+  vi.useRealTimers();
 });
 
 const OWN = { 'sec-fetch-site': 'same-origin', 'x-requested-with': 'console' };
