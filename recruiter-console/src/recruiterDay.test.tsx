@@ -76,6 +76,34 @@ describe('work queues and bulk approval', () => {
   });
 });
 
+describe('bulk decision', () => {
+  it('sets a decision on every candidate the filter matches, beyond the chosen rows', async () => {
+    const user = userEvent.setup();
+    renderConsole(server, '/candidates?q=nair');
+    await signIn(user);
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    await user.click(screen.getByRole('button', { name: 'Choose all 3 matching' }));
+    expect(screen.getByText('3 candidates chosen')).toBeInTheDocument();
+    await user.selectOptions(screen.getByLabelText('New decision'), 'On hold');
+    await user.click(screen.getByRole('button', { name: 'Set decision' }));
+    const result = screen.getByRole('status', { name: 'Result of the action' });
+    await waitFor(() => expect(result).toHaveTextContent('Decision set for 3 candidates.'));
+    await waitFor(() =>
+      expect(rows().map((r) => r.textContent)).toEqual([
+        expect.stringContaining('On hold'),
+        expect.stringContaining('On hold'),
+        expect.stringContaining('On hold'),
+      ]),
+    );
+    await user.selectOptions(screen.getByLabelText('Decision'), 'On hold');
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    await user.click(screen.getByRole('button', { name: 'Choose all 3 matching' }));
+    await user.selectOptions(screen.getByLabelText('New decision'), 'clear');
+    await user.click(screen.getByRole('button', { name: 'Set decision' }));
+    expect(await screen.findByText('No candidate matches.')).toBeInTheDocument();
+  });
+});
+
 describe('one candidate', () => {
   it('marks the ungraded scores provisional, and keeps a decision, a note and ratings with who', async () => {
     const user = userEvent.setup();
