@@ -82,7 +82,7 @@ export function reviewRoutes(api: FastifyInstance, ctx: Ctx) {
     return { status: 200, data: { applicantID: id, stars } };
   });
 
-  api.post('/bulk', async (request, reply) => {
+  api.post('/bulk', async (request) => {
     const body = parse(bulkBody, request.body);
     if (body.action === 'approve' && request.role !== 'admin')
       throw new ServiceError(403, 'Your role does not allow this');
@@ -103,17 +103,17 @@ export function reviewRoutes(api: FastifyInstance, ctx: Ctx) {
           if (r.approvedAt !== null) continue;
           await candidates.approve(ctx, r.applicantID);
         } else {
-          await enqueue(
-            ctx.db,
-            'candidate.decision',
-            { applicantID: r.applicantID, decision: body.decision ?? null, reason: body.reason, by: request.actor },
-            ctx.now(),
-          );
           await setDecision(
             ctx.db,
             r.applicantID,
             request.actor,
             { decision: body.decision ?? null, reason: body.reason },
+            ctx.now(),
+          );
+          await enqueue(
+            ctx.db,
+            'candidate.decision',
+            { applicantID: r.applicantID, decision: body.decision ?? null, reason: body.reason, by: request.actor },
             ctx.now(),
           );
         }
@@ -135,7 +135,6 @@ export function reviewRoutes(api: FastifyInstance, ctx: Ctx) {
       });
     }
     // a refusal is listed, the rest is done: the reply says which is which
-    reply.code(200);
     return { status: 200, data: { done, refused } };
   });
 
