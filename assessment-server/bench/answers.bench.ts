@@ -350,7 +350,7 @@ async function main() {
       32,
       async (i) => {
         const c = await client.signUp(`load-${tag}-${i}@example.com`);
-        await client.approve(adminToken, c.email);
+        await client.approve(adminToken, c);
         return c;
       },
     );

@@ -116,7 +116,7 @@ async function measure(store: 'sqlite' | 'postgres', count: number, serverUrl = 
       async (i) => {
         const via = clients[i % clients.length] as Client;
         const c = await via.signUp(`bench-${i}@example.com`);
-        await via.approve(adminToken, c.email);
+        await via.approve(adminToken, c);
         return c;
       },
     );

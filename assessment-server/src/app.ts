@@ -20,6 +20,7 @@ import { ensureDemoImages } from './seed/images.js';
 import { demoPaper } from './seed/demoPaper.js';
 import { autoApproveDue } from './services/candidates.js';
 import { sweepCodes } from './services/emailCodes.js';
+import { announceFinished, deliverDue } from './services/webhooks.js';
 import { closeOverdueEssays } from './services/essayDeadline.js';
 import { type GoogleKeys, createGoogleKeys } from './services/googleIdToken.js';
 import { Outbox, type SendMail, createSendMail } from './services/mail.js';
@@ -199,6 +200,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     once('essay-deadlines', () => closeOverdueEssays(ctx)).catch((err: unknown) =>
       app.log.error({ err }, 'essay deadline sweep failed'),
     );
+    once('webhooks', async () => {
+      await announceFinished(app.db, now());
+      await deliverDue(ctx);
+    }).catch((err: unknown) => app.log.error({ err }, 'webhook delivery failed'));
     if (++ticks % 60 === 0) {
       once('sweeps', () => Promise.all([sweepCodes(app.db, now()), sweepExpiredTokens(app.db)])).catch((err: unknown) =>
         app.log.error({ err }, 'sweep failed'),

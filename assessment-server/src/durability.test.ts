@@ -44,7 +44,7 @@ describe('a killed server', () => {
       4,
       async (i) => {
         const c = await client.signUp(`kill-${i}@example.com`);
-        await client.approve(adminToken, c.email);
+        await client.approve(adminToken, c);
         return c;
       },
     );

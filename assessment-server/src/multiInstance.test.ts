@@ -171,7 +171,8 @@ describe.skipIf(!onPostgres())('three instances on one PostgreSQL database', () 
     const [a, , c] = instances as [ChildServer, ChildServer, ChildServer];
     const r = await signUpFrom(c.port, 'pushed@example.com', '10.20.0.3');
     const onC = await openStream(c.port, r.data?.token as string);
-    await new Client(agent, a.port).approve(adminToken, 'pushed@example.com');
+    const pushed = { id: String(r.data?.applicantID), token: r.data?.token as string, email: 'pushed@example.com' };
+    await new Client(agent, a.port).approve(adminToken, pushed);
     const e = await onC.next('notification');
     expect(JSON.parse(e.data)).toMatchObject({ additionalData: { notification_type: 'approval' } });
     onC.close();
@@ -201,8 +202,9 @@ describe.skipIf(!onPostgres())('three instances on one PostgreSQL database', () 
           const s = pick();
           const r = await signUpFrom(s.port, `load-${i}@example.com`, `10.30.0.${i}`);
           if (r.status !== 200 || !r.data) throw new Error(`sign-up failed: ${JSON.stringify(r)}`);
-          await new Client(agent, pick().port).approve(adminToken, `load-${i}@example.com`);
-          return { id: r.data.applicantID, token: r.data.token, email: `load-${i}@example.com` } as Candidate;
+          const c = { id: r.data.applicantID, token: r.data.token, email: `load-${i}@example.com` } as Candidate;
+          await new Client(agent, pick().port).approve(adminToken, c);
+          return c;
         },
       );
       const plan: PlannedAnswer[] = [

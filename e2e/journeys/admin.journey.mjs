@@ -1,28 +1,10 @@
-import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { completeProfile, current, essayPhoto, HOME_OPEN_TEXT, newCandidate, signUp } from '../lib/app.mjs';
-import { ROOT } from '../lib/build.mjs';
 import { assert, eventually, expect } from '../lib/expect.mjs';
 import { recordedVideo } from '../lib/fixtures.mjs';
 import { SCREENSHOTS } from '../lib/phone.mjs';
-
-const PASSWORD = 'a long recruiter password';
-
-/** `npm run admin -- add-recruiter EMAIL`, the password piped in as a script would. */
-function addRecruiter(server, email) {
-  return new Promise((resolve, reject) => {
-    const child = spawn('npm', ['run', '--silent', 'admin', '--', 'add-recruiter', email], {
-      cwd: ROOT,
-      env: { ...process.env, ASSESSMENT_DATA_DIR: server.dataDir },
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
-    let out = '';
-    child.stdout.on('data', (d) => (out += d));
-    child.stderr.on('data', (d) => (out += d));
-    child.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`add-recruiter: ${code} ${out}`))));
-    child.stdin.end(`${PASSWORD}\n`);
-  });
-}
+import { PASSWORD, addRecruiter } from '../lib/console.mjs';
+import { wireCompleteProfile } from '../lib/wire.mjs';
 
 /** A candidate who signed up, was approved and uploaded an essay photo and a video, through the wire. */
 async function candidateWithUploads(server, phone, c) {
@@ -41,6 +23,8 @@ async function candidateWithUploads(server, phone, c) {
     body: form,
   }).then((r) => r.json());
   const { applicantID: id, token } = reg.data;
+  // only a candidate whose profile is completed can be approved
+  await wireCompleteProfile(server, { id: String(id), token });
   await server.admin('POST', '/admin/api/approve', { email: c.email });
   const upload = async (url, file, fields = {}) => {
     const body = new FormData();

@@ -35,9 +35,13 @@ async function waitUntilUp(url, child, logs, timeoutMs) {
   throw new Error(`the server did not answer within ${timeoutMs} ms:\n${logs.join('')}`);
 }
 
-export async function startServer({ env = {}, staticDir = DIST } = {}) {
+/** `dataDir`: a data folder that outlives this server (a restart); its owner removes it. */
+export async function startServer({ env = {}, staticDir = DIST, dataDir: given = '' } = {}) {
   const port = await freePort();
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'orvy-e2e-'));
+  const dataDir = given || mkdtempSync(path.join(os.tmpdir(), 'orvy-e2e-'));
+  const removeData = () => {
+    if (!given) rmSync(dataDir, { recursive: true, force: true });
+  };
   const adminToken = randomBytes(24).toString('hex');
   const serverDir = path.join(ROOT, 'assessment-server');
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
@@ -62,7 +66,7 @@ export async function startServer({ env = {}, staticDir = DIST } = {}) {
   const killOnExit = () => child.kill('SIGTERM');
   const onSignal = (signal) => {
     child.kill('SIGTERM');
-    rmSync(dataDir, { recursive: true, force: true });
+    removeData();
     process.exit(signal === 'SIGINT' ? 130 : 143);
   };
   process.once('exit', killOnExit);
@@ -81,7 +85,7 @@ export async function startServer({ env = {}, staticDir = DIST } = {}) {
     await waitUntilUp(`${baseUrl}/`, child, logs, 30_000);
   } catch (e) {
     child.kill('SIGTERM');
-    rmSync(dataDir, { recursive: true, force: true });
+    removeData();
     throw e;
   }
 
@@ -116,7 +120,7 @@ export async function startServer({ env = {}, staticDir = DIST } = {}) {
       await exited;
       clearTimeout(timer);
     }
-    rmSync(dataDir, { recursive: true, force: true });
+    removeData();
   }
 
   /** The stored answer of each question, by question id: candidates never receive it. */

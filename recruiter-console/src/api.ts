@@ -65,6 +65,22 @@ export const useApi = () => useContext(ApiContext);
 export const STATUSES = ['Profile not completed', 'Waiting for approval', 'Approved', 'Finished', 'Deleted'] as const;
 export type Status = (typeof STATUSES)[number];
 
+export const DECISIONS = ['Shortlisted', 'On hold', 'Rejected', 'Hired'] as const;
+export type Decision = (typeof DECISIONS)[number];
+export type Role = 'admin' | 'reviewer';
+export const PROVISIONAL = 'Provisional: essay not graded';
+
+/** The work queues: the table's filter key and the navigation's words. */
+export const QUEUES = [
+  { key: 'waiting', label: 'Waiting for approval' },
+  { key: 'toGrade', label: 'Essays to grade' },
+  { key: 'videos', label: 'Videos to review' },
+  { key: 'finished', label: 'Finished' },
+  { key: 'shortlisted', label: 'Shortlisted' },
+] as const;
+export type QueueKey = (typeof QUEUES)[number]['key'];
+export type QueueCounts = Record<QueueKey, number>;
+
 export interface CandidateRow {
   applicantID: number;
   name: string;
@@ -75,10 +91,16 @@ export interface CandidateRow {
   technical: number | null;
   objective: number | null;
   essay: number | null;
+  essayState: 'To grade' | 'Graded' | 'No photo';
   iqeq: number | null;
   general: number | null;
+  aptitude: number | null;
   overall: number | null;
+  provisional: boolean;
   verdict: string | null;
+  decision: Decision | null;
+  rating: number | null;
+  ratings: number;
   timeFlags: number;
   integrity: IntegrityCounts;
   integrityEvents: number;
@@ -133,6 +155,7 @@ export interface UploadView {
   mime: string;
   size: number;
   createdAt: number;
+  taskQuestionId: number | null;
 }
 
 export interface AuditEntry {
@@ -164,9 +187,33 @@ export interface CandidateDetail {
     iqeq: number;
     general: number;
     overall: number;
-    verdict: string;
+    provisional: boolean;
+    verdict: string | null;
+    weights: Weights;
   } | null;
+  percentiles: Record<'technical' | 'aptitude' | 'iqeq' | 'general' | 'overall', number | null> | null;
+  essayState: CandidateRow['essayState'];
+  review: Review;
   audit: AuditEntry[];
+}
+
+export interface Weights {
+  technical: number;
+  aptitude: number;
+  iqeq: number;
+  general: number;
+}
+
+export interface Review {
+  decision: { decision: Decision; reason: string; by: string; at: number } | null;
+  notes: { author: string; body: string; at: number }[];
+  ratings: { reviewer: string; stars: number; at: number }[];
+  averageRating: number | null;
+}
+
+export interface BulkResult {
+  done: number[];
+  refused: { applicantID: number; name: string; message: string }[];
 }
 
 export interface Analytics {
@@ -232,10 +279,26 @@ export const TEST_NAMES: Record<string, string> = {
   Interactive: 'Interactive',
 };
 
+/** In the recruiter's own time zone, named: "5 Jan 2026, 14:30 GMT+5:30". */
 export const formatDate = (t: number | null | undefined) =>
   t === null || t === undefined
     ? '—'
-    : new Date(t).toLocaleString('en-GB', { dateStyle: 'medium', timeStyle: 'short', timeZone: 'UTC' }) + ' UTC';
+    : new Date(t).toLocaleString('en-GB', {
+        day: 'numeric',
+        month: 'short',
+        year: 'numeric',
+        hour: '2-digit',
+        minute: '2-digit',
+        timeZoneName: 'short',
+      });
 
 export const formatPercent = (n: number | null | undefined) =>
   n === null || n === undefined ? '—' : `${Math.round(n)} %`;
+
+/** What the signed-in recruiter may do; the console hides the rest (the server refuses it anyway). */
+export const RoleContext = createContext<Role>('reviewer');
+export const useRole = () => useContext(RoleContext);
+
+/** Asks the navigation to count the work queues again, after an action that moves candidates between them. */
+export const RecountContext = createContext<() => void>(() => undefined);
+export const useRecount = () => useContext(RecountContext);

@@ -116,7 +116,7 @@ describe('one candidate', () => {
     expect(await screen.findByText('Now: 70 %')).toBeInTheDocument();
     expect(screen.getByRole('alert')).toHaveTextContent('');
     const record = screen.getByRole('region', { name: 'Record of actions' });
-    expect(within(record).getByRole('row', { name: /rita@example\.com grade 70/ })).toBeInTheDocument();
+    expect(within(record).getByRole('row', { name: /rita@example\.com Essay graded 70/ })).toBeInTheDocument();
   });
 
   it('shows the right answer beside a General answer and overrides its score from the row', async () => {
@@ -134,7 +134,7 @@ describe('one candidate', () => {
     await waitFor(() => expect(first).toHaveTextContent('Scored (overridden)'));
     const record = screen.getByRole('region', { name: 'Record of actions' });
     expect(
-      within(record).getByRole('row', { name: /rita@example\.com override question \d+: scored/ }),
+      within(record).getByRole('row', { name: /rita@example\.com Score overridden question \d+: scored/ }),
     ).toBeInTheDocument();
   });
 
@@ -173,6 +173,7 @@ describe('one candidate', () => {
   it('asks before deleting, naming the candidate, and keeps the account on Cancel', async () => {
     const user = userEvent.setup();
     const someone = await server.signUp('Isha', 'Menon', 'isha@example.com');
+    await server.completeProfile(someone);
     renderConsole(server, `/candidates/${someone.id}`);
     await signIn(user);
     await user.click(await screen.findByRole('button', { name: 'Delete' }));
@@ -224,7 +225,7 @@ describe('extra time and integrity signals', () => {
     // the form opens again on what is stored: a custom allowance shows as such
     expect(await within(section).findByLabelText('Custom extra time (0–300 %)')).toHaveValue('33');
     const record = screen.getByRole('region', { name: 'Record of actions' });
-    expect(within(record).getByRole('row', { name: /rita@example\.com extra-time 33 %/ })).toBeInTheDocument();
+    expect(within(record).getByRole('row', { name: /rita@example\.com Extra time set 33 %/ })).toBeInTheDocument();
   });
 
   it('shows leaving and pasting per question and in total, and in the candidates table', async () => {

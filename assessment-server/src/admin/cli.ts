@@ -14,9 +14,11 @@ const USAGE = `Usage: npm run admin -- <command>
   extra-time EMAIL PERCENT
                          give the candidate extra time on every question, a whole percentage 0-${MAX_EXTRA_TIME} (0: none)
   import FILE            import a question paper (JSON)
+  add-webhook URL        send candidate.finished, .graded and .decision to URL; prints its signing secret once
   list                   list the candidates
   export                 print the candidates' results as CSV
-  add-recruiter EMAIL    add a recruiter account of the console (password from standard input)
+  add-recruiter EMAIL [--role admin|reviewer]
+                         add a recruiter account of the console (password from standard input); admin by default
   set-password EMAIL     change a recruiter's password (from standard input)
   remove-recruiter EMAIL remove a recruiter account and end its sessions
   backup FILE            copy the SQLite database to FILE while the server runs (PostgreSQL: use pg_dump)
@@ -40,10 +42,15 @@ async function main(argv: string[]): Promise<number> {
   const [command, ...args] = argv;
   const settings = loadSettings();
   // Recruiter accounts live in the database itself, so they can be added before the server first runs.
-  if (command === 'add-recruiter' || command === 'set-password' || command === 'remove-recruiter') {
+  if (command === 'add-recruiter') {
+    const [email, flag, role, ...rest] = args;
+    const roleOk = flag === undefined || (flag === '--role' && (role === 'admin' || role === 'reviewer'));
+    if (!email || !roleOk || rest.length > 0) throw new Error(USAGE);
+    return addRecruiter(settings, email, role === 'reviewer' ? 'reviewer' : 'admin');
+  }
+  if (command === 'set-password' || command === 'remove-recruiter') {
     if (args.length !== 1) throw new Error(USAGE);
     const email = args[0] as string;
-    if (command === 'add-recruiter') return addRecruiter(settings, email);
     if (command === 'set-password') return setPassword(settings, email);
     return removeRecruiter(settings, email);
   }
@@ -118,6 +125,16 @@ async function main(argv: string[]): Promise<number> {
       one(1);
       const paper: unknown = JSON.parse(fs.readFileSync(args[0] as string, 'utf8'));
       process.stdout.write(`${await call('/import', paper)}\n`);
+      return 0;
+    }
+    case 'add-webhook': {
+      one(1);
+      const { data } = JSON.parse(await call('/webhooks', { url: args[0] })) as {
+        data: { id: number; secret: string };
+      };
+      process.stdout.write(
+        `Webhook ${data.id} added for ${args[0] as string}\nSigning secret (shown only now): ${data.secret}\n`,
+      );
       return 0;
     }
     case 'list': {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoPaper, pooledDemoPaper } from '../seed/demoPaper.js';
 import { addRecruiter, removeRecruiter, setPassword } from '../services/recruiters.js';
-import { type Harness, JPEG, answerAll, createHarness, multipart } from '../testing/harness.js';
+import { type Harness, JPEG, answerAll, createHarness, multipart, profileCompleted } from '../testing/harness.js';
 import { startTestServer } from '../testing/startTestServer.js';
 import { freshTestDatabase } from '../testing/testDatabase.js';
 import { mp4 } from '../testing/videos.js';
@@ -44,7 +44,7 @@ async function cookieOf(email = 'rita@example.com') {
 
 async function approvedWithUploads() {
   const me = await h.signUp();
-  await h.admin('/approve', { email: me.email });
+  await h.approve(me.email);
   const up = async (url: string, form: ReturnType<typeof multipart>) => {
     const res = await h.app.inject({
       method: 'POST',
@@ -95,7 +95,7 @@ describe('recruiter sign-in', () => {
     expect(setCookie).not.toMatch(/Secure/);
     const cookie = setCookie.split(';')[0] as string;
     const me = await h.app.inject({ url: '/admin/api/session', headers: { cookie } });
-    expect(me.json()).toEqual({ status: 200, data: { email: 'rita@example.com' } });
+    expect(me.json()).toEqual({ status: 200, data: { email: 'rita@example.com', role: 'admin' } });
     const out = await h.app.inject({ method: 'POST', url: '/admin/api/session/end', headers: { cookie, ...OWN } });
     expect(out.statusCode).toBe(200);
     expect((await h.app.inject({ url: '/admin/api/session', headers: { cookie } })).statusCode).toBe(401);
@@ -207,6 +207,7 @@ describe('recruiter sign-in', () => {
   ])('refuses a state change with %s (403) and changes nothing', async (_label, headers) => {
     const cookie = await cookieOf();
     const me = await h.signUp();
+    await profileCompleted(h.app, me.email);
     const res = await h.app.inject({
       method: 'POST',
       url: '/admin/api/approve',
@@ -225,6 +226,7 @@ describe('recruiter sign-in', () => {
   it('takes a state change from its own origin', async () => {
     const cookie = await cookieOf();
     const me = await h.signUp();
+    await profileCompleted(h.app, me.email);
     const res = await h.app.inject({
       method: 'POST',
       url: '/admin/api/approve',
@@ -301,7 +303,7 @@ describe('reviewing a candidate', () => {
 describe('answers', () => {
   it('shows each answer with the right one; a General score is overridden from the console and recorded', async () => {
     const me = await h.signUp();
-    await h.admin('/approve', { email: me.email });
+    await h.approve(me.email);
     await answerAll(h, me, 'General', () => 'no idea');
     const cookie = await cookieOf();
     const detail = async () =>
@@ -408,7 +410,8 @@ describe('candidates table', () => {
 
   it('exports every row with its dates', async () => {
     const res = await t.app.inject({ url: '/admin/api/export.csv', headers: { cookie } });
-    const [head, first] = res.body.split('\n');
+    expect(res.body.startsWith('\uFEFFapplicantID,')).toBe(true);
+    const [head, first] = res.body.slice(1).split('\n');
     expect(head?.split(',').slice(0, 6)).toEqual(['applicantID', 'email', 'name', 'post', 'status', 'signedUp']);
     expect(first).toMatch(/,Profile not completed,\d{4}-\d\d-\d\dT/);
   });
@@ -535,15 +538,23 @@ describe('command line', () => {
     expect(run(['add-recruiter', 'Ana@example.com'], `${PASSWORD}\n`).status).toBe(0);
     expect(run(['add-recruiter', 'ana@example.com'], `${PASSWORD}\n`).status).toBe(1);
     expect(run(['set-password', 'ana@example.com'], 'another good password\n').status).toBe(0);
+    expect(run(['add-recruiter', 'rev@example.com', '--role', 'reviewer'], `${PASSWORD}\n`).stdout).toBe(
+      'Recruiter rev@example.com added (reviewer)\n',
+    );
+    for (const bad of [['--role'], ['--role', 'owner'], ['--admin']])
+      expect(run(['add-recruiter', 'x@example.com', ...bad], `${PASSWORD}\n`).status).not.toBe(0);
     const { openStore } = await import('../plugins/store.js');
     const { db } = openStore({
       file: path.join(data, 'assessment.sqlite'),
       databaseUrl: fresh?.url ?? '',
       poolSize: 1,
     });
-    const rows = await db.selectFrom('recruiter').select(['email', 'password_hash']).execute();
+    const rows = await db.selectFrom('recruiter').select(['email', 'password_hash', 'role']).orderBy('email').execute();
     await db.destroy();
-    expect(rows).toEqual([{ email: 'ana@example.com', password_hash: expect.stringMatching(/^\$argon2id\$/) }]);
+    expect(rows).toEqual([
+      { email: 'ana@example.com', password_hash: expect.stringMatching(/^\$argon2id\$/), role: 'admin' },
+      { email: 'rev@example.com', password_hash: expect.stringMatching(/^\$argon2id\$/), role: 'reviewer' },
+    ]);
     expect(run(['remove-recruiter', 'ana@example.com']).status).toBe(0);
     expect(run(['remove-recruiter', 'ana@example.com']).status).toBe(1);
   });

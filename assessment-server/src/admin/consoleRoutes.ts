@@ -3,8 +3,9 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { analytics } from '../services/analytics.js';
-import { imports } from '../services/audit.js';
+import { imports, record } from '../services/audit.js';
 import { candidateDetail } from '../services/candidateDetail.js';
+import { candidateReportPdf } from '../render/candidateReport.js';
 import { candidateTable, posts, tableQuery } from '../services/candidateTable.js';
 import { type Ctx, ServiceError } from '../services/context.js';
 import { checkPaper } from '../services/paperCheck.js';
@@ -36,11 +37,22 @@ export function consoleRoutes(api: FastifyInstance, ctx: Ctx) {
   api.post('/session', { config: { signIn: true } }, async (request, reply) => {
     const r = signInBody.safeParse(request.body);
     if (!r.success) throw new ServiceError(401, WRONG_PAIR);
-    const token = await signIn(ctx.db, r.data.email, r.data.password, ctx.now(), request.client);
+    let token: string;
+    try {
+      token = await signIn(ctx.db, r.data.email, r.data.password, ctx.now(), request.client);
+    } catch (err) {
+      if (err instanceof ServiceError)
+        await record(ctx.db, { actor: r.data.email, action: 'sign-in-failed', candidateId: null, at: ctx.now() });
+      throw err;
+    }
+    await record(ctx.db, { actor: r.data.email, action: 'sign-in', candidateId: null, at: ctx.now() });
     reply.header('Set-Cookie', sessionCookie(token, request.protocol === 'https'));
-    return { status: 200, data: { email: r.data.email } };
+    const role = (
+      await ctx.db.selectFrom('recruiter').select('role').where('email', '=', r.data.email).executeTakeFirst()
+    )?.role;
+    return { status: 200, data: { email: r.data.email, role: role === 'admin' ? 'admin' : 'reviewer' } };
   });
-  api.get('/session', async (request) => ({ status: 200, data: { email: request.actor } }));
+  api.get('/session', async (request) => ({ status: 200, data: { email: request.actor, role: request.role } }));
   api.post('/session/end', async (request, reply) => {
     const token = readCookie(request.headers.cookie, SESSION_COOKIE);
     if (token) await signOut(ctx.db, token);
@@ -57,13 +69,24 @@ export function consoleRoutes(api: FastifyInstance, ctx: Ctx) {
     const { id } = parse(byNumber, request.params);
     return { status: 200, data: await candidateDetail(ctx, id) };
   });
+  api.get('/candidates/:id/report.pdf', async (request, reply) => {
+    const { id } = parse(byNumber, request.params);
+    const detail = await candidateDetail(ctx, id);
+    const pdf = await candidateReportPdf(detail);
+    await record(ctx.db, { actor: request.actor, action: 'report', candidateId: id, at: ctx.now() });
+    return reply
+      .type('application/pdf')
+      .header('Cache-Control', 'private, no-store')
+      .header('Content-Disposition', `attachment; filename="candidate-${id}.pdf"`)
+      .send(pdf);
+  });
   api.get('/analytics', async () => ({
     status: 200,
     data: await analytics(ctx.db, ctx.settings.verdictThresholds),
   }));
   paperRoutes(api, ctx);
   api.get('/papers/imports', async () => ({ status: 200, data: { imports: await imports(ctx.db) } }));
-  api.post('/papers/check', async (request) => {
+  api.post('/papers/check', { config: { adminOnly: true } }, async (request) => {
     const { problems, preview } = checkPaper(request.body);
     return { status: 200, data: { problems, preview } };
   });
@@ -74,6 +97,13 @@ export function consoleRoutes(api: FastifyInstance, ctx: Ctx) {
     const u = await ctx.db.selectFrom('upload').selectAll().where('id', '=', id).executeTakeFirst();
     if (!u) throw new ServiceError(404, 'No such file');
     const name = path.basename(u.file_name);
+    await record(ctx.db, {
+      actor: request.actor,
+      action: 'download',
+      candidateId: u.candidate_id,
+      detail: `${u.kind} ${u.id}`,
+      at: ctx.now(),
+    });
     reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'private, no-store');
     if (as === 'jpeg' && u.mime === 'image/heic') {
       let kept: string;

@@ -68,14 +68,14 @@ async function withDb(settings: Settings, run: (db: Db) => Promise<string>) {
   }
 }
 
-export async function addRecruiter(settings: Settings, raw: string): Promise<number> {
+export async function addRecruiter(settings: Settings, raw: string, role: recruiters.Role = 'admin'): Promise<number> {
   const email = emailOf(raw);
   if (!email) return 2;
   const password = await newPassword();
   if (!password) return 2;
   return withDb(settings, async (db) => {
-    await recruiters.addRecruiter(db, email, password, Date.now());
-    return `Recruiter ${email} added`;
+    await recruiters.addRecruiter(db, email, password, Date.now(), role);
+    return `Recruiter ${email} added (${role})`;
   });
 }
 

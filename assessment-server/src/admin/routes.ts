@@ -11,11 +11,14 @@ import { bearerToken, sameSecret } from '../services/tokens.js';
 import { ADMIN_TOKEN_ACTOR, record } from '../services/audit.js';
 import { GRADE_REFUSED, parseGrade } from '../services/grade.js';
 import { EXTRA_TIME_REFUSED, parseExtraTime, setExtraTime } from '../services/extraTime.js';
-import { sessionRecruiter } from '../services/recruiters.js';
+import { ROLE_REFUSED, type Role, sessionRecruiter } from '../services/recruiters.js';
 import { candidateTable, tableQuery } from '../services/candidateTable.js';
 import { refreshSummary } from '../services/candidateSummary.js';
 import { consoleRoutes } from './consoleRoutes.js';
 import { consolePages } from './consolePages.js';
+import { enqueue } from '../services/webhooks.js';
+import { reviewRoutes } from './reviewRoutes.js';
+import { RANKED, percentilesFor } from '../services/percentiles.js';
 import { parse } from './parse.js';
 import { SESSION_COOKIE, fromOwnPage, readCookie } from './session.js';
 
@@ -23,6 +26,12 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Who is calling the admin API: a recruiter's e-mail address or "admin token". */
     actor: string;
+    /** what the caller may do; the admin token may do everything */
+    role: Role;
+  }
+  interface FastifyContextConfig {
+    /** Refused to a reviewer. */
+    adminOnly?: boolean;
   }
 }
 
@@ -88,6 +97,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx) {
   app.register(
     async (api) => {
       api.decorateRequest('actor', '');
+      api.decorateRequest('role', 'reviewer');
       // The token is for the command line and scripts; the console signs in and holds a session cookie.
       api.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
         const authorization = request.headers.authorization;
@@ -99,6 +109,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx) {
             return reply.code(401).send({ status: 401, message: 'Admin token required' });
           await app.signInGuard.succeeded(request);
           request.actor = ADMIN_TOKEN_ACTOR;
+          request.role = 'admin';
           return;
         }
         const changes = request.method !== 'GET' && request.method !== 'HEAD';
@@ -108,6 +119,9 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx) {
         const who = await sessionRecruiter(ctx.db, readCookie(request.headers.cookie, SESSION_COOKIE), ctx.now());
         if (!who) return reply.code(401).send({ status: 401, message: 'Please sign in' });
         request.actor = who.email;
+        request.role = who.role;
+        if (request.routeOptions.config.adminOnly && who.role !== 'admin')
+          return reply.code(403).send({ status: 403, message: ROLE_REFUSED });
       });
       api.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
         if (err instanceof ServiceError)
@@ -120,13 +134,13 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx) {
       });
 
       api.get('/candidates', async () => ({ status: 200, data: await candidateList(ctx) }));
-      api.post('/approve', async (request) => {
+      api.post('/approve', { config: { adminOnly: true } }, async (request) => {
         const c = await candidateByEmail(ctx, parse(byEmail, request.body).email);
         await candidates.approve(ctx, c.id);
         await record(ctx.db, { actor: request.actor, action: 'approve', candidateId: c.id, at: ctx.now() });
         return { status: 200, data: { applicantID: c.id, approved: true } };
       });
-      api.post('/delete', async (request) => {
+      api.post('/delete', { config: { adminOnly: true } }, async (request) => {
         const c = await candidateByEmail(ctx, parse(byEmail, request.body).email);
         await candidates.deleteCandidate(ctx, c.id, true);
         await record(ctx.db, { actor: request.actor, action: 'delete', candidateId: c.id, at: ctx.now() });
@@ -140,6 +154,12 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx) {
         if (!(await finishedTests(ctx, c.id)).has('Subjective'))
           throw new ServiceError(409, 'The essay photo has not been uploaded yet');
         await ctx.db.updateTable('candidate').set({ essay_grade: percent }).where('id', '=', c.id).execute();
+        await enqueue(
+          ctx.db,
+          'candidate.graded',
+          { applicantID: c.id, email: c.email, essayGrade: percent },
+          ctx.now(),
+        );
         await record(ctx.db, {
           actor: request.actor,
           action: 'grade',
@@ -149,7 +169,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx) {
         });
         return { status: 200, data: { applicantID: c.id, essayGrade: percent } };
       });
-      api.post('/extra-time', async (request) => {
+      api.post('/extra-time', { config: { adminOnly: true } }, async (request) => {
         const body = parse(extraTimeBody, request.body);
         const percent = parseExtraTime(body.percent);
         if (percent === null) throw new ServiceError(400, EXTRA_TIME_REFUSED);
@@ -188,7 +208,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx) {
         });
         return { status: 200, data: { questionId: body.questionId, scored: body.scored } };
       });
-      api.post('/import', async (request) => {
+      api.post('/import', { config: { adminOnly: true } }, async (request) => {
         const paper = parse(paperImportSchema, request.body);
         const id = await importPaper(ctx.db, paper, ctx.now());
         await record(ctx.db, {
@@ -201,10 +221,19 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx) {
         return { status: 200, data: { paperId: id, questions: paper.questions.length } };
       });
       consoleRoutes(api, ctx);
-      api.get('/export.csv', async (request, reply) => {
+      reviewRoutes(api, ctx);
+      api.get('/export.csv', { config: { adminOnly: true } }, async (request, reply) => {
         const query = parse(tableQuery, request.query);
         const { rows } = await candidateTable(ctx.db, query, ctx.settings.verdictThresholds, { all: true });
         const date = (t: number | null) => (t === null ? '' : new Date(t).toISOString());
+        const ranks = await percentilesFor(ctx.db, ctx.settings.verdictThresholds, rows);
+        await record(ctx.db, {
+          actor: request.actor,
+          action: 'export',
+          candidateId: null,
+          detail: `${rows.length} ${rows.length === 1 ? 'candidate' : 'candidates'}`,
+          at: ctx.now(),
+        });
         const head = [
           'applicantID',
           'email',
@@ -222,7 +251,11 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx) {
           'iqeq',
           'general',
           'overall',
+          'overall_provisional',
           'verdict',
+          ...RANKED.map((k) => `${k}_percentile`),
+          'decision',
+          'rating',
           'timeFlags',
           'disconnectFlags',
           'leftCount',
@@ -248,7 +281,11 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx) {
             r.iqeq,
             r.general,
             r.overall,
+            r.provisional ? 'yes' : 'no',
             r.verdict,
+            ...RANKED.map((k) => ranks.get(r.applicantID)?.[k] ?? null),
+            r.decision,
+            r.rating,
             r.timeFlags,
             r.disconnectFlags,
             r.integrity.left,
@@ -257,10 +294,13 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx) {
           ];
           lines.push(cells.map(csvCell).join(','));
         }
-        return reply
-          .type('text/csv; charset=utf-8')
-          .header('Content-Disposition', 'attachment; filename="candidates.csv"')
-          .send(`${lines.join('\n')}\n`);
+        return (
+          reply
+            .type('text/csv; charset=utf-8')
+            .header('Content-Disposition', 'attachment; filename="candidates.csv"')
+            // the byte-order mark makes spreadsheets read the names as UTF-8
+            .send(`\uFEFF${lines.join('\n')}\n`)
+        );
       });
     },
     { prefix: '/admin/api' },

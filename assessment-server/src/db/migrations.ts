@@ -406,6 +406,73 @@ export const migrations: Record<string, Migration> = {
       await db.updateTable('email_quota').set({ paused_until: 0, wrong_tries: 0 }).execute();
     },
   },
+  '0012_recruiter_day': {
+    async up(db: AnyDb) {
+      // existing accounts keep doing everything, as before roles
+      await db.schema
+        .alterTable('recruiter')
+        .addColumn('role', 'text', (c) => c.notNull().defaultTo('admin'))
+        .execute();
+      await db.schema.alterTable('candidate').addColumn('decision', 'text').execute();
+      await db.schema.alterTable('candidate').addColumn('decision_reason', 'text').execute();
+      await db.schema.alterTable('candidate').addColumn('decision_by', 'text').execute();
+      await db.schema.alterTable('candidate').addColumn('decision_at', 'integer').execute();
+      await db.schema
+        .createTable('candidate_note')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('candidate_id', 'integer', (c) => c.notNull())
+        .addColumn('author', 'text', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('candidate_note_candidate')
+        .on('candidate_note')
+        .columns(['candidate_id', 'at'])
+        .execute();
+      await db.schema
+        .createTable('candidate_rating')
+        .addColumn('candidate_id', 'integer', (c) => c.notNull())
+        .addColumn('reviewer', 'text', (c) => c.notNull())
+        .addColumn('stars', 'integer', (c) => c.notNull())
+        .addColumn('at', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('candidate_rating_pk', ['candidate_id', 'reviewer'])
+        .execute();
+      await db.schema
+        .createTable('post_weight')
+        .addColumn('post', 'text', (c) => c.primaryKey())
+        .addColumn('technical', 'integer', (c) => c.notNull())
+        .addColumn('aptitude', 'integer', (c) => c.notNull())
+        .addColumn('iqeq', 'integer', (c) => c.notNull())
+        .addColumn('general', 'integer', (c) => c.notNull())
+        .execute();
+      // when candidate.finished went into the outbox; every candidate there is now counts as announced
+      await db.schema.alterTable('candidate').addColumn('finished_announced_at', 'integer').execute();
+      await sql`UPDATE candidate SET finished_announced_at = 0`.execute(db);
+      await db.schema
+        .createTable('webhook')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('url', 'text', (c) => c.notNull())
+        .addColumn('secret', 'text', (c) => c.notNull())
+        .addColumn('created_by', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('webhook_delivery')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('webhook_id', 'integer', (c) => c.notNull().references('webhook.id').onDelete('cascade'))
+        .addColumn('event', 'text', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull())
+        .addColumn('next_attempt_at', 'integer')
+        .addColumn('delivered_at', 'integer')
+        .addColumn('last_status', 'integer')
+        .addColumn('last_error', 'text')
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('webhook_delivery_due').on('webhook_delivery').column('next_attempt_at').execute();
+    },
+  },
   '0013_pools': {
     async up(db: AnyDb) {
       // a question may belong to a pool of its test; each candidate draws from the pools

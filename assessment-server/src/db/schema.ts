@@ -24,6 +24,12 @@ export interface CandidateTable {
   extra_time_pct: Generated<number>;
   /** when `paper_id`, the candidate's version, was fixed with its draw; null until the first paper download */
   drawn_at: number | null;
+  /** the hiring decision, apart from the app's states: "Shortlisted", "On hold", "Rejected" or "Hired" */
+  decision: string | null;
+  decision_reason: string | null;
+  decision_by: string | null;
+  decision_at: number | null;
+  finished_announced_at: number | null;
 }
 
 export interface SessionTokenTable {
@@ -221,6 +227,8 @@ export interface RecruiterTable {
   email: string;
   password_hash: string;
   created_at: number;
+  /** 'admin' or 'reviewer' */
+  role: Generated<string>;
 }
 
 export interface RecruiterSessionTable {
@@ -256,6 +264,56 @@ export interface PushStreamTable {
   opened_at: number;
 }
 
+export interface CandidateNoteTable {
+  id: Generated<number>;
+  candidate_id: number;
+  /** the recruiter's e-mail address */
+  author: string;
+  body: string;
+  at: number;
+}
+
+/** One rating per reviewer and candidate, 1 to 5. */
+export interface CandidateRatingTable {
+  candidate_id: number;
+  reviewer: string;
+  stars: number;
+  at: number;
+}
+
+/** The overall's weights for one post (lower-cased), whole percentages summing to 100. */
+export interface PostWeightTable {
+  post: string;
+  technical: number;
+  aptitude: number;
+  iqeq: number;
+  general: number;
+}
+
+export interface WebhookTable {
+  id: Generated<number>;
+  url: string;
+  /** the HMAC key: it must sign every delivery, so it is kept; it is shown once, when added */
+  secret: string;
+  created_by: string;
+  created_at: number;
+}
+
+/** One event for one endpoint; kept after delivery so the console shows the last one. */
+export interface WebhookDeliveryTable {
+  id: Generated<number>;
+  webhook_id: number;
+  event: string;
+  body: string;
+  attempts: number;
+  /** null once delivered or given up */
+  next_attempt_at: number | null;
+  delivered_at: number | null;
+  last_status: number | null;
+  last_error: string | null;
+  created_at: number;
+}
+
 export interface Database {
   candidate: CandidateTable;
   session_token: SessionTokenTable;
@@ -279,4 +337,9 @@ export interface Database {
   rate_hit: RateHitTable;
   push_stream: PushStreamTable;
   integrity_event: IntegrityEventTable;
+  candidate_note: CandidateNoteTable;
+  candidate_rating: CandidateRatingTable;
+  post_weight: PostWeightTable;
+  webhook: WebhookTable;
+  webhook_delivery: WebhookDeliveryTable;
 }

@@ -80,7 +80,7 @@ function quickMinutes(v: unknown): number | null {
   return MINUTES.test(t) ? (t === '' ? 0 : Number(t)) : null;
 }
 
-const PROFILE_FIELDS = [
+export const PROFILE_FIELDS = [
   'firstname',
   'lastname',
   'email',

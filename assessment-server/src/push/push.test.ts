@@ -239,7 +239,7 @@ describe('push channel', () => {
     const h = await createHarness({ oneSignalAppId: 'app-123', oneSignalApiKey: 'key-456', oneSignalApiUrl: url });
     try {
       const me = await h.signUp('os@example.com');
-      await h.admin('/approve', { email: me.email });
+      await h.approve(me.email);
       expect(received).toEqual([
         {
           auth: 'Key key-456',

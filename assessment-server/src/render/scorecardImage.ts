@@ -16,7 +16,7 @@ interface Font {
 }
 
 /** One file of a font family and the characters it covers, read from the package's own stylesheet. */
-interface Subset {
+export interface Subset {
   family: string;
   weight: Weight;
   file: string;

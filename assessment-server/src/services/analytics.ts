@@ -1,5 +1,5 @@
 import type { Db } from '../plugins/store.js';
-import { candidateTable } from './candidateTable.js';
+import { EVERYONE, candidateTable } from './candidateTable.js';
 import { type ServerTestType, SERVER_TEST_TYPES } from './paper.js';
 
 const SCORED_TESTS = ['technical', 'objective', 'essay', 'iqeq', 'general'] as const;
@@ -30,12 +30,7 @@ export function median(sorted: number[]): number | null {
 }
 
 export async function analytics(db: Db, thresholds: readonly [number, number]) {
-  const everyone = await candidateTable(
-    db,
-    { q: '', status: '', post: '', sort: 'applicantID', dir: 'asc', page: 1, size: 1 },
-    thresholds,
-    { all: true },
-  );
+  const everyone = await candidateTable(db, EVERYONE, thresholds, { all: true });
   const active = everyone.rows.filter((r) => r.status !== 'Deleted');
   const finishedRows = await db
     .selectFrom('test_session')

@@ -26,7 +26,7 @@ describe.skipIf(!onPostgres())('answers racing on PostgreSQL (two instances, one
 
   async function approved(): Promise<Me> {
     const me = await a.signUp();
-    await b.admin('/approve', { email: me.email });
+    await b.approve(me.email);
     return me;
   }
 

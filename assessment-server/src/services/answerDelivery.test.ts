@@ -14,7 +14,7 @@ type Row = Record<string, string>;
 
 async function candidate(): Promise<{ me: Me; qs: Row[] }> {
   const me = await h.signUp();
-  await h.admin('/approve', { email: me.email });
+  await h.approve(me.email);
   const qs = (await h.paper(me.id, me.token)).filter((q) => q.app_qtype === 'technical');
   return { me, qs };
 }

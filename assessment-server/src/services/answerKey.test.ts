@@ -10,7 +10,7 @@ afterAll(() => h.close());
 describe('the answer key', () => {
   it('never goes out with the paper, and answering from the server’s key still scores full marks', async () => {
     const me = await h.signUp();
-    await h.admin('/approve', { email: me.email });
+    await h.approve(me.email);
     const sent = await h.call('getQuestionPaper', { applicantID: me.id }, { token: me.token });
     const records = (sent.body.data as { questions_set: Record<string, string>[] }).questions_set;
     const graded = records.filter((q) => q.app_quid !== undefined);

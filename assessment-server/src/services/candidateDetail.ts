@@ -6,6 +6,10 @@ import { type IntegrityCounts, integrityOf } from './integrity.js';
 import { type ServerTestType, SERVER_TEST_TYPES, TEST_KEYS } from './paper.js';
 import { drawnQuestions } from './paperDraw.js';
 import { scorecardOf } from './scorecard.js';
+import { EVERYONE, candidateTable } from './candidateTable.js';
+import { percentilesFor } from './percentiles.js';
+import { reviewOf } from './review.js';
+import { weightsOf } from './weights.js';
 
 export interface AnswerView {
   questionId: number;
@@ -51,6 +55,8 @@ export interface UploadView {
   mime: string;
   size: number;
   createdAt: number;
+  /** the interactive task it answers */
+  taskQuestionId: number | null;
 }
 
 const PROFILE_HIDDEN = new Set(['applicantID', 'id', 'testid', 'isActiveUser', 'authenticated', 'profileCompleted']);
@@ -63,7 +69,7 @@ export async function candidateDetail(ctx: Ctx, id: number) {
   const answers = await ctx.db.selectFrom('answer').selectAll().where('candidate_id', '=', id).execute();
   const uploads = await ctx.db
     .selectFrom('upload')
-    .select(['id', 'kind', 'label', 'mime', 'size', 'created_at'])
+    .select(['id', 'kind', 'label', 'mime', 'size', 'created_at', 'task_question_id'])
     .where('candidate_id', '=', id)
     .orderBy('id')
     .execute();
@@ -111,6 +117,11 @@ export async function candidateDetail(ctx: Ctx, id: number) {
       ? Object.fromEntries(Object.entries(profileRecord(c)).filter(([k, v]) => !PROFILE_HIDDEN.has(k) && v !== ''))
       : {};
   const card = c.is_active === 1 ? await scorecardOf(ctx, c) : null;
+  const { rows: own } = await candidateTable(ctx.db, { ...EVERYONE, ids: [id] }, ctx.settings.verdictThresholds, {
+    all: true,
+  });
+  const ranks = (await percentilesFor(ctx.db, ctx.settings.verdictThresholds, own)).get(id) ?? null;
+  const provisional = card !== null && c.essay_grade === null;
   return {
     applicantID: c.id,
     name: `${c.firstname ?? ''} ${c.lastname ?? ''}`.trim(),
@@ -142,6 +153,7 @@ export async function candidateDetail(ctx: Ctx, id: number) {
       mime: u.mime,
       size: u.size,
       createdAt: u.created_at,
+      taskQuestionId: u.task_question_id,
     })),
     scorecard: card
       ? {
@@ -150,9 +162,14 @@ export async function candidateDetail(ctx: Ctx, id: number) {
           iqeq: card.iqeq_weightage,
           general: card.General,
           overall: card.overall,
-          verdict: card.message.msg_title,
+          provisional,
+          verdict: provisional ? null : card.message.msg_title,
+          weights: await weightsOf(ctx.db, c.post),
         }
       : null,
+    percentiles: ranks,
+    essayState: own[0]?.essayState ?? 'No photo',
+    review: await reviewOf(ctx.db, id),
     audit,
   };
 }

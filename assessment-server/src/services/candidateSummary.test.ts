@@ -78,7 +78,8 @@ async function fresh(): Promise<Map<number, Partial<CandidateRow>>> {
       general: round2(pct.general ?? null),
       aptitude: round2(aptitude),
       overall: round2(overall),
-      verdict: overall === null ? null : verdict(overall, THRESHOLDS),
+      // no verdict while the essay waits for its grade
+      verdict: overall === null || c.essay_grade === null ? null : verdict(overall, THRESHOLDS),
       timeFlags: flags,
       lastFinishedAt: finishedAt.length ? Math.max(...finishedAt) : null,
     });
@@ -149,7 +150,7 @@ async function expectExact() {
 
 async function approved(): Promise<Me> {
   const me = await h.signUp();
-  await h.admin('/approve', { email: me.email });
+  await h.approve(me.email);
   return me;
 }
 
@@ -264,7 +265,7 @@ describe('candidate summary', () => {
       ).http,
     ).toBe(200);
     expect((await tableRows()).get(Number(cast.graded.id))).toMatchObject({ general: 80, essay: 90 });
-    await h.admin('/approve', { email: cast.fresh.email });
+    await h.approve(cast.fresh.email);
     await answerAll(h, cast.ungraded, 'Interactive', () => 'done');
     expect((await h.admin('/delete', { email: cast.leaving.email })).http).toBe(200);
     await expectExact();

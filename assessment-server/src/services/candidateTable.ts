@@ -17,7 +17,8 @@ const SORTS = {
   status: sql`status_rank`,
   technical: sql`technical`,
   objective: sql`objective`,
-  essay: sql`essay_grade`,
+  // an essay waiting for its grade comes before every grade, a missing photo after them
+  essay: sql`CASE WHEN essay_grade IS NULL AND sub_done = 1 THEN -1 ELSE essay_grade END`,
   iqeq: sql`iqeq`,
   general: sql`general`,
   overall: sql`overall`,
@@ -26,18 +27,49 @@ const SORTS = {
   integrityEvents: sql`integrity_events`,
 } as const;
 export type SortKey = keyof typeof SORTS;
+
+export const DECISIONS = ['Shortlisted', 'On hold', 'Rejected', 'Hired'] as const;
+export type Decision = (typeof DECISIONS)[number];
+export const QUEUES = ['waiting', 'toGrade', 'videos', 'finished', 'shortlisted'] as const;
+export type Queue = (typeof QUEUES)[number];
+export const ESSAY_STATES = ['To grade', 'Graded', 'No photo'] as const;
+export type EssayState = (typeof ESSAY_STATES)[number];
 const OWN_COLUMNS = new Set<SortKey>(['applicantID', 'name', 'email', 'post', 'signedUp']);
 
 export const tableQuery = z.object({
   q: z.string().trim().max(200).default(''),
   status: z.enum(STATUSES).or(z.literal('')).default(''),
   post: z.string().trim().max(200).default(''),
+  queue: z.enum(QUEUES).or(z.literal('')).default(''),
+  decision: z
+    .enum([...DECISIONS, 'None'])
+    .or(z.literal(''))
+    .default(''),
+  /** chosen rows, as "3,5,8": the rest of the filter still applies */
+  ids: z
+    .string()
+    .regex(/^(\d{1,12}(,\d{1,12}){0,999})?$/)
+    .default('')
+    .transform((t) => (t ? t.split(',').map(Number) : [])),
   sort: z.enum(Object.keys(SORTS) as [SortKey, ...SortKey[]]).default('applicantID'),
   dir: z.enum(['asc', 'desc']).default('asc'),
   page: z.coerce.number().int().min(1).max(1_000_000).default(1),
   size: z.coerce.number().int().min(1).max(200).default(25),
 });
 export type TableQuery = z.output<typeof tableQuery>;
+/** Every row, in number order: the start of a query built in code. */
+export const EVERYONE: TableQuery = {
+  q: '',
+  status: '',
+  post: '',
+  queue: '',
+  decision: '',
+  ids: [],
+  sort: 'applicantID',
+  dir: 'asc',
+  page: 1,
+  size: 1,
+};
 
 export interface CandidateRow {
   applicantID: number;
@@ -52,12 +84,21 @@ export interface CandidateRow {
   technical: number | null;
   objective: number | null;
   essay: number | null;
+  essayState: EssayState;
   iqeq: number | null;
   general: number | null;
   /** Objective and essay together, as the scorecard's aptitude figure. */
   aptitude: number | null;
   overall: number | null;
+  /** the essay waits for its grade: aptitude and overall will still change */
+  provisional: boolean;
+  /** none while the overall is provisional */
   verdict: VerdictTitle | null;
+  decision: Decision | null;
+  /** the mean of the reviewers' ratings, null before the first */
+  rating: number | null;
+  ratings: number;
+  paperId: number;
   /** answers whose reported time differs from the observed one, or that arrived after the allowed time */
   timeFlags: number;
   /** answers sent after a disconnect */
@@ -91,7 +132,21 @@ interface RawRow {
   left_count: number;
   left_seconds: number;
   pasted_count: number;
+  sub_done: number;
+  decision: string | null;
+  rating: number | null;
+  ratings: number;
+  paper_id: number;
   total: number;
+}
+
+const SUB_DONE = (t: string) =>
+  sql`(CASE WHEN EXISTS (SELECT 1 FROM test_session WHERE candidate_id = ${sql.ref(`${t}.id`)}
+    AND test_type = 'Subjective' AND finished = 1) THEN 1 ELSE 0 END)`;
+
+export function essayState(grade: number | null, uploaded: boolean): EssayState {
+  if (grade !== null) return 'Graded';
+  return uploaded ? 'To grade' : 'No photo';
 }
 
 const round2 = (n: number | null) => (n === null ? null : Math.round(n * 100) / 100);
@@ -118,13 +173,29 @@ export async function candidateTable(
     );
   }
   if (query.post) where.push(sql`lower(c.post) = ${query.post.toLowerCase()}`);
+  if (query.ids.length > 0) where.push(sql`c.id IN (${sql.join(query.ids.map((id) => sql`${id}`))})`);
+  if (query.decision === 'None') where.push(sql`c.decision IS NULL`);
+  else if (query.decision) where.push(sql`c.decision = ${query.decision}`);
+  if (query.queue === 'shortlisted') where.push(sql`c.decision = 'Shortlisted'`);
+  if (query.queue === 'toGrade') where.push(sql`c.essay_grade IS NULL AND ${SUB_DONE('c')} = 1`);
+  // a video no one has decided on yet
+  if (query.queue === 'videos')
+    where.push(sql`c.decision IS NULL AND EXISTS (SELECT 1 FROM upload WHERE candidate_id = c.id AND kind = 'video')`);
   // a deleted account is only a number and a date: listed when asked for
   where.push(sql`c.is_active = ${query.status === 'Deleted' ? 0 : 1}`);
   const order = SORTS[query.sort];
   const dir = sql.raw(query.dir === 'desc' ? 'DESC' : 'ASC');
   const paging = all ? sql`` : sql`LIMIT ${query.size} OFFSET ${(query.page - 1) * query.size}`;
   const filter = sql.join(where, sql` AND `);
-  const byStatus = query.status && query.status !== 'Deleted';
+  const rank =
+    query.queue === 'waiting'
+      ? rankOf('Waiting for approval')
+      : query.queue === 'finished'
+        ? rankOf('Finished')
+        : query.status && query.status !== 'Deleted'
+          ? rankOf(query.status)
+          : null;
+  const byStatus = rank !== null;
   // Sorted by a column of its own and not filtered by status, a page is known before any summary is read.
   const pageFirst = !all && !byStatus && OWN_COLUMNS.has(query.sort);
   const order_by = sql`ORDER BY (${order}) IS NULL, ${order} ${dir}, id ${dir}`;
@@ -144,7 +215,9 @@ export async function candidateTable(
       FROM candidate c WHERE ${filter} ${pageFirst ? sql`${order_by} ${paging}` : sql``}
     ),
     summed AS (
-      SELECT b.*, s.technical, s.objective, s.iqeq, s.general,
+      SELECT b.*, s.technical, s.objective, s.iqeq, s.general, s.card, ${SUB_DONE('b')} AS sub_done,
+        coalesce(w.technical, 25) AS w_technical, coalesce(w.aptitude, 25) AS w_aptitude,
+        coalesce(w.iqeq, 25) AS w_iqeq, coalesce(w.general, 25) AS w_general,
         ${query.sort === 'timeFlags' ? sql`${flags('b')} AS time_flags,` : sql``}
         ${query.sort === 'integrityEvents' ? sql`${events('b')} AS integrity_events,` : sql``}
         CASE WHEN b.is_active = 0 THEN 5
@@ -154,24 +227,28 @@ export async function candidateTable(
         CASE WHEN s.card = 1 THEN CASE WHEN b.essay_grade IS NULL THEN coalesce(s.objective, 0)
           ELSE (coalesce(s.objective, 0) + b.essay_grade) / 2.0 END END AS aptitude
       FROM base b LEFT JOIN candidate_summary s ON s.candidate_id = b.id
+        LEFT JOIN post_weight w ON w.post = lower(trim(b.post))
     ),
     rated AS (
       SELECT u.*,
         CASE WHEN u.aptitude IS NOT NULL
-          THEN (coalesce(u.technical, 0) + u.aptitude + coalesce(u.iqeq, 0) + coalesce(u.general, 0)) / 4.0
+          THEN (coalesce(u.technical, 0) * u.w_technical + u.aptitude * u.w_aptitude
+            + coalesce(u.iqeq, 0) * u.w_iqeq + coalesce(u.general, 0) * u.w_general) / 100.0
         END AS overall
       FROM summed u
     ),
     picked AS (
-      SELECT r.id, r.status_rank, r.aptitude, r.overall, ${order} AS sort_key,
+      SELECT r.id, r.status_rank, r.aptitude, r.overall, r.sub_done, ${order} AS sort_key,
         ${pageFirst ? sql`0` : sql`count(*) OVER ()`} AS total
       FROM rated r
-      WHERE ${byStatus ? sql`r.status_rank = ${rankOf(query.status as CandidateStatus)}` : sql`1 = 1`}
+      WHERE ${rank !== null ? sql`r.status_rank = ${rank}` : sql`1 = 1`}
       ${order_by}
       ${pageFirst ? sql`` : paging}
     )
     SELECT p.*, c.email, c.firstname, c.lastname, c.post, c.created_at, c.profile_completed_at, c.approved_at,
-      c.essay_grade, s.last_finished_at, s.technical, s.objective, s.iqeq, s.general, ${flags('p')} AS time_flags,
+      c.essay_grade, c.decision, c.paper_id, s.last_finished_at,
+      (SELECT avg(stars) FROM candidate_rating WHERE candidate_id = p.id) AS rating,
+      (SELECT count(*) FROM candidate_rating WHERE candidate_id = p.id) AS ratings, s.technical, s.objective, s.iqeq, s.general, ${flags('p')} AS time_flags,
       (SELECT count(*) FROM answer WHERE candidate_id = p.id AND sent_after_disconnect = 1) AS disconnect_flags,
       ${events('p', 'left')} AS left_count, ${events('p', 'left', sql`coalesce(sum(seconds), 0)`)} AS left_seconds,
       ${events('p', 'pasted')} AS pasted_count
@@ -196,11 +273,17 @@ export async function candidateTable(
     technical: round2(r.technical),
     objective: round2(r.objective),
     essay: r.essay_grade,
+    essayState: essayState(r.essay_grade, Number(r.sub_done) === 1),
     iqeq: round2(r.iqeq),
     general: round2(r.general),
     aptitude: round2(r.aptitude),
     overall: round2(r.overall),
-    verdict: r.overall === null ? null : verdict(r.overall, thresholds),
+    provisional: r.overall !== null && r.essay_grade === null,
+    verdict: r.overall === null || r.essay_grade === null ? null : verdict(r.overall, thresholds),
+    decision: (r.decision as Decision | null) ?? null,
+    rating: r.rating === null ? null : round2(Number(r.rating)),
+    ratings: Number(r.ratings),
+    paperId: Number(r.paper_id),
     timeFlags: Number(r.time_flags),
     disconnectFlags: Number(r.disconnect_flags),
     integrity: { left: Number(r.left_count), leftSeconds: Number(r.left_seconds), pasted: Number(r.pasted_count) },

@@ -156,6 +156,9 @@ export async function editProfile(ctx: Ctx, c: Candidate, fields: Record<string,
     .execute();
 }
 
+export const PROFILE_NOT_COMPLETED = 'The profile is not completed';
+
+/** Approves once, with the approval push; a profile not completed is refused, since tests would open. */
 export async function approve(ctx: Ctx, candidateId: number): Promise<void> {
   const res = await ctx.db
     .updateTable('candidate')
@@ -163,8 +166,13 @@ export async function approve(ctx: Ctx, candidateId: number): Promise<void> {
     .where('id', '=', candidateId)
     .where('is_active', '=', 1)
     .where('approved', '=', 0)
+    .where('profile_completed', '=', 1)
     .executeTakeFirst();
-  if (Number(res.numUpdatedRows) === 0) return;
+  if (Number(res.numUpdatedRows) === 0) {
+    const c = await findById(ctx.db, candidateId);
+    if (c && c.is_active === 1 && c.profile_completed !== 1) throw new ServiceError(400, PROFILE_NOT_COMPLETED);
+    return;
+  }
   const c = await findById(ctx.db, candidateId);
   await ctx.push.send(candidateId, 'approval', c?.email ?? null);
 }

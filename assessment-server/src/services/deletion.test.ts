@@ -13,7 +13,7 @@ describe('account deletion', () => {
   it('erases data, answers and uploads, revokes the token and keeps a tombstone', async () => {
     const me = await h.signUp('gone@example.com');
     const keep = await h.signUp('stays@example.com');
-    await h.admin('/approve', { email: me.email });
+    await h.approve(me.email);
     await answerAll(h, me, 'Developer', () => 'x');
     const form = multipart({ userId: `ORVA${me.id}` }, { type: 'image/jpg', data: JPEG });
     await h.app.inject({

@@ -14,7 +14,7 @@ type Me = { id: string; token: string; email: string };
 
 async function approved(): Promise<Me> {
   const me = await h.signUp();
-  await h.admin('/approve', { email: me.email });
+  await h.approve(me.email);
   return me;
 }
 

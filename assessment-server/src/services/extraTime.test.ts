@@ -58,7 +58,7 @@ type Row = Record<string, string>;
 
 async function candidate(percent?: number): Promise<Me> {
   const me = await h.signUp();
-  await h.admin('/approve', { email: me.email });
+  await h.approve(me.email);
   if (percent !== undefined) expect((await h.admin('/extra-time', { email: me.email, percent })).http).toBe(200);
   return me;
 }

@@ -20,7 +20,7 @@ afterAll(() => h.close());
 
 async function candidate(): Promise<Who> {
   const me = await h.signUp();
-  await h.admin('/approve', { email: me.email });
+  await h.approve(me.email);
   return me;
 }
 

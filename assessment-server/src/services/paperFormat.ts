@@ -143,28 +143,48 @@ export const paperImportSchema = z
         }
       }
     }
-    // the rules hold for what each candidate gets, not for the whole pool
-    const pooled = (t: string) => pools.has(t);
-    const count = (t: string) => drawnCount(paper.questions, paper.draw, t);
-    const each = (t: string) => (pooled(t) ? 'each candidate draws' : 'found');
-    if (count('objective') !== 42) {
-      ctx.addIssue({
-        code: 'custom',
-        message: `the app always opens the Objective test with 42 questions; ${each('objective')} ${count('objective')}`,
-      });
-    }
-    if (count('subjective') < 4) {
-      ctx.addIssue({
-        code: 'custom',
-        message: pooled('subjective')
-          ? `at least 4 essay topics are needed; each candidate draws ${count('subjective')}`
-          : 'at least 4 essay topics are needed',
-      });
-    }
-    for (const t of ['technical', 'iqeq', 'general', 'interactive']) {
-      if (count(t) === 0) ctx.addIssue({ code: 'custom', message: `no ${t} questions` });
-    }
+    for (const message of paperRules(paper.questions, paper.draw)) ctx.addIssue({ code: 'custom', message });
   });
+
+/** A draw as the file gives it, whatever its shape: what is not a count is left out, as its own check says. */
+function drawAsGiven(draw: unknown): Draw {
+  const out: Draw = {};
+  if (typeof draw !== 'object' || draw === null) return out;
+  for (const [type, counts] of Object.entries(draw)) {
+    if (typeof counts !== 'object' || counts === null) continue;
+    const own: Record<string, number> = {};
+    for (const [pool, n] of Object.entries(counts)) if (typeof n === 'number') own[pool] = n;
+    out[type] = own;
+  }
+  return out;
+}
+
+/**
+ * The rules of the paper as a whole, for what each candidate gets: over the records' types and pools, so they are
+ * checked even while a record is broken.
+ */
+export function paperRules(questions: readonly unknown[], draw: unknown): string[] {
+  const counted = questions.flatMap((q): CountedQuestion[] =>
+    typeof q === 'object' && q !== null && 'type' in q && typeof q.type === 'string'
+      ? [{ type: q.type, pool: 'pool' in q && typeof q.pool === 'string' ? q.pool : undefined }]
+      : [],
+  );
+  const given = drawAsGiven(draw);
+  const pooled = poolsOf(counted);
+  const count = (t: string) => drawnCount(counted, given, t);
+  const each = (t: string) => (pooled.has(t) ? 'each candidate draws' : 'found');
+  const out: string[] = [];
+  if (count('objective') !== 42)
+    out.push(`the app always opens the Objective test with 42 questions; ${each('objective')} ${count('objective')}`);
+  if (count('subjective') < 4)
+    out.push(
+      pooled.has('subjective')
+        ? `at least 4 essay topics are needed; each candidate draws ${count('subjective')}`
+        : 'at least 4 essay topics are needed',
+    );
+  for (const t of ['technical', 'iqeq', 'general', 'interactive']) if (count(t) === 0) out.push(`no ${t} questions`);
+  return out;
+}
 
 export type PaperImport = z.input<typeof paperImportSchema>;
 export type ParsedPaper = z.output<typeof paperImportSchema>;

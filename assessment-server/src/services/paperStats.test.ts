@@ -15,11 +15,11 @@ describe('item statistics', () => {
     // candidate i knows the first i % 21 questions; the first everyone knows
     for (let i = 0; i < 32; i++) {
       const me = await h.signUp();
-      await h.admin('/approve', { email: me.email });
+      await h.approve(me.email);
       await answerAll(h, me, 'Developer', (q, n) => (n === 0 || n < i % 21 ? (q.app_answer ?? '') : wrong(q)));
     }
     const few = await h.signUp();
-    await h.admin('/approve', { email: few.email });
+    await h.approve(few.email);
     await answerAll(h, few, 'iqeq', (q) => q.app_answer ?? '');
 
     const { data } = (await h.admin('/analytics/items')).body as { data: { version: number; items: Item[] } };

@@ -17,6 +17,10 @@ export const MAX_FAILURES_PER_ADDRESS = 30;
 export const WRONG_PAIR = 'E-mail or password is not right';
 export const PAUSED = 'Too many failed sign-ins for this address. Try again in 15 minutes.';
 
+export const ROLES = ['admin', 'reviewer'] as const;
+export type Role = (typeof ROLES)[number];
+export const ROLE_REFUSED = 'Your role does not allow this';
+
 export const recruiterEmail = z.string().trim().toLowerCase().pipe(z.email().max(254));
 export const recruiterPassword = z
   .string()
@@ -26,13 +30,13 @@ export const recruiterPassword = z
 // Verified against when the address is unknown, so both cases cost the same time.
 let dummyHash: Promise<string> | null = null;
 
-export async function addRecruiter(db: Db, email: string, password: string, now: number) {
+export async function addRecruiter(db: Db, email: string, password: string, now: number, role: Role = 'admin') {
   const taken = await db.selectFrom('recruiter').select('id').where('email', '=', email).executeTakeFirst();
   if (taken) throw new ServiceError(409, `A recruiter with the e-mail address ${email} exists already`);
   const password_hash = await hash(password);
   const r = await db
     .insertInto('recruiter')
-    .values({ email, password_hash, created_at: now })
+    .values({ email, password_hash, created_at: now, role })
     .returning('id')
     .executeTakeFirstOrThrow();
   return r.id;
@@ -105,6 +109,7 @@ export async function signIn(
 export interface Recruiter {
   id: number;
   email: string;
+  role: Role;
 }
 
 /** The session's recruiter, or null when unknown, idle too long or older than 12 hours; a use moves its idle clock on. */
@@ -114,7 +119,13 @@ export async function sessionRecruiter(db: Db, token: string | null, now: number
   const row = await db
     .selectFrom('recruiter_session')
     .innerJoin('recruiter', 'recruiter.id', 'recruiter_session.recruiter_id')
-    .select(['recruiter.id', 'recruiter.email', 'recruiter_session.last_seen_at', 'recruiter_session.created_at'])
+    .select([
+      'recruiter.id',
+      'recruiter.email',
+      'recruiter.role',
+      'recruiter_session.last_seen_at',
+      'recruiter_session.created_at',
+    ])
     .where('recruiter_session.token_hash', '=', token_hash)
     .executeTakeFirst();
   if (!row) return null;
@@ -125,7 +136,8 @@ export async function sessionRecruiter(db: Db, token: string | null, now: number
   // once a minute is enough for an 8-hour clock
   if (now - row.last_seen_at > 60_000)
     await db.updateTable('recruiter_session').set({ last_seen_at: now }).where('token_hash', '=', token_hash).execute();
-  return { id: row.id, email: row.email };
+  // an unknown role gets the narrower one
+  return { id: row.id, email: row.email, role: row.role === 'admin' ? 'admin' : 'reviewer' };
 }
 
 export async function signOut(db: Db, token: string) {

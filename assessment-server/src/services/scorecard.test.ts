@@ -41,7 +41,7 @@ async function uploadEssay(me: { id: string; token: string }, on: Harness = h) {
 describe('scorecard', () => {
   it('appears once the scored tests and the essay upload are done; the essay grade joins the aptitude share', async () => {
     const me = await h.signUp();
-    await h.admin('/approve', { email: me.email });
+    await h.approve(me.email);
     const card = () => h.call('getScorecard', { applicantID: me.id }, { token: me.token });
 
     await answerAll(h, me, 'Developer', right);
@@ -69,7 +69,7 @@ describe('scorecard', () => {
 
   it('renders the image from the stored scores, not from the query, and serves it as a PNG', async () => {
     const me = await h.signUp('img@example.com');
-    await h.admin('/approve', { email: me.email });
+    await h.approve(me.email);
     for (const t of ['Developer', 'Objective', 'iqeq', 'General']) await answerAll(h, me, t, right);
     await uploadEssay(me);
 
@@ -97,7 +97,7 @@ describe('scorecard', () => {
 
   it('keeps the image and its link until something drawn on it changes', async () => {
     const me = await h.signUp('kept@example.com');
-    await h.admin('/approve', { email: me.email });
+    await h.approve(me.email);
     for (const t of ['Developer', 'Objective', 'iqeq', 'General']) await answerAll(h, me, t, right);
     await uploadEssay(me);
     const link = async () => {
@@ -138,7 +138,7 @@ describe('scorecard', () => {
     const behind = await createHarness(settings);
     try {
       const me = await behind.signUp('proxied@example.com');
-      await behind.admin('/approve', { email: me.email });
+      await behind.approve(me.email);
       for (const t of ['Developer', 'Objective', 'iqeq', 'General']) await answerAll(behind, me, t, right);
       await uploadEssay(me, behind);
       const headers = {

@@ -2,6 +2,7 @@ import type { Candidate } from './candidates.js';
 import type { Ctx } from './context.js';
 import { finishedTests, scoreOf } from './testSessions.js';
 import type { ServerTestType } from './paper.js';
+import { weightedOverall, weightsOf } from './weights.js';
 
 export const VERDICTS = {
   'Sorry!': 'You did not reach the score we need this time. Thank you for taking our assessment.',
@@ -44,7 +45,7 @@ export async function scorecardOf(ctx: Ctx, c: Candidate): Promise<Scorecard | n
     .where('id', '=', c.id)
     .executeTakeFirstOrThrow();
   const aptitude = essay === null ? objective : (objective + essay) / 2;
-  const overall = (technical + aptitude + iqeq + general) / 4;
+  const overall = weightedOverall({ technical, aptitude, iqeq, general }, await weightsOf(ctx.db, c.post));
   const title = verdict(overall, ctx.settings.verdictThresholds);
   return {
     technical_weightage: round2(technical),

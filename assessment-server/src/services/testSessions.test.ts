@@ -10,7 +10,7 @@ afterAll(() => h.close());
 
 async function approvedCandidate() {
   const me = await h.signUp();
-  await h.admin('/approve', { email: me.email });
+  await h.approve(me.email);
   return me;
 }
 
@@ -155,7 +155,7 @@ describe('running a test', () => {
     const t = await createHarness({}, { now: () => clock });
     try {
       const me = await t.signUp();
-      await t.admin('/approve', { email: me.email });
+      await t.approve(me.email);
       const [q1, q2] = (await t.paper(me.id, me.token)).filter((q) => q.app_qtype === 'technical') as [
         Record<string, string>,
         Record<string, string>,
@@ -214,7 +214,7 @@ describe('a repeated startTest', () => {
     const t = await createHarness({}, { now: () => clock });
     try {
       const me = await t.signUp();
-      await t.admin('/approve', { email: me.email });
+      await t.approve(me.email);
       const [q1, q2] = (await t.paper(me.id, me.token)).filter((q) => q.app_qtype === 'iqeq') as [
         Record<string, string>,
         Record<string, string>,
@@ -382,7 +382,7 @@ describe('fault injection', () => {
     }) as typeof t.app.log.error;
     try {
       const me = await t.signUp();
-      await t.admin('/approve', { email: me.email });
+      await t.approve(me.email);
       const q1 = (await t.paper(me.id, me.token)).find((q) => q.app_qtype === 'technical');
       await t.call(
         'startTest',

@@ -17,6 +17,8 @@ export interface Harness {
   ): Promise<{ http: number; body: Record<string, unknown> }>;
   signUp(email?: string): Promise<{ id: string; token: string; email: string }>;
   admin(url: string, payload?: object): Promise<{ http: number; body: Record<string, unknown> }>;
+  /** The candidate completes the profile, as the phone does, and a recruiter approves. */
+  approve(email: string): Promise<{ http: number; body: Record<string, unknown> }>;
   /** The candidate's paper with `app_answer` filled from the server's key, for tests that answer right. */
   paper(id: string, token: string): Promise<Record<string, string>[]>;
   /** The stored answer of each question, by question id. */
@@ -25,6 +27,16 @@ export interface Harness {
 }
 
 let counter = 0;
+
+/** What saving the last profile step does, for tests whose candidate only needs to be past it. */
+export async function profileCompleted(app: FastifyInstance, email: string): Promise<void> {
+  await app.db
+    .updateTable('candidate')
+    .set({ profile_completed: 1, profile_completed_at: Date.now() })
+    .where('email', '=', email)
+    .where('profile_completed', '=', 0)
+    .execute();
+}
 
 export async function answerKeyOf(app: FastifyInstance): Promise<Record<string, string>> {
   const rows = await app.db.selectFrom('question').select(['id', 'answer']).execute();
@@ -82,6 +94,10 @@ export async function createHarness(overrides: SettingsOverrides = {}, options: 
       const data = r.body.data as { applicantID: string; token: string };
       if (r.body.status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(r.body)}`);
       return { id: data.applicantID, token: data.token, email };
+    },
+    async approve(email) {
+      await profileCompleted(app, email);
+      return h.admin('/approve', { email });
     },
     async admin(url, payload) {
       const res = await app.inject({

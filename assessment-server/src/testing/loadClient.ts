@@ -1,5 +1,6 @@
 // HTTP client of the answers benchmark and the durability test: plain node:http, keep-alive, loopback only.
 import http from 'node:http';
+import { PROFILE_FIELDS } from '../functions/catalogue.js';
 
 export interface HttpResult {
   status: number;
@@ -109,7 +110,12 @@ export class Client {
     return { id: data.applicantID, token: data.token, email };
   }
 
-  async approve(adminToken: string, email: string): Promise<void> {
+  /** Completes the profile as the phone does, then approves as a recruiter. */
+  async approve(adminToken: string, c: Candidate): Promise<void> {
+    const fields = Object.fromEntries(PROFILE_FIELDS.map((f) => [f, '']));
+    const saved = await this.call('editProfile', { ...fields, applicantID: c.id }, c.token, 'POST');
+    if (saved.body.status !== 200) throw new Error(`profile failed: ${JSON.stringify(saved.body)}`);
+    const email = c.email;
     const res = await httpRequest(
       this.agent,
       this.port,

@@ -3,9 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../app.js';
-import { addRecruiter, removeRecruiter } from '../services/recruiters.js';
+import { type Role, addRecruiter, removeRecruiter } from '../services/recruiters.js';
 import { type Limits, testSettings } from '../settings.js';
-import { answerKeyOf } from './harness.js';
+import { answerKeyOf, profileCompleted } from './harness.js';
 import { freshTestDatabase, storeSettings } from './testDatabase.js';
 
 export interface TestServer {
@@ -17,7 +17,7 @@ export interface TestServer {
   /** The stored answer of each question, by question id: the key never goes out to candidates. */
   answerKey(): Promise<Record<string, string>>;
   /** A recruiter account of the console. */
-  addRecruiter(email: string, password: string): Promise<void>;
+  addRecruiter(email: string, password: string, role?: Role): Promise<void>;
   /** Removes the account and ends its sessions. */
   removeRecruiter(email: string): Promise<void>;
   close(): Promise<void>;
@@ -55,12 +55,15 @@ export async function startTestServer(
   return {
     baseUrl: `http://127.0.0.1:${port}`,
     adminToken,
-    approve: (email) => admin('/approve', { email }),
+    approve: async (email) => {
+      await profileCompleted(app, email);
+      await admin('/approve', { email });
+    },
     remove: (email) => admin('/delete', { email }),
     grade: (email, percent) => admin('/grade', { email, percent }),
     answerKey: () => answerKeyOf(app),
-    addRecruiter: async (email, password) => {
-      await addRecruiter(app.db, email, password, Date.now());
+    addRecruiter: async (email, password, role) => {
+      await addRecruiter(app.db, email, password, Date.now(), role);
     },
     removeRecruiter: (email) => removeRecruiter(app.db, email),
     async close() {

@@ -74,7 +74,7 @@ describe('photos past 50 megapixels, and the JPEG of a HEIC', () => {
 
   async function upload(data: Buffer, type: string) {
     const me = await h.signUp();
-    await h.admin('/approve', { email: me.email });
+    await h.approve(me.email);
     const form = multipart({ userId: `ORVA${me.id}` }, { type, data });
     const res = await h.app.inject({
       method: 'POST',

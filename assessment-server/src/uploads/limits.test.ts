@@ -25,7 +25,7 @@ const files = async () => (await fs.readdir(uploadsDir())).sort();
 
 async function approved() {
   const me = await h.signUp();
-  await h.admin('/approve', { email: me.email });
+  await h.approve(me.email);
   return me;
 }
 

@@ -50,7 +50,7 @@ describe('content recognised by its first bytes', () => {
 
 async function approvedCandidate() {
   const me = await h.signUp();
-  await h.admin('/approve', { email: me.email });
+  await h.approve(me.email);
   return me;
 }
 

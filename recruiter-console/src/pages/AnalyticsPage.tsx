@@ -1,3 +1,4 @@
+import { usePageTitle } from '../pageTitle';
 import { useEffect, useState } from 'react';
 import { Bar, BarChart, CartesianGrid, Tooltip, XAxis, YAxis } from 'recharts';
 import { type Analytics, TEST_NAMES, useApi } from '../api';
@@ -29,6 +30,7 @@ function Chart({ data, x, label, across = false }: { data: object[]; x: string; 
 }
 
 export function AnalyticsPage() {
+  usePageTitle('Analytics');
   const api = useApi();
   const [data, setData] = useState<Analytics | null>(null);
   const [error, setError] = useState('');

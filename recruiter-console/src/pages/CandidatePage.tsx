@@ -1,4 +1,5 @@
-import { type FormEvent, useCallback, useEffect, useState } from 'react';
+import { type FormEvent, useCallback, useEffect, useRef, useState } from 'react';
+import { Modal } from '../Modal';
 import { Link, useNavigate, useParams } from 'react-router-dom';
 import {
   type AnswerView,
@@ -15,10 +16,28 @@ import {
   formatSeconds as seconds,
   integrityText,
   parseExtraTime,
+  PROVISIONAL,
   parseGrade,
   useApi,
+  useRecount,
+  useRole,
 } from '../api';
+
+const PARTS = [
+  ['technical', 'Technical'],
+  ['aptitude', 'Aptitude'],
+  ['iqeq', 'IQ and EQ'],
+  ['general', 'General'],
+  ['overall', 'Overall'],
+] as const;
+
+const ordinal = (n: number) =>
+  `${n}${n % 10 === 1 && n !== 11 ? 'st' : n % 10 === 2 && n !== 12 ? 'nd' : n % 10 === 3 && n !== 13 ? 'rd' : 'th'}`;
 import { PhotoViewer } from './PhotoViewer';
+import { ReviewPanel } from './ReviewPanel';
+import { actionName } from '../actionNames';
+import { profileRows } from './profileLabels';
+import { usePageTitle } from '../pageTitle';
 
 const PRESETS = [0, 25, 50, 100];
 const allowanceText = (percent: number) => (percent === 0 ? 'none' : `+${percent} %`);
@@ -143,15 +162,20 @@ export function CandidatePage() {
   const [grade, setGrade] = useState('');
   const [gradeError, setGradeError] = useState('');
   const [confirming, setConfirming] = useState(false);
+  const cancel = useRef<HTMLButtonElement>(null);
   const [busy, setBusy] = useState(false);
+  const role = useRole();
+  const recount = useRecount();
+  usePageTitle(c ? c.name || `Candidate ${c.applicantID}` : 'Candidate');
 
   const load = useCallback(async () => {
+    recount();
     const r = await api.get<CandidateDetail>(`/candidates/${encodeURIComponent(id)}`);
     if (r.ok) {
       setC(r.data);
       setError('');
     } else setError(r.message);
-  }, [api, id]);
+  }, [api, id, recount]);
 
   useEffect(() => {
     void load();
@@ -191,7 +215,9 @@ export function CandidatePage() {
   };
 
   const photo = c.uploads.find((u) => u.kind === 'photo');
-  const videos = c.uploads.filter((u) => u.kind === 'video');
+  const interactive = new Set(c.tests.find((t) => t.testType === 'Interactive')?.answers.map((a) => a.questionId));
+  // a video of a task is shown under that task; one without a known task stays in the files
+  const videos = c.uploads.filter((u) => u.kind === 'video' && !interactive.has(u.taskQuestionId ?? -1));
   const zips = c.uploads.filter((u) => u.kind === 'assignment');
   const uploadUrl = (u: UploadView) => api.url(`/uploads/${u.id}`);
   const photoUrl = photo ? api.url(`/uploads/${photo.id}${photo.mime === 'image/heic' ? '?as=jpeg' : ''}`) : '';
@@ -213,22 +239,33 @@ export function CandidatePage() {
         </p>
       )}
       {c.active && (
+        <p>
+          <a className="button" href={api.url(`/candidates/${c.applicantID}/report.pdf`)} download>
+            Download PDF report
+          </a>
+        </p>
+      )}
+      {c.active && role === 'admin' && (
         <div className="toolbar">
-          {!c.approved && (
+          {!c.approved && role === 'admin' && (
             <button type="button" disabled={busy} onClick={() => void act('/approve', { email: c.email }, 'Approved')}>
               Approve
             </button>
           )}
-          <button type="button" className="danger" onClick={() => setConfirming(true)}>
-            Delete
-          </button>
+          {role === 'admin' && (
+            <button type="button" className="danger" onClick={() => setConfirming(true)}>
+              Delete
+            </button>
+          )}
         </div>
       )}
       {confirming && (
-        <div role="alertdialog" aria-modal="true" aria-labelledby="confirm-title" className="dialog">
-          <h2 id="confirm-title">
-            Delete the account of {title} ({c.email})?
-          </h2>
+        <Modal
+          alert
+          title={`Delete the account of ${title} (${c.email})?`}
+          start={cancel}
+          onClose={() => setConfirming(false)}
+        >
           <p>Their answers, uploads and personal data are erased. This cannot be undone.</p>
           <button
             type="button"
@@ -242,19 +279,18 @@ export function CandidatePage() {
           >
             Delete
           </button>
-          {/* eslint-disable-next-line jsx-a11y/no-autofocus -- the dialog's safe choice takes the focus */}
-          <button type="button" autoFocus onClick={() => setConfirming(false)}>
+          <button type="button" ref={cancel} onClick={() => setConfirming(false)}>
             Cancel
           </button>
-        </div>
+        </Modal>
       )}
 
       <section aria-labelledby="profile">
         <h2 id="profile">Profile</h2>
         <dl className="grid">
-          {Object.entries(c.profile).map(([k, v]) => (
-            <div key={k}>
-              <dt>{k}</dt>
+          {profileRows(c.profile).map(([label, v]) => (
+            <div key={label}>
+              <dt>{label}</dt>
               <dd>{v}</dd>
             </div>
           ))}
@@ -282,11 +318,40 @@ export function CandidatePage() {
       {c.scorecard && (
         <section aria-labelledby="scores">
           <h2 id="scores">Scores</h2>
-          <p>
-            Technical {formatPercent(c.scorecard.technical)} · Aptitude {formatPercent(c.scorecard.aptitude)} · IQ and
-            EQ {formatPercent(c.scorecard.iqeq)} · General {formatPercent(c.scorecard.general)} · Overall{' '}
-            {formatPercent(c.scorecard.overall)} · {c.scorecard.verdict}
-          </p>
+          {c.scorecard.provisional && (
+            <p className="provisional" role="note">
+              {PROVISIONAL}
+            </p>
+          )}
+          <table>
+            <thead>
+              <tr>
+                <th>Part</th>
+                <th>Score</th>
+                <th>Weight</th>
+                <th>Percentile</th>
+              </tr>
+            </thead>
+            <tbody>
+              {PARTS.map(([key, label]) => {
+                const rank = c.percentiles?.[key] ?? null;
+                const weight = key === 'overall' ? null : c.scorecard?.weights[key];
+                const provisional = c.scorecard?.provisional && (key === 'aptitude' || key === 'overall');
+                return (
+                  <tr key={key}>
+                    <th scope="row">{label}</th>
+                    <td>
+                      {formatPercent(c.scorecard?.[key])}
+                      {provisional && <span className="provisional">{PROVISIONAL}</span>}
+                    </td>
+                    <td>{weight === null || weight === undefined ? '—' : `${weight} %`}</td>
+                    <td>{rank === null ? '—' : `${ordinal(rank)} percentile`}</td>
+                  </tr>
+                );
+              })}
+            </tbody>
+          </table>
+          <p>Verdict: {c.scorecard.verdict ?? 'none until the essay is graded'}</p>
         </section>
       )}
 
@@ -319,7 +384,7 @@ export function CandidatePage() {
       <section aria-labelledby="extra-time">
         <h2 id="extra-time">Extra time</h2>
         <p className="muted">Added to the time of every question and of the essay, from the next question on.</p>
-        {c.active ? (
+        {c.active && role === 'admin' ? (
           <ExtraTimeForm
             key={`${c.extraTime.percent}:${c.extraTime.setAt ?? ''}`}
             detail={c}
@@ -332,6 +397,18 @@ export function CandidatePage() {
           <p>Now: {allowanceText(c.extraTime.percent)}</p>
         )}
       </section>
+
+      {c.active && (
+        <ReviewPanel
+          key={JSON.stringify(c.review.decision)}
+          id={c.applicantID}
+          review={c.review}
+          onSaved={(done) => {
+            setMessage(done);
+            void load();
+          }}
+        />
+      )}
 
       <section aria-labelledby="integrity">
         <h2 id="integrity">Integrity signals</h2>
@@ -358,11 +435,20 @@ export function CandidatePage() {
       )}
 
       {c.tests
-        .filter((t) => t.answers.some((a) => a.answer !== null || hasIntegrity(a.integrity)))
+        .filter((t) =>
+          t.answers.some(
+            (a) =>
+              a.answer !== null ||
+              hasIntegrity(a.integrity) ||
+              c.uploads.some((u) => u.kind === 'video' && u.taskQuestionId === a.questionId),
+          ),
+        )
         .map((t) => (
           <TestSection
             key={t.testType}
             test={t}
+            videos={c.uploads.filter((u) => u.kind === 'video')}
+            uploadUrl={uploadUrl}
             onOverride={(a, scored) =>
               void act('/override', { email: c.email, questionId: a.questionId, scored }, 'Score changed')
             }
@@ -388,7 +474,7 @@ export function CandidatePage() {
                 <tr key={i}>
                   <td>{formatDate(e.at)}</td>
                   <td>{e.actor}</td>
-                  <td>{e.action}</td>
+                  <td>{actionName(e.action)}</td>
                   <td>{e.detail}</td>
                 </tr>
               ))}
@@ -411,7 +497,17 @@ function answerFlags(a: AnswerView): string[] {
   return flags;
 }
 
-function TestSection({ test, onOverride }: { test: TestView; onOverride: (a: AnswerView, scored: boolean) => void }) {
+function TestSection({
+  test,
+  videos,
+  uploadUrl,
+  onOverride,
+}: {
+  test: TestView;
+  videos: UploadView[];
+  uploadUrl: (u: UploadView) => string;
+  onOverride: (a: AnswerView, scored: boolean) => void;
+}) {
   const name = TEST_NAMES[test.testType] ?? test.testType;
   const headingId = `test-${test.testType}`;
   return (
@@ -446,6 +542,11 @@ function TestSection({ test, onOverride }: { test: TestView; onOverride: (a: Ans
                       ))}
                     </ol>
                   )}
+                  {videos
+                    .filter((v) => v.taskQuestionId === a.questionId)
+                    .map((v) => (
+                      <VideoItem key={v.id} upload={v} src={uploadUrl(v)} />
+                    ))}
                 </td>
                 <td>{a.answer ?? '—'}</td>
                 <td>{scoredText(a)}</td>

@@ -1,7 +1,33 @@
 import { createColumnHelper, tableFeatures, useTable } from '@tanstack/react-table';
 import { type FormEvent, useEffect, useState } from 'react';
+import { usePageTitle } from '../pageTitle';
 import { Link, useSearchParams } from 'react-router-dom';
-import { type CandidateRow, STATUSES, type TablePage, formatDate, formatPercent, integrityText, useApi } from '../api';
+import {
+  type BulkResult,
+  type CandidateRow,
+  DECISIONS,
+  PROVISIONAL,
+  QUEUES,
+  STATUSES,
+  type TablePage,
+  formatDate,
+  formatPercent,
+  integrityText,
+  useApi,
+  useRecount,
+  useRole,
+} from '../api';
+
+const essayText = (r: CandidateRow) => (r.essayState === 'Graded' ? formatPercent(r.essay) : r.essayState);
+/** A score that will still change with the essay's grade says so. */
+function ProvisionalScore({ value, provisional }: { value: number | null; provisional: boolean }) {
+  return (
+    <>
+      {formatPercent(value)}
+      {provisional && value !== null && <span className="provisional">{PROVISIONAL}</span>}
+    </>
+  );
+}
 
 const features = tableFeatures({});
 const helper = createColumnHelper<typeof features, CandidateRow>();
@@ -17,11 +43,23 @@ const columns = helper.columns([
   helper.accessor('status', { header: 'Status' }),
   helper.accessor('technical', { header: 'Technical', cell: (c) => formatPercent(c.getValue()) }),
   helper.accessor('objective', { header: 'Objective', cell: (c) => formatPercent(c.getValue()) }),
-  helper.accessor('essay', { header: 'Essay', cell: (c) => formatPercent(c.getValue()) }),
+  helper.accessor('essay', { header: 'Essay', cell: (c) => essayText(c.row.original) }),
   helper.accessor('iqeq', { header: 'IQ and EQ', cell: (c) => formatPercent(c.getValue()) }),
   helper.accessor('general', { header: 'General', cell: (c) => formatPercent(c.getValue()) }),
-  helper.accessor('overall', { header: 'Overall', cell: (c) => formatPercent(c.getValue()) }),
+  helper.accessor('aptitude', {
+    header: 'Aptitude',
+    cell: (c) => <ProvisionalScore value={c.getValue()} provisional={c.row.original.provisional} />,
+  }),
+  helper.accessor('overall', {
+    header: 'Overall',
+    cell: (c) => <ProvisionalScore value={c.getValue()} provisional={c.row.original.provisional} />,
+  }),
   helper.accessor('verdict', { header: 'Verdict', cell: (c) => c.getValue() ?? '—' }),
+  helper.accessor('decision', { header: 'Decision', cell: (c) => c.getValue() ?? '—' }),
+  helper.accessor('rating', {
+    header: 'Rating',
+    cell: (c) => (c.getValue() === null ? '—' : `${c.getValue()} of 5 (${c.row.original.ratings})`),
+  }),
   helper.accessor('timeFlags', { header: 'Time flags' }),
   helper.accessor('integrityEvents', {
     header: 'Integrity signals',
@@ -30,6 +68,8 @@ const columns = helper.columns([
 ]);
 
 const SORT_KEYS: Record<string, string> = { applicantID: 'applicantID', signedUp: 'signedUp' };
+/** Columns the server does not sort by. */
+const UNSORTED = new Set(['aptitude', 'decision', 'rating']);
 const emptyRows: CandidateRow[] = [];
 const SIZE = 25;
 
@@ -39,6 +79,12 @@ export function CandidatesPage() {
   const q = params.get('q') ?? '';
   const status = params.get('status') ?? '';
   const post = params.get('post') ?? '';
+  const queue = params.get('queue') ?? '';
+  const decision = params.get('decision') ?? '';
+  const role = useRole();
+  const recount = useRecount();
+  const queueName = QUEUES.find((x) => x.key === queue)?.label;
+  usePageTitle(queueName ?? 'Candidates');
   const sort = params.get('sort') ?? 'applicantID';
   const dir = params.get('dir') === 'desc' ? 'desc' : 'asc';
   const page = Math.max(1, Number(params.get('page') ?? '1') || 1);
@@ -46,7 +92,22 @@ export function CandidatesPage() {
   const [result, setResult] = useState<TablePage | null>(null);
   const [error, setError] = useState('');
   const [loading, setLoading] = useState(true);
-  const query = new URLSearchParams({ q, status, post, sort, dir, page: String(page), size: String(SIZE) }).toString();
+  const filter = { q, status, post, queue, decision };
+  const filterKey = new URLSearchParams(filter).toString();
+  const query = new URLSearchParams({ ...filter, sort, dir, page: String(page), size: String(SIZE) }).toString();
+  const [selected, setSelected] = useState<Set<number>>(new Set());
+  const [allMatching, setAllMatching] = useState(false);
+  const [bulkDecision, setBulkDecision] = useState('');
+  const [bulk, setBulk] = useState<{ message: string; result: BulkResult | null } | null>(null);
+  const [reload, setReload] = useState(0);
+
+  // Back and Forward change the address: the box shows the search the table shows
+  useEffect(() => setTyped(q), [q]);
+  // a new filter is a new choice
+  useEffect(() => {
+    setSelected(new Set());
+    setAllMatching(false);
+  }, [filterKey]);
 
   useEffect(() => {
     let live = true;
@@ -62,7 +123,7 @@ export function CandidatesPage() {
     return () => {
       live = false;
     };
-  }, [api, query]);
+  }, [api, query, reload]);
 
   const table = useTable({ features, columns, data: result?.rows ?? emptyRows });
 
@@ -79,11 +140,48 @@ export function CandidatesPage() {
     change({ q: typed.trim(), page: '' });
   };
   const pages = result ? Math.max(1, Math.ceil(result.total / SIZE)) : 1;
-  const exportQuery = new URLSearchParams({ q, status, post, sort, dir }).toString();
+  const exportQuery = new URLSearchParams({ ...filter, sort, dir }).toString();
+  const chosen = allMatching ? (result?.total ?? 0) : selected.size;
+  const chosenQuery = allMatching
+    ? exportQuery
+    : new URLSearchParams({ ids: [...selected].join(','), sort, dir }).toString();
+  const pageIds = (result?.rows ?? []).map((r) => r.applicantID);
+  const pageChosen = pageIds.length > 0 && pageIds.every((id) => selected.has(id));
+  const toggle = (id: number) => {
+    setAllMatching(false);
+    const next = new Set(selected);
+    if (next.has(id)) next.delete(id);
+    else next.add(id);
+    setSelected(next);
+  };
+  const togglePage = () => {
+    setAllMatching(false);
+    const next = new Set(selected);
+    for (const id of pageIds) {
+      if (pageChosen) next.delete(id);
+      else next.add(id);
+    }
+    setSelected(next);
+  };
+  const runBulk = async (body: object, doneWord: string) => {
+    setBulk({ message: 'Working…', result: null });
+    const target = allMatching ? { filter } : { ids: [...selected] };
+    const r = await api.post<BulkResult>('/bulk', { ...body, ...target });
+    if (!r.ok || !Array.isArray(r.data.done) || !Array.isArray(r.data.refused)) {
+      setBulk({ message: r.ok ? 'Something went wrong. Try again.' : r.message, result: null });
+      return;
+    }
+    const n = r.data.done.length;
+    setBulk({ message: `${doneWord} ${n} ${n === 1 ? 'candidate' : 'candidates'}.`, result: r.data });
+    setSelected(new Set());
+    setAllMatching(false);
+    setReload((x) => x + 1);
+    recount();
+  };
 
   return (
     <>
-      <h1>Candidates</h1>
+      <h1>{queueName ?? 'Candidates'}</h1>
       <div className="toolbar">
         <form role="search" onSubmit={search}>
           <label>
@@ -115,10 +213,96 @@ export function CandidatesPage() {
             ))}
           </select>
         </label>
-        <a className="button" href={api.url(`/export.csv?${exportQuery}`)} download="candidates.csv">
-          Export CSV
-        </a>
+        <label>
+          Decision
+          <select value={decision} onChange={(e) => change({ decision: e.target.value, page: '' })}>
+            <option value="">Any</option>
+            <option value="None">None yet</option>
+            {DECISIONS.map((d) => (
+              <option key={d}>{d}</option>
+            ))}
+          </select>
+        </label>
+        {role === 'admin' && (
+          <a className="button" href={api.url(`/export.csv?${exportQuery}`)} download="candidates.csv">
+            Export CSV
+          </a>
+        )}
       </div>
+      <section className="bulk" aria-label="Chosen candidates">
+        <span>
+          {chosen === 0 ? 'No candidate chosen' : `${chosen} ${chosen === 1 ? 'candidate' : 'candidates'} chosen`}
+        </span>
+        {result && result.total > 0 && !allMatching && (
+          <button type="button" onClick={() => setAllMatching(true)}>
+            Choose all {result.total} matching
+          </button>
+        )}
+        {chosen > 0 && (
+          <>
+            {role === 'admin' && (
+              <button type="button" onClick={() => void runBulk({ action: 'approve' }, 'Approved')}>
+                Approve
+              </button>
+            )}
+            <label>
+              New decision
+              <select value={bulkDecision} onChange={(e) => setBulkDecision(e.target.value)}>
+                <option value="">Choose…</option>
+                {DECISIONS.map((d) => (
+                  <option key={d}>{d}</option>
+                ))}
+                <option value="clear">No decision</option>
+              </select>
+            </label>
+            <button
+              type="button"
+              disabled={bulkDecision === ''}
+              onClick={() =>
+                void runBulk(
+                  { action: 'decision', decision: bulkDecision === 'clear' ? null : bulkDecision },
+                  'Decision set for',
+                )
+              }
+            >
+              Set decision
+            </button>
+            {!allMatching && selected.size >= 2 && selected.size <= 5 && (
+              <Link className="button" to={`/compare?ids=${[...selected].join(',')}`}>
+                Compare
+              </Link>
+            )}
+            {role === 'admin' && (
+              <a className="button" href={api.url(`/export.csv?${chosenQuery}`)} download="candidates.csv">
+                Export chosen as CSV
+              </a>
+            )}
+            <button
+              type="button"
+              onClick={() => {
+                setSelected(new Set());
+                setAllMatching(false);
+              }}
+            >
+              Clear choice
+            </button>
+          </>
+        )}
+      </section>
+      {bulk && (
+        <div role="status" aria-label="Result of the action" className="notice">
+          <p>{bulk.message}</p>
+          {bulk.result && bulk.result.refused.length > 0 && (
+            <ul className="error">
+              {bulk.result.refused.map((x) => (
+                <li key={x.applicantID}>
+                  {x.name || `No. ${x.applicantID}`} (No. {x.applicantID}): {x.message}
+                </li>
+              ))}
+            </ul>
+          )}
+        </div>
+      )}
       <p role="status" className="muted">
         {loading ? 'Loading…' : result ? `${result.total} ${result.total === 1 ? 'candidate' : 'candidates'}` : ''}
       </p>
@@ -132,7 +316,21 @@ export function CandidatesPage() {
           <thead>
             {table.getHeaderGroups().map((group) => (
               <tr key={group.id}>
+                <th>
+                  <input
+                    type="checkbox"
+                    aria-label="Choose every candidate on this page"
+                    checked={allMatching || pageChosen}
+                    onChange={togglePage}
+                  />
+                </th>
                 {group.headers.map((header) => {
+                  if (UNSORTED.has(header.id))
+                    return (
+                      <th key={header.id}>
+                        <table.FlexRender header={header} />
+                      </th>
+                    );
                   const key = SORT_KEYS[header.id] ?? header.id;
                   const active = sort === key;
                   return (
@@ -154,6 +352,14 @@ export function CandidatesPage() {
           <tbody>
             {table.getRowModel().rows.map((row) => (
               <tr key={row.id}>
+                <td>
+                  <input
+                    type="checkbox"
+                    aria-label={`Choose ${row.original.name || `No. ${row.original.applicantID}`}`}
+                    checked={allMatching || selected.has(row.original.applicantID)}
+                    onChange={() => toggle(row.original.applicantID)}
+                  />
+                </td>
                 {row.getAllCells().map((cell) => (
                   <td key={cell.id}>
                     <table.FlexRender cell={cell} />

@@ -1,8 +1,11 @@
 import { type ChangeEvent, useCallback, useEffect, useState } from 'react';
-import { type AuditEntry, type Imports, type PaperCheck, formatDate, useApi } from '../api';
+import { type AuditEntry, type Imports, type PaperCheck, formatDate, useApi, useRole } from '../api';
+import { usePageTitle } from '../pageTitle';
 import { PaperVersions } from './PaperVersions';
 
 export function PapersPage() {
+  usePageTitle('Papers');
+  const role = useRole();
   const api = useApi();
   const [paper, setPaper] = useState<unknown>(null);
   const [check, setCheck] = useState<PaperCheck | null>(null);
@@ -67,10 +70,13 @@ export function PapersPage() {
         Candidates who already have a paper keep theirs. A test whose questions name a pool gives each candidate a draw
         of their own.
       </p>
-      <label>
-        Paper file (JSON)
-        <input type="file" accept="application/json,.json" onChange={(e) => void choose(e)} />
-      </label>
+      {role !== 'admin' && <p>Only an admin imports papers.</p>}
+      {role === 'admin' && (
+        <label>
+          Paper file (JSON)
+          <input type="file" accept="application/json,.json" onChange={(e) => void choose(e)} />
+        </label>
+      )}
       <p role="status" className="notice">
         {busy ? 'Checking…' : message}
       </p>

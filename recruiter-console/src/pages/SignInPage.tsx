@@ -1,8 +1,10 @@
 import { type FormEvent, useState } from 'react';
-import { useApi } from '../api';
+import { type Role, useApi } from '../api';
+import { usePageTitle } from '../pageTitle';
 
-export function SignInPage({ onSignedIn }: { onSignedIn: (email: string) => void }) {
+export function SignInPage({ onSignedIn }: { onSignedIn: (email: string, role: Role) => void }) {
   const api = useApi();
+  usePageTitle('Sign in');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [error, setError] = useState('');
@@ -12,9 +14,9 @@ export function SignInPage({ onSignedIn }: { onSignedIn: (email: string) => void
     e.preventDefault();
     setBusy(true);
     setError('');
-    const r = await api.post<{ email: string }>('/session', { email, password });
+    const r = await api.post<{ email: string; role: Role }>('/session', { email, password });
     setBusy(false);
-    if (r.ok) onSignedIn(r.data.email);
+    if (r.ok) onSignedIn(r.data.email, r.data.role);
     else setError(r.message);
   }
 

@@ -1,9 +1,12 @@
 import { render } from '@testing-library/react';
 import axe from 'axe-core';
 import { MemoryRouter } from 'react-router-dom';
+import { PROFILE_FIELDS } from '../../../assessment-server/src/functions/catalogue';
 import { startTestServer } from '../../../assessment-server/src/testing/startTestServer';
 import { App } from '../App';
 import { ApiContext, createApi } from '../api';
+
+const PROFILE = Object.fromEntries(PROFILE_FIELDS.map((f) => [f, ''])) as Record<string, string>;
 
 export const RECRUITER = { email: 'rita@example.com', password: 'a long recruiter password' };
 
@@ -37,6 +40,11 @@ export async function startConsoleServer() {
       });
       if (r.status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(r)}`);
       return { id: String(r.data.applicantID), token: String(r.data.token), email };
+    },
+    /** The last profile step saved, as the phone saves it: the candidate can then be approved. */
+    async completeProfile(who: { id: string; token: string }) {
+      const r = await call('editProfile', { ...PROFILE, applicantID: who.id }, who.token);
+      if (r.status !== 200) throw new Error(`profile failed: ${JSON.stringify(r)}`);
     },
     /** Every General question answered with `answer`, as the phone sends answers (`extra` added to each). */
     async answerGeneral(who: { id: string; token: string }, answer: string, extra: Record<string, string> = {}) {
