@@ -455,7 +455,8 @@ function showSession(b: Builder, running: ActiveSession | undefined, first: bool
       draft: undefined,
       questionTime: q.questionTime,
       // the time allowed may have changed since the paper was downloaded
-      questionSeconds: running?.currentQuestion ? running.questionSeconds : undefined,
+      // (with no session yet, the server names the first question's)
+      questionSeconds: running?.questionSeconds,
       // the same question shown again keeps its stopped countdown; another one gets a fresh one
       timerKey: `${String(s.entry)}:${q.questionID}`,
     })

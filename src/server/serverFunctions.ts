@@ -401,6 +401,8 @@ export interface ActiveSession {
   totalQuestions: string;
   /** the current question's allowed seconds, extra time included; absent from servers without it, or not positive */
   questionSeconds?: number | undefined;
+  /** the candidate's extra time on every question, in percent; absent when there is none */
+  extraTimePercent?: number | undefined;
 }
 
 export function getActiveSession(applicantID: Id, testType: string): Promise<Reply<ActiveSession>> {
@@ -418,6 +420,7 @@ export function getActiveSession(applicantID: Id, testType: string): Promise<Rep
         questionID: asText(r.questionID) ?? '',
         totalQuestions: asText(r.totalQuestions) ?? '',
         questionSeconds: positive(asNumber(r.questionSeconds)),
+        extraTimePercent: positive(asNumber(r.extraTimePercent)),
       };
     },
   );
