@@ -13,6 +13,7 @@ export function SubjectiveTestPageBody() {
     <TestProgress
       title={`${capitalize(view.testType)} ${TestPageText.TEST}`}
       completed="1 of 1 completed"
+      heading="Question 1 of 1"
       session={session}
     >
       <AnswerPhotoUpload

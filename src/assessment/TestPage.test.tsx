@@ -91,6 +91,23 @@ describe('TestPage against the server', () => {
     expect(screen.getByText('Unlocked')).toBeInTheDocument();
   });
 
+  it('names the options by the question, and takes the focus to the next question’s heading after Submit', async () => {
+    await approvedCandidate(server);
+    const rows = await rowsOfTest('Developer');
+    const user = userEvent.setup();
+    renderApp('/test?testType=Technical&totalQuestion=20');
+    await loaderClosed();
+    const text = (i: number) => decodeHtmlEntities(rows[i]?.app_question ?? '');
+    expect(await screen.findByRole('radiogroup', { name: text(0) })).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByRole('heading', { name: 'Question 1 of 20' })).toHaveFocus());
+
+    await user.click(optionRow(decodeHtmlEntities(rows[0]?.app_option1 ?? '')));
+    await user.click(screen.getByText('Submit'));
+    expect(await screen.findByRole('radiogroup', { name: text(1) })).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByRole('heading', { name: 'Question 2 of 20' })).toHaveFocus());
+    expect(screen.getByText('2 of 20 completed')).toBeInTheDocument();
+  });
+
   it('resumes at the server question 7 of 20 and announces it again', async () => {
     const { applicantID } = await approvedCandidate(server);
     const rows = await rowsOfTest('Developer');

@@ -7,6 +7,7 @@ export const TestPageText = {
   TECHNICAL: 'Technical',
   IQEQ: 'iq and Eq',
   OF: ' of ',
+  QUESTION: 'Question',
   COMPLETED: ' completed',
   CONNECTION_OFFLINE: 'Connection: offline',
   CONNECTION_ONLINE: 'Connection: online, sending…',
