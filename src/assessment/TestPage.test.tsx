@@ -311,6 +311,13 @@ describe('TestPage against the server', () => {
     await findToast('You are offline!');
     expect(server_.of('getActiveSession')).toHaveLength(0);
     expect(screen.queryByText('Submit')).not.toBeInTheDocument();
+    const notice = 'You are offline. The test goes on when you are back online.';
+    expect(await screen.findByText(notice)).toHaveAttribute('role', 'status');
+
+    // back online: the test goes on, and the notice goes
+    setOnline(true);
+    expect(await screen.findByText('1 of 20 completed')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByText(notice)).not.toBeInTheDocument());
   });
 });
 

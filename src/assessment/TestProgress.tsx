@@ -123,6 +123,14 @@ function Waiting({ session }: { session: TestSession }) {
   );
 }
 
+function OfflineNotice({ session }: { session: TestSession }) {
+  return useSessionValue(session, 'offlineNotice') ? (
+    <p className="test-page__offline" role="status">
+      {TestPageText.OFFLINE_NOTICE}
+    </p>
+  ) : null;
+}
+
 function Loader({ session }: { session: TestSession }) {
   return <EntryLoader isOpen={useSessionValue(session, 'loading')} duration={session.loadingMaxMs} />;
 }
@@ -140,6 +148,7 @@ export function TestProgress({ title, completed, heading, session, children }: T
           <Countdown session={session} />
         </div>
         <QuestionHeading session={session} heading={heading} />
+        <OfflineNotice session={session} />
         {waiting ? <Waiting session={session} /> : null}
         {/* a paste into an answer is reported to the recruiter; display: contents keeps the layout */}
         <div className="test-page__answers" style={{ display: 'contents' }} onPaste={(e) => session.pasted(e.target)}>

@@ -90,7 +90,7 @@ describe('an entry of a test page', () => {
       [r({ type: 'opened', candidate: '5', rows }), r({ type: 'keptChecked', any: false })],
       ['opening', 'delivering', 'stopped'],
       ['open', 'checkKept', 'toast'],
-      { loading: false, question: undefined },
+      { loading: false, question: undefined, offlineNotice: true },
     ],
     [
       'a kept answer that finished the test: straight to the end',
@@ -363,6 +363,16 @@ describe('drafts and the network', () => {
     ]).state;
     expect(play(multipleChoiceKind, [{ type: 'network', online: true }], stopped).effects.map((e) => e.type)).toEqual([
       'deliverKept',
+    ]);
+    const back = play(
+      multipleChoiceKind,
+      [{ type: 'network', online: true }, r({ type: 'delivered', outcome: { kind: 'delivered' } }), shownAt('11', '1')],
+      stopped,
+    );
+    expect([stopped.view.offlineNotice, back.state.view.offlineNotice, back.state.phase]).toEqual([
+      true,
+      false,
+      'showing',
     ]);
     const left = play(multipleChoiceKind, [{ type: 'leave' }, { type: 'network', online: true }], stopped);
     expect(left.effects.map((e) => e.type)).toEqual(['cancelTimer', 'cancelTimer', 'stopTick']);

@@ -171,6 +171,8 @@ export interface TestSessionView extends ProgressValues {
   /** an answer waits on the device for the network; the page shows no next question meanwhile */
   waitingToSend: boolean;
   online: boolean;
+  /** the entry could not start for want of the network: the page says it goes on once back online */
+  offlineNotice: boolean;
   /** the text typed earlier for the question on screen, restored once per question shown */
   draft: { questionID: string; text: string } | undefined;
 }
@@ -191,6 +193,7 @@ export const emptyView: TestSessionView = {
   closePopUp: false,
   waitingToSend: false,
   online: true,
+  offlineNotice: false,
   draft: undefined,
 };
 
@@ -445,6 +448,7 @@ function showSession(b: Builder, running: ActiveSession | undefined, first: bool
     showAnswers: true,
     closePopUp: false,
     loading: false,
+    offlineNotice: false,
   };
   if (!q) return b.view(shown);
   b.set({ question: q, outgoing: undefined })
@@ -528,7 +532,7 @@ function onResult(b: Builder, e: ResultEvent): Builder {
     case 'keptChecked':
       // the network may have come back while the device was asked
       if (s.online) return deliver(b);
-      return e.any ? waitForNetwork(b) : b.offline().stop('stopped');
+      return e.any ? waitForNetwork(b) : b.offline().view({ offlineNotice: true }).stop('stopped');
     case 'delivered':
       if (e.outcome.kind === 'waiting') return waitForNetwork(b);
       b.view({ waitingToSend: false });

@@ -11,6 +11,7 @@ export const TestPageText = {
   COMPLETED: ' completed',
   CONNECTION_OFFLINE: 'Connection: offline',
   CONNECTION_ONLINE: 'Connection: online, sending…',
+  OFFLINE_NOTICE: 'You are offline. The test goes on when you are back online.',
 } as const;
 
 /** How long the test pages' toasts and their loading overlay stay at most. */
