@@ -20,6 +20,7 @@ import {
   rowsOf,
   step,
   type Effect,
+  type Phase,
   type ResultEvent,
   type SessionEvent,
   type SessionState,
@@ -97,6 +98,8 @@ export interface TestSession {
 }
 
 type Dispatch = (event: SessionEvent) => void;
+
+const QUESTION_ON_SCREEN: ReadonlySet<Phase> = new Set(['showing', 'sending', 'timeUp', 'answered']);
 type Result = ResultEvent extends infer E ? (E extends ResultEvent ? Omit<E, 'entry'> : never) : never;
 
 /** Runs one effect that brings something back; its result, or its failure, is the returned event. */
@@ -248,7 +251,8 @@ export function useTestSession(kind: TestKind): TestSession {
 
   const integrity = useIntegrityWatch(() => {
     const st = runner.state();
-    return st.phase !== 'left' && st.phase !== 'finished' && st.question
+    // only while a question is on screen: not while the page loads, waits for the network or has ended
+    return QUESTION_ON_SCREEN.has(st.phase) && st.question
       ? { candidateId: Promise.resolve(st.candidate), testType: st.testType, questionID: st.question.questionID }
       : undefined;
   });
