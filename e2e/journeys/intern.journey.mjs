@@ -94,9 +94,18 @@ export const journeys = [
       await startTest(phone, 'Technical');
       await waitForPath(phone.page, '/test');
       await answerChoiceTest(phone, paper, { stopAfter: 2 });
-      // the first question's time came with the paper; the next ones (2 and 1 minutes) from the session
+      // every question's time comes from the session, the first one's too: 1, 2 and 1 minutes with +50 %
       const starts = await phone.page.evaluate(() => window.__countdownStarts);
-      assert(starts.join(', ') === '1:00 min, 3:00 min, 1:30 min', `the countdowns started from ${starts.join(', ')}`);
+      assert(starts.join(', ') === '1:30 min, 3:00 min, 1:30 min', `the countdowns started from ${starts.join(', ')}`);
+      // the new question is announced by its heading taking the focus, under a named timer
+      await eventually(
+        () =>
+          current(phone.page)
+            .getByRole('heading', { name: /^Question 3 of \d+$/ })
+            .evaluate((h) => h === document.activeElement),
+        'the focus on the heading of question 3',
+      );
+      await expect(current(phone.page).getByRole('timer', { name: 'Time left for this question' })).toBeVisible();
       await phone.step('a one-minute question with +50 %');
       const applicant = await preference(phone.page, 'applicantID');
       const third = String(paper[2]?.app_quid);
@@ -187,6 +196,9 @@ export const journeys = [
         .evaluate((t) => getComputedStyle(t.shadowRoot?.querySelector('.toast-wrapper') ?? t).opacity);
       assert(toastOpacity === '1', `the toast was shown at opacity ${toastOpacity}`);
       await expect(current(phone.page).getByText(/^\s*of 10 completed$/)).toBeVisible();
+      await expect(
+        current(phone.page).getByText('You are offline. The test goes on when you are back online.'),
+      ).toBeVisible();
       await phone.step('general opened offline');
       await phone.context.setOffline(false);
       await expect(current(phone.page).getByText('1 of 10 completed')).toBeVisible();
