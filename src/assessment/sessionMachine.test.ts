@@ -308,6 +308,14 @@ describe('an answer', () => {
     expect(twice.filter((e) => e.type === 'submitAnswer')).toHaveLength(1);
   });
 
+  it('on its way, is not dropped by a failure of something else', () => {
+    const sending = play(multipleChoiceKind, send('b'), showing).state;
+    for (const what of ['announce', 'readDraft', 'saveDraft', 'answerDelivered'] as const) {
+      const after = play(multipleChoiceKind, [r({ type: 'failed', what, error: 1 })], sending).state;
+      expect([after.phase, after.outgoing?.answer]).toEqual(['sending', 'b']);
+    }
+  });
+
   it('fails to go without a reply: the question can be answered again', () => {
     const { state } = play(
       multipleChoiceKind,

@@ -296,7 +296,7 @@ export type ResultEvent = { entry: number } & (
   | { type: 'pathFound'; path: string }
   | { type: 'timer'; timer: SessionTimer }
   /** an effect failed where no other event says so */
-  | { type: 'failed'; what: string; error: unknown }
+  | { type: 'failed'; what: Effect['type']; error: unknown }
 );
 
 export type SessionEvent = InputEvent | ResultEvent;
@@ -337,6 +337,7 @@ export interface Step {
 
 // ---- the machine ---------------------------------------------------------------
 
+const LOAD_STEPS: ReadonlySet<string> = new Set<Effect['type']>(['open', 'checkKept', 'deliverKept']);
 const live = (phase: Phase) => phase !== 'left' && phase !== 'finished';
 const answerable = (s: SessionState) => s.phase === 'showing' && s.question !== undefined;
 
@@ -579,8 +580,9 @@ function onResult(b: Builder, e: ResultEvent): Builder {
       b.do({ type: 'log', message: `${e.what} failed`, error: e.error });
       // the entry's own load shows the candidate that it failed
       if (s.view.loading) b.do({ type: 'toast', text: ToastMessage.ERROR });
-      if (s.phase === 'sending' || s.phase === 'timeUp') return b.set({ phase: 'showing', outgoing: undefined });
-      if (s.phase === 'opening' || s.phase === 'delivering' || s.phase === 'reading') return b.stop('stopped');
+      // an answer that could not go can be given again; a load that failed waits for the network to come back
+      if (e.what === 'readTimeUsed' || e.what === 'hold') return b.set({ phase: 'showing', outgoing: undefined });
+      if (LOAD_STEPS.has(e.what)) return b.stop('stopped');
       return b;
     }
   }
