@@ -158,6 +158,20 @@ describe('an entry of a test page', () => {
     expect(effects.map((e) => e.type)).not.toContain('announce');
   });
 
+  it('on the way out, heeds only where to go or why that failed', () => {
+    const { effects } = play(multipleChoiceKind, [
+      ...openedOnline,
+      { type: 'finish' },
+      r({ type: 'sessionRead', running: undefined }),
+      r({ type: 'failed', what: 'findFinishedPath', error: 'eligibility unknown' }),
+    ]);
+    expect(effects.slice(-3)).toEqual([
+      { type: 'stopTick' },
+      { type: 'findFinishedPath', finished: { applicantID: '5', testType: 'Developer', totalQuestions: '2' } },
+      { type: 'log', message: 'findFinishedPath failed', error: 'eligibility unknown' },
+    ]);
+  });
+
   it('logs and stops without a test type in the address', () => {
     const { state, effects } = play(multipleChoiceKind, [enter(true, '?totalQuestion=2')]);
     expect(state.phase).toBe('stopped');

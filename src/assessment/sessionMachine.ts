@@ -651,7 +651,8 @@ export function step(kind: TestKind, state: SessionState, event: SessionEvent): 
   const b = new Builder(state, kind);
   if ('entry' in event) {
     if (event.entry !== state.entry || state.phase === 'left') return b.done();
-    if (state.phase === 'finished' && event.type !== 'pathFound') return b.done();
+    // on the way out, only where to go, or why that could not be found, still counts
+    if (state.phase === 'finished' && event.type !== 'pathFound' && event.type !== 'failed') return b.done();
     return onResult(b, event).done();
   }
   return onInput(b, event).done();
