@@ -105,7 +105,22 @@ export const journeys = [
             .evaluate((h) => h === document.activeElement),
         'the focus on the heading of question 3',
       );
-      await expect(current(phone.page).getByRole('timer', { name: 'Time left for this question' })).toBeVisible();
+      const timer = current(phone.page).getByRole('timer', { name: 'Time left for this question' });
+      await expect(timer).toBeVisible();
+      // a page longer than the screen, scrolled to its end: the countdown is still in view
+      await current(phone.page)
+        .locator('ion-content')
+        .evaluate(async (content) => {
+          const filler = document.createElement('div');
+          filler.className = 'e2e-filler';
+          filler.style.height = '3000px';
+          content.append(filler);
+          await content.scrollToBottom(0);
+        });
+      const box = await timer.boundingBox();
+      const height = phone.page.viewportSize()?.height ?? 0;
+      assert(box !== null && box.y >= 0 && box.y + box.height <= height, `the countdown was at ${JSON.stringify(box)}`);
+      await phone.page.evaluate(() => document.querySelector('.e2e-filler')?.remove());
       await phone.step('a one-minute question with +50 %');
       const applicant = await preference(phone.page, 'applicantID');
       const third = String(paper[2]?.app_quid);
