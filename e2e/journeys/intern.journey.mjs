@@ -1,6 +1,7 @@
 import {
   answerChoiceTest,
   approveWhileHomeOpen,
+  card,
   completeProfile,
   current,
   expectCards,
@@ -90,6 +91,16 @@ export const journeys = [
 
       // +50 % given after the paper was downloaded: it counts from the first question the server's session names
       await server.admin('POST', '/admin/api/extra-time', { email: c.email, percent: 50 });
+      // the start dialog names the allowance and the time rules
+      await card(phone.page, 'Technical').click();
+      const dialog = phone.page.locator('ion-modal').last();
+      await expect(dialog.getByText('You have 50 % extra time on every question.')).toBeVisible();
+      await expect(
+        dialog.getByText('Each question has its own time. When it runs out, your answer is sent as it is.'),
+      ).toBeVisible();
+      await phone.step('start dialog with +50 %');
+      await dialog.getByRole('button', { name: 'Close' }).click();
+      await dialog.waitFor({ state: 'hidden' });
       await watchCountdownStarts(phone.page);
       await startTest(phone, 'Technical');
       await waitForPath(phone.page, '/test');
