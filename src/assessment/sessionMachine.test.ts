@@ -322,6 +322,16 @@ describe('an answer', () => {
     expect(twice.filter((e) => e.type === 'submitAnswer')).toHaveLength(1);
   });
 
+  it('on its way, still takes its reply when the server’s question is read meanwhile', () => {
+    const { state, effects } = play(
+      multipleChoiceKind,
+      [...send('b'), shownAt('11', '1'), r({ type: 'replied', reply: reply({ status: 200 }) })],
+      showing,
+    );
+    expect(state.phase).toBe('answered');
+    expect(effects).toContainEqual({ type: 'readSession', candidate: '5', testType: 'Developer' });
+  });
+
   it('on its way, is not dropped by a failure of something else', () => {
     const sending = play(multipleChoiceKind, send('b'), showing).state;
     for (const what of ['announce', 'readDraft', 'saveDraft', 'answerDelivered'] as const) {

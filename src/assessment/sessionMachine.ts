@@ -441,7 +441,9 @@ function showSession(b: Builder, running: ActiveSession | undefined, first: bool
     : s.shownTotal;
   const position = resumeOrStart(running, text(rows[0]?.[kind.keys.id]), total);
   const q = (kind.questionFor ?? questionAt)(rows, position.questionID, kind.keys);
-  b.set({ position, phase: 'showing' });
+  // an answer already on its way stays so: its reply still decides what comes next
+  const sending = s.phase === 'sending' || s.phase === 'timeUp';
+  b.set({ position, phase: sending ? s.phase : 'showing' });
   // one render shows the question, and the entry's overlay goes with it
   const shown: Partial<TestSessionView> = {
     ...position,
@@ -452,7 +454,7 @@ function showSession(b: Builder, running: ActiveSession | undefined, first: bool
     offlineNotice: false,
   };
   if (!q) return b.view(shown);
-  b.set({ question: q, outgoing: undefined })
+  b.set({ question: q, outgoing: sending ? s.outgoing : undefined })
     .do({ type: 'cancelTimer', timer: 'clearAnswer' })
     .view({
       ...shown,
