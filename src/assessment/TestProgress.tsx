@@ -82,12 +82,7 @@ function QuestionHeading({ session, heading }: { session: TestSession; heading: 
   const timerKey = useSessionValue(session, 'timerKey');
   const ref = useRef<HTMLHeadingElement>(null);
   useEffect(() => {
-    if (timerKey === '') return;
-    // in the frame after the question is painted: focusing asks for a layout, which must not hold up that paint
-    let frame = requestAnimationFrame(() => {
-      frame = requestAnimationFrame(() => ref.current?.focus({ preventScroll: true }));
-    });
-    return () => cancelAnimationFrame(frame);
+    if (timerKey !== '') ref.current?.focus({ preventScroll: true });
   }, [timerKey]);
   return (
     <h2 ref={ref} tabIndex={-1} className="test-page__question-heading">
