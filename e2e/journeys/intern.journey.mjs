@@ -1,6 +1,7 @@
 import {
   answerChoiceTest,
   approveWhileHomeOpen,
+  card,
   completeProfile,
   current,
   expectCards,
@@ -90,13 +91,47 @@ export const journeys = [
 
       // +50 % given after the paper was downloaded: it counts from the first question the server's session names
       await server.admin('POST', '/admin/api/extra-time', { email: c.email, percent: 50 });
+      // the start dialog names the allowance and the time rules
+      await card(phone.page, 'Technical').click();
+      const dialog = phone.page.locator('ion-modal').last();
+      await expect(dialog.getByText('You have 50 % extra time on every question.')).toBeVisible();
+      await expect(
+        dialog.getByText('Each question has its own time. When it runs out, your answer is sent as it is.'),
+      ).toBeVisible();
+      await phone.step('start dialog with +50 %');
+      await dialog.getByRole('button', { name: 'Close' }).click();
+      await dialog.waitFor({ state: 'hidden' });
       await watchCountdownStarts(phone.page);
       await startTest(phone, 'Technical');
       await waitForPath(phone.page, '/test');
       await answerChoiceTest(phone, paper, { stopAfter: 2 });
-      // the first question's time came with the paper; the next ones (2 and 1 minutes) from the session
+      // every question's time comes from the session, the first one's too: 1, 2 and 1 minutes with +50 %
       const starts = await phone.page.evaluate(() => window.__countdownStarts);
-      assert(starts.join(', ') === '1:00 min, 3:00 min, 1:30 min', `the countdowns started from ${starts.join(', ')}`);
+      assert(starts.join(', ') === '1:30 min, 3:00 min, 1:30 min', `the countdowns started from ${starts.join(', ')}`);
+      // the new question is announced by its heading taking the focus, under a named timer
+      await eventually(
+        () =>
+          current(phone.page)
+            .getByRole('heading', { name: /^Question 3 of \d+$/ })
+            .evaluate((h) => h === document.activeElement),
+        'the focus on the heading of question 3',
+      );
+      const timer = current(phone.page).getByRole('timer', { name: 'Time left for this question' });
+      await expect(timer).toBeVisible();
+      // a page longer than the screen, scrolled to its end: the countdown is still in view
+      await current(phone.page)
+        .locator('ion-content')
+        .evaluate(async (content) => {
+          const filler = document.createElement('div');
+          filler.className = 'e2e-filler';
+          filler.style.height = '3000px';
+          content.append(filler);
+          await content.scrollToBottom(0);
+        });
+      const box = await timer.boundingBox();
+      const height = phone.page.viewportSize()?.height ?? 0;
+      assert(box !== null && box.y >= 0 && box.y + box.height <= height, `the countdown was at ${JSON.stringify(box)}`);
+      await phone.page.evaluate(() => document.querySelector('.e2e-filler')?.remove());
       await phone.step('a one-minute question with +50 %');
       const applicant = await preference(phone.page, 'applicantID');
       const third = String(paper[2]?.app_quid);
@@ -187,6 +222,9 @@ export const journeys = [
         .evaluate((t) => getComputedStyle(t.shadowRoot?.querySelector('.toast-wrapper') ?? t).opacity);
       assert(toastOpacity === '1', `the toast was shown at opacity ${toastOpacity}`);
       await expect(current(phone.page).getByText(/^\s*of 10 completed$/)).toBeVisible();
+      await expect(
+        current(phone.page).getByText('You are offline. The test goes on when you are back online.'),
+      ).toBeVisible();
       await phone.step('general opened offline');
       await phone.context.setOffline(false);
       await expect(current(phone.page).getByText('1 of 10 completed')).toBeVisible();

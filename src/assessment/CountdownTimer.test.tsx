@@ -198,4 +198,66 @@ describe('CountdownTimer', () => {
     expect(callSubmit).toHaveBeenCalledTimes(1);
     expect(saveIntervalId).toHaveBeenCalledTimes(3);
   });
+
+  // every change of the live region's words over a whole countdown, at the second it came
+  it.each([
+    [
+      '1',
+      [
+        [30, '30 seconds left'],
+        [50, '10 seconds left'],
+        [60, 'Time is up. Your answer has been sent.'],
+      ],
+    ],
+    [
+      '1.5',
+      [
+        [30, '1 minute left'],
+        [60, '30 seconds left'],
+        [80, '10 seconds left'],
+        [90, 'Time is up. Your answer has been sent.'],
+      ],
+    ],
+    [
+      '0.5',
+      [
+        [20, '10 seconds left'],
+        [30, 'Time is up. Your answer has been sent.'],
+      ],
+    ],
+    ['0.1', [[6, 'Time is up. Your answer has been sent.']]],
+  ])('a %j-minute countdown is named, and speaks politely only at its moments', async (time, expected) => {
+    renderTimer(time);
+    expect(screen.getByRole('timer', { name: 'Time left for this question' })).toHaveTextContent(/^\d+:\d\d min$/);
+    const region = screen.getByRole('status');
+    expect(region).toHaveAttribute('aria-live', 'polite');
+    const heard: Array<[number, string]> = [];
+    const warned: number[] = [];
+    const total = countdownSeconds(time);
+    for (let second = 1; second <= total + 2; second += 1) {
+      const before = region.textContent;
+      await seconds(1);
+      if (region.textContent !== before) heard.push([second, region.textContent ?? '']);
+      if (screen.queryByText('Less than 10 seconds')) warned.push(second);
+    }
+    expect(heard).toEqual(expected);
+    // the words and the boxed shape come in the last seconds only, and go at zero
+    const last = Array.from({ length: Math.min(total, 10) - 1 }, (_, i) => total - Math.min(total, 10) + 1 + i);
+    expect(warned).toEqual(last);
+  });
+
+  it('boxes the countdown in its last ten seconds and starts a new one unboxed and silent', async () => {
+    const saveIntervalId = vi.fn();
+    const callSubmit = vi.fn();
+    const timer = (startKey: string) => (
+      <CountdownTimer startKey={startKey} questionTime="0.5" saveIntervalId={saveIntervalId} callSubmit={callSubmit} />
+    );
+    const { rerender } = render(timer('a'));
+    await seconds(21);
+    expect(screen.getByRole('timer')).toHaveClass('countdown-timer--warning');
+    expect(screen.getByRole('status')).toHaveTextContent('10 seconds left');
+    rerender(timer('b'));
+    expect(screen.getByRole('timer')).not.toHaveClass('countdown-timer--warning');
+    expect(screen.getByRole('status')).toHaveTextContent(/^$/);
+  });
 });

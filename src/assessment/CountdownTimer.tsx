@@ -28,6 +28,20 @@ export function countdownSeconds(questionTime: string, seconds?: number): number
   return leading ? Math.round(60 * Number(leading[0])) : NaN;
 }
 
+export const CountdownText = {
+  NAME: 'Time left for this question',
+  WARNING: 'Less than 10 seconds',
+  TIME_UP: 'Time is up. Your answer has been sent.',
+} as const;
+
+// what the live region says when this much time is left, and only if the question had more to begin with
+const spokenAt: ReadonlyMap<number, string> = new Map([
+  [60, '1 minute left'],
+  [30, '30 seconds left'],
+  [10, '10 seconds left'],
+]);
+const WARN_UNDER_SECONDS = 10;
+
 const minutesOf = (s: number) => String(Math.trunc(s / 60));
 const secondsOf = (s: number) => String(s % 60).padStart(2, '0');
 
@@ -66,6 +80,9 @@ export function CountdownTimer({
   // a time that is no number keeps its own text on screen
   const [minutesShown, setMinutesShown] = useState(() => minutesText(run, questionTime));
   const [secondsShown, setSecondsShown] = useState(() => secondsText(run));
+  // the polite live region's words: set at a few moments only, never every second
+  const [spoken, setSpoken] = useState('');
+  const [warning, setWarning] = useState(() => warns(run.total));
   const blank = questionTime === '';
   if (blank !== run.blank || (!blank && run.key !== startKey)) {
     const next = blank ? { ...run, blank } : runFor(run.n + 1, startKey, questionTime, seconds);
@@ -73,6 +90,8 @@ export function CountdownTimer({
     if (!blank) {
       setMinutesShown(minutesText(next, questionTime));
       setSecondsShown(secondsText(next));
+      setSpoken('');
+      setWarning(warns(next.total));
     }
   }
   const callbacks = useRef({ saveIntervalId, callSubmit });
@@ -94,6 +113,9 @@ export function CountdownTimer({
         if (remaining > 0) {
           setMinutesShown(minutesOf(remaining));
           setSecondsShown(secondsOf(remaining));
+          setWarning(warns(remaining));
+          const words = spokenAt.get(remaining);
+          if (words !== undefined && total > remaining) setSpoken(words);
         }
         const elapsed = total - remaining;
         if (elapsed !== 0) {
@@ -104,6 +126,8 @@ export function CountdownTimer({
       if (remaining < 1) {
         if (elapsedText !== '') void setPreference(PreferenceKey.testRemTime, elapsedText);
         clearInterval(handle);
+        setWarning(false);
+        setSpoken(CountdownText.TIME_UP);
         callbacks.current.callSubmit(true);
       }
     }, 1000);
@@ -114,14 +138,27 @@ export function CountdownTimer({
 
   const color = parseInt(minutesShown, 10) < 1 ? 'danger' : 'success';
   return (
-    // data-run tells one countdown from the next to those watching the page. A plain element in Ionic's
-    // colours: Ionic's text element restyles its shadow root on every change
-    <span
-      className={`countdown-timer countdown-timer--${color}`}
-      style={run.blank ? HIDDEN_IN_PLACE : undefined}
-      data-run={run.n}
-    >
-      {`${minutesShown}:${secondsShown} min`}
+    <span className="countdown" style={run.blank ? HIDDEN_IN_PLACE : undefined}>
+      {/* data-run tells one countdown from the next to those watching the page. A plain element in Ionic's
+          colours: Ionic's text element restyles its shadow root on every change */}
+      <span
+        role="timer"
+        aria-label={CountdownText.NAME}
+        className={`countdown-timer countdown-timer--${color}${warning ? ' countdown-timer--warning' : ''}`}
+        data-run={run.n}
+      >
+        {`${minutesShown}:${secondsShown} min`}
+      </span>
+      {warning ? <span className="countdown-timer__warning">{CountdownText.WARNING}</span> : null}
+      {/* outside the hidden countdown: the words at time up are said when the next question is not there yet */}
+      <span className="countdown-timer__spoken" role="status" aria-live="polite" style={{ visibility: 'visible' }}>
+        {spoken}
+      </span>
     </span>
   );
+}
+
+/** In the last seconds, a countdown that has some left says so in words. */
+function warns(remaining: number): boolean {
+  return remaining > 0 && remaining < WARN_UNDER_SECONDS;
 }

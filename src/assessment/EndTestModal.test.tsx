@@ -139,6 +139,26 @@ describe('an essay uploaded and waiting for its grade', () => {
   });
 });
 
+describe('an essay whose grade the server says is pending', () => {
+  beforeEach(() => setPreference(PreferenceKey.applicantID, '41'));
+
+  it.each([
+    ['beside the status', { status: 404, message: 'The essay is not graded yet', gradePending: true }],
+    ['in the data', { status: 200, data: { score: '1', totalCount: 100, gradePending: true } }],
+  ])('says it waits for its grade, with no percentage and no verdict (%s)', async (_, reply) => {
+    const scripted = await startRecordingServer(() => ({ body: JSON.stringify(reply) }));
+    configureAppForServer(scripted.baseUrl);
+    try {
+      renderApp('/score?testType=Subjective&totalQuestion=4');
+      expect(await screen.findByText('Your essay is waiting to be graded.')).toBeInTheDocument();
+      expect(screen.queryByText(/%$/)).not.toBeInTheDocument();
+      expect(screen.queryByText(/^(Oops|Good|Well Done|Excellent|Awesome)!$/)).not.toBeInTheDocument();
+    } finally {
+      await scripted.close();
+    }
+  });
+});
+
 describe('score page without a reply', () => {
   // a candidate signed in of its own, not the one an earlier test left: the scripted server answers for anyone
   beforeEach(() => setPreference(PreferenceKey.applicantID, '41'));

@@ -27,12 +27,15 @@ export function EndTestModalBody() {
   const [testType, setTestType] = useState('');
   const [total, setTotal] = useState('');
   const [message, setMessage] = useState<ScoreBand>(NO_MESSAGE);
+  // an essay uploaded but not graded: no score, no percentage and no verdict to show yet
+  const [pending, setPending] = useState(false);
 
   const getScoreApi = async (type: string) => {
     try {
       const applicantID = (await getPreference(PreferenceKey.applicantID)) ?? '';
       const reply = await get_score(applicantID, type);
-      if (reply.status === 200) {
+      if (reply.gradePending) setPending(true);
+      else if (reply.status === 200) {
         const p = Math.floor(reply.data?.totalCount ?? NaN);
         if (reply.data) setScore(reply.data.score);
         setPercentage(Number.isFinite(p) ? p : 0);
@@ -55,6 +58,7 @@ export function EndTestModalBody() {
     setScore(0);
     setPercentage(0);
     setMessage(NO_MESSAGE);
+    setPending(false);
     setTestType(type);
     // one essay is written whatever the number of topics: its score is always out of 1
     setTotal(type === TestName.SUBJECTIVE ? CommonConstant.ONE : (getQueryParam('totalQuestion', search) ?? ''));
@@ -66,12 +70,18 @@ export function EndTestModalBody() {
       <IonContent>
         <section className="score-page__summary ion-padding ion-text-center">
           <h2>{ScorePageText.OVERALLPROGRESS}</h2>
-          <p className="score-page__fraction">{`${score}/${total}`}</p>
-          <div className="score-page__ring" style={{ width: 120, margin: '0 auto' }}>
-            <CircularProgressbar value={percentage} maxValue={100} text={`${percentage}%`} />
-          </div>
-          <h3>{message.title}</h3>
-          <p>{message.subtitle}</p>
+          {pending ? (
+            <p role="status">{ScorePageText.GRADE_PENDING}</p>
+          ) : (
+            <>
+              <p className="score-page__fraction">{`${score}/${total}`}</p>
+              <div className="score-page__ring" style={{ width: 120, margin: '0 auto' }}>
+                <CircularProgressbar value={percentage} maxValue={100} text={`${percentage}%`} />
+              </div>
+              <h3>{message.title}</h3>
+              <p>{message.subtitle}</p>
+            </>
+          )}
         </section>
         <IonCard>
           <IonCardContent className="ion-text-center">

@@ -1,29 +1,15 @@
-import { RoutePath } from '../shared/routePath';
 import { InteractiveTestComponent } from './InteractiveTestComponent';
 import { TestProgress } from './TestProgress';
 import { capitalize } from '../shared/pageFunctions';
-import { TEST_LOADING_MAX_MS, TEST_TOAST_MS, TestPageText } from './testText';
-import { useSessionView, useTestSession, type TestSessionOptions } from './testSession';
+import { TestPageText } from './testText';
+import { interactiveKind } from './testKinds';
+import { useSessionView, useTestSession } from './testSession';
 
-export const INTERACTIVE_ERROR_TEXT = 'Oops! Something went wrong !!!';
 export const LAST_TASK_TEXT = 'Record your video of introduction of 30 sec';
 export const LAST_TASK_LABEL = 'Record';
-const CATEGORY = 'Interactive Question';
-
-const options: TestSessionOptions = {
-  typedAnswers: true,
-  keys: { id: 'interactive_qid', time: 'interactive_qtime', category: () => CATEGORY },
-  // the page tells the candidate nothing when a call is skipped offline
-  toastMs: TEST_TOAST_MS,
-  loadingMaxMs: TEST_LOADING_MAX_MS,
-  selectRows: (rows) => (rows[0]?.interactive_qtime ? rows.slice(0, 8) : undefined),
-  brokenText: INTERACTIVE_ERROR_TEXT,
-  answerStatus: 1,
-  finishedPath: () => Promise.resolve(RoutePath.THANKYOU),
-};
 
 export function InteractiveTestBody() {
-  const session = useTestSession(options);
+  const session = useTestSession(interactiveKind);
   const view = useSessionView(session);
   const firstSeven = view.rows.slice(0, 7);
   const tasks = view.rows.length ? [...firstSeven.map((r) => r.interative_questions ?? ''), LAST_TASK_TEXT] : [];

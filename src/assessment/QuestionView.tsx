@@ -104,6 +104,7 @@ export const QuestionView = memo(function QuestionView({
   const texts = useMemo(() => [option1, option2, option3, option4], [option1, option2, option3, option4]);
   // the radios of one question view form their own group
   const group = useId();
+  const textId = useId();
 
   // Submit sends what is marked at the time of the tap; the button's handler stays the same all along
   const latest = useRef({ chosenNumber, texts, submmittedAns });
@@ -119,13 +120,15 @@ export const QuestionView = memo(function QuestionView({
   return (
     <div className="question-view">
       {/* only a reference encoded twice is still literal here */}
-      <p className="question-view__text">{question.replaceAll('&#13;', ' ')}</p>
+      <p className="question-view__text" id={textId}>
+        {question.replaceAll('&#13;', ' ')}
+      </p>
       {img ? <QuestionPicture src={getAppConfig().imagesEndPoint + img} /> : null}
       {/* invisible, not removed nor taken out of the layout: building the options again for every question,
           or only restyling them after display: none, costs frames */}
       <div className="question-view__answer" style={showOptions ? undefined : HIDDEN_IN_PLACE}>
         <OptionTexts.Provider value={texts}>
-          <div className="question-view__options" role="radiogroup">
+          <div className="question-view__options" role="radiogroup" aria-labelledby={textId}>
             {NUMBERS.map((number) => (
               <OptionRow
                 key={number}

@@ -91,6 +91,23 @@ describe('TestPage against the server', () => {
     expect(screen.getByText('Unlocked')).toBeInTheDocument();
   });
 
+  it('names the options by the question, and takes the focus to the next question’s heading after Submit', async () => {
+    await approvedCandidate(server);
+    const rows = await rowsOfTest('Developer');
+    const user = userEvent.setup();
+    renderApp('/test?testType=Technical&totalQuestion=20');
+    await loaderClosed();
+    const text = (i: number) => decodeHtmlEntities(rows[i]?.app_question ?? '');
+    expect(await screen.findByRole('radiogroup', { name: text(0) })).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByRole('heading', { name: 'Question 1 of 20' })).toHaveFocus());
+
+    await user.click(optionRow(decodeHtmlEntities(rows[0]?.app_option1 ?? '')));
+    await user.click(screen.getByText('Submit'));
+    expect(await screen.findByRole('radiogroup', { name: text(1) })).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByRole('heading', { name: 'Question 2 of 20' })).toHaveFocus());
+    expect(screen.getByText('2 of 20 completed')).toBeInTheDocument();
+  });
+
   it('resumes at the server question 7 of 20 and announces it again', async () => {
     const { applicantID } = await approvedCandidate(server);
     const rows = await rowsOfTest('Developer');
@@ -292,6 +309,13 @@ describe('TestPage against the server', () => {
     await findToast('You are offline!');
     expect(server_.of('getActiveSession')).toHaveLength(0);
     expect(screen.queryByText('Submit')).not.toBeInTheDocument();
+    const notice = 'You are offline. The test goes on when you are back online.';
+    expect(await screen.findByText(notice)).toHaveAttribute('role', 'status');
+
+    // back online: the test goes on, and the notice goes
+    setOnline(true);
+    expect(await screen.findByText('1 of 20 completed')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByText(notice)).not.toBeInTheDocument());
   });
 });
 

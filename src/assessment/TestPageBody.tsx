@@ -1,34 +1,13 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { RoutePath } from '../shared/routePath';
 import { QuestionView, type OptionNumber } from './QuestionView';
 import { TestProgress } from './TestProgress';
 import { capitalize } from '../shared/pageFunctions';
 import { decodeHtmlEntities } from './testPageFunctions';
-import { TEST_LOADING_MAX_MS, TEST_TOAST_MS, TestPageText } from './testText';
-import {
-  useSessionValue,
-  useTestSession,
-  type RowKeys,
-  type TestSession,
-  type TestSessionOptions,
-} from './testSession';
+import { TestPageText } from './testText';
+import { multipleChoiceKind } from './testKinds';
+import { useSessionValue, useTestSession, type TestSession } from './testSession';
 
 const MULTIPLE_CHOICE_TYPES = new Set(['Objective', 'Developer', 'iqeq']);
-
-const keys: RowKeys = { id: 'app_quid', time: 'app_qtime', category: (row) => row.app_qcategory ?? '' };
-
-const options: TestSessionOptions = {
-  keys,
-  offlineText: TestPageText.OFFLINE,
-  toastMs: TEST_TOAST_MS,
-  loadingMaxMs: TEST_LOADING_MAX_MS,
-  hideAnswersUntilNext: true,
-  timeUpSendsLastSubmission: true,
-  finishedPath: ({ testType, totalQuestions }) =>
-    Promise.resolve(
-      `${RoutePath.SCORE}?${new URLSearchParams({ testType, totalQuestion: totalQuestions }).toString()}`,
-    ),
-};
 
 function pageTitle(testType: string): string {
   const name =
@@ -65,7 +44,7 @@ function MultipleChoice({ session, submitted }: { session: TestSession; submitte
 
 /** The Technical, Objective and IQ and EQ tests, following the server's running test. */
 export function TestPageBody() {
-  const session = useTestSession(options);
+  const session = useTestSession(multipleChoiceKind);
   const testType = useSessionValue(session, 'testType');
 
   // one callback for the page's life, so the question view renders only when its question or options change

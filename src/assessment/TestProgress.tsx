@@ -1,7 +1,8 @@
 import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { memo, useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { CountdownTimer } from './CountdownTimer';
 import { ProgressRing } from './ProgressRing';
+import { useDialogFocus } from '../shared/dialogFocus';
 import { safeAreaTopPadding } from '../shared/pageFunctions';
 import { ANSWER_SAVED_TEXT } from './answerDelivery';
 import { TestPageText } from './testText';
@@ -12,6 +13,8 @@ export interface TestProgressProps {
   title: string;
   /** the counter line when it is fixed; by default it follows the test, "3 of 20 completed" */
   completed?: string;
+  /** the question's heading when it is fixed; by default "Question 3 of 20" */
+  heading?: string;
   session: TestSession;
   children: ReactNode;
 }
@@ -42,9 +45,18 @@ const EntryLoader = memo(function EntryLoader({ isOpen, duration }: { isOpen: bo
     const timer = setTimeout(() => setExpired(true), duration);
     return () => clearTimeout(timer);
   }, [isOpen, duration]);
-  if (!isOpen || expired) return null;
+  const shown = isOpen && !expired;
+  const ref = useDialogFocus<HTMLDivElement>(shown);
+  if (!shown) return null;
   return (
-    <div className="test-page__loading" role="dialog" aria-modal="true" aria-label={TestPageText.LOADING}>
+    <div
+      ref={ref}
+      tabIndex={-1}
+      className="test-page__loading"
+      role="dialog"
+      aria-modal="true"
+      aria-label={TestPageText.LOADING}
+    >
       <div className="test-page__loading-box">
         <IonSpinner name="crescent" />
         <span>{TestPageText.LOADING}</span>
@@ -58,6 +70,25 @@ function Counter({ session, completed }: { session: TestSession; completed: stri
   const current = useSessionValue(session, 'currentQuestion');
   const total = useSessionValue(session, 'totalQuestions');
   return <p>{completed ?? completedText(current, total)}</p>;
+}
+
+/**
+ * Names the question on screen for those who do not see it, and takes the focus for every new question shown,
+ * so that a screen reader or a keyboard starts there and not on the Submit just used.
+ */
+function QuestionHeading({ session, heading }: { session: TestSession; heading: string | undefined }) {
+  const current = useSessionValue(session, 'currentQuestion');
+  const total = useSessionValue(session, 'totalQuestions');
+  const timerKey = useSessionValue(session, 'timerKey');
+  const ref = useRef<HTMLHeadingElement>(null);
+  useEffect(() => {
+    if (timerKey !== '') ref.current?.focus({ preventScroll: true });
+  }, [timerKey]);
+  return (
+    <h2 ref={ref} tabIndex={-1} className="test-page__question-heading">
+      {heading ?? `${TestPageText.QUESTION} ${current}${TestPageText.OF}${total}`}
+    </h2>
+  );
 }
 
 function Ring({ session }: { session: TestSession }) {
@@ -92,12 +123,20 @@ function Waiting({ session }: { session: TestSession }) {
   );
 }
 
+function OfflineNotice({ session }: { session: TestSession }) {
+  return useSessionValue(session, 'offlineNotice') ? (
+    <p className="test-page__offline" role="status">
+      {TestPageText.OFFLINE_NOTICE}
+    </p>
+  ) : null;
+}
+
 function Loader({ session }: { session: TestSession }) {
   return <EntryLoader isOpen={useSessionValue(session, 'loading')} duration={session.loadingMaxMs} />;
 }
 
 /** The frame of every test page: title, counter, progress ring and countdown above the page's own answer area. */
-export function TestProgress({ title, completed, session, children }: TestProgressProps) {
+export function TestProgress({ title, completed, heading, session, children }: TestProgressProps) {
   const waiting = useSessionValue(session, 'waitingToSend');
   return (
     <>
@@ -108,6 +147,8 @@ export function TestProgress({ title, completed, session, children }: TestProgre
           <Ring session={session} />
           <Countdown session={session} />
         </div>
+        <QuestionHeading session={session} heading={heading} />
+        <OfflineNotice session={session} />
         {waiting ? <Waiting session={session} /> : null}
         {/* a paste into an answer is reported to the recruiter; display: contents keeps the layout */}
         <div className="test-page__answers" style={{ display: 'contents' }} onPaste={(e) => session.pasted(e.target)}>

@@ -89,3 +89,38 @@ describe('the time allowed for a question', () => {
     expect(await screen.findByText('1:00 min')).toBeInTheDocument();
   });
 });
+
+async function grantExtraTime(email: string, percent: number): Promise<void> {
+  const res = await fetch(`${server.baseUrl}/admin/api/extra-time`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${server.adminToken}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ email, percent }),
+  });
+  expect(res.status).toBe(200);
+}
+
+const countdownText = (minutes: string, percent: number) => {
+  const s = Math.round((Number(minutes) * 60 * (100 + percent)) / 100);
+  return `${String(Math.trunc(s / 60))}:${String(s % 60).padStart(2, '0')} min`;
+};
+
+describe('extra time granted after the paper was downloaded', () => {
+  it.each([
+    ['/test?testType=Technical&totalQuestion=20', 'Developer', 'app_qtime'],
+    ['/objective?testType=Objective&totalQuestion=42', 'Objective', 'app_qtime'],
+    ['/iqeq?testType=iqeq&totalQuestion=20', 'iqeq', 'app_qtime'],
+    ['/general?testType=General&totalQuestion=10', 'General', 'app_qtime'],
+    ['/subjective?testType=Subjective&totalQuestion=1', 'Subjective', 'essay_time'],
+  ] as const)('counts on the first question of %s', async (path, testType, timeKey) => {
+    for (const percent of [50, 100]) {
+      const { email } = await approvedCandidate(server);
+      const [first] = await rowsOfTest(testType);
+      const paperTime = first?.[timeKey] ?? '';
+      await grantExtraTime(email, percent);
+      const { unmount } = renderApp(path);
+      // the paper on the device still has the time without the allowance
+      expect(await screen.findByText(countdownText(paperTime, percent))).toBeInTheDocument();
+      unmount();
+    }
+  });
+});

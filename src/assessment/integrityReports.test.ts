@@ -120,6 +120,16 @@ describe('integrity events', () => {
     expect(sent()).toHaveLength(0);
     expect(await openAbsence('7')).toBeDefined();
 
+    // hidden a moment before this page life began: a reload, not an absence
+    await keepOpenAbsence('7', {
+      testType: 'iqeq',
+      questionID: '59',
+      since: { wall: performance.timeOrigin - 500, origin: performance.timeOrigin - 1, mono: 0 },
+    });
+    await reportAbsenceLeftOpen('7');
+    expect(sent()).toHaveLength(0);
+    expect(await openAbsence('7')).toBeUndefined();
+
     await keepOpenAbsence('7', {
       testType: 'iqeq',
       questionID: '60',

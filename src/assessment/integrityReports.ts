@@ -83,6 +83,12 @@ export function flushIntegrityEvents(candidateId: string): Promise<void> {
   return run.done;
 }
 
+/**
+ * The shortest absence counted as leaving the app: a reload or a move to another page of the app hides the page
+ * for a moment too, and so does a glance at a notification.
+ */
+export const MIN_AWAY_MS = 2000;
+
 /** The longest absence the server takes: a day, and anything longer counts as one. */
 export const MAX_AWAY_SECONDS = 86_400;
 
@@ -112,6 +118,8 @@ export async function reportAbsenceLeftOpen(candidateId: string): Promise<void> 
   const open = await openAbsence(candidateId);
   if (!open || open.since.origin === performance.timeOrigin) return;
   await keepOpenAbsence(candidateId, undefined);
+  // this page life began right after the page was hidden: a reload, not the candidate away
+  if (performance.timeOrigin - open.since.wall < MIN_AWAY_MS) return;
   const seconds = secondsSince(open.since);
   const place = { candidateId: Promise.resolve(candidateId), testType: open.testType, questionID: open.questionID };
   await recordIntegrityEvent(place, 'left', seconds);
@@ -127,13 +135,13 @@ async function markAway(place: IntegrityPlace): Promise<void> {
   }
 }
 
-async function cameBack(place: IntegrityPlace, seconds: number): Promise<void> {
+async function cameBack(place: IntegrityPlace, seconds: number, counted: boolean): Promise<void> {
   try {
     await keepOpenAbsence(await place.candidateId, undefined);
   } catch (error) {
     logger.info('the absence could not be closed', error);
   }
-  await recordIntegrityEvent(place, 'left', seconds);
+  if (counted) await recordIntegrityEvent(place, 'left', seconds);
 }
 
 /** Where the candidate can type an answer. */
@@ -165,10 +173,10 @@ export function useIntegrityWatch(place: () => IntegrityPlace | undefined): {
         awayFrom = where.current();
         if (awayFrom) marked = markAway(awayFrom);
       },
-      back: (seconds) => {
+      back: (seconds, ms) => {
         const from = awayFrom;
         awayFrom = undefined;
-        if (from) void marked.then(() => cameBack(from, seconds));
+        if (from) void marked.then(() => cameBack(from, seconds, ms >= MIN_AWAY_MS));
       },
     });
   }, []);

@@ -68,12 +68,14 @@ describe('integrity signals during a test', () => {
     await waitFor(() => expect(events(calls)).toHaveLength(2));
     // a paste outside the answer is no answer pasted; events go in order, so the next one shows it was skipped
     fireEvent.paste(screen.getByText(questionText));
+    // under two seconds away is no leaving
     awayFor(1000);
+    awayFor(2000);
     await waitFor(() => expect(events(calls)).toHaveLength(3));
     expect(events(calls)).toEqual([
       ['General', id, 'left', '4', applicantID],
       ['General', id, 'pasted', '0', applicantID],
-      ['General', id, 'left', '1', applicantID],
+      ['General', id, 'left', '2', applicantID],
     ]);
     const ids = calls.of('reportIntegrityEvent').map((p) => p.get('eventID'));
     expect(new Set(ids).size).toBe(3);
@@ -81,12 +83,34 @@ describe('integrity signals during a test', () => {
     // while away, the device keeps where the candidate left, in case the app is closed before they come back
     setHidden(true);
     await waitFor(async () => expect((await openAbsence(applicantID))?.questionID).toBe(id));
+    skipped += 3000;
     setHidden(false);
     await waitFor(() => expect(events(calls)).toHaveLength(4));
     expect(await openAbsence(applicantID)).toBeUndefined();
     expect(calls.statusesOf('reportIntegrityEvent')).toEqual([200, 200, 200, 200]);
     // the test goes on as before
     expect(screen.getByRole('textbox', { name: 'Answer' })).toHaveValue('copied from elsewhere');
+  });
+
+  it('counts no leaving while an answer waits for the network and no question is shown', async () => {
+    await approvedCandidate(server);
+    const rows = await rowsOfTest('General');
+    const calls = recordServerCalls();
+    const user = userEvent.setup();
+    renderApp('/general?testType=General&totalQuestion=10');
+    expect(await screen.findByText(decodeHtmlEntities(rows[0]?.app_question ?? ''))).toBeInTheDocument();
+    await loaderClosed();
+    setOnline(false);
+    await user.type(screen.getByRole('textbox', { name: 'Answer' }), 'an answer');
+    await user.click(screen.getByText('Submit'));
+    expect(await screen.findByText('Connection: offline')).toBeInTheDocument();
+    awayFor(5000);
+
+    setOnline(true);
+    expect(await screen.findByText('2 of 10 completed')).toBeInTheDocument();
+    awayFor(3000);
+    await waitFor(() => expect(events(calls)).toHaveLength(1));
+    expect(events(calls)[0]?.slice(1, 4)).toEqual([String(rows[1]?.app_quid), 'left', '3']);
   });
 
   it('does not count the time in the camera the essay page opened, but counts leaving afterwards', async () => {

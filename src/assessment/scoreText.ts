@@ -29,6 +29,7 @@ export const ScorePageText = {
   OVERALLPROGRESS: 'Overall Progress',
   UNLOCKED: 'Unlocked',
   STARTTEST: 'Start Test',
+  GRADE_PENDING: 'Your essay is waiting to be graded.',
 } as const;
 
 export const ThankYouText = {

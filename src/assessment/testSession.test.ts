@@ -1,5 +1,5 @@
 import { EMPTY_REPLY_TEXT } from '../server/apiClient';
-import { answerParams, questionAt, replyStatus, resumeOrStart, type RowKeys } from './testSession';
+import { answerParams, questionAt, replyStatus, resumeOrStart, type RowKeys } from './sessionMachine';
 
 describe('replyStatus', () => {
   it.each([

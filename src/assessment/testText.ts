@@ -7,9 +7,11 @@ export const TestPageText = {
   TECHNICAL: 'Technical',
   IQEQ: 'iq and Eq',
   OF: ' of ',
+  QUESTION: 'Question',
   COMPLETED: ' completed',
   CONNECTION_OFFLINE: 'Connection: offline',
   CONNECTION_ONLINE: 'Connection: online, sending…',
+  OFFLINE_NOTICE: 'You are offline. The test goes on when you are back online.',
 } as const;
 
 /** How long the test pages' toasts and their loading overlay stay at most. */

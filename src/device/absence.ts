@@ -4,8 +4,8 @@ import { ownPickerOpen } from './ownPicker';
 export interface AbsenceHandlers {
   /** the app went to the background or its page was hidden, not for one of the app's own pickers */
   left(): void;
-  /** back after `left`, with the time away in whole seconds */
-  back(seconds: number): void;
+  /** back after `left`, with the time away in whole seconds and in milliseconds */
+  back(seconds: number, ms: number): void;
 }
 
 interface Since {
@@ -37,7 +37,7 @@ export function watchAbsence(handlers: AbsenceHandlers): () => void {
     if (!since) return;
     const ms = Math.max(performance.now() - since.mono, Date.now() - since.wall, 0);
     since = undefined;
-    handlers.back(Math.round(ms / 1000));
+    handlers.back(Math.round(ms / 1000), ms);
   });
   return () => {
     if (stopped) return;

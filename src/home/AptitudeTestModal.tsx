@@ -17,6 +17,8 @@ import { getJsonPreference, getPreference, PreferenceKey } from '../storage/pref
 import { HomeText } from './homeText';
 import { aptitudeItemsDisabled, OBJECTIVE_ROUTE, SUBJECTIVE_ROUTE, type AptitudeFlags } from './testCardRoutes';
 import { logger } from '../config/logger';
+import { TestName } from '../shared/testName';
+import { TestRules } from './TestRules';
 
 export interface AptitudeTestModalProps {
   testName: string;
@@ -102,7 +104,7 @@ export function AptitudeTestModal({ close }: AptitudeTestModalProps) {
             <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
           </IonItem>
         </IonList>
-        <p>{HomeText.LEAVINGRECORDED}</p>
+        <TestRules testType={TestName.OBJECTIVE} />
       </IonContent>
     </>
   );

@@ -12,6 +12,8 @@ import { close as closeIcon } from 'ionicons/icons';
 import { HomeText } from './homeText';
 import { displayTestName, startTestRoute } from './testCardRoutes';
 import { testPicture } from '../shared/testPictures';
+import { TestName } from '../shared/testName';
+import { TestRules } from './TestRules';
 
 export interface StartTestModalProps {
   testName: string;
@@ -40,7 +42,7 @@ export function StartTestModal({ testName, totalQuestions, close }: StartTestMod
         </div>
         <h2>{HomeText.INSTRUCTIONS}</h2>
         <p>{`${HomeText.TOTALQUESTIONS}${totalQuestions ?? ''}`}</p>
-        <p>{HomeText.LEAVINGRECORDED}</p>
+        <TestRules testType={testName === TestName.TECHNICAL ? TestName.DEVELOPER : testName} />
         <IonButton
           expand="block"
           shape="round"

@@ -10,6 +10,21 @@ import { clearPreferences, PreferenceKey, setJsonPreference, setPreference } fro
 import { TestCard } from './TestCard';
 import { ROUTER_FUTURE } from '../shared/routerFuture';
 
+// the allowance the server names for the signed-in candidate, and the test types it was asked for
+const allowance = vi.hoisted(() => ({ percent: undefined as number | undefined, asked: [] as string[] }));
+vi.mock('../server/serverFunctions', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../server/serverFunctions')>()),
+  getActiveSession: (_id: string, testType: string) => {
+    allowance.asked.push(testType);
+    return Promise.resolve({
+      status: 200,
+      data: { currentQuestion: '', questionID: '', totalQuestions: '1', extraTimePercent: allowance.percent },
+      message: undefined,
+      raw: {},
+    });
+  },
+}));
+
 let location = '';
 function Where() {
   const l = useLocation();
@@ -69,7 +84,7 @@ describe('TestCard and StartTestModal', () => {
         normalizer: (s) => s,
       }),
     ).toBeInTheDocument();
-    expect(screen.getByText('Leaving the app during a test is recorded.')).toBeInTheDocument();
+    expect(screen.getByText('Leaving the app or pasting text during a test is recorded.')).toBeInTheDocument();
     await user.click(screen.getByText('Start Test'));
     await waitFor(() => expect(location).toBe(route));
     await waitFor(() => expect(screen.queryByText(title)).not.toBeInTheDocument());
@@ -103,6 +118,34 @@ describe('TestCard and StartTestModal', () => {
   });
 });
 
+describe('the start dialogs’ rules', () => {
+  it.each([
+    ['Technical', 'Technical Test', 50, 'Developer'],
+    ['General', 'General Test', 100, 'General'],
+    ['Aptitude', 'Aptitude Test', 25, 'Objective'],
+    ['Technical', 'Technical Test', undefined, 'Developer'],
+  ])('%s names the time rules, and the allowance of %s %%', async (testName, cardName, percent, asked) => {
+    allowance.percent = percent;
+    allowance.asked = [];
+    await setPreference(PreferenceKey.applicantID, '7');
+    const user = userEvent.setup();
+    renderCard({ testName, totalQuestions: '10' });
+    await user.click(screen.getByRole('button', { name: cardName }));
+    expect(
+      await screen.findByText('Each question has its own time. When it runs out, your answer is sent as it is.'),
+    ).toBeInTheDocument();
+    expect(screen.getByText('If you need extra time, ask the company before you start.')).toBeInTheDocument();
+    await waitFor(() => expect(allowance.asked).toEqual([asked]));
+    if (percent === undefined) {
+      expect(screen.queryByText(/extra time on every question/)).not.toBeInTheDocument();
+    } else {
+      expect(
+        await screen.findByText(`You have ${String(percent)} % extra time on every question.`),
+      ).toBeInTheDocument();
+    }
+  });
+});
+
 describe('AptitudeTestModal', () => {
   const itemOf = (label: string) => screen.getByTestId(`aptitude-item-${label}`) as HTMLIonItemElement;
 
@@ -129,7 +172,7 @@ describe('AptitudeTestModal', () => {
     renderCard({ testName: 'Aptitude', totalQuestions: '99' });
     await user.click(screen.getByRole('button', { name: 'Aptitude Test' }));
     expect(await screen.findByText('Aptitude Questions')).toBeInTheDocument();
-    expect(screen.getByText('Leaving the app during a test is recorded.')).toBeInTheDocument();
+    expect(screen.getByText('Leaving the app or pasting text during a test is recorded.')).toBeInTheDocument();
     await waitFor(() => {
       expect(itemOf('Objective Test')?.disabled).toBe(disabled.objective);
       expect(itemOf('Subjective Test')?.disabled).toBe(disabled.subjective);

@@ -10,5 +10,7 @@ export const HomeText = {
   OBJECTIVETEST: 'Objective Test',
   SUBJECTIVETEST: 'Subjective Test',
   IQEQ: 'IQ and EQ',
-  LEAVINGRECORDED: 'Leaving the app during a test is recorded.',
+  LEAVINGRECORDED: 'Leaving the app or pasting text during a test is recorded.',
+  TIMERULE: 'Each question has its own time. When it runs out, your answer is sent as it is.',
+  EXTRATIMERULE: 'If you need extra time, ask the company before you start.',
 } as const;

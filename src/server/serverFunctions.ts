@@ -401,6 +401,8 @@ export interface ActiveSession {
   totalQuestions: string;
   /** the current question's allowed seconds, extra time included; absent from servers without it, or not positive */
   questionSeconds?: number | undefined;
+  /** the candidate's extra time on every question, in percent; absent when there is none */
+  extraTimePercent?: number | undefined;
 }
 
 export function getActiveSession(applicantID: Id, testType: string): Promise<Reply<ActiveSession>> {
@@ -418,6 +420,7 @@ export function getActiveSession(applicantID: Id, testType: string): Promise<Rep
         questionID: asText(r.questionID) ?? '',
         totalQuestions: asText(r.totalQuestions) ?? '',
         questionSeconds: positive(asNumber(r.questionSeconds)),
+        extraTimePercent: positive(asNumber(r.extraTimePercent)),
       };
     },
   );
@@ -514,8 +517,13 @@ export interface ScoreRecord {
   totalCount: number;
 }
 
-export function get_score(applicantID: Id, testType: string): Promise<Reply<ScoreRecord>> {
-  return getReply(
+export interface ScoreReply extends Reply<ScoreRecord> {
+  /** an essay uploaded but not graded yet: there is no score to show */
+  gradePending: boolean;
+}
+
+export async function get_score(applicantID: Id, testType: string): Promise<ScoreReply> {
+  const reply = await getReply(
     [
       ['function', 'get_score'],
       ['applicantID', applicantID],
@@ -528,6 +536,10 @@ export function get_score(applicantID: Id, testType: string): Promise<Reply<Scor
       return score === undefined || totalCount === undefined ? undefined : { score, totalCount };
     },
   );
+  // beside the status, or in the data: only a true boolean counts
+  const raw = asRecord(reply.raw);
+  const pending = raw?.gradePending === true || asRecord(raw?.data)?.gradePending === true;
+  return { ...reply, gradePending: pending };
 }
 
 /** Rejects with "Something went wrong while deleting user data" on a network error or HTTP 400 and above. */

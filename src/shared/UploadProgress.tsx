@@ -3,6 +3,7 @@ import { useCallback, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { type UploadControl, UploadCancelledError, UploadError, UploadStalledError } from '../device/fileTransfer';
 import { logger } from '../config/logger';
+import { useDialogFocus } from './dialogFocus';
 import { ToastMessage } from './messages';
 import { showToast } from './toast';
 import './UploadProgress.css';
@@ -37,6 +38,7 @@ export interface UploadRun {
 export function useUploadProgress(): UploadRun {
   const [percent, setPercent] = useState<number | null>(null);
   const controller = useRef<AbortController | null>(null);
+  const dialog = useDialogFocus<HTMLDivElement>(percent !== null);
 
   const run = useCallback(async (send: (control: UploadControl) => Promise<unknown>, label: string) => {
     const c = new AbortController();
@@ -61,7 +63,14 @@ export function useUploadProgress(): UploadRun {
     percent === null
       ? null
       : createPortal(
-          <div className="upload-progress" role="dialog" aria-modal="true" aria-label={UploadText.UPLOADING}>
+          <div
+            ref={dialog}
+            tabIndex={-1}
+            className="upload-progress"
+            role="dialog"
+            aria-modal="true"
+            aria-label={UploadText.UPLOADING}
+          >
             <div className="upload-progress__box">
               <p>{UploadText.UPLOADING}</p>
               <IonProgressBar value={percent / 100} aria-hidden="true" />

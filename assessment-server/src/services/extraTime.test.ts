@@ -125,7 +125,14 @@ describe('extra time on the wire', () => {
     expect(times(p)).toEqual(times(q).map((t) => (t === '1' ? '1.5' : '3')));
     expect(p.find((r) => r.app_qtype === 'subjective')?.essay_time).toBe('3');
 
-    expect(await questionSeconds(slow)).toBeUndefined();
+    // before the test starts: its first question's time, and the allowance for the start dialogs
+    expect(await questionSeconds(slow)).toBe(90);
+    const allowance = async (me: Me) =>
+      (
+        (await h.call('getActiveSession', { applicantID: me.id, test_type: 'General' }, { token: me.token })).body
+          .data as { extraTimePercent?: number }
+      ).extraTimePercent;
+    expect([await allowance(slow), await allowance(other)]).toEqual([50, undefined]);
     const [first] = (await general(slow)) as [Row];
     await start(slow, first, '1.5');
     expect(await questionSeconds(slow)).toBe(90);

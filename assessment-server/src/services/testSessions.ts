@@ -66,12 +66,17 @@ export async function activeSession(ctx: Ctx, c: Candidate, testType: ServerTest
   const questions = await questionsOf(ctx, c, testType);
   const s = await sessionOf(ctx, c.id, testType);
   const totalQuestions = String(questions.length);
-  if (!s || s.finished === 1) return { currentQuestion: '', questionID: '', totalQuestions };
-  const q = questions[s.position - 1];
-  if (!q) return { currentQuestion: String(s.position), questionID: '', totalQuestions };
+  // the allowance is named only when there is one, for the start dialogs
+  const extra = c.extra_time_pct > 0 ? { extraTimePercent: c.extra_time_pct } : {};
+  if (s?.finished === 1) return { currentQuestion: '', questionID: '', totalQuestions, ...extra };
+  // no session yet: the first question's time, which the app's paper may have from before a change of the allowance
+  const q = s ? questions[s.position - 1] : questions[0];
+  const position = s ? String(s.position) : '';
+  if (!q) return { currentQuestion: position, questionID: '', totalQuestions, ...extra };
   // the app prefers this to the paper's time, so a change of the allowance counts from the next question
   const questionSeconds = allowedSeconds(q.time_minutes, c.extra_time_pct);
-  return { currentQuestion: String(s.position), questionID: String(q.id), totalQuestions, questionSeconds };
+  if (!s) return { currentQuestion: '', questionID: '', totalQuestions, questionSeconds, ...extra };
+  return { currentQuestion: position, questionID: String(q.id), totalQuestions, questionSeconds, ...extra };
 }
 
 export async function startTest(ctx: Ctx, c: Candidate, testType: ServerTestType, questionId: string) {
