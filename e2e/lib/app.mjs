@@ -313,8 +313,8 @@ export function card(page, name) {
 export async function cardState(page, name) {
   const c = card(page, name);
   if ((await c.getAttribute('aria-disabled')) !== 'true') return 'open';
-  if (await c.getByRole('img', { name: 'finished' }).count()) return 'finished';
-  if (await c.getByRole('img', { name: 'locked' }).count()) return 'locked';
+  if (await c.getByText('Finished', { exact: true }).count()) return 'finished';
+  if (await c.getByText('Locked', { exact: true }).count()) return 'locked';
   return 'disabled without a status picture';
 }
 

@@ -10,5 +10,7 @@ export const HomeText = {
   OBJECTIVETEST: 'Objective Test',
   SUBJECTIVETEST: 'Subjective Test',
   IQEQ: 'IQ and EQ',
+  LOCKED: 'Locked',
+  FINISHED: 'Finished',
   LEAVINGRECORDED: 'Leaving the app during a test is recorded.',
 } as const;
