@@ -145,12 +145,13 @@ export function LazyPage({ body: Body, ...pageProps }: LazyPageProps) {
     void addAppStateListener(({ isActive }) => {
       const shownFor = clearedFor.current;
       if (!isActive || shownFor === null || !(phase.current === 'willEnter' || phase.current === 'didEnter')) return;
-      signedInCandidate().then(
-        (now) => {
-          if (live && clearedFor.current === shownFor && now !== shownFor) leave();
-        },
-        (error: unknown) => logger.error('the sign-in check failed', error),
-      );
+      signedInCandidate()
+        .then(async (now) => {
+          if (!live || clearedFor.current !== shownFor || now === shownFor) return;
+          if (now === null && (await endSessionEndedElsewhere())) return;
+          leave();
+        })
+        .catch((error: unknown) => logger.error('the sign-in check failed', error));
     }).then((h) => {
       if (live) handle = h;
       else void removeAppListeners([h]);
