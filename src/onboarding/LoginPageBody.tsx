@@ -1,6 +1,6 @@
 import './onboarding.css';
 import { IonButton, IonContent, useIonRouter, useIonViewWillEnter } from '@ionic/react';
-import { useId, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { getAppConfig } from '../config/appConfig';
 import { initialiseGoogleSignIn, type GoogleAccount } from '../device/identity';
@@ -13,7 +13,7 @@ import { RoutePath, type RoutePathValue } from '../shared/routePath';
 import { showToast } from '../shared/toast';
 import { useOnlineFlag } from '../shared/watchNetwork';
 import { completeSignIn, startPaperDownload } from './accountSetup';
-import { CodeEntry } from './CodeEntry';
+import { CodeEntry, waitNamedIn } from './CodeEntry';
 import { FieldRow } from './FieldRow';
 import { fieldRules, validationMessageFor } from './fieldRules';
 import { EmailCodeText, LoginText } from './onboardingText';
@@ -35,10 +35,14 @@ export function LoginPageBody() {
     formState: { errors },
   } = useForm<{ email: string }>({ defaultValues: { email: '' } });
 
+  const visits = useRef(0);
   useIonViewWillEnter(() => {
-    // each visit starts a fresh attempt: no address or code of an earlier one
-    setCodeStep({ step: 'closed' });
-    reset({ email: '' });
+    // each later visit starts a fresh attempt: no address or code of an earlier one. The first has none, and
+    // its entry may be told after the body is up, when a quick tap must not be undone.
+    if (visits.current++ > 0) {
+      setCodeStep({ step: 'closed' });
+      reset({ email: '' });
+    }
     const { googleClientId, googleIosClientId } = getAppConfig();
     initialiseGoogleSignIn(googleClientId, googleIosClientId).catch((error: unknown) =>
       logger.error('Google sign-in could not be initialised', error),
@@ -115,6 +119,16 @@ export function LoginPageBody() {
       if (reply.status === 200) setCodeStep({ step: 'code', email });
     });
 
+  const resendCode = async (email: string): Promise<number> => {
+    let wait = 0;
+    await codeAction('asking for a new sign-in code', async () => {
+      const reply = await requestLoginCode(email);
+      showToast(reply.message ?? ToastMessage.ERROR);
+      wait = waitNamedIn(reply.message) ?? 0;
+    });
+    return wait;
+  };
+
   const verifyCode = (email: string, code: string) =>
     codeAction('code sign-in', async () => {
       const reply = await verifyEmailCode(email, code);
@@ -133,8 +147,8 @@ export function LoginPageBody() {
       <IonContent className="ion-padding onboarding-page login-page" aria-labelledby={headingId}>
         <div className="login-centre">
           <img src={logo} alt="ORVY logo" className="onboarding-logo" />
-          <h1 id={headingId}>{LoginText.HEADING}</h1>
-          <p>{LoginText.SUBHEADING}</p>
+          <h1 id={headingId}>{codeStep.step === 'code' ? EmailCodeText.HEADING : LoginText.HEADING}</h1>
+          {codeStep.step !== 'code' && <p>{LoginText.SUBHEADING}</p>}
           <IonButton expand="block" onClick={() => void googleLogin()}>
             {LoginText.LOGINBUTTONTEXT}
           </IonButton>
@@ -164,8 +178,9 @@ export function LoginPageBody() {
           )}
           {codeStep.step === 'code' && (
             <CodeEntry
+              email={codeStep.email}
               onVerify={(code) => verifyCode(codeStep.email, code)}
-              onResend={() => sendCode(codeStep.email)}
+              onResend={() => resendCode(codeStep.email)}
             />
           )}
           <IonButton fill="clear" expand="block" routerLink={RoutePath.SIGNUP}>
