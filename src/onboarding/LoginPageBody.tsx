@@ -144,7 +144,7 @@ export function LoginPageBody() {
 
   return (
     <>
-      <IonContent className="ion-padding onboarding-page login-page" aria-labelledby={headingId}>
+      <IonContent className="ion-padding onboarding-page login-page signed-out-page" aria-labelledby={headingId}>
         <div className="login-centre">
           <img src={logo} alt="ORVY logo" className="onboarding-logo" />
           <h1 id={headingId}>{codeStep.step === 'code' ? EmailCodeText.HEADING : LoginText.HEADING}</h1>

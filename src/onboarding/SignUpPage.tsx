@@ -239,7 +239,7 @@ export function SignUpPage() {
 
   return (
     <IonPage>
-      <IonContent className="ion-padding onboarding-page" aria-labelledby={headingId}>
+      <IonContent className="ion-padding onboarding-page signed-out-page" aria-labelledby={headingId}>
         <div style={{ paddingTop: safeAreaTopPadding() }}>
           <img src={logo} alt="ORVY logo" className="onboarding-logo" />
           <h1 id={headingId}>{awaitingCode ? EmailCodeText.HEADING : SignUpText.HEADING.trim()}</h1>
