@@ -1,0 +1,151 @@
+import {
+  current,
+  fillBasicInfo,
+  fillEducation,
+  fillMoreAboutYou,
+  choosePost,
+  logout,
+  newCandidate,
+  signIn,
+  signUp,
+  waitForPath,
+} from '../lib/app.mjs';
+import { assert, expect } from '../lib/expect.mjs';
+
+/** Elements of the shown page that reach past the screen's edges or have their text clipped. */
+const cutOff = (page) =>
+  page.evaluate(() => {
+    const shown = [...document.querySelectorAll('ion-router-outlet > .ion-page')].filter(
+      (p) => !p.classList.contains('ion-page-hidden') && !p.classList.contains('ion-page-invisible'),
+    );
+    const root = shown[shown.length - 1];
+    if (!root) return ['no page shown'];
+    const width = window.innerWidth;
+    const found = [];
+    for (const el of root.querySelectorAll('*')) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || el.closest('[hidden], .visually-hidden')) continue;
+      const style = getComputedStyle(el);
+      // only text can be cut: a progress bar clips its own bar by design
+      const clips =
+        ['hidden', 'clip'].includes(style.overflowX) &&
+        el.scrollWidth > el.clientWidth + 1 &&
+        (el.textContent ?? '').trim() !== '';
+      if (r.left < -1 || r.right > width + 1 || clips) {
+        found.push(
+          `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 30)}" ${Math.round(r.left)}–${Math.round(r.right)} of ${width}`,
+        );
+      }
+    }
+    // the page itself must not scroll sideways either
+    const scroller = root.querySelector('ion-content')?.shadowRoot?.querySelector('.inner-scroll');
+    if (scroller && scroller.scrollWidth > scroller.clientWidth + 1) found.push('the page scrolls sideways');
+    return found;
+  });
+
+async function nothingCutOff(phone, where) {
+  await phone.settle();
+  const found = await cutOff(phone.page);
+  assert(found.length === 0, `cut off on ${where}:\n    ${found.slice(0, 8).join('\n    ')}`);
+}
+
+function luminance(rgb) {
+  const [r, g, b] = rgb.map((v) => {
+    const c = v / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+const contrast = (a, b) => {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+};
+
+/** The focus ring's colour and the page colour around it, of the element that has the keyboard focus now. */
+const focusRing = (page) =>
+  page.evaluate(() => {
+    const rgb = (text) => (text.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number);
+    let el = document.activeElement;
+    // the ring is drawn on the host of a focused shadow control
+    while (el && el.getRootNode() instanceof ShadowRoot) el = el.getRootNode().host;
+    if (!el || el === document.body) return null;
+    const style = getComputedStyle(el);
+    let behind = el.parentElement;
+    let background = 'rgba(0, 0, 0, 0)';
+    while (behind) {
+      background = getComputedStyle(behind).backgroundColor;
+      if (!/rgba\(.*, 0\)$/.test(background) && background !== 'transparent') break;
+      behind = behind.parentElement;
+    }
+    if (!behind) background = getComputedStyle(document.body).backgroundColor;
+    return {
+      name: (el.textContent ?? '').trim(),
+      width: parseFloat(style.outlineWidth),
+      style: style.outlineStyle,
+      ring: rgb(style.outlineColor),
+      around: rgb(background),
+    };
+  });
+
+async function tabTo(page, name) {
+  for (let i = 0; i < 20; i += 1) {
+    await page.keyboard.press('Tab');
+    const ring = await focusRing(page);
+    if (ring?.name === name) return ring;
+  }
+  throw new Error(`Tab never reached "${name}"`);
+}
+
+export const journeys = [
+  {
+    name: 'dark mode and 200 % text at 320 px: readable, outlined when focused, nothing cut off',
+    async run({ phone }) {
+      phone.device = { viewport: { width: 320, height: 740 }, colorScheme: 'dark', reducedMotion: 'reduce' };
+      phone.userStyle = 'html { font-size: 200% !important; }';
+      const c = newCandidate({ firstname: 'ira', lastname: 'Sen', degree: 'Graduation' });
+      const page = await phone.open('/');
+      await waitForPath(page, '/sign-up');
+      await phone.settle();
+      assert((await page.title()) === 'Sign up – ORVY', `the title is "${await page.title()}"`);
+      await nothingCutOff(phone, 'sign-up');
+
+      const ring = await tabTo(page, 'Sign Up');
+      assert(ring.style === 'solid' && ring.width >= 2, `no focus ring on "Sign Up": ${JSON.stringify(ring)}`);
+      const ratio = contrast(ring.ring, ring.around);
+      phone.log(`  focus ring on "Sign Up": ${ratio.toFixed(2)}:1`);
+      assert(ratio >= 3, `the focus ring on "Sign Up" is ${ratio.toFixed(2)}:1 against the page`);
+
+      await signUp(phone, c);
+      await nothingCutOff(phone, 'basic info');
+      await fillBasicInfo(phone, c);
+      await fillEducation(phone, c, 'engineering');
+      await nothingCutOff(phone, 'more about you');
+      await phone.step('more about you at 200 % text', async () => {
+        await expect(current(page).getByRole('button', { name: 'Add' })).toBeVisible();
+      });
+      await fillMoreAboutYou(phone);
+      await waitForPath(page, '/post-applied');
+      await nothingCutOff(phone, 'post applied');
+      await choosePost(phone);
+      await waitForPath(page, '/home');
+      await phone.step('home', async () => {
+        await expect(current(page).getByText('Locked', { exact: true }).first()).toBeVisible();
+      });
+      assert((await page.title()) === 'Home – ORVY', `the title is "${await page.title()}"`);
+      await nothingCutOff(phone, 'home');
+
+      await page.goto('/scorecard');
+      await waitForPath(page, '/scorecard');
+      await phone.step('scorecard before the tests', async () => {
+        await expect(current(page).getByText('Please finish all your tests first')).toBeVisible();
+      });
+      await page.goto('/home');
+      await waitForPath(page, '/home');
+      await phone.settle();
+      await logout(phone);
+      await signIn(phone, c);
+      await waitForPath(page, '/home');
+      await phone.step('home after signing in again');
+    },
+  },
+];
