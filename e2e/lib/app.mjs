@@ -1,7 +1,7 @@
 // The candidate's actions on the app's screens, by role, label and the app's exact texts.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { eventually, expect } from './expect.mjs';
+import { assert, eventually, expect } from './expect.mjs';
 import { SCREENSHOTS } from './phone.mjs';
 
 let counter = 0;
@@ -410,10 +410,15 @@ export async function expectScorecard(phone, label, rows, verdict) {
   const page = phone.page;
   await waitForPath(page, '/scorecard');
   const view = current(page);
+  // a row given as null shows no percentage (the essay is not graded yet)
   for (const [name, percent] of Object.entries(rows)) {
-    await expect(view.locator('.scorecard-row', { hasText: name }).locator('.scorecard-percentage')).toHaveText(
-      `${percent}%`,
-    );
+    const row = view.locator('.scorecard-row', { hasText: name });
+    if (percent === null) {
+      await expect(row).toBeVisible();
+      assert((await row.locator('.scorecard-percentage').count()) === 0, `${name} shows a percentage`);
+    } else {
+      await expect(row.locator('.scorecard-percentage')).toHaveText(`${percent}%`);
+    }
   }
   if (verdict) await expect(view.getByRole('heading', { name: verdict })).toBeVisible();
   await phone.step(label);
