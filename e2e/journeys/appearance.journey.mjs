@@ -1,5 +1,9 @@
 import {
+  approveWhileHomeOpen,
+  card,
+  completeProfile,
   current,
+  startTest,
   fillBasicInfo,
   fillEducation,
   fillMoreAboutYou,
@@ -146,6 +150,74 @@ export const journeys = [
       await signIn(phone, c);
       await waitForPath(page, '/home');
       await phone.step('home after signing in again');
+    },
+  },
+  {
+    name: 'honest states: server down, landscape Submit, a tab whose session ended elsewhere',
+    async run({ phone, server }) {
+      phone.device = { viewport: { width: 360, height: 740 } };
+      const c = newCandidate({ firstname: 'noor', lastname: 'Das', degree: 'Graduation' });
+      const page = await phone.open('/');
+      await signUp(phone, c);
+      await completeProfile(phone, c);
+      await approveWhileHomeOpen(phone, server, c);
+
+      // turned sideways, the question's Submit can still be reached and is not covered
+      await page.setViewportSize({ width: 740, height: 360 });
+      await startTest(phone, 'Technical');
+      await waitForPath(page, '/test');
+      const submit = current(page).getByRole('button', { name: 'Submit' });
+      await submit.scrollIntoViewIfNeeded();
+      await phone.step('a question in landscape', async () => {
+        await expect(submit).toBeVisible();
+      });
+      const onTop = await submit.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return (
+          r.bottom <= window.innerHeight &&
+          r.top >= 0 &&
+          (hit === el || el.contains(hit) || hit?.closest('ion-button, button') === el)
+        );
+      });
+      assert(onTop, 'Submit is off the screen or covered in landscape');
+      await page.setViewportSize({ width: 360, height: 740 });
+
+      // the server cannot be reached: home and the scorecard say so instead of showing made-up states
+      await page.route('**/api/index.php**', (route) => route.abort('internetdisconnected'));
+      await page.goto('/home');
+      await waitForPath(page, '/home');
+      await phone.step('home with the server down', async () => {
+        await expect(current(page).getByText('Cannot reach the server.')).toBeVisible();
+        await expect(current(page).getByRole('button', { name: 'Retry' })).toBeVisible();
+      });
+      await page.goto('/scorecard');
+      await waitForPath(page, '/scorecard');
+      await phone.step('scorecard with the server down', async () => {
+        await expect(current(page).getByText('Cannot reach the server.')).toBeVisible();
+      });
+      assert(
+        (await current(page).getByText('Please finish all your tests first').count()) === 0,
+        'the scorecard asks to finish the tests while the server is down',
+      );
+      await page.unroute('**/api/index.php**');
+      await current(page).getByRole('button', { name: 'Retry' }).click();
+      await expect(current(page).getByText('Please finish all your tests first')).toBeVisible();
+
+      // a second tab: its session ends in the first one, and its next Start Test asks for a new sign-in
+      await page.goto('/home');
+      await waitForPath(page, '/home');
+      const other = await phone.context.newPage();
+      await other.goto('/home');
+      await expect(card(other, 'Technical')).toBeVisible();
+      await logout(phone);
+      await other.bringToFront();
+      await card(other, 'Technical').click();
+      await other.locator('ion-modal').last().getByRole('button', { name: 'Start Test' }).click();
+      await waitForPath(other, '/login');
+      await expect(other.locator('ion-toast').getByText('Please sign in again', { exact: true })).toBeVisible();
+      await phone.step('the second tab at the login screen', async () => undefined);
+      await other.close();
     },
   },
 ];
