@@ -112,6 +112,13 @@ export const journeys = [
       await phone.settle();
       assert((await page.title()) === 'Sign up – ORVY', `the title is "${await page.title()}"`);
       await nothingCutOff(phone, 'sign-up');
+      // reduced motion: Ionic moves pages and the menu without animating them
+      const animated = await page.evaluate(() => {
+        // @ts-expect-error Ionic keeps its configuration on the window
+        const config = window.Ionic?.config;
+        return typeof config?.get === 'function' ? config.get('animated') : config?.animated;
+      });
+      assert(animated === false, `Ionic still animates with reduced motion asked for (${String(animated)})`);
 
       const ring = await tabTo(page, 'Sign Up');
       assert(ring.style === 'solid' && ring.width >= 2, `no focus ring on "Sign Up": ${JSON.stringify(ring)}`);
