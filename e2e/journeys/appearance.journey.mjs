@@ -3,7 +3,6 @@ import {
   card,
   completeProfile,
   current,
-  startTest,
   fillBasicInfo,
   fillEducation,
   fillMoreAboutYou,
@@ -77,7 +76,9 @@ const focusRing = (page) =>
     let behind = el.parentElement;
     let background = 'rgba(0, 0, 0, 0)';
     while (behind) {
-      background = getComputedStyle(behind).backgroundColor;
+      // ion-content paints its background inside its shadow root
+      const painted = behind.shadowRoot?.querySelector('#background-content') ?? behind;
+      background = getComputedStyle(painted).backgroundColor;
       if (!/rgba\(.*, 0\)$/.test(background) && background !== 'transparent') break;
       behind = behind.parentElement;
     }
@@ -171,7 +172,38 @@ export const journeys = [
 
       // turned sideways, the question's Submit can still be reached and is not covered
       await page.setViewportSize({ width: 740, height: 360 });
-      await startTest(phone, 'Technical');
+      // focused, "Start Test" keeps its colour (no lighter, disabled look) and gets the ring
+      await card(page, 'Technical').click();
+      const modal = page.locator('ion-modal').last();
+      const start = modal.getByRole('button', { name: 'Start Test' });
+      await expect(start).toBeVisible();
+      await phone.settle();
+      const look = () =>
+        start.evaluate((found) => {
+          // the role lives on the native button inside ion-button's shadow root
+          const root = found.getRootNode();
+          const host = root instanceof ShadowRoot ? root.host : found;
+          const native = host.shadowRoot?.querySelector('.button-native') ?? found;
+          return {
+            overlay: native ? getComputedStyle(native, '::after').opacity : 'none',
+            focused: host.classList.contains('ion-focused'),
+          };
+        });
+      const before = await look();
+      let focused = before;
+      for (let i = 0; i < 8 && !focused.focused; i += 1) {
+        await page.keyboard.press('Tab');
+        focused = await look();
+      }
+      assert(focused.focused, '"Start Test" never took the keyboard focus');
+      assert(Number(focused.overlay) === 0, `focused "Start Test" is veiled (overlay ${focused.overlay})`);
+      const startRing = await focusRing(page);
+      assert(
+        startRing && startRing.style === 'solid' && contrast(startRing.ring, startRing.around) >= 3,
+        `no clear focus ring on "Start Test": ${JSON.stringify(startRing)}`,
+      );
+      await start.click();
+      await modal.waitFor({ state: 'hidden' });
       await waitForPath(page, '/test');
       const submit = current(page).getByRole('button', { name: 'Submit' });
       await submit.scrollIntoViewIfNeeded();
