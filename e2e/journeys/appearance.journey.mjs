@@ -60,8 +60,8 @@ function luminance(rgb) {
   return 0.2126 * r + 0.7152 * g + 0.0722 * b;
 }
 const contrast = (a, b) => {
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (hi + 0.05) / (lo + 0.05);
+  const [la, lb] = [luminance(a), luminance(b)];
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
 };
 
 /** The focus ring's colour and the page colour around it, of the element that has the keyboard focus now. */
@@ -70,7 +70,7 @@ const focusRing = (page) =>
     const rgb = (text) => (text.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number);
     let el = document.activeElement;
     // the ring is drawn on the host of a focused shadow control
-    while (el && el.getRootNode() instanceof ShadowRoot) el = el.getRootNode().host;
+    for (let root = el?.getRootNode(); el && root instanceof ShadowRoot; root = el.getRootNode()) el = root.host;
     if (!el || el === document.body) return null;
     const style = getComputedStyle(el);
     let behind = el.parentElement;
