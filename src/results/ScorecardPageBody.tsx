@@ -11,7 +11,7 @@ import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { shareLink } from '../device/share';
 import { requestScorecardImage } from '../server/apiClient';
-import { get_score, getScorecard } from '../server/serverFunctions';
+import { get_score, getScorecard, isGradePending } from '../server/serverFunctions';
 import { useLoaderService } from '../shared/loaderService';
 import { ToastMessage } from '../shared/messages';
 import { PageHeader } from '../shared/PageHeader';
@@ -63,8 +63,7 @@ type View = 'loading' | 'card' | 'empty' | 'unreachable';
 /** Whether the essay is uploaded and still waits for its grade; unknown counts as not waiting. */
 async function essayGradePending(applicantID: string): Promise<boolean> {
   try {
-    const reply = await get_score(applicantID, 'Subjective');
-    return typeof reply.raw === 'object' && reply.raw.gradePending === true;
+    return isGradePending(await get_score(applicantID, 'Subjective'));
   } catch (error) {
     logger.info('the essay state is not known', error);
     return false;
