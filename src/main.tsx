@@ -5,6 +5,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/text-alignment.css';
+import '@ionic/react/css/palettes/dark.system.css';
 import './theme/variables.css';
 import { StrictMode } from 'react';
 import { App } from './app/App';

@@ -172,15 +172,15 @@ export const journeys = [
         `Interactive not finished on the server: ${afterInteractive.finished}`,
       );
 
-      // scorecard: the essay counts once the recruiter grades it
+      // scorecard: the essay counts once the recruiter grades it; until then neither Aptitude nor a verdict is given
       await phone.page.goto('/home');
       const menu = await openMenu(phone);
       await menu.getByText('Scorecard', { exact: true }).click();
-      await expectScorecard(
-        phone,
-        'scorecard',
-        { 'Technical Test': 85, 'Aptitude Test': 95, 'IQ and EQ Test': 95 },
-        'Awesome!',
+      await expectScorecard(phone, 'scorecard', { 'Technical Test': 85, 'Aptitude Test': null, 'IQ and EQ Test': 95 });
+      await expect(current(phone.page).getByText('Your essay is waiting to be graded.')).toBeVisible();
+      assert(
+        (await current(phone.page).getByText('Awesome!').count()) === 0,
+        'a verdict is shown before the essay is graded',
       );
       await server.admin('POST', '/admin/api/grade', { email: c.email, percent: 60 });
       await phone.page.reload();

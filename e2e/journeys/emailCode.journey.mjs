@@ -12,7 +12,7 @@ async function statusWithToken(server, token, applicantID) {
 
 async function enterCode(phone, code, label) {
   const view = current(phone.page);
-  await view.getByLabel('Code').fill(code);
+  await view.getByLabel('Code', { exact: true }).fill(code);
   await phone.step(label);
   await view.getByRole('button', { name: 'Verify' }).click();
 }

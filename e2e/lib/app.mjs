@@ -1,7 +1,7 @@
 // The candidate's actions on the app's screens, by role, label and the app's exact texts.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { eventually, expect } from './expect.mjs';
+import { assert, eventually, expect } from './expect.mjs';
 import { SCREENSHOTS } from './phone.mjs';
 
 let counter = 0;
@@ -313,8 +313,8 @@ export function card(page, name) {
 export async function cardState(page, name) {
   const c = card(page, name);
   if ((await c.getAttribute('aria-disabled')) !== 'true') return 'open';
-  if (await c.getByRole('img', { name: 'finished' }).count()) return 'finished';
-  if (await c.getByRole('img', { name: 'locked' }).count()) return 'locked';
+  if (await c.getByText('Finished', { exact: true }).count()) return 'finished';
+  if (await c.getByText('Locked', { exact: true }).count()) return 'locked';
   return 'disabled without a status picture';
 }
 
@@ -410,10 +410,15 @@ export async function expectScorecard(phone, label, rows, verdict) {
   const page = phone.page;
   await waitForPath(page, '/scorecard');
   const view = current(page);
+  // a row given as null shows no percentage (the essay is not graded yet)
   for (const [name, percent] of Object.entries(rows)) {
-    await expect(view.locator('.scorecard-row', { hasText: name }).locator('.scorecard-percentage')).toHaveText(
-      `${percent}%`,
-    );
+    const row = view.locator('.scorecard-row', { hasText: name });
+    if (percent === null) {
+      await expect(row).toBeVisible();
+      assert((await row.locator('.scorecard-percentage').count()) === 0, `${name} shows a percentage`);
+    } else {
+      await expect(row.locator('.scorecard-percentage')).toHaveText(`${percent}%`);
+    }
   }
   if (verdict) await expect(view.getByRole('heading', { name: verdict })).toBeVisible();
   await phone.step(label);

@@ -47,6 +47,10 @@ export class Phone {
     this.cspViolations = [];
     /** @type {import('playwright-core').BrowserContext | null} */
     this.context = null;
+    /** what this phone differs in from the standard one (size, colour scheme, motion), set before open() */
+    this.device = {};
+    /** a style sheet put into every page before the app's own, set before open() (a larger text size, say) */
+    this.userStyle = '';
     /** @type {import('playwright-core').Page} set by open(), and used only after it */
     this.page = /** @type {any} */ (null);
     mkdirSync(SCREENSHOTS, { recursive: true });
@@ -64,7 +68,19 @@ export class Phone {
       baseURL: this.baseUrl,
       permissions: ['notifications', 'clipboard-read', 'clipboard-write'],
       ...PHONE,
+      ...this.device,
     });
+    if (this.userStyle) {
+      await this.context.addInitScript((css) => {
+        const add = () => {
+          const style = document.createElement('style');
+          style.textContent = css;
+          document.head.prepend(style);
+        };
+        if (document.head) add();
+        else document.addEventListener('DOMContentLoaded', add, { once: true });
+      }, this.userStyle);
+    }
     this.context.setDefaultTimeout(15_000);
     // every page runs under the server's Content-Security-Policy: a refusal fails the journey
     await this.context.addInitScript(() =>

@@ -27,27 +27,28 @@ vi.mock('../results/NotificationPage', () => stub('NotificationPage'));
 
 describe('route table', () => {
   it.each([
-    ['/login', 'LoginPage'],
-    ['/sign-up', 'SignUpPage'],
-    ['/registration', 'RegistrationPage'],
-    ['/educational-details', 'EducationalDetailsPage'],
-    ['/engineering-educational-details', 'EngineeringEducationalDetailsPage'],
-    ['/more-about-you', 'MoreAboutYouPage'],
-    ['/post-applied', 'PostAppliedPage'],
-    ['/home', 'HomePage'],
-    ['/test?testType=Technical&totalQuestion=20', 'TestPage'],
-    ['/objective?testType=Objective&totalQuestion=42', 'TestPage'],
-    ['/iqeq?testType=iqeq&totalQuestion=20', 'TestPage'],
-    ['/subjective?testType=Subjective&totalQuestion=1', 'SubjectiveTestPage'],
-    ['/general?testType=General&totalQuestion=10', 'GeneralTestPage'],
-    ['/interactive?testType=Interactive&totalQuestion=8', 'InteractiveTest'],
-    ['/score?testType=Developer&totalQuestion=20', 'EndTestModal'],
-    ['/thank-you?eligible=true', 'ThankYouPage'],
-    ['/scorecard', 'ScorecardPage'],
-    ['/notification', 'NotificationPage'],
-  ])('%s shows %s', async (path, name) => {
+    ['/login', 'LoginPage', 'Log in – ORVY'],
+    ['/sign-up', 'SignUpPage', 'Sign up – ORVY'],
+    ['/registration', 'RegistrationPage', 'Profile – ORVY'],
+    ['/educational-details', 'EducationalDetailsPage', 'Educational details – ORVY'],
+    ['/engineering-educational-details', 'EngineeringEducationalDetailsPage', 'Educational details – ORVY'],
+    ['/more-about-you', 'MoreAboutYouPage', 'More about you – ORVY'],
+    ['/post-applied', 'PostAppliedPage', 'Post applied – ORVY'],
+    ['/home', 'HomePage', 'Home – ORVY'],
+    ['/test?testType=Technical&totalQuestion=20', 'TestPage', 'Technical Test – ORVY'],
+    ['/objective?testType=Objective&totalQuestion=42', 'TestPage', 'Objective Test – ORVY'],
+    ['/iqeq?testType=iqeq&totalQuestion=20', 'TestPage', 'IQ and EQ Test – ORVY'],
+    ['/subjective?testType=Subjective&totalQuestion=1', 'SubjectiveTestPage', 'Subjective Test – ORVY'],
+    ['/general?testType=General&totalQuestion=10', 'GeneralTestPage', 'General Test – ORVY'],
+    ['/interactive?testType=Interactive&totalQuestion=8', 'InteractiveTest', 'Interactive Test – ORVY'],
+    ['/score?testType=Developer&totalQuestion=20', 'EndTestModal', 'Your score – ORVY'],
+    ['/thank-you?eligible=true', 'ThankYouPage', 'Thank you – ORVY'],
+    ['/scorecard', 'ScorecardPage', 'Scorecard – ORVY'],
+    ['/notification', 'NotificationPage', 'Notifications – ORVY'],
+  ])('%s shows %s, titled "%s"', async (path, name, title) => {
     renderApp(path);
     expect(await screen.findByTestId('screen')).toHaveTextContent(name);
+    expect(document.title).toBe(title);
   });
 
   it.each(['/start', '/nowhere', '/home/extra', '/HOME'])('%s shows an empty page', async (path) => {

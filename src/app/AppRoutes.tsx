@@ -20,6 +20,7 @@ import { SubjectiveTestPage } from '../assessment/SubjectiveTestPage';
 import { TestPage } from '../assessment/TestPage';
 import { ThankYouPage } from '../assessment/ThankYouPage';
 import { AuthGate } from './AuthGate';
+import { DocumentTitle } from './DocumentTitle';
 import { KeptAnswerWatch } from './KeptAnswerWatch';
 import { SessionExpiryWatch } from './SessionExpiryWatch';
 import { UpdateWatch } from './UpdateWatch';
@@ -57,6 +58,7 @@ export function EmptyPage() {
 export function AppRoutes() {
   return (
     <>
+      <DocumentTitle />
       <SessionExpiryWatch />
       <KeptAnswerWatch />
       <UpdateWatch />

@@ -1,4 +1,5 @@
 import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../assessment-server/src/testing/startTestServer';
 import { configureAppForServer } from '../config/appConfig';
@@ -6,6 +7,7 @@ import { closeBrowserPushChannel } from '../device/browserPushChannel';
 import { signUpCandidate } from '../testing/signUpCandidate';
 import { getSessionToken, setSessionToken } from '../server/apiClient';
 import { clearPreferences, getPreference, PreferenceKey, setPreference } from '../storage/preferenceStore';
+import { writeSessionToken } from '../storage/sessionTokenStore';
 import { findToast, renderApp, setOnline, toastTexts } from '../testing/renderApp';
 
 let server: TestServer;
@@ -50,5 +52,23 @@ describe('a session the server no longer accepts', () => {
     await screen.findByText(candidate.email);
     expect(history.location.pathname).toBe('/home');
     expect(toastTexts()).not.toContain('Please sign in again');
+  });
+
+  it('a tab whose session was ended in another one asks for a new sign-in at Start Test, not for a new account', async () => {
+    const user = userEvent.setup();
+    const candidate = await signUpCandidate();
+    await server.approve(candidate.email);
+    await setPreference(PreferenceKey.authenticated, 'true');
+    const { history } = renderApp('/home');
+    await user.click(await screen.findByRole('button', { name: /^Technical Test$/ }, { timeout: 5000 }));
+    // the other tab's logout: the shared storage loses the session; this tab still holds its token in memory
+    await writeSessionToken(null);
+    await clearPreferences();
+    await user.click(await screen.findByText('Start Test'));
+    await waitFor(() => expect(history.location.pathname).toBe('/login'));
+    await findToast('Please sign in again');
+    expect(getSessionToken()).toBeNull();
+    expect(await screen.findByText('Google Login')).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Sign Up Details' })).not.toBeInTheDocument();
   });
 });

@@ -2,6 +2,10 @@ import { setupIonicReact } from '@ionic/react';
 
 let configured = false;
 
+function reducedMotionWanted(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 /**
  * Swipe-back and Ionic's own hardware back handling are off: only the app's back-button handler answers.
  * The tap ripple is off too: its animation frames held a slow phone's main thread through the change to the
@@ -10,5 +14,11 @@ let configured = false;
 export function configureIonic(): void {
   if (configured) return;
   configured = true;
-  setupIonicReact({ swipeBackEnabled: false, hardwareBackButton: false, rippleEffect: false });
+  setupIonicReact({
+    swipeBackEnabled: false,
+    hardwareBackButton: false,
+    rippleEffect: false,
+    // pages and the menu appear without sliding for whoever asked the phone for less motion
+    animated: !reducedMotionWanted(),
+  });
 }

@@ -6,7 +6,7 @@ import { renderApp } from '../testing/renderApp';
 describe('a signed-out visitor at a candidate screen', () => {
   beforeEach(async () => {
     await clearPreferences();
-    // what a logout leaves: the profile stays for the same candidate's next sign-in
+    // what an expired session leaves: the profile stays for the same candidate's next sign-in
     await setPreference(PreferenceKey.userFirstname, 'Asha');
     await setPreference(PreferenceKey.email, 'asha@example.com');
     await setPreference(PreferenceKey.contactNo, '9876543210');

@@ -7,7 +7,14 @@ import { startDevice } from '../app/startDevice';
 import { closeBrowserPushChannel } from '../device/browserPushChannel';
 import { setSessionToken } from '../server/apiClient';
 import { deleteUserAccount } from '../server/serverFunctions';
-import { clearPreferences, getPreference, PreferenceKey, setPreference } from '../storage/preferenceStore';
+import {
+  clearPreferences,
+  getPreference,
+  PreferenceKey,
+  setJsonPreference,
+  setPreference,
+} from '../storage/preferenceStore';
+import { recordServerCalls } from '../testing/approvedCandidate';
 import { findToast, renderApp, setOnline } from '../testing/renderApp';
 import { signUpCandidate } from '../testing/signUpCandidate';
 
@@ -43,8 +50,8 @@ async function storedKeys(): Promise<string[]> {
 const card = (name: RegExp) => screen.getByRole('button', { name });
 const cardState = (name: RegExp) => {
   const c = card(name);
-  if (within(c).queryByRole('img', { name: 'finished' })) return 'done';
-  return within(c).queryByRole('img', { name: 'locked' }) ? 'locked' : 'open';
+  if (within(c).queryByText('Finished')) return 'done';
+  return within(c).queryByText('Locked') ? 'locked' : 'open';
 };
 const allCards = () => [/^Technical Test/, /^Aptitude Test/, /^IQ and EQ Test/, /^General Test/].map(cardState);
 
@@ -136,5 +143,51 @@ describe('home screen and the account', () => {
       canGoBack: false,
     });
     expect(await screen.findByText('Are you sure? Do you want to exit?')).toBeInTheDocument();
+  });
+});
+
+describe('home screen when the server is silent', () => {
+  const technicalDone = { developerFinish: 'Yes', objectiveFinish: 'No', subjectiveFinish: 'No', iqeqFinish: 'No' };
+  let serverDown = false;
+  beforeEach(() => {
+    serverDown = false;
+    recordServerCalls(() => (serverDown ? Promise.reject(new TypeError('Failed to fetch')) : undefined));
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['the server is down, nothing known', { online: true, down: true, stored: false }, null],
+    [
+      'the server is down, states known',
+      { online: true, down: true, stored: true },
+      ['done', 'locked', 'locked', 'locked'],
+    ],
+    ['offline, states known', { online: false, down: false, stored: true }, ['done', 'locked', 'locked', 'locked']],
+  ])('%s: shows only what it knows', async (_, { online, down, stored }, cards) => {
+    await signUpCandidate();
+    await setPreference(PreferenceKey.authenticated, 'true');
+    if (stored) await setJsonPreference(PreferenceKey.testFinishedStatus, technicalDone);
+    serverDown = down;
+    setOnline(online);
+    renderApp('/home');
+    if (down) expect(await screen.findByText('Cannot reach the server.')).toBeInTheDocument();
+    else await findToast('Oops! You are offline');
+    await waitFor(() => expect(screen.queryByRole('status')).not.toBeInTheDocument());
+    if (cards) await waitFor(() => expect(allCards()).toEqual(cards));
+    else expect(screen.queryByRole('button', { name: /^Technical Test/ })).not.toBeInTheDocument();
+  });
+
+  it('Retry asks again and shows the server’s states', async () => {
+    const user = userEvent.setup();
+    await signUpCandidate();
+    await setPreference(PreferenceKey.authenticated, 'true');
+    serverDown = true;
+    renderApp('/home');
+    await user.click(await screen.findByText('Retry'));
+    expect(await screen.findByText('Cannot reach the server.')).toBeInTheDocument();
+    serverDown = false;
+    await user.click(screen.getByText('Retry'));
+    await waitFor(() => expect(allCards()).toEqual(['open', 'locked', 'locked', 'locked']));
+    expect(screen.queryByText('Cannot reach the server.')).not.toBeInTheDocument();
   });
 });

@@ -11,7 +11,14 @@ import { ToastMessage } from '../shared/messages';
 import { PageHeader } from '../shared/PageHeader';
 import { showToast } from '../shared/toast';
 import { isOnline, watchNetwork } from '../shared/watchNetwork';
-import { getPreference, PreferenceKey, setJsonPreference, setPreference } from '../storage/preferenceStore';
+import {
+  getJsonPreference,
+  getPreference,
+  PreferenceKey,
+  setJsonPreference,
+  setPreference,
+} from '../storage/preferenceStore';
+import { ServerUnreachable, ServerWaiting } from '../shared/ServerState';
 import { computeCardStates, type CardStates } from './cardRules';
 import { HomeText } from './homeText';
 import { fetchInteractiveEligibility } from '../shared/interactiveEligibility';
@@ -49,6 +56,11 @@ const NOTHING_FINISHED: FinishFlags = {
 
 type Totals = Partial<Record<TestTypeKey, string>>;
 
+/** Where the finish states shown came from: the server's answer outranks the stored one, which fills the wait. */
+type StatusSource = 'none' | 'stored' | 'server';
+/** How the last status request went. */
+type Reach = 'waiting' | 'answered' | 'offline' | 'unreachable';
+
 /** The cards in the order the tests are taken; Interactive shows only when its rule allows. */
 export const HOME_CARDS: ReadonlyArray<{
   testName: string;
@@ -85,6 +97,8 @@ interface Setters {
   setSelection(v: boolean): void;
   setFinished(v: FinishFlags): void;
   setTotals(update: (t: Totals) => Totals): void;
+  setSource(update: (s: StatusSource) => StatusSource): void;
+  setReach(r: Reach): void;
 }
 
 const log = (what: string) => (error: unknown) => logger.error(what, error);
@@ -116,6 +130,8 @@ function createHomeController(set: Setters, alerts: AlertService) {
     setSelection: guarded(set.setSelection),
     setFinished: guarded(set.setFinished),
     setTotals: guarded(set.setTotals),
+    setSource: guarded(set.setSource),
+    setReach: guarded(set.setReach),
   };
 
   async function readAccessFlags(): Promise<void> {
@@ -137,21 +153,48 @@ function createHomeController(set: Setters, alerts: AlertService) {
     live.setFinished(finishFlagsOf(record));
   }
 
+  /** The last states the server gave this candidate (the store holds only the signed-in candidate's). */
+  async function applyStoredStatus(): Promise<boolean> {
+    const stored = await getJsonPreference(PreferenceKey.testFinishedStatus).catch(() => null);
+    if (typeof stored !== 'object' || stored === null || stale()) return false;
+    const text = (name: keyof TestFinishedStatus) => {
+      const v = (stored as Record<string, unknown>)[name];
+      return typeof v === 'string' ? v : undefined;
+    };
+    applyTestFinishedStatus({
+      developerFinish: text('developerFinish'),
+      objectiveFinish: text('objectiveFinish'),
+      subjectiveFinish: text('subjectiveFinish'),
+      iqeqFinish: text('iqeqFinish'),
+      generalFinish: text('generalFinish'),
+      interactiveFinish: text('interactiveFinish'),
+      testType: text('testType'),
+    });
+    return true;
+  }
+
   async function loadTestFinishedStatus(applicantID: string | null): Promise<void> {
+    if (await applyStoredStatus()) live.setSource((from) => (from === 'server' ? from : 'stored'));
     if (!online.current) {
       showToast(ToastMessage.OFFLINE);
+      live.setReach('offline');
       return;
     }
+    let answered = false;
     try {
       const reply = await getTestFinishedStatus(applicantID ?? '');
+      answered = reply.status !== undefined;
       const record = reply.data;
       if (!record) throw new Error('getTestFinishedStatus answered without a record');
       if (stale()) return;
       storeTestFinishedStatus(record);
       applyTestFinishedStatus(record);
+      live.setSource(() => 'server');
+      live.setReach('answered');
     } catch (error) {
       logger.error('finished status not loaded', error);
-      showToast(ToastMessage.ERROR);
+      if (answered) showToast(ToastMessage.ERROR);
+      live.setReach(answered ? 'answered' : 'unreachable');
     }
   }
 
@@ -286,6 +329,10 @@ function createHomeController(set: Setters, alerts: AlertService) {
       watchAccountEvents();
       void checkActiveUser().catch(log('active-user check failed'));
     },
+    retry(): void {
+      live.setReach('waiting');
+      void loadAccessFlags().catch(log('refresh failed'));
+    },
     enter(): void {
       void loadAccessFlags().catch(log('refresh failed'));
       void readAccessFlags().catch(log('reading flags failed'));
@@ -315,8 +362,13 @@ export function HomePageBody() {
   const [selection, setSelection] = useState(true);
   const [finished, setFinished] = useState<FinishFlags>(NOTHING_FINISHED);
   const [totals, setTotals] = useState<Totals>({});
+  const [source, setSource] = useState<StatusSource>('none');
+  const [reach, setReach] = useState<Reach>('waiting');
   const [controller] = useState(() =>
-    createHomeController({ setAuthenticated, setUnlockAll, setSelection, setFinished, setTotals }, alerts),
+    createHomeController(
+      { setAuthenticated, setUnlockAll, setSelection, setFinished, setTotals, setSource, setReach },
+      alerts,
+    ),
   );
 
   // the online flag follows the device for the life of the screen
@@ -351,18 +403,23 @@ export function HomePageBody() {
 
   const cards = computeCardStates({
     authenticated,
-    online,
+    // a test may be opened only on states the server has just given
+    online: online && source === 'server' && reach === 'answered',
     unlockAll,
     selection,
     ...finished,
   });
+  // with the server silent and nothing known, any card state would be made up
+  const showCards = source !== 'none' || reach === 'offline' || reach === 'answered';
 
   return (
     <>
       <PageHeader home />
       <IonContent className="ion-padding home-content">
         <h2 className="home-subheading">{authenticated ? HomeText.AUTHENTICATED : HomeText.NOTAUTHENTICATED}</h2>
-        <div className="test-cards">
+        {reach === 'waiting' && <ServerWaiting />}
+        {reach === 'unreachable' && <ServerUnreachable onRetry={() => controller.retry()} />}
+        <div className="test-cards" hidden={!showCards}>
           {HOME_CARDS.map(({ testName, card, total, gradientClass }) => {
             const state = cards[card];
             return state ? (

@@ -8,7 +8,16 @@ import { getSessionToken, setSessionToken } from '../server/apiClient';
 import { userLoginByEmail } from '../server/serverFunctions';
 import maleProfilePicture from '../shared/assets/tink.svg';
 import otherProfilePicture from '../shared/assets/terra.svg';
-import { clearPreferences, getPreference, PreferenceKey, setPreference } from '../storage/preferenceStore';
+import {
+  CANDIDATE_KEYS,
+  clearPreferences,
+  getPreference,
+  PreferenceKey,
+  setPreference,
+} from '../storage/preferenceStore';
+import { downloadQuestionPaper } from '../shared/questionPaper';
+import { openMemorySqlDatabase } from '../storage/browserSqlDatabase';
+import { configureQuestionDatabase, getQuestionsByType, whenQuestionPaperSettled } from '../storage/questionBank';
 import { findToast, renderApp, setOnline, toastTexts } from '../testing/renderApp';
 import { signUpCandidate, type Candidate } from '../testing/signUpCandidate';
 
@@ -107,7 +116,7 @@ describe('side menu profile and navigation', () => {
 });
 
 describe('logout', () => {
-  it('removes applicantID, authenticated and the token, keeps the profile, and the next start goes to sign-up', async () => {
+  it('removes the token and every key of the candidate, the profile too, and the next start goes to sign-up', async () => {
     const user = userEvent.setup();
     const candidate = await signUpCandidate();
     const { history, unmount } = await openHome(candidate);
@@ -119,8 +128,10 @@ describe('logout', () => {
     expect(await screen.findByText('Google Login')).toBeInTheDocument();
     await findToast('Logout successfully!');
     const after = await storedPreferences();
-    const { applicantID: _a, authenticated: _b, sessionToken: _c, ...kept } = before;
-    expect(after).toEqual(kept);
+    // the profile was there to be removed
+    expect(before).toMatchObject({ userFirstname: 'Asha', email: candidate.email, contactNo: '9876543210' });
+    const candidateKeys: readonly string[] = CANDIDATE_KEYS;
+    expect(Object.keys(after).filter((k) => candidateKeys.includes(k) || k === 'sessionToken')).toEqual([]);
     expect(getSessionToken()).toBeNull();
     unmount();
 
@@ -263,9 +274,13 @@ describe('account deletion', () => {
     expect(await accountExists(candidate.email)).toBe(true);
   });
 
-  it('a confirmed deletion removes the account on the server and every key on the device', async () => {
+  it('a confirmed deletion removes the account on the server, every key and every question on the device', async () => {
     const user = userEvent.setup();
     const candidate = await signUpCandidate();
+    configureQuestionDatabase(openMemorySqlDatabase);
+    await downloadQuestionPaper(candidate.applicantID);
+    await whenQuestionPaperSettled();
+    expect((await getQuestionsByType('Developer')).length).toBe(20);
     const { history } = await openHome(candidate);
     await user.click(screen.getByText('Delete my account'));
     await user.click(await screen.findByText('Ok'));
@@ -273,6 +288,8 @@ describe('account deletion', () => {
     expect(await screen.findByText('Google Login')).toBeInTheDocument();
     await findToast('Account Deleted successfully');
     expect(await storedPreferences()).toEqual({});
+    for (const type of ['Developer', 'Objective', 'Subjective', 'iqeq', 'General', 'Interactive'])
+      expect([type, (await getQuestionsByType(type))?.length]).toEqual([type, 0]);
     const login = await userLoginByEmail(candidate.email);
     expect(login.status).toBe(404);
   });

@@ -61,7 +61,7 @@ export function profilePictureFor(gender: string | null | undefined): string {
 }
 
 async function loadProfileSummary(): Promise<ProfileSummary> {
-  // a logout keeps the profile for the next sign-in; it is not shown to whoever comes next
+  // an expired session keeps the profile for the next sign-in; it is not shown to whoever comes next
   if (!(await candidateSignedIn())) return EMPTY_SUMMARY;
   const firstName = await getPreference(PreferenceKey.userFirstname);
   await getPreference(PreferenceKey.userLastname); // read, not shown
@@ -177,7 +177,7 @@ export function SideMenu() {
       await logoutOnServer().catch((error: unknown) => logger.error('server logout failed', error));
     }
     try {
-      await endSession();
+      await endSession({ logout: true });
       router.push(RoutePath.LOGIN, 'root', 'replace');
       showToast(ToastMessage.LOGOUT);
     } catch (error) {

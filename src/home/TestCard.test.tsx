@@ -74,7 +74,7 @@ describe('TestCard and StartTestModal', () => {
     const user = userEvent.setup();
     renderCard({ testName, totalQuestions: total });
     const card = screen.getByRole('button', { name: cardName });
-    expect(screen.queryByRole('img', { name: /locked|finished/ })).not.toBeInTheDocument();
+    expect(screen.queryByText(/^(Locked|Finished)$/)).not.toBeInTheDocument();
     await user.click(card);
     expect(await screen.findByText(title)).toBeInTheDocument();
     expect(screen.getByText('Instructions')).toBeInTheDocument();
@@ -91,9 +91,9 @@ describe('TestCard and StartTestModal', () => {
   });
 
   it.each([
-    [false, 'locked'],
-    [true, 'finished'],
-  ])('a locked card (checked %s) shows the %s picture and ignores taps', async (checked, picture) => {
+    [false, 'Locked'],
+    [true, 'Finished'],
+  ])('a locked card (checked %s) says %s in words and ignores taps', async (checked, words) => {
     const user = userEvent.setup();
     renderCard({
       testName: 'General',
@@ -101,7 +101,7 @@ describe('TestCard and StartTestModal', () => {
       checked,
       totalQuestions: '10',
     });
-    expect(screen.getByRole('img', { name: picture })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: `General Test ${words}` })).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: /^General Test/ }));
     await new Promise((r) => setTimeout(r, 50));
     expect(screen.queryByText('General Questions')).not.toBeInTheDocument();

@@ -21,10 +21,12 @@ export function TestCard({ testName, testIcon, gradientClass, testlocked, checke
   const close = () => setOpen(false);
   let status = null;
   if (testlocked) {
-    status = checked ? (
-      <IonIcon className="test-card-status" icon={checkmarkCircle} aria-label="finished" role="img" />
-    ) : (
-      <IonIcon className="test-card-status" icon={lockClosed} aria-label="locked" role="img" />
+    // the state in words: the picture alone is too small to tell locked from finished
+    status = (
+      <span className="test-card-status">
+        <IonIcon icon={checked ? checkmarkCircle : lockClosed} aria-hidden="true" />
+        <span>{checked ? HomeText.FINISHED : HomeText.LOCKED}</span>
+      </span>
     );
   }
   return (
@@ -37,7 +39,7 @@ export function TestCard({ testName, testIcon, gradientClass, testlocked, checke
       >
         <span className="test-card-name">
           <span className="test-card-line">{name}</span> <span className="test-card-line">{HomeText.TEST}</span>
-        </span>
+        </span>{' '}
         {status}
         <IonIcon className="test-card-picture" icon={testIcon} aria-hidden="true" />
       </button>

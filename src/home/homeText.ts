@@ -10,6 +10,8 @@ export const HomeText = {
   OBJECTIVETEST: 'Objective Test',
   SUBJECTIVETEST: 'Subjective Test',
   IQEQ: 'IQ and EQ',
+  LOCKED: 'Locked',
+  FINISHED: 'Finished',
   LEAVINGRECORDED: 'Leaving the app or pasting text during a test is recorded.',
   TIMERULE: 'Each question has its own time. When it runs out, your answer is sent as it is.',
   EXTRATIMERULE: 'If you need extra time, ask the company before you start.',

@@ -1,4 +1,5 @@
 import { IonButton } from '@ionic/react';
+import { useEffect, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { FieldRow } from './FieldRow';
 import { validationMessageFor } from './fieldRules';
@@ -6,22 +7,38 @@ import { EmailCodeText } from './onboardingText';
 
 const CODE_RULES = { required: true, pattern: /^\d{6}$/ } as const;
 
-interface CodeEntryProps {
-  onVerify(code: string): Promise<void>;
-  onResend(): Promise<void>;
+/** The wait a reply names ("You can ask for a new code in N seconds"), or null when it names none. */
+export function waitNamedIn(message: string | undefined): number | null {
+  const match = /in (\d+) seconds?/.exec(message ?? '');
+  return match ? Number(match[1]) : null;
 }
 
-/** The six digits from the e-mail, with a way to ask for a new code. */
-export function CodeEntry({ onVerify, onResend }: CodeEntryProps) {
+interface CodeEntryProps {
+  email: string;
+  onVerify(code: string): Promise<void>;
+  /** resolves to the seconds the server says it wants before the next code (0: none named) */
+  onResend(): Promise<number>;
+}
+
+/** The six digits from the e-mail, with a way to ask for a new code once the server allows one. */
+export function CodeEntry({ email, onVerify, onResend }: CodeEntryProps) {
   const {
     register,
     handleSubmit,
     reset,
     formState: { errors },
   } = useForm<{ code: string }>({ defaultValues: { code: '' } });
+  const [wait, setWait] = useState(0);
+
+  useEffect(() => {
+    if (wait <= 0) return undefined;
+    const tick = setTimeout(() => setWait((w) => w - 1), 1000);
+    return () => clearTimeout(tick);
+  }, [wait]);
 
   return (
     <form noValidate onSubmit={(event) => void handleSubmit(({ code }) => onVerify(code))(event)}>
+      <p>{`${EmailCodeText.SENT} ${email}`}</p>
       <FieldRow
         field={{
           name: 'code',
@@ -39,12 +56,13 @@ export function CodeEntry({ onVerify, onResend }: CodeEntryProps) {
       <IonButton
         fill="clear"
         expand="block"
+        disabled={wait > 0}
         onClick={() => {
           reset({ code: '' });
-          void onResend();
+          void onResend().then(setWait);
         }}
       >
-        {EmailCodeText.RESEND}
+        {wait > 0 ? `${EmailCodeText.RESEND} (${EmailCodeText.WAIT.replace('N', String(wait))})` : EmailCodeText.RESEND}
       </IonButton>
     </form>
   );

@@ -13,7 +13,7 @@ import { RoutePath, type RoutePathValue } from '../shared/routePath';
 import { showToast } from '../shared/toast';
 import { useOnlineFlag } from '../shared/watchNetwork';
 import { completeSignIn, startPaperDownload } from './accountSetup';
-import { CodeEntry } from './CodeEntry';
+import { CodeEntry, waitNamedIn } from './CodeEntry';
 import { FieldRow } from './FieldRow';
 import { fieldRules, validationMessageFor } from './fieldRules';
 import { EmailCodeText, LoginText } from './onboardingText';
@@ -117,6 +117,16 @@ export function LoginPageBody() {
       if (reply.status === 200) setCodeStep({ step: 'code', email });
     });
 
+  const resendCode = async (email: string): Promise<number> => {
+    let wait = 0;
+    await codeAction('asking for a new sign-in code', async () => {
+      const reply = await requestLoginCode(email);
+      showToast(reply.message ?? ToastMessage.ERROR);
+      wait = waitNamedIn(reply.message) ?? 0;
+    });
+    return wait;
+  };
+
   const verifyCode = (email: string, code: string) =>
     codeAction('code sign-in', async () => {
       const reply = await verifyEmailCode(email, code);
@@ -132,11 +142,11 @@ export function LoginPageBody() {
 
   return (
     <>
-      <IonContent className="ion-padding onboarding-page login-page" aria-labelledby={headingId}>
+      <IonContent className="ion-padding onboarding-page login-page signed-out-page" aria-labelledby={headingId}>
         <div className="login-centre">
           <img src={logo} alt="ORVY logo" className="onboarding-logo" />
-          <h1 id={headingId}>{LoginText.HEADING}</h1>
-          <p>{LoginText.SUBHEADING}</p>
+          <h1 id={headingId}>{codeStep.step === 'code' ? EmailCodeText.HEADING : LoginText.HEADING}</h1>
+          {codeStep.step !== 'code' && <p>{LoginText.SUBHEADING}</p>}
           <IonButton expand="block" onClick={() => void googleLogin()}>
             {LoginText.LOGINBUTTONTEXT}
           </IonButton>
@@ -166,8 +176,9 @@ export function LoginPageBody() {
           )}
           {codeStep.step === 'code' && (
             <CodeEntry
+              email={codeStep.email}
               onVerify={(code) => verifyCode(codeStep.email, code)}
-              onResend={() => sendCode(codeStep.email)}
+              onResend={() => resendCode(codeStep.email)}
             />
           )}
           <IonButton fill="clear" expand="block" routerLink={RoutePath.SIGNUP}>

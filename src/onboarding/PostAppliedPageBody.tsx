@@ -1,5 +1,6 @@
 import './onboarding.css';
-import { IonContent, useIonRouter } from '@ionic/react';
+import { IonContent, IonIcon, useIonRouter } from '@ionic/react';
+import { checkmarkCircle } from 'ionicons/icons';
 import { useState, useId } from 'react';
 import { editProfile } from '../server/serverFunctions';
 import { useLoaderService } from '../shared/loaderService';
@@ -66,8 +67,10 @@ export function PostAppliedPageBody() {
               key={option.label}
               type="button"
               className={option.className}
+              aria-pressed={chosenPost === option.label}
               onClick={() => setChosenPost(option.label)}
             >
+              {chosenPost === option.label && <IonIcon icon={checkmarkCircle} aria-hidden="true" />}
               {option.label}
             </button>
           ))}

@@ -12,7 +12,7 @@ import { useOnlineFlag } from '../shared/watchNetwork';
 import { forgetOtherCandidate, PreferenceKey, setPreference, type PreferenceKeyName } from '../storage/preferenceStore';
 import { capitalize, safeAreaTopPadding } from '../shared/pageFunctions';
 import { completeSignIn, registerPushAfterSignUp, startPaperDownload } from './accountSetup';
-import { CodeEntry } from './CodeEntry';
+import { CodeEntry, waitNamedIn } from './CodeEntry';
 import { FieldRow, SelectRow } from './FieldRow';
 import {
   fieldRules,
@@ -21,7 +21,7 @@ import {
   validationMessageFor,
   type FieldDescription,
 } from './fieldRules';
-import { MALE_PICTURE, SignUpText } from './onboardingText';
+import { EmailCodeText, MALE_PICTURE, SignUpText } from './onboardingText';
 import { degreeOptions, userTypeOptions } from './optionLists';
 import { logger } from '../config/logger';
 
@@ -190,11 +190,14 @@ export function SignUpPage() {
     });
   }
 
-  function resendCode(values: SignUpValues): Promise<void> {
-    return withLoader('sending a new code', async () => {
+  async function resendCode(values: SignUpValues): Promise<number> {
+    let wait = 0;
+    await withLoader('sending a new code', async () => {
       const reply = await (await serverFunctions()).userRegistration(registrationParams(values));
       showToast(reply.message ?? ToastMessage.ERROR);
+      wait = waitNamedIn(reply.message) ?? 0;
     });
+    return wait;
   }
 
   async function registerUser(values: SignUpValues): Promise<void> {
@@ -236,12 +239,16 @@ export function SignUpPage() {
 
   return (
     <IonPage>
-      <IonContent className="ion-padding onboarding-page" aria-labelledby={headingId}>
+      <IonContent className="ion-padding onboarding-page signed-out-page" aria-labelledby={headingId}>
         <div style={{ paddingTop: safeAreaTopPadding() }}>
           <img src={logo} alt="ORVY logo" className="onboarding-logo" />
-          <h1 id={headingId}>{SignUpText.HEADING.trim()}</h1>
+          <h1 id={headingId}>{awaitingCode ? EmailCodeText.HEADING : SignUpText.HEADING.trim()}</h1>
           {awaitingCode && (
-            <CodeEntry onVerify={(code) => verifyCode(awaitingCode, code)} onResend={() => resendCode(awaitingCode)} />
+            <CodeEntry
+              email={awaitingCode.email}
+              onVerify={(code) => verifyCode(awaitingCode, code)}
+              onResend={() => resendCode(awaitingCode)}
+            />
           )}
           <form
             ref={formRef}

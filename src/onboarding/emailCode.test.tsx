@@ -205,4 +205,15 @@ describe('login with an e-mailed code', () => {
     expect(sentFunctions('requestLoginCode')).toHaveLength(0);
     expect(toastTexts()).toEqual([]);
   });
+
+  it('the code screen names itself and the address', async () => {
+    const user = userEvent.setup();
+    renderApp('/login');
+    await user.click(await screen.findByText('Sign in with an e-mail code', { selector: 'ion-button' }));
+    await user.type(await screen.findByLabelText('Email'), 'lata@example.com');
+    await user.click(button('Send code'));
+    expect(await screen.findByRole('heading', { name: 'Enter your code' })).toBeInTheDocument();
+    expect(screen.getByText('We have sent a 6-digit code to lata@example.com')).toBeInTheDocument();
+    expect(screen.queryByText('Log in with Google')).not.toBeInTheDocument();
+  });
 });

@@ -13,6 +13,9 @@ export const EmailCodeText = {
   CODE: 'Code',
   VERIFY: 'Verify',
   RESEND: 'Send a new code',
+  HEADING: 'Enter your code',
+  SENT: 'We have sent a 6-digit code to',
+  WAIT: 'in N s',
 } as const;
 
 export const SignUpText = {

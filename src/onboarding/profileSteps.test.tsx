@@ -165,7 +165,11 @@ describe('post-applied step', () => {
     const user = userEvent.setup();
     const { history } = renderApp('/post-applied');
     const page = within(await screen.findByRole('main', { name: 'Select a post you were looking for' }));
+    expect(page.queryAllByRole('button', { pressed: true })).toEqual([]);
+    await user.click(page.getByRole('button', { name: 'Designer' }));
     await user.click(page.getByRole('button', { name: 'Tester' }));
+    // the one chosen shows as chosen
+    expect(page.getAllByRole('button', { pressed: true }).map((b) => b.textContent)).toEqual(['Tester']);
     await user.click(ionButton('Submit'));
     await findToast('Something went wrong!');
     await waitFor(() => expect(screen.queryByText('Please wait...')).not.toBeInTheDocument());

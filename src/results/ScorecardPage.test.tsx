@@ -9,11 +9,14 @@ import { renderApp } from '../testing/renderApp';
 
 const sent: URL[] = [];
 let scorecard: unknown;
+let essayScore: unknown;
+let serverDown = false;
 let releaseImage: () => void = () => undefined;
 
 async function scriptedServer(input: string | URL | Request): Promise<Response> {
   const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
   sent.push(url);
+  if (serverDown) throw new TypeError('Failed to fetch');
   if (url.pathname.endsWith('/htmltoimage.php')) {
     await new Promise<void>((resolve) => {
       releaseImage = resolve;
@@ -21,7 +24,9 @@ async function scriptedServer(input: string | URL | Request): Promise<Response> 
     return new Response(JSON.stringify({ status: 200, data: { url: 'https://srv.test/card.png' } }));
   }
   return new Response(
-    JSON.stringify(url.searchParams.get('function') === 'getScorecard' ? scorecard : { status: 200 }),
+    JSON.stringify(
+      { getScorecard: scorecard, get_score: essayScore }[url.searchParams.get('function') ?? ''] ?? { status: 200 },
+    ),
   );
 }
 
@@ -29,6 +34,8 @@ const share = vi.fn<(data: ShareData) => Promise<void>>();
 
 beforeEach(async () => {
   sent.length = 0;
+  serverDown = false;
+  essayScore = { status: 200, data: { score: '1', totalCount: 80 } };
   share.mockReset().mockResolvedValue(undefined);
   vi.stubGlobal('fetch', vi.fn(scriptedServer));
   Object.defineProperty(window.navigator, 'share', { configurable: true, value: share });
@@ -94,5 +101,34 @@ describe('ScorecardPage', () => {
     expect(await screen.findByText('Please finish all your tests first')).toBeInTheDocument();
     await user.click(screen.getByText('Back to Home'));
     await waitFor(() => expect(history.location.pathname).toBe('/home'));
+  });
+
+  it.each([
+    ['the server cannot be reached', () => (serverDown = true)],
+    ['the server fails', () => (scorecard = { status: 500, message: 'Internal error' })],
+  ])('%s: says so and offers Retry, never asks to finish the tests', async (_, breakServer) => {
+    breakServer();
+    const user = userEvent.setup();
+    renderApp('/scorecard');
+    expect(await screen.findByText('Cannot reach the server.')).toBeInTheDocument();
+    expect(screen.queryByText('Please finish all your tests first')).not.toBeInTheDocument();
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+    serverDown = false;
+    scorecard = {
+      status: 200,
+      data: { technical_weightage: 80, message: { msg_title: 'Awesome!', message: 'Well done.' } },
+    };
+    await user.click(screen.getByText('Retry'));
+    expect(await screen.findByText('Awesome!')).toBeInTheDocument();
+    expect(screen.queryByText('Cannot reach the server.')).not.toBeInTheDocument();
+  });
+
+  it('while the essay waits for its grade: says so, with no verdict and no Aptitude percentage', async () => {
+    essayScore = { status: 404, message: 'The essay is not graded yet', gradePending: true };
+    renderApp('/scorecard');
+    expect(await screen.findByText('Your essay is waiting to be graded.')).toBeInTheDocument();
+    expect(screen.queryByText('Congrats!')).not.toBeInTheDocument();
+    expect(screen.getByText('66%')).toBeInTheDocument();
+    expect(screen.queryByText('50%')).not.toBeInTheDocument();
   });
 });

@@ -11,10 +11,11 @@ import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { shareLink } from '../device/share';
 import { requestScorecardImage } from '../server/apiClient';
-import { getScorecard } from '../server/serverFunctions';
+import { get_score, getScorecard, isGradePending } from '../server/serverFunctions';
 import { useLoaderService } from '../shared/loaderService';
 import { ToastMessage } from '../shared/messages';
 import { PageHeader } from '../shared/PageHeader';
+import { ServerUnreachable, ServerWaiting } from '../shared/ServerState';
 import { RoutePath } from '../shared/routePath';
 import { showToast } from '../shared/toast';
 import { useOnlineFlag } from '../shared/watchNetwork';
@@ -32,6 +33,7 @@ export const ScorecardText = {
   SHARETITLE: 'ORVY Scorecard',
   SHARELINE: 'Click on the link you will get your scorecard',
   CHOOSERTITLE: 'Share your score',
+  ESSAYPENDING: 'Your essay is waiting to be graded.',
 } as const;
 
 type ScoreKey = 'technical' | 'aptitude' | 'iqeq';
@@ -56,11 +58,24 @@ export function wholePercentage(value: number | undefined): number {
 
 const noScores: Percentages = { technical: 0, aptitude: 0, iqeq: 0, general: 0 };
 
+type View = 'loading' | 'card' | 'empty' | 'unreachable';
+
+/** Whether the essay is uploaded and still waits for its grade; unknown counts as not waiting. */
+async function essayGradePending(applicantID: string): Promise<boolean> {
+  try {
+    return isGradePending(await get_score(applicantID, 'Subjective'));
+  } catch (error) {
+    logger.info('the essay state is not known', error);
+    return false;
+  }
+}
+
 export function ScorecardPageBody() {
   const navigate = useNavigate();
   const online = useOnlineFlag();
   const { presentLoader, dismissLoader } = useLoaderService();
-  const [available, setAvailable] = useState(false);
+  const [view, setView] = useState<View>('loading');
+  const [essayPending, setEssayPending] = useState(false);
   const [gender, setGender] = useState('');
   const [scores, setScores] = useState<Percentages>(noScores);
   const [verdict, setVerdict] = useState<{ title: string; message: string } | null>(null);
@@ -70,14 +85,18 @@ export function ScorecardPageBody() {
   const loadScorecard = async () => {
     applicantID.current = (await getPreference(PreferenceKey.applicantID)) ?? '';
     setGender((await getPreference(PreferenceKey.userGender)) ?? '');
+    setView('loading');
     await presentLoader();
+    // stays so unless the server answered
+    let next: View = 'unreachable';
     try {
       if (!online.current) {
         showToast(ToastMessage.OFFLINE);
         return;
       }
       const id = (await getPreference(PreferenceKey.applicantID)) ?? '';
-      const reply = await getScorecard(id);
+      const [reply, pending] = await Promise.all([getScorecard(id), essayGradePending(id)]);
+      setEssayPending(pending);
       if (reply.status === 200 && reply.data) {
         const card = reply.data;
         setScores({
@@ -87,13 +106,14 @@ export function ScorecardPageBody() {
           general: wholePercentage(card.General),
         });
         setVerdict({ title: card.message.msg_title ?? '', message: card.message.message ?? '' });
-        setAvailable(true);
-      } else {
-        setAvailable(false);
+        next = 'card';
+      } else if (reply.status === 404 || reply.status === 400) {
+        next = 'empty';
       }
     } catch (error) {
       logger.info('getScorecard failed', error);
     } finally {
+      setView(next);
       await dismissLoader();
     }
   };
@@ -133,7 +153,9 @@ export function ScorecardPageBody() {
     <>
       <PageHeader scorecard />
       <IonContent className="ion-padding">
-        {available ? (
+        {view === 'loading' && <ServerWaiting />}
+        {view === 'unreachable' && <ServerUnreachable onRetry={() => void loadScorecard()} />}
+        {view === 'card' && (
           <IonCard className="scorecard">
             <IonCardHeader className="scorecard-header">
               <img
@@ -142,20 +164,30 @@ export function ScorecardPageBody() {
                 width={72}
                 height={72}
               />
-              <h2>{verdict?.title}</h2>
-              <p>{verdict?.message}</p>
+              {/* the verdict still moves with the essay's grade: none is given before it */}
+              {essayPending ? (
+                <p className="scorecard-pending">{ScorecardText.ESSAYPENDING}</p>
+              ) : (
+                <>
+                  <h2>{verdict?.title}</h2>
+                  <p>{verdict?.message}</p>
+                </>
+              )}
             </IonCardHeader>
             <IonCardContent>
               {ScorecardRows.map((row) => (
                 <div key={row.key} className={`scorecard-row scorecard-row-${row.key}`}>
                   <IonText>{row.text}</IonText>
-                  <IonText className="scorecard-percentage">{`${String(scores[row.key])}%`}</IonText>
+                  {row.key === 'aptitude' && essayPending ? null : (
+                    <IonText className="scorecard-percentage">{`${String(scores[row.key])}%`}</IonText>
+                  )}
                 </div>
               ))}
               <SubmitButton buttonText={ScorecardText.SHAREBUTTON} handleClick={() => void shareScorecard()} />
             </IonCardContent>
           </IonCard>
-        ) : (
+        )}
+        {view === 'empty' && (
           <div className="scorecard-empty">
             <p>{ScorecardText.EMPTY}</p>
             <IonButton onClick={() => navigate(RoutePath.HOME)}>{ScorecardText.BACKHOME}</IonButton>

@@ -88,6 +88,17 @@ export function reportUnauthorized(sentToken: string | null, functionName: strin
   }
 }
 
+/**
+ * True, and the session ended here as if the server had turned it away, when this tab still holds a token that
+ * the device no longer stores: the session was ended in another tab or window.
+ */
+export async function endSessionEndedElsewhere(): Promise<boolean> {
+  const held = sessionToken;
+  if (held === null || (await readSessionToken()) === held) return false;
+  reportUnauthorized(held, null);
+  return true;
+}
+
 // ---- encoding ------------------------------------------------------------
 
 // Pairs are matched first, so what the second branch finds is a lone half. No lookbehind: the

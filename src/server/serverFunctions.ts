@@ -542,6 +542,11 @@ export async function get_score(applicantID: Id, testType: string): Promise<Scor
   return { ...reply, gradePending: pending };
 }
 
+/** A `get_score` reply for an uploaded essay that still waits for its grade (an addition a server may leave out). */
+export function isGradePending(reply: Reply<unknown>): boolean {
+  return typeof reply.raw === 'object' && reply.raw.gradePending === true;
+}
+
 /** Rejects with "Something went wrong while deleting user data" on a network error or HTTP 400 and above. */
 export async function deleteUserAccount(appId: string): Promise<Reply<unknown>> {
   const body = await apiDelete([

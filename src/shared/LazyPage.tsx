@@ -20,6 +20,7 @@ import {
   type ComponentType,
 } from 'react';
 import { logger } from '../config/logger';
+import { endSessionEndedElsewhere } from '../server/apiClient';
 import { addAppStateListener, removeAppListeners, type AppListenerHandle } from '../device/appEvents';
 import { CandidateOnlyContext, signedInCandidate } from './candidateOnly';
 import { onSessionEnd } from './endSession';
@@ -100,7 +101,16 @@ export function LazyPage({ body: Body, ...pageProps }: LazyPageProps) {
     const decide = (applicantID: string | null) => {
       if (!pageMounted.current || thisEntry !== entry.current) return;
       if (applicantID === null) {
-        leave();
+        // a session ended in another tab asks for a new sign-in (the session's end does that), not a new account
+        endSessionEndedElsewhere().then(
+          (endedElsewhere) => {
+            if (!endedElsewhere && pageMounted.current && thisEntry === entry.current) leave();
+          },
+          (error: unknown) => {
+            logger.error('the session check failed', error);
+            leave();
+          },
+        );
         return;
       }
       cleared.current = true;
@@ -135,12 +145,13 @@ export function LazyPage({ body: Body, ...pageProps }: LazyPageProps) {
     void addAppStateListener(({ isActive }) => {
       const shownFor = clearedFor.current;
       if (!isActive || shownFor === null || !(phase.current === 'willEnter' || phase.current === 'didEnter')) return;
-      signedInCandidate().then(
-        (now) => {
-          if (live && clearedFor.current === shownFor && now !== shownFor) leave();
-        },
-        (error: unknown) => logger.error('the sign-in check failed', error),
-      );
+      signedInCandidate()
+        .then(async (now) => {
+          if (!live || clearedFor.current !== shownFor || now === shownFor) return;
+          if (now === null && (await endSessionEndedElsewhere())) return;
+          leave();
+        })
+        .catch((error: unknown) => logger.error('the sign-in check failed', error));
     }).then((h) => {
       if (live) handle = h;
       else void removeAppListeners([h]);

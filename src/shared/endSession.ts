@@ -1,7 +1,13 @@
 import { logger } from '../config/logger';
 import { stopPushForSession } from '../push/pushService';
 import { setSessionToken } from '../server/apiClient';
-import { clearPreferences, getPreference, PreferenceKey, removePreference } from '../storage/preferenceStore';
+import {
+  clearPreferences,
+  forgetCandidate,
+  getPreference,
+  PreferenceKey,
+  removePreference,
+} from '../storage/preferenceStore';
 
 // the identity code loads when a session ends, not with the first screen (push is started with the device)
 const signOutIdentity = async () => (await import('../device/identity')).signOutIdentity();
@@ -20,15 +26,18 @@ export function onSessionEnd(listener: () => void): () => void {
 export interface EndSessionOptions {
   /** The account is gone (deleted here or on the server): nothing of it stays on the device. */
   accountGone?: boolean;
+  /** The candidate logged out: the profile goes too, since the next person at the device may be someone else. */
+  logout?: boolean;
 }
 
 /**
  * Ends the candidate's session on this device: the identity sign-out, the stored identity, the session token
- * and the push stream. A logout keeps the profile (and whatever still waits to be sent) for the same candidate's
- * next sign-in; a gone account is cleared whatever the identity service does, without waiting for it.
+ * and the push stream. What still waits to be sent stays, under the candidate's id. A logout removes the profile
+ * as well; a session that merely expired keeps it for the same candidate's next sign-in. A gone account is
+ * cleared whatever the identity service does, without waiting for it, its question paper too.
  * Every step is tried, since the token may already be dead on the server; the first failure is rethrown at the end.
  */
-export async function endSession({ accountGone = false }: EndSessionOptions = {}): Promise<void> {
+export async function endSession({ accountGone = false, logout = false }: EndSessionOptions = {}): Promise<void> {
   const failures: unknown[] = [];
   const attempt = async (what: string, step: () => Promise<void> | void) => {
     try {
@@ -49,6 +58,12 @@ export async function endSession({ accountGone = false }: EndSessionOptions = {}
       await forgetCandidateWork((await getPreference(PreferenceKey.applicantID)) ?? '');
     });
     await attempt('clearing the stored data', clearPreferences);
+    await attempt('emptying the question bank', async () =>
+      (await import('../storage/questionBank')).emptyQuestionBank(),
+    );
+  } else if (logout) {
+    await attempt('identity sign-out', signOutIdentity);
+    await attempt('forgetting the candidate', forgetCandidate);
   } else {
     await attempt('identity sign-out', signOutIdentity);
     await attempt('removing authenticated', () => removePreference(PreferenceKey.authenticated));

@@ -59,3 +59,9 @@ export const CommonConstant = {
   LOGOUT: 'logout',
   DELETEACCOUNT: 'Delete my account',
 } as const;
+
+export const ServerStateText = {
+  UNREACHABLE: 'Cannot reach the server.',
+  RETRY: 'Retry',
+  LOADING: 'Loading',
+} as const;

@@ -122,8 +122,8 @@ export const keptItem = {
 
 /**
  * Before a sign-in or sign-up is stored: unless the stored identity is `next`'s own, every candidate key goes.
- * One step of the queue, so writes issued after it land on the cleared store. A logout leaves the profile
- * for the same candidate's next sign-in, and that is the only case it is kept.
+ * One step of the queue, so writes issued after it land on the cleared store. A session that expired leaves
+ * the profile for the same candidate's next sign-in, and that is the only case it is kept.
  */
 export function forgetOtherCandidate(next: IncomingCandidate): Promise<void> {
   return enqueue(async () => {
@@ -135,6 +135,16 @@ export function forgetOtherCandidate(next: IncomingCandidate): Promise<void> {
     const sameNumber = Boolean(next.applicantID) && (applicantID === next.applicantID || id === next.applicantID);
     const sameTestId = Boolean(next.ORVAID) && orvaId === next.ORVAID;
     if (sameNumber || sameTestId) return;
+    for (const key of CANDIDATE_KEYS) await backend.remove(key);
+  });
+}
+
+/**
+ * A logout on a device others may use next: every candidate key goes, the profile too. What still waits for
+ * the server is kept under the candidate's own id (see `keptItem`).
+ */
+export function forgetCandidate(): Promise<void> {
+  return enqueue(async () => {
     for (const key of CANDIDATE_KEYS) await backend.remove(key);
   });
 }

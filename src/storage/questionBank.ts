@@ -3,6 +3,7 @@ import {
   createQuestionTables as createTables,
   emptyAnswerKeys,
   isServerTestTypeName,
+  replaceQuestionTables,
   selectQuestions,
   storeQuestionPaper,
   type QuestionRecord,
@@ -49,6 +50,13 @@ export async function createQuestionTables(): Promise<void> {
 /** Empties any answer key a paper of an earlier server left in the bank. */
 export async function emptyStoredAnswerKeys(): Promise<void> {
   await emptyAnswerKeys(await openQuestionDatabase());
+}
+
+/** Leaves the four question tables empty (a gone account's paper must not stay on a shared device). */
+export async function emptyQuestionBank(): Promise<void> {
+  downloadsStarted += 1; // a download still running must not fill the bank again
+  lastDownload = Promise.resolve(null);
+  await (await openQuestionDatabase()).transaction(replaceQuestionTables);
 }
 
 /** Fetches a candidate's paper: its records, or undefined when the reply carried none. */

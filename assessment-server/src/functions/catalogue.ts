@@ -18,6 +18,8 @@ export interface Reply {
   data?: unknown;
   message?: string;
   error?: string;
+  /** an addition: the essay is uploaded and waits for a recruiter's grade */
+  gradePending?: true;
 }
 
 export interface FunctionContext extends Ctx {
@@ -435,10 +437,10 @@ export const catalogue = {
       const c = await activeCandidate(ctx, request, p.applicantID);
       const s = await sessions.scoreOf(ctx, c, p.testType);
       if (!s)
-        return {
-          status: 404,
-          message: p.testType === 'Subjective' ? 'The essay is not graded yet' : 'This test is not scored',
-        };
+        // a Subjective test has no score only while its uploaded essay waits for the grade
+        return p.testType === 'Subjective'
+          ? { status: 404, message: 'The essay is not graded yet', gradePending: true }
+          : { status: 404, message: 'This test is not scored' };
       return { status: 200, data: { score: String(s.score), totalCount: s.totalCount } };
     },
   }),

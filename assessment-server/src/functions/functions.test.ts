@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, createHarness } from '../testing/harness.js';
+import { type Harness, JPEG, createHarness, multipart } from '../testing/harness.js';
 
 let h: Harness;
 beforeAll(async () => {
@@ -217,6 +217,30 @@ describe('catalogue queries', () => {
       status: 200,
       data: { totalQuestions: n },
     });
+  });
+
+  it('get_score marks only an uploaded, ungraded essay as waiting for its grade', async () => {
+    const me = await h.signUp();
+    await h.admin('/approve', { email: me.email });
+    const score = async (testType: string) =>
+      (await h.call('get_score', { applicantID: me.id, testType }, { token: me.token })).body;
+    expect(await score('Subjective')).toEqual({ status: 200, data: { score: '0', totalCount: 0 } });
+    expect(await score('Interactive')).toEqual({ status: 404, message: 'This test is not scored' });
+    const form = multipart({ userId: `ORVA${me.id}`, type: 'image/jpg' }, { type: 'image/jpg', data: JPEG });
+    const upload = await h.app.inject({
+      method: 'POST',
+      url: '/api/upload.php',
+      headers: { ...form.headers, authorization: `Bearer ${me.token}` },
+      payload: form.payload,
+    });
+    expect(upload.statusCode).toBe(200);
+    expect(await score('Subjective')).toEqual({
+      status: 404,
+      message: 'The essay is not graded yet',
+      gradePending: true,
+    });
+    await h.admin('/grade', { email: me.email, percent: 55 });
+    expect(await score('Subjective')).toEqual({ status: 200, data: { score: '1', totalCount: 55 } });
   });
 
   it('UnlockAllTest posts the setting back as a flag', async () => {

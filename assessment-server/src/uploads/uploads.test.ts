@@ -99,8 +99,8 @@ describe('upload endpoints', () => {
     const status = (await h.call('getTestFinishedStatus', { applicantID: me.id }, { token: me.token })).body.data;
     expect(status).toMatchObject({ subjectiveFinish: 'Yes' });
     expect(
-      (await h.call('get_score', { applicantID: me.id, testType: 'Subjective' }, { token: me.token })).body.status,
-    ).toBe(404);
+      (await h.call('get_score', { applicantID: me.id, testType: 'Subjective' }, { token: me.token })).body,
+    ).toEqual({ status: 404, message: 'The essay is not graded yet', gradePending: true });
     await h.admin('/grade', { email: me.email, percent: 70 });
     expect(
       (await h.call('get_score', { applicantID: me.id, testType: 'Subjective' }, { token: me.token })).body,
