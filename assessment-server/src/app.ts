@@ -26,7 +26,7 @@ import { Outbox, type SendMail, createSendMail } from './services/mail.js';
 import { importPaper, latestPaperId } from './services/paper.js';
 import { paperImportSchema } from './services/paperFormat.js';
 import { configureSessions, sweepExpiredTokens } from './services/tokens.js';
-import type { Settings } from './settings.js';
+import type { Settings, TrustProxy } from './settings.js';
 import { sweepPartials } from './uploads/partials.js';
 import { uploadRoutes } from './uploads/routes.js';
 
@@ -68,6 +68,13 @@ function prepareFolder(dir: string) {
   }
 }
 
+/** Fastify's forms of the setting; a count of hops trusts that many nearest the server, as proxy-addr does. */
+function trustedProxies(t: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (t === false) return false;
+  if (typeof t === 'number') return (_address, hop) => hop < t;
+  return [...t];
+}
+
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const app = Fastify({
@@ -79,8 +86,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     // Node checks this for every request alike; a 100 MB video on a slow link takes many minutes. Stalled
     // uploads are dropped far sooner by their own watch, and other bodies are small.
     requestTimeout: settings.limits.uploadTimeoutSeconds * 1000,
-    // the shared scorecard link must name the public address, not the proxy's inner one
-    trustProxy: settings.trustProxy,
+    // only the counted hops or named proxies: an address a client wrote itself never becomes its own
+    trustProxy: trustedProxies(settings.trustProxy),
     // Closing must not wait for open push streams.
     forceCloseConnections: true,
   });

@@ -9,7 +9,7 @@ async function main() {
   } catch (err) {
     if (err instanceof SettingsError) {
       process.stderr.write(`${err.message}\n`);
-      process.exit(2);
+      process.exit(1);
     }
     throw err;
   }
