@@ -13,14 +13,16 @@ export interface ChildServer {
   kill(signal?: NodeJS.Signals): Promise<void>;
 }
 
-/** Starts `src/server.ts` in its own process on a random loopback port, as it runs in production. */
+/** Starts `src/server.ts` (or a built one, with node alone) in its own process on a random loopback port. */
 export async function startChildServer(
   env: Record<string, string>,
   script = path.join(packageRoot, 'src/server.ts'),
   nodeArgs: string[] = [],
+  cwd = packageRoot,
 ): Promise<ChildServer> {
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', script], {
-    cwd: packageRoot,
+  const translate = script.endsWith('.ts') ? ['--import', 'tsx'] : [];
+  const child = spawn(process.execPath, [...nodeArgs, ...translate, script], {
+    cwd,
     env: { ...process.env, ASSESSMENT_HOST: '127.0.0.1', ASSESSMENT_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
