@@ -2,7 +2,6 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import convert from 'heic-convert';
 import { z } from 'zod';
 import { analytics } from '../services/analytics.js';
 import { imports } from '../services/audit.js';
@@ -72,6 +71,7 @@ export function consoleRoutes(api: FastifyInstance, ctx: Ctx) {
     const name = path.basename(u.file_name);
     reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'private, no-store');
     if (as === 'jpeg' && u.mime === 'image/heic') {
+      const { default: convert } = await import('heic-convert');
       const jpeg = await convert({ buffer: await fs.readFile(path.join(ctx.uploadsDir, name)), format: 'JPEG' });
       return reply.type('image/jpeg').send(Buffer.from(jpeg));
     }

@@ -1,5 +1,4 @@
 import type { FastifyBaseLogger } from 'fastify';
-import nodemailer from 'nodemailer';
 import type { Db } from '../plugins/store.js';
 
 export interface MailMessage {
@@ -17,12 +16,15 @@ export function createSendMail(smtpUrl: string, from: string, log: FastifyBaseLo
       log.warn({ to: m.to }, `E-mail not sent (no ASSESSMENT_SMTP_URL): ${m.subject}\n${m.text}`);
     };
   }
-  const transport = nodemailer.createTransport(
-    { url: smtpUrl, connectionTimeout: 10_000, greetingTimeout: 10_000, socketTimeout: 20_000 },
-    { from },
+  // loaded with the first message, not at start
+  const transport = import('nodemailer').then(({ default: nodemailer }) =>
+    nodemailer.createTransport(
+      { url: smtpUrl, connectionTimeout: 10_000, greetingTimeout: 10_000, socketTimeout: 20_000 },
+      { from },
+    ),
   );
   return async (m) => {
-    await transport.sendMail({ to: m.to, subject: m.subject, text: m.text });
+    await (await transport).sendMail({ to: m.to, subject: m.subject, text: m.text });
   };
 }
 
