@@ -88,8 +88,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     requestTimeout: settings.limits.uploadTimeoutSeconds * 1000,
     // only the counted hops or named proxies: an address a client wrote itself never becomes its own
     trustProxy: trustedProxies(settings.trustProxy),
-    // Closing must not wait for open push streams.
-    forceCloseConnections: true,
+    // Closing ends idle connections at once and lets the answers in flight finish; push streams are ended by
+    // their own hook, and the process cuts off whatever still runs after its drain period.
+    forceCloseConnections: 'idle',
   });
 
   const uploadsDir = path.join(settings.dataDir, 'uploads');

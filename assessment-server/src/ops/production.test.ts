@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startChildServer } from '../testing/childServer.js';
+import { portIsFree, startChildServer, startNpmServer } from '../testing/childServer.js';
 import { Client, httpRequest, planFromPaper } from '../testing/loadClient.js';
 import { onPostgres } from '../testing/testDatabase.js';
 
@@ -90,6 +90,17 @@ describe.skipIf(onPostgres())('the production tree', () => {
         await server.kill('SIGTERM');
       }
       expect(server.child.exitCode).toBe(0);
+
+      // npm run serve starts the same server and hands it the signal
+      const serve = await startNpmServer(['run', 'serve'], runtime, {
+        ASSESSMENT_DATA_DIR: path.join(work, 'data'),
+        ASSESSMENT_DEMO: '1',
+        ASSESSMENT_LOG_LEVEL: 'silent',
+      });
+      expect(await httpRequest(new http.Agent(), serve.port, 'GET', '/healthz')).toMatchObject({ status: 200 });
+      serve.npm.kill('SIGTERM');
+      await serve.exited;
+      expect(await portIsFree(serve.port)).toBe(true);
     },
   );
 });

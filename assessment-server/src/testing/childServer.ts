@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -59,4 +60,39 @@ export async function startChildServer(
       await exited;
     },
   };
+}
+
+/** Runs an npm script that starts the server (`npm start`, `npm run serve`) until it prints its address. */
+export async function startNpmServer(
+  args: string[],
+  cwd: string,
+  env: Record<string, string>,
+): Promise<{ port: number; npm: ChildProcess; exited: Promise<void> }> {
+  const npm = spawn('npm', args, {
+    cwd,
+    env: { ...process.env, ASSESSMENT_HOST: '127.0.0.1', ASSESSMENT_PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<void>((resolve) => npm.once('exit', () => resolve()));
+  let stderr = '';
+  npm.stderr?.on('data', (d: Buffer) => (stderr += d.toString()));
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    npm.stdout?.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = / at http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+      if (m) resolve(Number(m[1]));
+    });
+    npm.once('exit', (code) => reject(new Error(`npm ${args.join(' ')} exited with ${String(code)}\n${stderr}`)));
+  });
+  return { port, npm, exited };
+}
+
+/** Whether nothing listens on the loopback port any more. */
+export function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer().listen(port, '127.0.0.1');
+    probe.once('listening', () => probe.close(() => resolve(true)));
+    probe.once('error', () => resolve(false));
+  });
 }
