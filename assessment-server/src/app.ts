@@ -9,6 +9,7 @@ import { resolveAdminToken } from './admin/token.js';
 import { type FunctionContext } from './functions/catalogue.js';
 import { functionRoutes } from './functions/router.js';
 import { healthRoutes } from './ops/health.js';
+import { replyUnavailable } from './ops/unavailable.js';
 import { clusterPlugin } from './plugins/cluster.js';
 import { registerRateLimits } from './plugins/limits.js';
 import { registerSecurity } from './plugins/security.js';
@@ -155,6 +156,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   if (swept > 0) app.log.info({ files: swept }, 'partial uploads of an earlier run removed');
 
   app.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
+    if (replyUnavailable(err, reply)) return reply;
     const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (code >= 500) request.log.error({ err }, 'request failed');
     const message = code >= 500 ? 'Something went wrong on the server' : err.message;

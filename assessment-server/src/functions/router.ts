@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { replyUnavailable } from '../ops/unavailable.js';
 import { ServiceError } from '../services/context.js';
 import { type FunctionContext, type FunctionName, type Reply, catalogue } from './catalogue.js';
 
@@ -60,6 +61,8 @@ export function functionRoutes(app: FastifyInstance, ctx: FunctionContext) {
         if (err.data !== undefined) r.data = err.data;
         return send(r, err.status);
       }
+      // a full disk or a lost database: the app keeps the answer and sends it again
+      if (replyUnavailable(err, reply)) return reply;
       request.log.error({ err, function: name }, 'server function failed');
       return send({ status: 500, message: 'Something went wrong on the server' }, 500);
     }

@@ -84,9 +84,12 @@ const pgTypes = {
 export function openPostgres(url: string, poolSize: number): { db: Db; pool: pg.Pool } {
   // an address without a user means the login's own, as in psql (pg looks only at $USER)
   pg.defaults.user ??= os.userInfo().username;
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
-  // an idle client that loses its server must not take the process down; the next query reports it
+  // a request waits this long for a connection while the database is away, then answers 503
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes, connectionTimeoutMillis: 5_000 });
+  // A client that loses its server must not take the process down, idle in the pool or checked out between two
+  // queries of a transaction: the query that needs it reports the loss, and the pool drops it.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, pool };
 }

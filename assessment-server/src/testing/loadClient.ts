@@ -127,7 +127,10 @@ export class Client {
   }
 
   /** Sends one answer; resolves to the server's `data` when acknowledged (HTTP 200, status 200). */
-  async answer(c: Candidate, a: PlannedAnswer): Promise<{ ok: boolean; data: unknown; status: number }> {
+  async answer(
+    c: Candidate,
+    a: PlannedAnswer,
+  ): Promise<{ ok: boolean; data: unknown; status: number; message?: string }> {
     const r = await this.call(
       'submitAnswer',
       {
@@ -144,7 +147,12 @@ export class Client {
       },
       c.token,
     );
-    return { ok: r.http === 200 && r.body.status === 200, data: r.body.data, status: r.body.status };
+    return {
+      ok: r.http === 200 && r.body.status === 200,
+      data: r.body.data,
+      status: r.body.status,
+      message: r.body.message,
+    };
   }
 }
 

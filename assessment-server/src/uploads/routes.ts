@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { activeCandidate } from '../functions/auth.js';
+import { replyUnavailable } from '../ops/unavailable.js';
 import type { Candidate } from '../services/candidates.js';
 import { type Ctx, ServiceError } from '../services/context.js';
 import { activeSession, finishEssay, finishedTests, requireApproval } from '../services/testSessions.js';
@@ -248,6 +249,7 @@ function failure(reply: FastifyReply, err: unknown, request: FastifyRequest) {
   if (typeof code === 'number' && code >= 400 && code < 500) {
     return reply.code(code).send({ status: code, message: (err as Error).message });
   }
+  if (replyUnavailable(err, reply)) return reply;
   request.log.error({ err }, 'upload failed');
   return reply.code(500).send({ status: 500, message: 'Something went wrong on the server' });
 }
