@@ -165,7 +165,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     return reply.code(code).send({ status: code, message });
   });
 
-  healthRoutes(app);
+  healthRoutes(app, settings.dataDir);
   functionRoutes(app, ctx);
   uploadRoutes(app, ctx);
   scorecardImageRoutes(app, ctx);
