@@ -9,6 +9,7 @@ import { resolveAdminToken } from './admin/token.js';
 import { type FunctionContext } from './functions/catalogue.js';
 import { functionRoutes } from './functions/router.js';
 import { healthRoutes } from './ops/health.js';
+import { metricsRoutes } from './ops/metricsRoutes.js';
 import { replyUnavailable } from './ops/unavailable.js';
 import { clusterPlugin } from './plugins/cluster.js';
 import { registerRateLimits } from './plugins/limits.js';
@@ -48,7 +49,8 @@ declare module 'fastify' {
   }
 }
 
-const API_PREFIXES = ['/api/', '/admin', '/push', '/images/', '/scorecards/'];
+// the server's own paths: never answered with the app's page, whatever follows them
+const API_PREFIXES = ['/api', '/admin', '/push', '/images', '/scorecards', '/uploads', '/metrics', '/healthz'];
 
 /** A start that cannot go on; the message says what to fix. */
 export class StartupError extends Error {}
@@ -165,6 +167,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     return reply.code(code).send({ status: code, message });
   });
 
+  metricsRoutes(app, () => app.push.connectionCount());
   healthRoutes(app, settings.dataDir);
   functionRoutes(app, ctx);
   uploadRoutes(app, ctx);
@@ -188,7 +191,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   }
   app.setNotFoundHandler((request, reply) => {
     const p = request.url.split('?')[0] ?? '';
-    const isApi = API_PREFIXES.some((prefix) => p.startsWith(prefix));
+    const isApi = API_PREFIXES.some((prefix) => p === prefix || p.startsWith(`${prefix}/`));
     if (settings.staticDir && request.method === 'GET' && !isApi) {
       const file = path.join(settings.staticDir, p);
       if (file.startsWith(settings.staticDir + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile()) {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { answersAccepted } from '../ops/metrics.js';
 import { replyUnavailable } from '../ops/unavailable.js';
 import { ServiceError } from '../services/context.js';
 import { type FunctionContext, type FunctionName, type Reply, catalogue } from './catalogue.js';
@@ -54,6 +55,7 @@ export function functionRoutes(app: FastifyInstance, ctx: FunctionContext) {
         input,
         request,
       );
+      if (name === 'submitAnswer' && r.status === 200) answersAccepted.inc();
       return send(r);
     } catch (err) {
       if (err instanceof ServiceError) {

@@ -1,6 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HEALTH_PATH } from '../ops/health.js';
+import { rateLimited } from '../ops/metrics.js';
 import type { Limits } from '../settings.js';
 import { type LimitOutcome, sharedCounter } from './sharedLimits.js';
 import { bearerToken } from '../services/tokens.js';
@@ -30,8 +31,9 @@ class TooManyError extends Error {
 
 const MINUTE = 60_000;
 
-function refuse(reply: FastifyReply, outcome: LimitOutcome): boolean {
+function refuse(reply: FastifyReply, outcome: LimitOutcome, limit: string): boolean {
   if (outcome.isAllowed || !outcome.isExceeded) return false;
+  rateLimited.inc({ limit });
   reply.header('Retry-After', String(Math.max(1, outcome.ttlInSeconds)));
   return true;
 }
@@ -79,18 +81,20 @@ export async function registerRateLimits(app: FastifyInstance, limits: Limits) {
   app.addHook('onRequest', async (request, reply) => {
     // a proxy's health checks come from one address, often
     if (request.url === HEALTH_PATH) return;
-    if (perAddress && refuse(reply, await perAddress(request))) throw new TooManyError();
+    if (perAddress && refuse(reply, await perAddress(request), 'requests-per-address')) throw new TooManyError();
     // Candidate tokens only: the admin API's bearer is the admin token, limited by its failures.
     if (perToken && !request.url.startsWith('/admin') && bearerToken(request.headers.authorization)) {
-      if (refuse(reply, await perToken(request))) throw new TooManyError();
+      if (refuse(reply, await perToken(request), 'calls-per-token')) throw new TooManyError();
     }
   });
 
   // The form body is parsed by now: sign-ups are counted per address and per e-mail address.
   app.addHook('preHandler', async (request, reply) => {
     if (!request.url.startsWith('/api/index.php') || functionName(request) !== 'userRegistration') return;
-    if (signUpsPerAddress && refuse(reply, await signUpsPerAddress(request))) throw new TooManyError();
-    if (signUpsPerEmail && refuse(reply, await signUpsPerEmail(request))) throw new TooManyError();
+    if (signUpsPerAddress && refuse(reply, await signUpsPerAddress(request), 'sign-ups-per-address'))
+      throw new TooManyError();
+    if (signUpsPerEmail && refuse(reply, await signUpsPerEmail(request), 'sign-ups-per-email'))
+      throw new TooManyError();
   });
 
   app.decorate('signInGuard', {
@@ -98,6 +102,7 @@ export async function registerRateLimits(app: FastifyInstance, limits: Limits) {
       if (!failures) return false;
       const outcome = await failures(request, { increment: false });
       if (!outcome.isAllowed && outcome.isExceeded) {
+        rateLimited.inc({ limit: 'failed-sign-ins' });
         reply.header('Retry-After', String(Math.max(1, outcome.ttlInSeconds)));
         return true;
       }

@@ -5,6 +5,7 @@ import fp from 'fastify-plugin';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from '../db/migrations.js';
+import { observeQuery } from '../ops/metrics.js';
 import type { Database } from '../db/schema.js';
 
 export type Db = Kysely<Database>;
@@ -65,7 +66,10 @@ export function openDatabase(file: string): { db: Db; sqlite: BetterSqlite3.Data
   }
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    log: observeQuery,
+  });
   return { db, sqlite };
 }
 
@@ -90,7 +94,7 @@ export function openPostgres(url: string, poolSize: number): { db: Db; pool: pg.
   // queries of a transaction: the query that needs it reports the loss, and the pool drops it.
   pool.on('error', () => {});
   pool.on('connect', (client) => client.on('error', () => {}));
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: observeQuery });
   return { db, pool };
 }
 

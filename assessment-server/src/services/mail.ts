@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { mailFailed, mailSent } from '../ops/metrics.js';
 import type { Db } from '../plugins/store.js';
 
 export interface MailMessage {
@@ -114,8 +115,10 @@ export class Outbox {
       if (Number(claim.numUpdatedRows) !== 1) continue;
       try {
         await this.sendMail({ to: m.to_address, subject: m.subject, text: m.body });
+        mailSent.inc();
         await this.db.deleteFrom('mail_outbox').where('id', '=', m.id).execute();
       } catch (err) {
+        mailFailed.inc();
         const attempts = m.attempts + 1;
         const wait = Math.min(MAX_BACKOFF_MS, 5_000 * 2 ** (attempts - 1));
         this.log.warn({ err, attempts }, 'e-mail not sent; it will be tried again');
