@@ -430,9 +430,19 @@ const provider: MigrationProvider = {
   getMigrations: () => Promise.resolve(migrations),
 };
 
-export async function migrateToLatest(db: AnyDb): Promise<void> {
+/** The names of the migrations this database has not had yet, oldest first. */
+export async function pendingMigrations(db: AnyDb): Promise<{ pending: string[]; applied: number }> {
+  const all = await new Migrator({ db: migrationDb(db), provider }).getMigrations();
+  return {
+    pending: all.filter((m) => m.executedAt === undefined).map((m) => m.name),
+    applied: all.filter((m) => m.executedAt !== undefined).length,
+  };
+}
+
+export async function migrateToLatest(db: AnyDb, onApplied: (name: string) => void = () => {}): Promise<void> {
   const migrator = new Migrator({ db: migrationDb(db), provider });
   const { error, results } = await migrator.migrateToLatest();
+  for (const r of results ?? []) if (r.status === 'Success') onApplied(r.migrationName);
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);

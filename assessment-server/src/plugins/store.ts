@@ -1,10 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import type { FastifyBaseLogger } from 'fastify';
 import fp from 'fastify-plugin';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
-import { migrateToLatest } from '../db/migrations.js';
+import { migrateToLatest, pendingMigrations } from '../db/migrations.js';
+import { backupSqlite } from '../ops/backup.js';
 import { observeQuery } from '../ops/metrics.js';
 import type { Database } from '../db/schema.js';
 
@@ -103,11 +106,36 @@ export function openStore(opts: { file: string; databaseUrl: string; poolSize: n
   return { kind: 'sqlite', ...openDatabase(opts.file) };
 }
 
+/** Copies kept beside the database from before its migrations; older ones go. */
+export const MIGRATION_BACKUPS_KEPT = 3;
+
+/**
+ * A database that has data and pending migrations is copied beside itself first (`<file>.pre-migration-<time>`), so a
+ * failed or unwanted upgrade can be undone by putting the copy back.
+ */
+async function backupBeforeMigrating(db: Db, file: string, log: FastifyBaseLogger) {
+  const { pending, applied } = await pendingMigrations(db);
+  if (pending.length === 0 || applied === 0) return;
+  const stamp = new Date().toISOString().replace(/[-:.]/g, '');
+  const target = `${file}.pre-migration-${stamp}`;
+  await backupSqlite(file, target);
+  log.info({ backup: target, pending }, `database copied to ${target} before ${pending.length} migration(s)`);
+  const dir = path.dirname(file);
+  const prefix = `${path.basename(file)}.pre-migration-`;
+  const copies = fs
+    .readdirSync(dir)
+    .filter((f) => f.startsWith(prefix) && !f.includes('.partial-'))
+    .sort();
+  for (const old of copies.slice(0, -MIGRATION_BACKUPS_KEPT)) fs.rmSync(path.join(dir, old), { force: true });
+}
+
 export const storePlugin = fp<{ file: string; databaseUrl: string; poolSize: number }>(
   async (app, opts) => {
     const store = openStore(opts);
     try {
-      await migrateToLatest(store.db);
+      if (store.kind === 'sqlite' && opts.file !== ':memory:')
+        await backupBeforeMigrating(store.db, opts.file, app.log);
+      await migrateToLatest(store.db, (name) => app.log.info({ migration: name }, `migration ${name} applied`));
     } catch (err) {
       await store.db.destroy();
       throw err;

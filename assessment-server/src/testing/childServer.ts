@@ -11,6 +11,8 @@ export interface ChildServer {
   child: ChildProcess;
   /** Resolves once the process has exited. */
   exited: Promise<void>;
+  /** What the process wrote to its standard output so far (the first 200,000 characters). */
+  output(): string;
   kill(signal?: NodeJS.Signals): Promise<void>;
 }
 
@@ -32,11 +34,11 @@ export async function startChildServer(
   child.stderr?.on('data', (d: Buffer) => {
     if (stderr.length < 20_000) stderr += d.toString();
   });
+  let out = '';
   const port = await new Promise<number>((resolve, reject) => {
-    let out = '';
     const timer = setTimeout(() => reject(new Error(`server did not start in time\n${stderr}`)), 30_000);
     const onData = (d: Buffer) => {
-      out += d.toString();
+      if (out.length < 200_000) out += d.toString();
       const m = / at http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
       if (m) {
         clearTimeout(timer);
@@ -55,6 +57,7 @@ export async function startChildServer(
     port,
     child,
     exited,
+    output: () => out,
     async kill(signal: NodeJS.Signals = 'SIGTERM') {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
       await exited;
