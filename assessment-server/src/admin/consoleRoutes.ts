@@ -32,7 +32,11 @@ export function consoleRoutes(api: FastifyInstance, ctx: Ctx) {
   api.post('/session', { config: { signIn: true } }, async (request, reply) => {
     const r = signInBody.safeParse(request.body);
     if (!r.success) throw new ServiceError(401, 'E-mail or password is not right');
-    const token = await signIn(ctx.db, r.data.email, r.data.password, ctx.now());
+    const token = await signIn(ctx.db, r.data.email, r.data.password, ctx.now()).catch((err: unknown) => {
+      // the address as the trusted proxies give it: the one an operator would block
+      if (err instanceof ServiceError) request.log.warn({ clientAddress: request.ip }, 'recruiter sign-in failed');
+      throw err;
+    });
     reply.header('Set-Cookie', sessionCookie(token, request.protocol === 'https'));
     return { status: 200, data: { email: r.data.email } };
   });
