@@ -169,13 +169,19 @@ describe('stopping', () => {
 
       server.child.kill('SIGTERM');
       await pushEnded;
-      // the listening socket is closed before the streams end: a new connection is refused from here on
-      const refused = await new Promise<string>((resolve) => {
-        const s = net.connect(server.port, '127.0.0.1');
-        s.once('connect', () => resolve('connected'));
-        s.once('error', (err: NodeJS.ErrnoException) => resolve(err.code ?? 'error'));
-      });
-      expect(refused).toBe('ECONNREFUSED');
+      // the listener closes right after the streams end: from then on a new connection is refused, while the
+      // answer whose headers came before goes on
+      const connects = () =>
+        new Promise<string>((resolve) => {
+          const s = net.connect(server.port, '127.0.0.1');
+          s.once('connect', () => {
+            s.destroy();
+            resolve('connected');
+          });
+          s.once('error', (err: NodeJS.ErrnoException) => resolve(err.code ?? 'error'));
+        });
+      while ((await connects()) === 'connected') await new Promise((resolve) => setImmediate(resolve));
+      expect(await connects()).toBe('ECONNREFUSED');
       answer.end(body);
       expect(JSON.parse(await reply)).toMatchObject({ status: 200 });
       await server.exited;

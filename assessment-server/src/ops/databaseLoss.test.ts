@@ -112,6 +112,25 @@ describe.skipIf(onPostgres() || !canCreateCluster())('three instances whose Post
       const expected = [...acked].flatMap(([id, keys]) => keys.map((k) => `${id}|${k}`)).sort();
       expect([...stored.keys()].sort()).toEqual(expected);
       expect([...stored].filter(([, n]) => n > 1)).toEqual([]);
+
+      // the listening connections are back too: a push sent through one instance reaches a stream on each other one
+      const [sender, ...others] = instances as [ChildServer, ...ChildServer[]];
+      for (const [n, other] of others.entries()) {
+        const c = candidates[n] as Candidate;
+        const stream = await new Promise<http.IncomingMessage>((resolve) =>
+          http.get({ port: other.port, path: '/push', headers: { authorization: `Bearer ${c.token}` } }, resolve),
+        );
+        let text = '';
+        const arrived = new Promise<void>((resolve) =>
+          stream.on('data', (d: Buffer) => {
+            text += d.toString();
+            if (text.includes('deletedAccount')) resolve();
+          }),
+        );
+        await new Client(new http.Agent(), sender.port).remove(adminToken, c.email);
+        await arrived;
+        stream.destroy();
+      }
     },
   );
 });

@@ -121,6 +121,19 @@ export class Client {
     if (res.status !== 200) throw new Error(`approve failed: ${res.status} ${res.body}`);
   }
 
+  /** Deletes the candidate's account as a recruiter does (it sends "deletedAccount"). */
+  async remove(adminToken: string, email: string): Promise<void> {
+    const res = await httpRequest(
+      this.agent,
+      this.port,
+      'POST',
+      '/admin/api/delete',
+      { authorization: `Bearer ${adminToken}`, 'content-type': 'application/json' },
+      JSON.stringify({ email }),
+    );
+    if (res.status !== 200) throw new Error(`delete failed: ${res.status} ${res.body}`);
+  }
+
   async paper(c: Candidate): Promise<Record<string, string>[]> {
     const r = await this.call('getQuestionPaper', { applicantID: c.id }, c.token);
     return (r.body.data as { questions_set: Record<string, string>[] }).questions_set;
