@@ -29,6 +29,7 @@ import { importPaper, latestPaperId } from './services/paper.js';
 import { paperImportSchema } from './services/paperFormat.js';
 import { configureSessions, sweepExpiredTokens } from './services/tokens.js';
 import type { Settings, TrustProxy } from './settings.js';
+import { uploadFiles } from './uploads/files.js';
 import { sweepPartials } from './uploads/partials.js';
 import { uploadRoutes } from './uploads/routes.js';
 
@@ -144,6 +145,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     log: app.log,
     now,
     uploadsDir,
+    files: uploadFiles(app.store, uploadsDir),
     googleKeys: options.googleKeys ?? createGoogleKeys(),
     outbox,
   };

@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import type { ByteRange } from '../uploads/files.js';
 import { analytics } from '../services/analytics.js';
 import { imports } from '../services/audit.js';
 import { candidateDetail } from '../services/candidateDetail.js';
@@ -25,6 +26,18 @@ const byNumber = z.object({ id: z.coerce.number().int().positive() });
 const uploadQuery = z.object({ as: z.enum(['jpeg']).optional() });
 
 /** What the console reads beside today's admin calls: its session, the table, one candidate, files, analytics. */
+/** One `bytes=` range of a file of `size` bytes; null serves the whole file (no header, or several ranges). */
+function byteRange(header: string | undefined, size: number): ByteRange | null | 'unsatisfiable' {
+  if (!header) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  const [start, end] =
+    m[1] === ''
+      ? [Math.max(0, size - Number(m[2])), size - 1]
+      : [Number(m[1]), m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)];
+  return start > end || start >= size ? 'unsatisfiable' : { start, end };
+}
+
 export function consoleRoutes(api: FastifyInstance, ctx: Ctx) {
   // a server-made name under the uploads folder; only sendFile's range and caching handling is wanted
   api.register(fastifyStatic, { root: ctx.uploadsDir, serve: false });
@@ -76,12 +89,32 @@ export function consoleRoutes(api: FastifyInstance, ctx: Ctx) {
     reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'private, no-store');
     if (as === 'jpeg' && u.mime === 'image/heic') {
       const { default: convert } = await import('heic-convert');
-      const jpeg = await convert({ buffer: await fs.readFile(path.join(ctx.uploadsDir, name)), format: 'JPEG' });
+      // the converter takes the whole photo (at most 15 MB)
+      const buffer = ctx.files.inDatabase
+        ? Buffer.concat(await ctx.files.read(name).toArray())
+        : await fs.readFile(path.join(ctx.uploadsDir, name));
+      const jpeg = await convert({ buffer, format: 'JPEG' });
       return reply.type('image/jpeg').send(Buffer.from(jpeg));
     }
     reply.type(u.mime);
     if (u.kind === 'assignment' || u.mime === 'application/zip')
       reply.header('Content-Disposition', `attachment; filename="candidate-${u.candidate_id}-${u.id}.zip"`);
-    return reply.sendFile(name, ctx.uploadsDir, { contentType: false, cacheControl: false });
+    if (!ctx.files.inDatabase) return reply.sendFile(name, ctx.uploadsDir, { contentType: false, cacheControl: false });
+    // from the database, with the ranges a video player asks for
+    reply.header('Accept-Ranges', 'bytes');
+    const range = byteRange(request.headers.range, u.size);
+    if (range === 'unsatisfiable') {
+      return reply
+        .code(416)
+        .type('application/json')
+        .header('Content-Range', `bytes */${u.size}`)
+        .send({ status: 416, message: 'Range Not Satisfiable' });
+    }
+    if (!range) return reply.header('Content-Length', String(u.size)).send(ctx.files.read(name));
+    return reply
+      .code(206)
+      .header('Content-Range', `bytes ${range.start}-${range.end}/${u.size}`)
+      .header('Content-Length', String(range.end - range.start + 1))
+      .send(ctx.files.read(name, range));
   });
 }

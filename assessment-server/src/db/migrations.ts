@@ -398,6 +398,18 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('push_stream_candidate').on('push_stream').columns(['candidate_id', 'seq']).execute();
     },
   },
+  '0010_upload_chunks': {
+    async up(db: AnyDb) {
+      // On PostgreSQL the uploads live here, so instances on different machines share no folder; SQLite keeps files.
+      await db.schema
+        .createTable('upload_chunk')
+        .addColumn('file_name', 'text', (c) => c.notNull())
+        .addColumn('seq', 'integer', (c) => c.notNull())
+        .addColumn('data', 'blob', (c) => c.notNull())
+        .addPrimaryKeyConstraint('upload_chunk_pk', ['file_name', 'seq'])
+        .execute();
+    },
+  },
 };
 
 /**

@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Selectable } from 'kysely';
 import type { CandidateTable } from '../db/schema.js';
@@ -223,9 +222,7 @@ export async function deleteCandidate(ctx: Ctx, candidateId: number, byRecruiter
     return uploads.map((u) => u.file_name);
   });
   forgetTokensOf(ctx.db, candidateId);
-  for (const f of files) {
-    await fs.rm(path.join(ctx.uploadsDir, path.basename(f)), { force: true });
-  }
+  await ctx.files.remove(files.map((f) => path.basename(f)));
   await removePartialsOf(ctx.uploadsDir, candidateId);
   if (byRecruiter) await ctx.push.send(candidateId, 'deletedAccount', c.email);
   // a revoked token keeps no stream open

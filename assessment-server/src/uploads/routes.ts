@@ -178,7 +178,7 @@ async function store(
     if (seconds > VIDEO_MAX_SECONDS) throw new ServiceError(400, UploadRefusal.TOO_LONG);
   }
   const name = `${kind}-${c.id}-${randomUUID()}.${found.ext}`;
-  await fs.rename(f.tempPath, path.join(ctx.uploadsDir, name));
+  await ctx.files.put(f.tempPath, name);
   let replaced: string[] = [];
   try {
     replaced = await ctx.db.transaction().execute(async (trx) => {
@@ -207,11 +207,11 @@ async function store(
       return earlier.map((e) => e.file_name);
     });
   } catch (err) {
-    await fs.rm(path.join(ctx.uploadsDir, name), { force: true });
+    await ctx.files.remove([name]);
     if (isUniqueViolation(err)) throw new ServiceError(409, ESSAY_TAKEN);
     throw err;
   }
-  for (const old of replaced) await fs.rm(path.join(ctx.uploadsDir, path.basename(old)), { force: true });
+  await ctx.files.remove(replaced.map((old) => path.basename(old)));
   return name;
 }
 
