@@ -10,7 +10,8 @@ const NETWORK_CODES = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMED
 export function startFailure(err: unknown, settings: Settings | null): string | null {
   if (err instanceof SettingsError || err instanceof StartupError) return err.message;
   const code = (err as NodeJS.ErrnoException | null)?.code ?? '';
-  if (settings && (code === 'EADDRINUSE' || code === 'EACCES' || code === 'EADDRNOTAVAIL')) {
+  const listening = (err as { syscall?: string } | null)?.syscall === 'listen';
+  if (settings && listening && (code === 'EADDRINUSE' || code === 'EACCES' || code === 'EADDRNOTAVAIL')) {
     const why =
       code === 'EADDRINUSE'
         ? 'is in use'
