@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { ByteRange } from '../uploads/files.js';
+import { rateLimited } from '../ops/metrics.js';
 import { analytics } from '../services/analytics.js';
 import { imports } from '../services/audit.js';
 import { candidateDetail } from '../services/candidateDetail.js';
@@ -48,6 +49,7 @@ export function consoleRoutes(api: FastifyInstance, ctx: Ctx) {
     const token = await signIn(ctx.db, r.data.email, r.data.password, ctx.now()).catch((err: unknown) => {
       // the address as the trusted proxies give it: the one an operator would block
       if (err instanceof ServiceError) request.log.warn({ clientAddress: request.ip }, 'recruiter sign-in failed');
+      if (err instanceof ServiceError && err.status === 429) rateLimited.inc({ limit: 'recruiter-sign-in' });
       throw err;
     });
     reply.header('Set-Cookie', sessionCookie(token, request.protocol === 'https'));

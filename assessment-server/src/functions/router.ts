@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { answersAccepted } from '../ops/metrics.js';
+import { answersAccepted, rateLimited } from '../ops/metrics.js';
 import { replyUnavailable } from '../ops/unavailable.js';
 import { ServiceError } from '../services/context.js';
 import { type FunctionContext, type FunctionName, type Reply, catalogue } from './catalogue.js';
@@ -59,6 +59,8 @@ export function functionRoutes(app: FastifyInstance, ctx: FunctionContext) {
       return send(r);
     } catch (err) {
       if (err instanceof ServiceError) {
+        // the e-mail codes' quotas and pauses, by the function they held back
+        if (err.status === 429) rateLimited.inc({ limit: name });
         const r: Reply = { status: err.status, message: err.message };
         if (err.data !== undefined) r.data = err.data;
         return send(r, err.status);

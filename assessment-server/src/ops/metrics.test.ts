@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { addRecruiter } from '../services/recruiters.js';
 import { type Harness, answerAll, createHarness } from '../testing/harness.js';
 
 let h: Harness | null = null;
@@ -87,6 +88,28 @@ describe('/metrics', () => {
       limited,
     );
     expect(after - before).toBe(2);
+  });
+
+  it('counts a recruiter held back after wrong passwords', async () => {
+    h = await createHarness();
+    await addRecruiter(h.app.db, 'rita@example.com', 'a long enough password', Date.now());
+    const held = /assessment_rate_limited_total\{limit="recruiter-sign-in"\}/;
+    const scrape = async () =>
+      (await h!.app.inject({ url: '/metrics', headers: { authorization: 'Bearer test-admin-token-0123456789' } })).body;
+    const before = sample(await scrape(), held);
+    const statuses = [];
+    for (let i = 0; i < 12; i++) {
+      const res = await h.app.inject({
+        method: 'POST',
+        url: '/admin/api/session',
+        headers: { 'sec-fetch-site': 'same-origin', 'x-requested-with': 'console' },
+        payload: { email: 'rita@example.com', password: 'not the password at all' },
+      });
+      statuses.push(res.statusCode);
+    }
+    const refused = statuses.filter((s) => s === 429).length;
+    expect(refused).toBeGreaterThan(0);
+    expect(sample(await scrape(), held) - before).toBe(refused);
   });
 
   it.each([
