@@ -5,7 +5,8 @@ import path from 'node:path';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const port = process.env.ASSESSMENT_PORT ?? '8787';
-const server = spawn('npx', ['tsx', 'src/server.ts'], {
+// node itself, not npx, so that stopping reaches the server
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
   cwd: path.join(root, 'assessment-server'),
   env: {
     ...process.env,

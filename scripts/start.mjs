@@ -20,10 +20,11 @@ const env = {
   ASSESSMENT_AUTO_APPROVE_SECONDS: process.env.ASSESSMENT_AUTO_APPROVE_SECONDS ?? '5',
   ASSESSMENT_STATIC_DIR: process.env.ASSESSMENT_STATIC_DIR ?? path.join(root, 'dist'),
 };
-const server = spawn('npx', ['tsx', 'src/server.ts'], {
+// node itself, not npx: a signal to this process reaches the server, and nothing between them swallows it
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
   cwd: path.join(root, 'assessment-server'),
   env,
   stdio: 'inherit',
 });
 for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

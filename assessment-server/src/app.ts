@@ -9,6 +9,8 @@ import { resolveAdminToken } from './admin/token.js';
 import { type FunctionContext } from './functions/catalogue.js';
 import { functionRoutes } from './functions/router.js';
 import { healthRoutes } from './ops/health.js';
+import { metricsRoutes } from './ops/metricsRoutes.js';
+import { replyUnavailable } from './ops/unavailable.js';
 import { clusterPlugin } from './plugins/cluster.js';
 import { registerRateLimits } from './plugins/limits.js';
 import { registerSecurity } from './plugins/security.js';
@@ -27,7 +29,8 @@ import { Outbox, type SendMail, createSendMail } from './services/mail.js';
 import { importPaper, latestPaperId } from './services/paper.js';
 import { paperImportSchema } from './services/paperFormat.js';
 import { configureSessions, sweepExpiredTokens } from './services/tokens.js';
-import type { Settings } from './settings.js';
+import type { Settings, TrustProxy } from './settings.js';
+import { uploadFiles } from './uploads/files.js';
 import { sweepPartials } from './uploads/partials.js';
 import { uploadRoutes } from './uploads/routes.js';
 
@@ -48,7 +51,8 @@ declare module 'fastify' {
   }
 }
 
-const API_PREFIXES = ['/api/', '/admin', '/push', '/images/', '/scorecards/'];
+// the server's own paths: never answered with the app's page, whatever follows them
+const API_PREFIXES = ['/api', '/admin', '/push', '/images', '/scorecards', '/uploads', '/metrics', '/healthz'];
 
 /** A start that cannot go on; the message says what to fix. */
 export class StartupError extends Error {}
@@ -69,6 +73,13 @@ function prepareFolder(dir: string) {
   }
 }
 
+/** Fastify's forms of the setting; a count of hops trusts that many nearest the server, as proxy-addr does. */
+function trustedProxies(t: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (t === false) return false;
+  if (typeof t === 'number') return (_address, hop) => hop < t;
+  return [...t];
+}
+
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const app = Fastify({
@@ -80,10 +91,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     // Node checks this for every request alike; a 100 MB video on a slow link takes many minutes. Stalled
     // uploads are dropped far sooner by their own watch, and other bodies are small.
     requestTimeout: settings.limits.uploadTimeoutSeconds * 1000,
-    // the shared scorecard link must name the public address, not the proxy's inner one
-    trustProxy: settings.trustProxy,
-    // Closing must not wait for open push streams.
-    forceCloseConnections: true,
+    // only the counted hops or named proxies: an address a client wrote itself never becomes its own
+    trustProxy: trustedProxies(settings.trustProxy),
+    // Closing ends idle connections at once and lets the answers in flight finish; push streams are ended by
+    // their own hook, and the process cuts off whatever still runs after its drain period.
+    forceCloseConnections: 'idle',
   });
 
   const uploadsDir = path.join(settings.dataDir, 'uploads');
@@ -134,6 +146,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     log: app.log,
     now,
     uploadsDir,
+    files: uploadFiles(app.store, uploadsDir),
     googleKeys: options.googleKeys ?? createGoogleKeys(),
     outbox,
   };
@@ -148,6 +161,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   if (swept > 0) app.log.info({ files: swept }, 'partial uploads of an earlier run removed');
 
   app.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
+    if (replyUnavailable(err, reply)) return reply;
     const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (code >= 500) request.log.error({ err }, 'request failed');
     const message = code >= 500 ? 'Something went wrong on the server' : err.message;
@@ -156,7 +170,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     return reply.code(code).send({ status: code, message });
   });
 
-  healthRoutes(app);
+  metricsRoutes(app, () => app.push.connectionCount());
+  healthRoutes(app, settings.dataDir);
   functionRoutes(app, ctx);
   uploadRoutes(app, ctx);
   scorecardImageRoutes(app, ctx);
@@ -179,7 +194,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   }
   app.setNotFoundHandler((request, reply) => {
     const p = request.url.split('?')[0] ?? '';
-    const isApi = API_PREFIXES.some((prefix) => p.startsWith(prefix));
+    const isApi = API_PREFIXES.some((prefix) => p === prefix || p.startsWith(`${prefix}/`));
     if (settings.staticDir && request.method === 'GET' && !isApi) {
       const file = path.join(settings.staticDir, p);
       if (file.startsWith(settings.staticDir + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile()) {

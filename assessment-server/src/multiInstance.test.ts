@@ -94,6 +94,7 @@ describe.skipIf(!onPostgres())('three instances on one PostgreSQL database', () 
       ASSESSMENT_DEMO: '1',
       // the client address comes from X-Forwarded-For, so one test process can be several addresses
       ASSESSMENT_TRUST_PROXY: '1',
+      ASSESSMENT_PUBLIC_URL: 'https://assess.example.com',
       ASSESSMENT_RATE_SIGNUPS_PER_ADDRESS_MINUTE: String(SIGNUPS_PER_ADDRESS),
     };
     // the first one migrates and seeds the paper; the others find both done

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { SettingsError, assertStartable, loadSettings, softFileLimit } from './settings.js';
 import { startChildServer } from './testing/childServer.js';
@@ -14,8 +17,11 @@ describe('settings', () => {
       verdictThresholds: [40, 75],
       allowedOrigins: [],
       adminToken: null,
-      staticDir: null,
+      trustProxy: false,
     });
+    // the app's production build is served when it has been built beside the package
+    const built = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../dist');
+    expect(s.staticDir).toBe(fs.existsSync(path.join(built, 'index.html')) ? built : null);
     expect(s.databaseFile).toMatch(/assessment-server\/data\/assessment\.sqlite$/);
     expect([s.databaseUrl, s.databasePool]).toEqual(['', 10]);
     expect(s.publicUrl).toBe('');
@@ -69,6 +75,17 @@ describe('settings', () => {
   });
 
   it.each([
+    ['', false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.1', ['10.0.0.1']],
+    ['10.0.0.0/8, fd00::/8 ,loopback', ['10.0.0.0/8', 'fd00::/8', 'loopback']],
+  ])('trusts ASSESSMENT_TRUST_PROXY=%j as %j', (value, trusted) => {
+    expect(loadSettings({ ASSESSMENT_TRUST_PROXY: value }).trustProxy).toEqual(trusted);
+  });
+
+  it.each([
     ['ASSESSMENT_PORT', 'eighty'],
     ['ASSESSMENT_DEMO', 'maybe'],
     ['ASSESSMENT_AUTO_APPROVE_SECONDS', '-3'],
@@ -85,6 +102,11 @@ describe('settings', () => {
     ['ASSESSMENT_TRUSTED_NETWORKS', '10.0.0.0/33'],
     ['ASSESSMENT_TRUSTED_NETWORKS', '10.0.0.0/8, lab.example.com'],
     ['ASSESSMENT_MAIL_PER_HOUR', 'many'],
+    ['ASSESSMENT_TRUST_PROXY', 'true'],
+    ['ASSESSMENT_TRUST_PROXY', 'all'],
+    ['ASSESSMENT_TRUST_PROXY', '10.0.0.1, proxy.internal'],
+    ['ASSESSMENT_TRUST_PROXY', '10.0.0.0/33'],
+    ['ASSESSMENT_TRUST_PROXY', '-1'],
   ])('refuses %s=%s with a message naming it', (key, value) => {
     expect(() => loadSettings({ [key]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [key]: value })).toThrow(key);
@@ -97,6 +119,8 @@ describe('starting', () => {
     [{ demo: false, smtpUrl: '' }, 'ASSESSMENT_SMTP_URL'],
     [{ demo: true, host: '0.0.0.0' }, 'ASSESSMENT_DEMO_PUBLIC'],
     [{ demo: true, host: '192.168.1.20', smtpUrl: '' }, 'ASSESSMENT_DEMO_PUBLIC'],
+    [{ trustProxy: 1 }, 'ASSESSMENT_PUBLIC_URL'],
+    [{ trustProxy: ['10.0.0.1'] }, 'ASSESSMENT_PUBLIC_URL'],
   ])('refuses %j, naming %s', (over, name) => {
     expect(() => assertStartable({ ...base, ...over })).toThrow(name);
   });
@@ -106,12 +130,17 @@ describe('starting', () => {
     { demo: true, smtpUrl: '' },
     { demo: true, host: '::1' },
     { demo: true, host: '0.0.0.0', demoPublic: true },
+    { trustProxy: 1, publicUrl: 'https://assess.example.com' },
   ])('starts with %j', (over) => {
     expect(() => assertStartable({ ...base, ...over })).not.toThrow();
   });
 
-  it('stops the process outside demo mode without an SMTP address, naming the setting', async () => {
-    const start = startChildServer({ ASSESSMENT_DEMO: '0', ASSESSMENT_SMTP_URL: '', ASSESSMENT_LOG_LEVEL: 'silent' });
-    await expect(start).rejects.toThrow(/exited with 2[\s\S]*ASSESSMENT_SMTP_URL/);
+  it.each([
+    [{ ASSESSMENT_DEMO: '0', ASSESSMENT_SMTP_URL: '' }, 'ASSESSMENT_SMTP_URL'],
+    [{ ASSESSMENT_TRUST_PROXY: 'true' }, 'ASSESSMENT_TRUST_PROXY'],
+    [{ ASSESSMENT_DEMO: '1', ASSESSMENT_TRUST_PROXY: '1' }, 'ASSESSMENT_PUBLIC_URL'],
+  ])('stops the process with %j, naming %s', async (env, name) => {
+    const start = startChildServer({ ...env, ASSESSMENT_LOG_LEVEL: 'silent' });
+    await expect(start).rejects.toThrow(new RegExp(`exited with 1[\\s\\S]*${name}`));
   });
 });

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -30,8 +31,8 @@ export interface Settings {
   staticDir: string | null;
   /** The built recruiters' console, served under /admin/. */
   consoleDir: string | null;
-  /** Behind a reverse proxy: take the client's protocol and host from its X-Forwarded-* headers. */
-  trustProxy: boolean;
+  /** The proxies in front: a number of hops, or their addresses and ranges; false trusts no X-Forwarded-* header. */
+  trustProxy: TrustProxy;
   logLevel: string;
   /** Lets demo mode listen on an address other than loopback. */
   demoPublic: boolean;
@@ -40,10 +41,12 @@ export interface Settings {
   mailFrom: string;
   sessionIdleHours: number;
   sessionMaxDays: number;
-  /** Base of shared links (scorecard images); empty: the listening address, or the forwarded one behind a trusted proxy. */
+  /** Base of shared links (scorecard images); empty: the listening address. Required behind a trusted proxy. */
   publicUrl: string;
   limits: Limits;
 }
+
+export type TrustProxy = false | number | readonly string[];
 
 /** Every resource limit; a rate of 0 turns that limit off. */
 export interface Limits {
@@ -79,6 +82,42 @@ const count = (fallback: number) => z.coerce.number().int().min(0).default(fallb
 const flag = z
   .enum(['1', '0', 'true', 'false', 'on', 'off', 'yes', 'no', ''])
   .transform((v) => ['1', 'true', 'on', 'yes'].includes(v));
+
+// the names proxy-addr gives to the private and loopback ranges
+const NAMED_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(entry: string): boolean {
+  if (NAMED_RANGES.has(entry) || net.isIP(entry) !== 0) return true;
+  const m = /^(.+)\/(\d{1,3})$/.exec(entry);
+  if (!m) return false;
+  const family = net.isIP(m[1] as string);
+  return family !== 0 && Number(m[2]) <= (family === 4 ? 32 : 128);
+}
+
+/** Every hop, as `true` would trust, lets a client write its own address: only counted hops or named proxies. */
+const trustProxySetting = z
+  .string()
+  .default('')
+  .transform((raw, ctx): TrustProxy => {
+    const v = raw.trim().toLowerCase();
+    if (['', '0', 'false', 'off', 'no'].includes(v)) return false;
+    if (['true', 'all', 'on', 'yes', '*'].includes(v)) {
+      ctx.addIssue({
+        code: 'custom',
+        message:
+          'must be a number of proxy hops or a list of proxy addresses; trusting every hop lets any client forge its address',
+      });
+      return z.NEVER;
+    }
+    if (/^\d+$/.test(v)) return Number(v);
+    const entries = v.split(',').map((e) => e.trim());
+    const bad = entries.filter((e) => !isProxyAddress(e));
+    if (bad.length > 0) {
+      ctx.addIssue({ code: 'custom', message: `not a proxy address or range: ${bad.join(', ')}` });
+      return z.NEVER;
+    }
+    return entries;
+  });
 
 const envSchema = z.object({
   ASSESSMENT_HOST: z.string().min(1).default('127.0.0.1'),
@@ -134,7 +173,7 @@ const envSchema = z.object({
   ASSESSMENT_ONESIGNAL_API_URL: z.url().default('https://api.onesignal.com'),
   ASSESSMENT_STATIC_DIR: z.string().default(''),
   ASSESSMENT_CONSOLE_DIR: z.string().default(path.join(packageRoot, '..', 'recruiter-console', 'dist')),
-  ASSESSMENT_TRUST_PROXY: flag.default(false),
+  ASSESSMENT_TRUST_PROXY: trustProxySetting,
   ASSESSMENT_DEMO_PUBLIC: flag.default(false),
   ASSESSMENT_SMTP_URL: z
     .string()
@@ -180,7 +219,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   );
   const parsed = envSchema.safeParse(picked);
   if (!parsed.success) {
-    throw new SettingsError(`Invalid settings:\n${z.prettifyError(parsed.error)}`);
+    const problems = parsed.error.issues.map((i) => `${i.path.join('.')} ${i.message}`);
+    throw new SettingsError(`Invalid settings: ${problems.join('; ')}`);
   }
   const e = parsed.data;
   const dataDir = path.resolve(e.ASSESSMENT_DATA_DIR);
@@ -201,7 +241,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     oneSignalAppId: e.ASSESSMENT_ONESIGNAL_APP_ID,
     oneSignalApiKey: e.ASSESSMENT_ONESIGNAL_API_KEY,
     oneSignalApiUrl: e.ASSESSMENT_ONESIGNAL_API_URL,
-    staticDir: e.ASSESSMENT_STATIC_DIR ? path.resolve(e.ASSESSMENT_STATIC_DIR) : null,
+    staticDir: e.ASSESSMENT_STATIC_DIR ? path.resolve(e.ASSESSMENT_STATIC_DIR) : builtApp(),
     consoleDir: e.ASSESSMENT_CONSOLE_DIR ? path.resolve(e.ASSESSMENT_CONSOLE_DIR) : null,
     trustProxy: e.ASSESSMENT_TRUST_PROXY,
     logLevel: e.ASSESSMENT_LOG_LEVEL,
@@ -228,6 +268,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   };
 }
 
+/** The app's production build beside this package, when there is one. */
+function builtApp(): string | null {
+  const dir = path.join(packageRoot, '..', 'dist');
+  return fs.existsSync(path.join(dir, 'index.html')) ? dir : null;
+}
+
 function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }
@@ -236,12 +282,17 @@ function isLoopback(host: string): boolean {
 export function assertStartable(s: Settings): void {
   if (!s.demo && !s.smtpUrl) {
     throw new SettingsError(
-      'Invalid settings:\nASSESSMENT_SMTP_URL must be set outside demo mode: sign-up and sign-in codes go out by e-mail',
+      'Invalid settings: ASSESSMENT_SMTP_URL must be set outside demo mode: sign-up and sign-in codes go out by e-mail',
+    );
+  }
+  if (s.trustProxy !== false && !s.publicUrl) {
+    throw new SettingsError(
+      'Invalid settings: ASSESSMENT_PUBLIC_URL must be set when ASSESSMENT_TRUST_PROXY is: links are never taken from forwarded headers',
     );
   }
   if (s.demo && !s.demoPublic && !isLoopback(s.host)) {
     throw new SettingsError(
-      `Invalid settings:\nASSESSMENT_DEMO lets anyone sign in as anyone, so it listens on loopback only (ASSESSMENT_HOST=${s.host}); set ASSESSMENT_DEMO_PUBLIC=1 to allow it`,
+      `Invalid settings: ASSESSMENT_DEMO lets anyone sign in as anyone, so it listens on loopback only (ASSESSMENT_HOST=${s.host}); set ASSESSMENT_DEMO_PUBLIC=1 to allow it`,
     );
   }
 }

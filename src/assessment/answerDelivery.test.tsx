@@ -101,6 +101,25 @@ describe('an answer that cannot be sent', () => {
 
   it.each([
     ['a server error', () => Response.json({ status: 500, message: 'down' })],
+    [
+      'a lost database (HTTP 503 with Retry-After)',
+      () =>
+        Response.json(
+          { status: 503, message: 'The service is briefly unavailable. Please try again in a moment.' },
+          { status: 503, headers: { 'Retry-After': '5' } },
+        ),
+    ],
+    [
+      'a full disk (HTTP 503)',
+      () =>
+        Response.json(
+          {
+            status: 503,
+            message: 'The server is short of storage space. Your answer is kept; please try again later.',
+          },
+          { status: 503, headers: { 'Retry-After': '60' } },
+        ),
+    ],
     ['a proxy page that is not JSON', () => new Response('<h1>502</h1>', { status: 502 })],
     ['a network failure', () => Promise.reject(new TypeError('fetch failed'))],
   ])('after %s: is kept and sent when the connection comes back', async (_case, failure) => {

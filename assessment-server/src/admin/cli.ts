@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { addRecruiter, removeRecruiter, setPassword } from './recruiterCli.js';
 import { adminTokenFile } from './token.js';
 import { backupSqlite } from '../ops/backup.js';
@@ -38,6 +39,9 @@ function replyMessage(text: string): string | null {
   }
 }
 
+/** A path given on the command line, from the folder it was typed in (npm runs the script in this package). */
+const typedPath = (p: string) => path.resolve(process.env.INIT_CWD ?? process.cwd(), p);
+
 async function main(argv: string[]): Promise<number> {
   const [command, ...args] = argv;
   const settings = loadSettings();
@@ -60,8 +64,9 @@ async function main(argv: string[]): Promise<number> {
       process.stderr.write(`${PG_DUMP_HINT}\n`);
       return 2;
     }
-    const { pages } = await backupSqlite(settings.databaseFile, args[0] as string);
-    process.stdout.write(`Backup written to ${args[0] as string} (${pages} pages)\n`);
+    const target = typedPath(args[0] as string);
+    const { pages } = await backupSqlite(settings.databaseFile, target);
+    process.stdout.write(`Backup written to ${target} (${pages} pages)\n`);
     return 0;
   }
   if (command === 'copy-to-postgres') {
@@ -123,7 +128,7 @@ async function main(argv: string[]): Promise<number> {
     }
     case 'import': {
       one(1);
-      const paper: unknown = JSON.parse(fs.readFileSync(args[0] as string, 'utf8'));
+      const paper: unknown = JSON.parse(fs.readFileSync(typedPath(args[0] as string), 'utf8'));
       process.stdout.write(`${await call('/import', paper)}\n`);
       return 0;
     }

@@ -102,7 +102,7 @@ describe('recruiter sign-in', () => {
   });
 
   it('marks the cookie Secure behind https', async () => {
-    const https = await createHarness({ trustProxy: true });
+    const https = await createHarness({ trustProxy: 1 });
     try {
       await addRecruiter(https.app.db, 'rita@example.com', PASSWORD, Date.now());
       const res = await https.app.inject({

@@ -2,6 +2,8 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import type { ByteRange } from '../uploads/files.js';
+import { rateLimited } from '../ops/metrics.js';
 import { analytics } from '../services/analytics.js';
 import { imports, record } from '../services/audit.js';
 import { candidateDetail } from '../services/candidateDetail.js';
@@ -27,11 +29,23 @@ const byNumber = z.object({ id: z.coerce.number().int().positive() });
 const uploadQuery = z.object({ as: z.enum(['jpeg']).optional() });
 
 /** What the console reads beside today's admin calls: its session, the table, one candidate, files, analytics. */
+/** One `bytes=` range of a file of `size` bytes; null serves the whole file (no header, or several ranges). */
+function byteRange(header: string | undefined, size: number): ByteRange | null | 'unsatisfiable' {
+  if (!header) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  const [start, end] =
+    m[1] === ''
+      ? [Math.max(0, size - Number(m[2])), size - 1]
+      : [Number(m[1]), m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)];
+  return start > end || start >= size ? 'unsatisfiable' : { start, end };
+}
+
 export function consoleRoutes(api: FastifyInstance, ctx: Ctx) {
   // a server-made name under the uploads folder; only sendFile's range and caching handling is wanted
   api.register(fastifyStatic, { root: ctx.uploadsDir, serve: false });
   const heic = workerHeicToJpeg();
-  const jpegOf = jpegKeeper(ctx.uploadsDir, heic.convert);
+  const jpegOf = jpegKeeper(ctx.uploadsDir, ctx.files, heic.convert);
   api.addHook('onClose', () => heic.close());
 
   api.post('/session', { config: { signIn: true } }, async (request, reply) => {
@@ -41,8 +55,12 @@ export function consoleRoutes(api: FastifyInstance, ctx: Ctx) {
     try {
       token = await signIn(ctx.db, r.data.email, r.data.password, ctx.now(), request.client);
     } catch (err) {
-      if (err instanceof ServiceError)
+      if (err instanceof ServiceError) {
+        // the address as the trusted proxies give it: the one an operator would block
+        request.log.warn({ clientAddress: request.ip }, 'recruiter sign-in failed');
+        if (err.status === 429) rateLimited.inc({ limit: 'recruiter-sign-in' });
         await record(ctx.db, { actor: r.data.email, action: 'sign-in-failed', candidateId: null, at: ctx.now() });
+      }
       throw err;
     }
     await record(ctx.db, { actor: r.data.email, action: 'sign-in', candidateId: null, at: ctx.now() });
@@ -113,12 +131,27 @@ export function consoleRoutes(api: FastifyInstance, ctx: Ctx) {
         request.log.warn({ err, upload: u.id }, 'HEIC photo not converted');
         throw new ServiceError(415, 'This photo cannot be shown as JPEG');
       }
-      reply.type('image/jpeg');
-      return reply.sendFile(kept, ctx.uploadsDir, { contentType: false, cacheControl: false });
+      return reply.type('image/jpeg').send(ctx.files.read(kept));
     }
     reply.type(u.mime);
     if (u.kind === 'assignment' || u.mime === 'application/zip')
       reply.header('Content-Disposition', `attachment; filename="candidate-${u.candidate_id}-${u.id}.zip"`);
-    return reply.sendFile(name, ctx.uploadsDir, { contentType: false, cacheControl: false });
+    if (!ctx.files.inDatabase) return reply.sendFile(name, ctx.uploadsDir, { contentType: false, cacheControl: false });
+    // from the database, with the ranges a video player asks for
+    reply.header('Accept-Ranges', 'bytes');
+    const range = byteRange(request.headers.range, u.size);
+    if (range === 'unsatisfiable') {
+      return reply
+        .code(416)
+        .type('application/json')
+        .header('Content-Range', `bytes */${u.size}`)
+        .send({ status: 416, message: 'Range Not Satisfiable' });
+    }
+    if (!range) return reply.header('Content-Length', String(u.size)).send(ctx.files.read(name));
+    return reply
+      .code(206)
+      .header('Content-Range', `bytes ${range.start}-${range.end}/${u.size}`)
+      .header('Content-Length', String(range.end - range.start + 1))
+      .send(ctx.files.read(name, range));
   });
 }

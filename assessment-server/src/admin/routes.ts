@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { replyUnavailable } from '../ops/unavailable.js';
 import { TOO_MANY } from '../plugins/limits.js';
 import * as candidates from '../services/candidates.js';
 import { type Ctx, ServiceError } from '../services/context.js';
@@ -126,6 +127,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx) {
       api.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
         if (err instanceof ServiceError)
           return reply.code(err.status).send({ status: err.status, message: err.message });
+        if (replyUnavailable(err, reply)) return reply;
         const code = err.statusCode && err.statusCode < 500 ? err.statusCode : 500;
         if (code === 500) request.log.error({ err }, 'admin request failed');
         return reply

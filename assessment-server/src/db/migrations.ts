@@ -398,6 +398,18 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('push_stream_candidate').on('push_stream').columns(['candidate_id', 'seq']).execute();
     },
   },
+  '0010_upload_chunks': {
+    async up(db: AnyDb) {
+      // On PostgreSQL the uploads live here, so instances on different machines share no folder; SQLite keeps files.
+      await db.schema
+        .createTable('upload_chunk')
+        .addColumn('file_name', 'text', (c) => c.notNull())
+        .addColumn('seq', 'integer', (c) => c.notNull())
+        .addColumn('data', 'blob', (c) => c.notNull())
+        .addPrimaryKeyConstraint('upload_chunk_pk', ['file_name', 'seq'])
+        .execute();
+    },
+  },
   '0011_limits': {
     async up(db: AnyDb) {
       // sign-in attempts are counted per account and client address now, in rate_hit
@@ -542,9 +554,19 @@ const provider: MigrationProvider = {
   getMigrations: () => Promise.resolve(migrations),
 };
 
-export async function migrateToLatest(db: AnyDb): Promise<void> {
+/** The names of the migrations this database has not had yet, oldest first. */
+export async function pendingMigrations(db: AnyDb): Promise<{ pending: string[]; applied: number }> {
+  const all = await new Migrator({ db: migrationDb(db), provider }).getMigrations();
+  return {
+    pending: all.filter((m) => m.executedAt === undefined).map((m) => m.name),
+    applied: all.filter((m) => m.executedAt !== undefined).length,
+  };
+}
+
+export async function migrateToLatest(db: AnyDb, onApplied: (name: string) => void = () => {}): Promise<void> {
   const migrator = new Migrator({ db: migrationDb(db), provider });
   const { error, results } = await migrator.migrateToLatest();
+  for (const r of results ?? []) if (r.status === 'Success') onApplied(r.migrationName);
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);

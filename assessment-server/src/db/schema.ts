@@ -209,6 +209,13 @@ export interface PushTable {
   delivered_at: number | null;
 }
 
+/** An upload's bytes in order, on PostgreSQL: `seq` counts chunks of UPLOAD_CHUNK_BYTES from 0. */
+export interface UploadChunkTable {
+  file_name: string;
+  seq: number;
+  data: Buffer;
+}
+
 export interface ScorecardImageTable {
   name: string;
   candidate_id: number;
@@ -327,6 +334,7 @@ export interface Database {
   device: DeviceTable;
   push: PushTable;
   scorecard_image: ScorecardImageTable;
+  upload_chunk: UploadChunkTable;
   server_meta: ServerMetaTable;
   email_code: EmailCodeTable;
   email_quota: EmailQuotaTable;

@@ -221,7 +221,7 @@ describe('catalogue queries', () => {
 
   it('get_score marks only an uploaded, ungraded essay as waiting for its grade', async () => {
     const me = await h.signUp();
-    await h.admin('/approve', { email: me.email });
+    await h.approve(me.email);
     const score = async (testType: string) =>
       (await h.call('get_score', { applicantID: me.id, testType }, { token: me.token })).body;
     expect(await score('Subjective')).toEqual({ status: 200, data: { score: '0', totalCount: 0 } });

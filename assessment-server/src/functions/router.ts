@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { answersAccepted, rateLimited } from '../ops/metrics.js';
+import { replyUnavailable } from '../ops/unavailable.js';
 import { ServiceError } from '../services/context.js';
 import { type FunctionContext, type FunctionName, type Reply, catalogue } from './catalogue.js';
 
@@ -53,13 +55,18 @@ export function functionRoutes(app: FastifyInstance, ctx: FunctionContext) {
         input,
         request,
       );
+      if (name === 'submitAnswer' && r.status === 200) answersAccepted.inc();
       return send(r);
     } catch (err) {
       if (err instanceof ServiceError) {
+        // the e-mail codes' quotas and pauses, by the function they held back
+        if (err.status === 429) rateLimited.inc({ limit: name });
         const r: Reply = { status: err.status, message: err.message };
         if (err.data !== undefined) r.data = err.data;
         return send(r, err.status);
       }
+      // a full disk or a lost database: the app keeps the answer and sends it again
+      if (replyUnavailable(err, reply)) return reply;
       request.log.error({ err, function: name }, 'server function failed');
       return send({ status: 500, message: 'Something went wrong on the server' }, 500);
     }

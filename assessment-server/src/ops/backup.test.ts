@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -53,5 +54,26 @@ describe.skipIf(onPostgres())('backup of the SQLite database', () => {
     await expect(backupSqlite(databaseFile, path.join(dir, name))).rejects.toThrow(message);
     expect(fs.readFileSync(path.join(dir, name))).toEqual(before);
     expect(fs.readdirSync(dir).filter((f) => f.includes('.partial-'))).toEqual([]);
+  });
+
+  it('npm run admin -- backup FILE writes FILE in the folder the command was typed in, and says where', async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'assessment-backup-'));
+    const data = path.join(dir, 'data');
+    const typedIn = path.join(dir, 'operator');
+    fs.mkdirSync(typedIn);
+    h = await createHarness({ databaseFile: path.join(data, 'assessment.sqlite'), dataDir: data });
+    await h.signUp('kept@example.com');
+    const cli = path.join(import.meta.dirname, '..', 'admin', 'cli.ts');
+    // npm runs the script in the server's package folder and names the typed-in folder in INIT_CWD
+    const r = spawnSync(process.execPath, ['--import', 'tsx', cli, 'backup', 'nightly.sqlite'], {
+      cwd: path.join(import.meta.dirname, '..', '..'),
+      encoding: 'utf8',
+      env: { ...process.env, INIT_CWD: typedIn, ASSESSMENT_DATA_DIR: data },
+    });
+    expect(r.stderr).toBe('');
+    expect(r.stdout).toMatch(
+      new RegExp(`^Backup written to ${path.join(typedIn, 'nightly.sqlite')} \\(\\d+ pages\\)\n$`),
+    );
+    expect(fs.existsSync(path.join(typedIn, 'nightly.sqlite'))).toBe(true);
   });
 });

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { emailHash } from '../services/candidates.js';
 import { testSettings } from '../settings.js';
+import { JPEG, multipart, profileCompleted } from '../testing/harness.js';
 import { freshTestDatabase, onPostgres } from '../testing/testDatabase.js';
 import { copyToPostgres } from './copyToPostgres.js';
 
@@ -32,12 +33,21 @@ describe.skipIf(!onPostgres())('copy of a SQLite deployment to PostgreSQL', () =
     const source = await buildApp(testSettings(dir, { databaseFile: file }));
     const a = (await signUp(source, 'first@example.com')).data;
     await signUp(source, 'second@example.com');
+    await profileCompleted(source, 'first@example.com');
     await source.inject({
       method: 'POST',
       url: '/admin/api/approve',
       headers: { authorization: 'Bearer test-admin-token-0123456789' },
       payload: { email: 'first@example.com' },
     });
+    const photo = multipart({ userId: `ORVA${a?.applicantID ?? ''}` }, { type: 'image/jpeg', data: JPEG });
+    const sent = await source.inject({
+      method: 'POST',
+      url: '/api/upload.php',
+      headers: { ...photo.headers, authorization: `Bearer ${a?.token ?? ''}` },
+      payload: photo.payload,
+    });
+    expect(sent.statusCode).toBe(200);
     const counts = async (db: FastifyInstance['db']) =>
       Object.fromEntries(
         await Promise.all(
@@ -65,11 +75,17 @@ describe.skipIf(!onPostgres())('copy of a SQLite deployment to PostgreSQL', () =
     cleanup.push(() => target.drop());
     const copied = new Map(await copyToPostgres(file, target.url));
     expect(copied.get('candidate')).toBe(2);
+    expect(copied.get('upload files')).toBe(1);
     // a second copy into the same database is refused before it changes anything
     await expect(copyToPostgres(file, target.url)).rejects.toThrow(/holds data already/);
 
-    const moved = await buildApp(testSettings(dir, { databaseUrl: target.url, databasePool: 2 }));
+    // a data folder of its own: the photo now lives in the database
+    const elsewhere = await mkdtemp(path.join(tmpdir(), 'assessment-copy-'));
+    cleanup.push(() => rm(elsewhere, { recursive: true, force: true }));
+    const moved = await buildApp(testSettings(elsewhere, { databaseUrl: target.url, databasePool: 2 }));
     cleanup.push(() => moved.close());
+    const upload = await moved.db.selectFrom('upload').select('file_name').executeTakeFirstOrThrow();
+    expect(Buffer.concat(await moved.ctx.files.read(upload.file_name).toArray())).toEqual(JPEG);
     expect(moved.store.kind).toBe('postgres');
     expect(await counts(moved.db)).toEqual(before);
     // the salt came along: the same address finds the same candidate

@@ -1,7 +1,10 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { type Kysely, sql } from 'kysely';
 import { migrateToLatest } from '../db/migrations.js';
-import { openPostgres } from '../plugins/store.js';
+import { type Db, openPostgres } from '../plugins/store.js';
+import { writeChunks } from '../uploads/files.js';
 
 // The copy reads whatever tables the file holds: a row type per table would be stale after the next migration.
 type AnyDb = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -95,6 +98,19 @@ export async function copyToPostgres(sqliteFile: string, url: string): Promise<[
         await flush();
         counts.push([t, n]);
       }
+      // the uploaded files move into the database too: the instances then share no folder
+      const uploads = path.join(path.dirname(sqliteFile), 'uploads');
+      let files = 0;
+      for (const r of source.prepare('SELECT file_name FROM upload ORDER BY id').iterate()) {
+        const name = path.basename((r as { file_name: string }).file_name);
+        const file = path.join(uploads, name);
+        if (!fs.existsSync(file))
+          throw new Error(`The upload ${file} is missing; restore it or delete its candidate first`);
+        // the copy's handle is untyped; the chunk table is the one this version migrated
+        await writeChunks(trx as unknown as Db, file, name);
+        files += 1;
+      }
+      counts.push(['upload files', files]);
       const serials = await sql<{ table_name: string; column_name: string }>`
         SELECT table_name, column_name FROM information_schema.columns
         WHERE table_schema = current_schema() AND (column_default LIKE 'nextval(%' OR is_identity = 'YES')`.execute(

@@ -13,7 +13,7 @@ describe('/healthz', () => {
     for (let i = 0; i < 5; i++) {
       const res = await h.app.inject({ url: '/healthz', remoteAddress: '10.1.0.1' });
       expect(res.statusCode).toBe(200);
-      expect(res.json()).toEqual({ status: 'ok', database: 'ok' });
+      expect(res.json()).toEqual({ status: 'ok', database: 'ok', storage: 'ok' });
       expect(res.headers['cache-control']).toBe('no-store');
     }
     // the checks counted nothing: this address still has its two requests
@@ -33,6 +33,6 @@ describe('/healthz', () => {
     const res = await h.app.inject({ url: '/healthz' });
     for (const c of held) c.release();
     expect(res.statusCode).toBe(503);
-    expect(res.json()).toEqual({ status: 'unavailable', database: 'unavailable' });
+    expect(res.json()).toEqual({ status: 'unavailable', database: 'unavailable', storage: 'ok' });
   });
 });

@@ -90,24 +90,45 @@ function postgresCluster(db: Db, pool: pg.Pool, log: FastifyBaseLogger): Cluster
     }
   };
 
+  // tries again every second until the database answers, for as long as the instance runs
+  const reconnect = () => {
+    if (closed) return;
+    clearTimeout(retry);
+    retry = setTimeout(() => {
+      connect(true).catch((err: unknown) => {
+        log.warn({ err }, 'the database does not answer the cluster connection yet');
+        reconnect();
+      });
+    }, RECONNECT_MS);
+  };
+
   const connect = async (again: boolean) => {
     const c = new pg.Client(pool.options);
     c.on('notification', (n) => {
       if (n.channel === CHANNEL) dispatch(n.payload);
     });
+    let live = false;
     const lost = (err?: Error) => {
       if (client !== c) return;
       client = null;
-      if (closed) return;
-      log.warn({ err }, 'lost the cluster connection to the database; reconnecting');
       c.end().catch(() => undefined);
-      retry = setTimeout(() => void connect(true).catch(() => lost()), RECONNECT_MS);
+      // a failed connect is retried by its caller
+      if (!live || closed) return;
+      log.warn({ err }, 'lost the cluster connection to the database; reconnecting');
+      reconnect();
     };
     c.on('error', lost);
     c.on('end', () => lost());
     client = c;
-    await c.connect();
-    await c.query(`LISTEN ${CHANNEL}`);
+    try {
+      await c.connect();
+      await c.query(`LISTEN ${CHANNEL}`);
+    } catch (err) {
+      if (client === c) client = null;
+      c.end().catch(() => undefined);
+      throw err;
+    }
+    live = true;
     if (again) for (const r of resyncs) r();
   };
 

@@ -19,7 +19,7 @@ function signUpForm(email: string) {
   };
 }
 
-async function harness(limits: Partial<Limits>, trustProxy = false) {
+async function harness(limits: Partial<Limits>, trustProxy: false | 1 = false) {
   h = await createHarness({ limits, trustProxy });
   return h;
 }
@@ -57,7 +57,7 @@ describe('rate limits', () => {
   });
 
   it('anonymous calls per client address answer HTTP 429 with Retry-After; forwarded addresses count only behind a trusted proxy', async () => {
-    for (const trustProxy of [false, true]) {
+    for (const trustProxy of [false, 1] as const) {
       const t = await harness({ requestsPerAddressPerMinute: 2 }, trustProxy);
       const statuses = [];
       for (let i = 0; i < 4; i++) {

@@ -1,6 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HEALTH_PATH } from '../ops/health.js';
+import { rateLimited } from '../ops/metrics.js';
 import type { Limits } from '../settings.js';
 import {
   type ClientAddress,
@@ -47,8 +48,9 @@ class TooManyError extends Error {
 
 const MINUTE = 60_000;
 
-function refuse(reply: FastifyReply, outcome: LimitOutcome): boolean {
+function refuse(reply: FastifyReply, outcome: LimitOutcome, limit: string): boolean {
   if (outcome.isAllowed || !outcome.isExceeded) return false;
+  rateLimited.inc({ limit });
   reply.header('Retry-After', String(Math.max(1, outcome.ttlInSeconds)));
   return true;
 }
@@ -116,11 +118,16 @@ export async function registerRateLimits(app: FastifyInstance, limits: Limits) {
     request.client = clientAddress(request.ip, trusted);
     // a proxy's health checks come from one address, often
     if (request.url === HEALTH_PATH) return;
-    if (perAddress && !request.client.trusted && anonymous(request) && refuse(reply, await perAddress(request)))
+    if (
+      perAddress &&
+      !request.client.trusted &&
+      anonymous(request) &&
+      refuse(reply, await perAddress(request), 'requests-per-address')
+    )
       throw new TooManyError();
     // Candidate tokens only: the admin API's bearer is the admin token, limited by its failures.
     if (perToken && !request.url.startsWith('/admin') && bearerToken(request.headers.authorization)) {
-      if (refuse(reply, await perToken(request))) throw new TooManyError();
+      if (refuse(reply, await perToken(request), 'calls-per-token')) throw new TooManyError();
     }
   });
 
@@ -130,12 +137,17 @@ export async function registerRateLimits(app: FastifyInstance, limits: Limits) {
     const fn = functionName(request);
     // a made-up token must not take a sign-in out of the address's count
     if (perAddress && !request.client.trusted && !anonymous(request) && SIGN_IN_FUNCTIONS.has(fn)) {
-      if (refuse(reply, await perAddress(request))) throw new TooManyError();
+      if (refuse(reply, await perAddress(request), 'requests-per-address')) throw new TooManyError();
     }
     if (fn !== 'userRegistration') return;
-    if (signUpsPerAddress && !request.client.trusted && refuse(reply, await signUpsPerAddress(request)))
+    if (
+      signUpsPerAddress &&
+      !request.client.trusted &&
+      refuse(reply, await signUpsPerAddress(request), 'sign-ups-per-address')
+    )
       throw new TooManyError();
-    if (signUpsPerEmail && refuse(reply, await signUpsPerEmail(request))) throw new TooManyError();
+    if (signUpsPerEmail && refuse(reply, await signUpsPerEmail(request), 'sign-ups-per-email'))
+      throw new TooManyError();
   });
 
   // a candidate signed in on several devices, or again and again, holds several tokens
@@ -150,6 +162,7 @@ export async function registerRateLimits(app: FastifyInstance, limits: Limits) {
       const max = limits.failedSignInsPer15Minutes;
       const wait = await takeAttempt(app.db, failureKey(request), max, 15 * MINUTE, Date.now());
       if (wait === null) return true;
+      rateLimited.inc({ limit: 'failed-sign-ins' });
       reply.header('Retry-After', String(wait));
       return false;
     },

@@ -1,10 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import type { FastifyBaseLogger } from 'fastify';
 import fp from 'fastify-plugin';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
-import { migrateToLatest } from '../db/migrations.js';
+import { migrateToLatest, pendingMigrations } from '../db/migrations.js';
+import { backupSqlite } from '../ops/backup.js';
+import { observeQuery } from '../ops/metrics.js';
 import type { Database } from '../db/schema.js';
 
 export type Db = Kysely<Database>;
@@ -65,7 +69,10 @@ export function openDatabase(file: string): { db: Db; sqlite: BetterSqlite3.Data
   }
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    log: observeQuery,
+  });
   return { db, sqlite };
 }
 
@@ -84,10 +91,13 @@ const pgTypes = {
 export function openPostgres(url: string, poolSize: number): { db: Db; pool: pg.Pool } {
   // an address without a user means the login's own, as in psql (pg looks only at $USER)
   pg.defaults.user ??= os.userInfo().username;
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
-  // an idle client that loses its server must not take the process down; the next query reports it
+  // a request waits this long for a connection while the database is away, then answers 503
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes, connectionTimeoutMillis: 5_000 });
+  // A client that loses its server must not take the process down, idle in the pool or checked out between two
+  // queries of a transaction: the query that needs it reports the loss, and the pool drops it.
   pool.on('error', () => {});
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  pool.on('connect', (client) => client.on('error', () => {}));
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: observeQuery });
   return { db, pool };
 }
 
@@ -96,11 +106,36 @@ export function openStore(opts: { file: string; databaseUrl: string; poolSize: n
   return { kind: 'sqlite', ...openDatabase(opts.file) };
 }
 
+/** Copies kept beside the database from before its migrations; older ones go. */
+export const MIGRATION_BACKUPS_KEPT = 3;
+
+/**
+ * A database that has data and pending migrations is copied beside itself first (`<file>.pre-migration-<time>`), so a
+ * failed or unwanted upgrade can be undone by putting the copy back.
+ */
+async function backupBeforeMigrating(db: Db, file: string, log: FastifyBaseLogger) {
+  const { pending, applied } = await pendingMigrations(db);
+  if (pending.length === 0 || applied === 0) return;
+  const stamp = new Date().toISOString().replace(/[-:.]/g, '');
+  const target = `${file}.pre-migration-${stamp}`;
+  await backupSqlite(file, target);
+  log.info({ backup: target, pending }, `database copied to ${target} before ${pending.length} migration(s)`);
+  const dir = path.dirname(file);
+  const prefix = `${path.basename(file)}.pre-migration-`;
+  const copies = fs
+    .readdirSync(dir)
+    .filter((f) => f.startsWith(prefix) && !f.includes('.partial-'))
+    .sort();
+  for (const old of copies.slice(0, -MIGRATION_BACKUPS_KEPT)) fs.rmSync(path.join(dir, old), { force: true });
+}
+
 export const storePlugin = fp<{ file: string; databaseUrl: string; poolSize: number }>(
   async (app, opts) => {
     const store = openStore(opts);
     try {
-      await migrateToLatest(store.db);
+      if (store.kind === 'sqlite' && opts.file !== ':memory:')
+        await backupBeforeMigrating(store.db, opts.file, app.log);
+      await migrateToLatest(store.db, (name) => app.log.info({ migration: name }, `migration ${name} applied`));
     } catch (err) {
       await store.db.destroy();
       throw err;

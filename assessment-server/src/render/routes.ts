@@ -37,12 +37,11 @@ const hostPart = (a: string) => {
 };
 
 /**
- * The base of a shared link: the configured public address, else behind a trusted proxy its forwarded one,
- * else the address the server listens on. The request's own Host header is never taken on trust.
+ * The base of a shared link: the configured public address, else the address the server listens on. Neither the
+ * Host header nor a forwarded one is taken on trust.
  */
 export function shareBase(app: FastifyInstance, ctx: Ctx, request: FastifyRequest): string {
   if (ctx.settings.publicUrl) return ctx.settings.publicUrl;
-  if (ctx.settings.trustProxy) return `${request.protocol}://${request.host}`;
   const addr = app.server.address();
   if (addr && typeof addr === 'object') {
     const host = unspecified(addr.address) ? (request.socket.localAddress ?? '127.0.0.1') : addr.address;

@@ -1,6 +1,5 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { Resvg } from '@resvg/resvg-js';
 
 const frame = (w: number, h: number, body: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><rect width="${w}" height="${h}" fill="#ffffff"/>${body}</svg>`;
@@ -73,6 +72,8 @@ export async function ensureDemoImages(dir: string): Promise<void> {
     try {
       await fs.access(file);
     } catch {
+      // only the first start draws them
+      const { Resvg } = await import('@resvg/resvg-js');
       await fs.writeFile(file, new Resvg(svg()).render().asPng());
     }
   }

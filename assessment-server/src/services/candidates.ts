@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Selectable } from 'kysely';
 import type { CandidateTable } from '../db/schema.js';
 import type { Db } from '../plugins/store.js';
 import { type Ctx, ServiceError } from './context.js';
+import { keptJpegName } from '../uploads/jpegKeeper.js';
 import { removePartialsOf } from '../uploads/partials.js';
 import { latestPaperId } from './paper.js';
 import { forgetTokensOf, issueSessionToken } from './tokens.js';
@@ -231,11 +231,8 @@ export async function deleteCandidate(ctx: Ctx, candidateId: number, byRecruiter
     return uploads.map((u) => u.file_name);
   });
   forgetTokensOf(ctx.db, candidateId);
-  for (const f of files) {
-    await fs.rm(path.join(ctx.uploadsDir, path.basename(f)), { force: true });
-    // the JPEG kept of a HEIC photo
-    await fs.rm(path.join(ctx.uploadsDir, `${path.basename(f)}.jpg`), { force: true });
-  }
+  // with the JPEG kept of a HEIC photo
+  await ctx.files.remove(files.flatMap((f) => [path.basename(f), keptJpegName(path.basename(f))]));
   await removePartialsOf(ctx.uploadsDir, candidateId);
   if (byRecruiter) await ctx.push.send(candidateId, 'deletedAccount', c.email);
   // a revoked token keeps no stream open

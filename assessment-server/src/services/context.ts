@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { PushHub } from '../plugins/push.js';
 import type { Db, Store } from '../plugins/store.js';
 import type { Settings } from '../settings.js';
+import type { UploadFiles } from '../uploads/files.js';
 
 /** What a service needs of the running server. */
 export interface Ctx {
@@ -12,7 +13,9 @@ export interface Ctx {
   settings: Settings;
   log: FastifyBaseLogger;
   now: () => number;
+  /** Where received files arrive, and on SQLite where they stay. */
   uploadsDir: string;
+  files: UploadFiles;
 }
 
 /** A failure that is the caller's fault; `status` goes into the reply. */

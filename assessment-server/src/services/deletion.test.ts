@@ -1,5 +1,3 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, JPEG, answerAll, createHarness, multipart } from '../testing/harness.js';
 
@@ -22,12 +20,12 @@ describe('account deletion', () => {
       headers: { ...form.headers, authorization: `Bearer ${me.token}` },
       payload: form.payload,
     });
-    expect(await fs.readdir(path.join(h.dataDir, 'uploads'))).toHaveLength(1);
+    expect(await h.storedFiles()).toHaveLength(1);
 
     const del = await h.call('deleteUserAccount', { app_id: me.id }, { token: me.token, method: 'DELETE' });
     expect(del).toEqual({ http: 200, body: { status: 200, data: 'Account deleted' } });
 
-    expect(await fs.readdir(path.join(h.dataDir, 'uploads'))).toEqual([]);
+    expect(await h.storedFiles()).toEqual([]);
     const row = await h.app.db
       .selectFrom('candidate')
       .selectAll()

@@ -1,4 +1,7 @@
-import { type JWTVerifyGetKey, createRemoteJWKSet, errors, jwtVerify } from 'jose';
+import type { JWTVerifyGetKey } from 'jose';
+
+// loaded at the first Google sign-in, not at start
+const jose = () => import('jose');
 
 /** Resolves the key for a token's header: Google's published set in production, a local one in tests. */
 export type GoogleKeys = JWTVerifyGetKey;
@@ -22,16 +25,22 @@ export interface GoogleKeysOptions {
 export function createGoogleKeys(o: GoogleKeysOptions = {}): GoogleKeys {
   const failureMs = o.failureMs ?? 60_000;
   const now = o.now ?? Date.now;
-  const remote = createRemoteJWKSet(new URL(o.url ?? GOOGLE_CERTS_URL), {
-    timeoutDuration: o.timeoutMs ?? 5000,
-    cooldownDuration: failureMs,
-    cacheMaxAge: 3600_000,
-  });
+  let remote: Promise<JWTVerifyGetKey> | null = null;
   let failedAt = Number.NEGATIVE_INFINITY;
   return async (header, token) => {
     if (now() - failedAt < failureMs) throw new Error('Google keys unavailable (an earlier fetch failed)');
+    const { createRemoteJWKSet, errors } = await jose();
+    remote ??= Promise.resolve(
+      createRemoteJWKSet(new URL(o.url ?? GOOGLE_CERTS_URL), {
+        timeoutDuration: o.timeoutMs ?? 5000,
+        cooldownDuration: failureMs,
+        cacheMaxAge: 3600_000,
+      }),
+    );
     try {
-      return await remote(header, token);
+      return await (
+        await remote
+      )(header, token);
     } catch (err) {
       if (!(err instanceof errors.JWKSNoMatchingKey)) failedAt = now();
       throw err;
@@ -47,6 +56,7 @@ export async function verifyGoogleIdToken(
   nowSeconds: number = Date.now() / 1000,
 ): Promise<string | null> {
   try {
+    const { jwtVerify } = await jose();
     const { payload } = await jwtVerify(token, keys, {
       issuer: ISSUERS,
       audience: clientId,

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import nodemailer from 'nodemailer';
+import { mailFailed, mailSent } from '../ops/metrics.js';
 import type { Db } from '../plugins/store.js';
 
 export interface MailMessage {
@@ -17,12 +17,15 @@ export function createSendMail(smtpUrl: string, from: string, log: FastifyBaseLo
       log.warn({ to: m.to }, `E-mail not sent (no ASSESSMENT_SMTP_URL): ${m.subject}\n${m.text}`);
     };
   }
-  const transport = nodemailer.createTransport(
-    { url: smtpUrl, connectionTimeout: 10_000, greetingTimeout: 10_000, socketTimeout: 20_000 },
-    { from },
+  // loaded with the first message, not at start
+  const transport = import('nodemailer').then(({ default: nodemailer }) =>
+    nodemailer.createTransport(
+      { url: smtpUrl, connectionTimeout: 10_000, greetingTimeout: 10_000, socketTimeout: 20_000 },
+      { from },
+    ),
   );
   return async (m) => {
-    await transport.sendMail({ to: m.to, subject: m.subject, text: m.text });
+    await (await transport).sendMail({ to: m.to, subject: m.subject, text: m.text });
   };
 }
 
@@ -127,8 +130,10 @@ export class Outbox {
       if (Number(claim.numUpdatedRows) !== 1) continue;
       try {
         await this.sendMail({ to: m.to_address, subject: m.subject, text: m.body });
+        mailSent.inc();
         await this.db.deleteFrom('mail_outbox').where('id', '=', m.id).execute();
       } catch (err) {
+        mailFailed.inc();
         const attempts = m.attempts + 1;
         const wait = Math.min(MAX_BACKOFF_MS, 5_000 * 2 ** (attempts - 1));
         this.log.warn({ err, attempts }, 'e-mail not sent; it will be tried again');

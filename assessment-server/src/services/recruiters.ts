@@ -1,10 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { hash, verify } from '@node-rs/argon2';
 import { z } from 'zod';
 import { type ClientAddress, refundHit, takeAttempt } from '../plugins/sharedLimits.js';
 import type { Db } from '../plugins/store.js';
 import { ServiceError } from './context.js';
 import { hashToken } from './tokens.js';
+
+// loaded at the first recruiter sign-in, not at start
+const argon2 = () => import('@node-rs/argon2');
+const hash = async (password: string) => (await argon2()).hash(password);
+const verify = async (hashed: string, password: string) => (await argon2()).verify(hashed, password);
 
 export const MIN_PASSWORD = 12;
 export const SESSION_IDLE_MS = 8 * 60 * 60 * 1000;

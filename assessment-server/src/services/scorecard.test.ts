@@ -123,10 +123,14 @@ describe('scorecard', () => {
   });
 
   it.each([
-    ['a trusted proxy: its forwarded address', { trustProxy: true }, /^https:\/\/assess\.example\.com\/scorecards\//],
+    [
+      'a trusted proxy without a public address: never the forwarded host',
+      { trustProxy: 1 },
+      /^http:\/\/127\.0\.0\.1:\d+\/scorecards\//,
+    ],
     [
       'a public address set: that one, whatever the headers',
-      { trustProxy: true, publicUrl: 'https://scores.example.org/base' },
+      { trustProxy: 1, publicUrl: 'https://scores.example.org/base' },
       /^https:\/\/scores\.example\.org\/base\/scorecards\//,
     ],
     [

@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -23,6 +23,10 @@ export interface Harness {
   paper(id: string, token: string): Promise<Record<string, string>[]>;
   /** The stored answer of each question, by question id. */
   answerKey(): Promise<Record<string, string>>;
+  /** The uploads kept (in the uploads folder, or in the database on PostgreSQL) and the partial files arriving. */
+  storedFiles(): Promise<string[]>;
+  /** An upload's bytes, wherever the store keeps them. */
+  storedFile(name: string): Promise<Buffer>;
   close(): Promise<void>;
 }
 
@@ -116,6 +120,15 @@ export async function createHarness(overrides: SettingsOverrides = {}, options: 
       );
     },
     answerKey: () => answerKeyOf(app),
+    async storedFiles() {
+      const here = await readdir(path.join(dataDir, 'uploads'));
+      if (!app.ctx.files.inDatabase) return here.sort();
+      const rows = await app.db.selectFrom('upload_chunk').select('file_name').distinct().execute();
+      return [...here, ...rows.map((r) => r.file_name)].sort();
+    },
+    async storedFile(name) {
+      return Buffer.concat(await app.ctx.files.read(name).toArray());
+    },
     async close() {
       await app.close();
       await pgDb?.drop();

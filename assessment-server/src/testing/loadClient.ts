@@ -127,13 +127,29 @@ export class Client {
     if (res.status !== 200) throw new Error(`approve failed: ${res.status} ${res.body}`);
   }
 
+  /** Deletes the candidate's account as a recruiter does (it sends "deletedAccount"). */
+  async remove(adminToken: string, email: string): Promise<void> {
+    const res = await httpRequest(
+      this.agent,
+      this.port,
+      'POST',
+      '/admin/api/delete',
+      { authorization: `Bearer ${adminToken}`, 'content-type': 'application/json' },
+      JSON.stringify({ email }),
+    );
+    if (res.status !== 200) throw new Error(`delete failed: ${res.status} ${res.body}`);
+  }
+
   async paper(c: Candidate): Promise<Record<string, string>[]> {
     const r = await this.call('getQuestionPaper', { applicantID: c.id }, c.token);
     return (r.body.data as { questions_set: Record<string, string>[] }).questions_set;
   }
 
   /** Sends one answer; resolves to the server's `data` when acknowledged (HTTP 200, status 200). */
-  async answer(c: Candidate, a: PlannedAnswer): Promise<{ ok: boolean; data: unknown; status: number }> {
+  async answer(
+    c: Candidate,
+    a: PlannedAnswer,
+  ): Promise<{ ok: boolean; data: unknown; status: number; message?: string }> {
     const r = await this.call(
       'submitAnswer',
       {
@@ -150,7 +166,12 @@ export class Client {
       },
       c.token,
     );
-    return { ok: r.http === 200 && r.body.status === 200, data: r.body.data, status: r.body.status };
+    return {
+      ok: r.http === 200 && r.body.status === 200,
+      data: r.body.data,
+      status: r.body.status,
+      message: r.body.message,
+    };
   }
 }
 

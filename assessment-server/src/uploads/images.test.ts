@@ -1,12 +1,13 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type Harness, createHarness, multipart } from '../testing/harness.js';
 import { pixelSize } from './imageSize.js';
 
 // 4032 × 3024, as a phone takes them: a generated picture encoded by libheif's heif-enc
 const PHOTO_HEIC = fs.readFile(new URL('../testing/photo.heic', import.meta.url));
+import { folderFiles } from './files.js';
 import { jpegKeeper } from './jpegKeeper.js';
 
 const u32 = (...ns: number[]) =>
@@ -116,14 +117,17 @@ describe('photos past 50 megapixels, and the JPEG of a HEIC', () => {
     const first = await view();
     expect([first.statusCode, first.headers['content-type']]).toEqual([200, 'image/jpeg']);
     expect(first.rawPayload.subarray(0, 3).toString('hex')).toBe('ffd8ff');
-    const kept = path.join(h.dataDir, 'uploads', `${row?.file_name ?? ''}.jpg`);
-    const { mtimeMs } = await fs.stat(kept);
+    // kept where the uploads live: the data folder, or the database
+    const files = h.app.ctx.files;
+    const kept = `${path.basename(row?.file_name ?? '')}.jpg`;
+    expect(await files.exists(kept)).toBe(true);
+    const converted = vi.spyOn(files, 'put');
     const second = await view();
     expect(second.rawPayload.equals(first.rawPayload)).toBe(true);
-    expect((await fs.stat(kept)).mtimeMs).toBe(mtimeMs);
+    expect(converted).not.toHaveBeenCalled();
     // and it goes with the account
     expect((await h.admin('/delete', { email })).http).toBe(200);
-    await expect(fs.access(kept)).rejects.toThrow();
+    expect(await files.exists(kept)).toBe(false);
   });
 
   it('serves the kept JPEG, and a HEIC that cannot be decoded answers 415 without harming the server', async () => {
@@ -141,7 +145,9 @@ describe('photos past 50 megapixels, and the JPEG of a HEIC', () => {
     ]);
     expect((await h.call('UnlockAllTest', { platform: 'web' })).body.status).toBe(200);
     const kept = Buffer.from('kept jpeg bytes');
-    await fs.writeFile(path.join(h.dataDir, 'uploads', `${row?.file_name ?? ''}.jpg`), kept);
+    const received = path.join(h.dataDir, 'uploads', 'kept-by-the-test');
+    await fs.writeFile(received, kept);
+    await h.app.ctx.files.put(received, `${path.basename(row?.file_name ?? '')}.jpg`);
     const served = await view();
     expect([served.statusCode, served.headers['content-type'], served.rawPayload]).toEqual([200, 'image/jpeg', kept]);
   });
@@ -153,7 +159,7 @@ describe('the kept JPEG', () => {
     try {
       await fs.writeFile(path.join(dir, 'photo-1-a.heic'), heic(100, 100, 10));
       const converted: string[] = [];
-      const jpegOf = jpegKeeper(dir, async (file) => {
+      const jpegOf = jpegKeeper(dir, folderFiles(dir), async (file) => {
         converted.push(path.basename(file));
         await new Promise((r) => setImmediate(r));
         return Buffer.from('jpeg of a');

@@ -1,7 +1,10 @@
 import { randomUUID } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { Piscina } from 'piscina';
+import type { UploadFiles } from './files.js';
 
 /** Turns the HEIC file at the path into JPEG bytes. */
 export type HeicToJpeg = (file: string) => Promise<Buffer>;
@@ -33,26 +36,28 @@ export function workerHeicToJpeg(): { convert: HeicToJpeg; close(): Promise<void
 }
 
 /**
- * The JPEG of a HEIC upload, converted once and kept as a file beside it; views at the same time share the
- * one conversion. Resolves with the kept file's name.
+ * The JPEG of a HEIC upload, converted once and kept beside it where uploads live (the data folder, or the
+ * database); views at the same time share the one conversion. Resolves with the kept file's name.
  */
-export function jpegKeeper(dir: string, convert: HeicToJpeg) {
+export function jpegKeeper(dir: string, files: UploadFiles, convert: HeicToJpeg) {
   const running = new Map<string, Promise<string>>();
   return async (name: string): Promise<string> => {
     const kept = keptJpegName(name);
-    try {
-      await fs.access(path.join(dir, kept));
-      return kept;
-    } catch {
-      // not converted yet
-    }
+    if (await files.exists(kept)) return kept;
     let job = running.get(name);
     if (!job) {
       job = (async () => {
-        const jpeg = await convert(path.join(dir, name));
-        const temp = path.join(dir, `.incoming-jpeg-${randomUUID()}`);
-        await fs.writeFile(temp, jpeg, { mode: 0o600 });
-        await fs.rename(temp, path.join(dir, kept));
+        // the worker reads a file: a photo kept in the database is written out for it, then removed
+        const source = files.inDatabase ? path.join(dir, `.incoming-heic-${randomUUID()}`) : path.join(dir, name);
+        try {
+          if (files.inDatabase) await pipeline(files.read(name), createWriteStream(source, { mode: 0o600 }));
+          const jpeg = await convert(source);
+          const temp = path.join(dir, `.incoming-jpeg-${randomUUID()}`);
+          await fs.writeFile(temp, jpeg, { mode: 0o600 });
+          await files.put(temp, kept);
+        } finally {
+          if (files.inDatabase) await fs.rm(source, { force: true });
+        }
         return kept;
       })().finally(() => running.delete(name));
       running.set(name, job);

@@ -21,7 +21,7 @@ beforeAll(async () => {
 afterAll(() => h.close());
 
 const uploadsDir = () => path.join(h.dataDir, 'uploads');
-const files = async () => (await fs.readdir(uploadsDir())).sort();
+const files = () => h.storedFiles();
 
 async function approved() {
   const me = await h.signUp();

@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { activeCandidate } from '../functions/auth.js';
+import { replyUnavailable } from '../ops/unavailable.js';
 import type { Candidate } from '../services/candidates.js';
 import { type Ctx, ServiceError } from '../services/context.js';
 import { activeSession, finishEssay, finishedTests, requireApproval } from '../services/testSessions.js';
@@ -210,7 +211,7 @@ async function store(
     if (seconds > VIDEO_MAX_SECONDS) throw new ServiceError(400, UploadRefusal.TOO_LONG);
   }
   const name = `${kind}-${c.id}-${randomUUID()}.${found.ext}`;
-  await fs.rename(f.tempPath, path.join(ctx.uploadsDir, name));
+  await ctx.files.put(f.tempPath, name);
   let replaced: string[] = [];
   try {
     replaced = await ctx.db.transaction().execute(async (trx) => {
@@ -239,11 +240,11 @@ async function store(
       return earlier.map((e) => e.file_name);
     });
   } catch (err) {
-    await fs.rm(path.join(ctx.uploadsDir, name), { force: true });
+    await ctx.files.remove([name]);
     if (isUniqueViolation(err)) throw new ServiceError(409, ESSAY_TAKEN);
     throw err;
   }
-  for (const old of replaced) await fs.rm(path.join(ctx.uploadsDir, path.basename(old)), { force: true });
+  await ctx.files.remove(replaced.map((old) => path.basename(old)));
   return name;
 }
 
@@ -283,6 +284,7 @@ function failure(reply: FastifyReply, err: unknown, request: FastifyRequest) {
   if (typeof code === 'number' && code >= 400 && code < 500) {
     return reply.code(code).send({ status: code, message: (err as Error).message });
   }
+  if (replyUnavailable(err, reply)) return reply;
   request.log.error({ err }, 'upload failed');
   return reply.code(500).send({ status: 500, message: 'Something went wrong on the server' });
 }

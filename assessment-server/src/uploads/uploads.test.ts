@@ -1,5 +1,3 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, JPEG, createHarness, multipart } from '../testing/harness.js';
 import { mp4, webmOfSeconds } from '../testing/videos.js';
@@ -74,9 +72,7 @@ async function startInteractive(me: { id: string; token: string }): Promise<stri
   return ids;
 }
 
-async function files() {
-  return (await fs.readdir(path.join(h.dataDir, 'uploads'))).sort();
-}
+const files = () => h.storedFiles();
 
 describe('upload endpoints', () => {
   it('the essay photo is stored under a server name and finishes the Subjective test', async () => {
@@ -95,7 +91,7 @@ describe('upload endpoints', () => {
     expect(res.statusCode).toBe(200);
     const added = (await files()).filter((f) => !before.includes(f));
     expect(added).toEqual([expect.stringMatching(new RegExp(`^photo-${me.id}-[0-9a-f-]{36}\\.jpg$`))]);
-    expect(await fs.readFile(path.join(h.dataDir, 'uploads', added[0] as string))).toEqual(JPEG);
+    expect(await h.storedFile(added[0] as string)).toEqual(JPEG);
     const status = (await h.call('getTestFinishedStatus', { applicantID: me.id }, { token: me.token })).body.data;
     expect(status).toMatchObject({ subjectiveFinish: 'Yes' });
     expect(
