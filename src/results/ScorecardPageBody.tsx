@@ -94,7 +94,9 @@ export function ScorecardPageBody() {
         showToast(ToastMessage.OFFLINE);
         return;
       }
-      const id = (await getPreference(PreferenceKey.applicantID)) ?? '';
+      const id = applicantID.current;
+      // the session ended while the loader opened (a logout): there is nobody to ask for
+      if (id === '' || ((await getPreference(PreferenceKey.applicantID)) ?? '') !== id) return;
       const [reply, pending] = await Promise.all([getScorecard(id), essayGradePending(id)]);
       setEssayPending(pending);
       if (reply.status === 200 && reply.data) {
