@@ -122,7 +122,14 @@ export const journeys = [
       assert(!pending?.finished.includes('Subjective'), 'a cancelled upload left an essay photo on the server');
 
       await uploadEssay(phone);
-      await expectScorePage(phone, 'Subjective', { fraction: '1/1', percent: 100 });
+      // the essay waits for its grade: no figure and no verdict until a recruiter gives one
+      await waitForPath(phone.page, '/score');
+      await expect(current(phone.page).getByText('Your essay is waiting to be graded.')).toBeVisible();
+      assert(
+        (await current(phone.page).locator('.score-page__fraction').count()) === 0,
+        'the ungraded essay shows a score',
+      );
+      await phone.step('Subjective score page');
       const listed = await server.admin('GET', '/admin/api/candidates');
       const me = listed.data.find((x) => x.email === c.email);
       assert(me?.finished.includes('Subjective'), `the server has no essay photo: ${JSON.stringify(me)}`);

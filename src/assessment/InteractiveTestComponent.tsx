@@ -23,6 +23,9 @@ export const AnswerPopupText = {
 export const VIDEO_ANSWER = 'video submitted';
 export const FILE_ANSWER = 'file submitted';
 
+// How much of the screen the written answer's sheet takes; the page's countdown sits above it.
+const WRITING_SHEET = 0.7;
+
 /** Background style of each of the eight cards. */
 const CARD_STYLES = [1, 2, 3, 4, 5, 3, 2, 4];
 
@@ -164,8 +167,12 @@ export function InteractiveTestComponent({
         {AnswerPopupText.SKIPQUESTIONBUTTON}
       </IonButton>
       {/* not "Your Answer": that names the field inside */}
+      {/* a sheet, not a full page: the countdown above it stays in view while the candidate writes */}
       <IonModal
         isOpen={popupOpen}
+        breakpoints={[0, WRITING_SHEET]}
+        initialBreakpoint={WRITING_SHEET}
+        handle={false}
         // the modal takes focus once shown; the answer field gets it back, so typing starts where it shows
         onDidPresent={() => setFocus('answer')}
         onDidDismiss={() => setPopupOpen(false)}
@@ -175,6 +182,7 @@ export function InteractiveTestComponent({
           <IonButton fill="clear" className="ion-float-right" aria-label="Close" onClick={() => setPopupOpen(false)}>
             <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
           </IonButton>
+          <p className="written-answer__task">{question[slideIndex] ?? ''}</p>
           <form onSubmit={(event) => void submitWritten(event)}>
             <label htmlFor="written-answer">{AnswerPopupText.POPUPTEXT}</label>
             <textarea
