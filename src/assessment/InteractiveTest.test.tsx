@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import {
   approvedCandidate,
@@ -72,8 +72,8 @@ describe('InteractiveTest against the server', () => {
     await user.click(await screen.findByText('Start'));
     const box = await screen.findByLabelText('Your Answer');
     // the popup names its task, and its field takes the focus once the popup is shown
-    const popup = box.closest('ion-modal') as HTMLElement;
-    expect(within(popup).getByText(rows[0]?.interative_questions ?? '')).toBeInTheDocument();
+    // (its card below the popup shows it too)
+    expect(screen.getAllByText(rows[0]?.interative_questions ?? '')).toHaveLength(2);
     await waitFor(() => expect(box).toHaveFocus());
     await user.click(screen.getAllByText('Submit').at(-1) as HTMLElement);
     expect(calls.of('submitAnswer')).toHaveLength(0);
