@@ -1,7 +1,7 @@
-import { RoutePath, type RoutePathValue } from '../shared/routePath';
+import { profileDestination, RoutePath, type RoutePathValue } from '../shared/routePath';
 
 /** Where a start leads, from the stored applicant number and profile flag. */
 export function authDestination(applicantID: string | null, profileCompleted: string | null): RoutePathValue {
   if (applicantID === null || applicantID === '') return RoutePath.SIGNUP;
-  return profileCompleted === 'true' ? RoutePath.HOME : RoutePath.REGISTRATION;
+  return profileDestination(profileCompleted);
 }

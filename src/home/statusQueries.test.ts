@@ -2,7 +2,7 @@ import { startTestServer, type TestServer } from '../../assessment-server/src/te
 import { configureAppForServer } from '../config/appConfig';
 import { setSessionToken } from '../server/apiClient';
 import { clearPreferences } from '../storage/preferenceStore';
-import { buildTestTypeRequest, fetchTotalQuestions, fetchUnlockAllTest } from './statusQueries';
+import { fetchTotalQuestions, fetchUnlockAllTest } from './statusQueries';
 
 let server: TestServer;
 let unlocked: TestServer;
@@ -23,8 +23,13 @@ afterEach(() => vi.restoreAllMocks());
 const reply = (body: unknown) => Promise.resolve(new Response(JSON.stringify(body)));
 
 describe('test status queries', () => {
-  it('builds the request with the function first, then the test type', () => {
-    expect(buildTestTypeRequest('iqeq', 'getTotalQuestions')).toEqual([
+  it('asks with the function first, then the test type', async () => {
+    const sent = vi
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation(() => reply({ status: 200, data: { totalQuestions: '20' } }));
+    await fetchTotalQuestions('iqeq');
+    const url = new URL(String(sent.mock.calls[0]?.[0]));
+    expect([...url.searchParams]).toEqual([
       ['function', 'getTotalQuestions'],
       ['testType', 'iqeq'],
     ]);

@@ -1,47 +1,20 @@
 import { getPlatformName } from '../device/platform';
 import { setForegroundHandler, setOpenedHandler, type PushNotification } from '../push/pushService';
-import { apiGet, type ApiResult, type RequestParams } from '../server/apiClient';
-import { UnlockAllTest } from '../server/serverFunctions';
+import { getTotalQuestions, UnlockAllTest } from '../server/serverFunctions';
 import { getPreference, PreferenceKey, setPreference } from '../storage/preferenceStore';
 import { logger } from '../config/logger';
 
 export type TestTypeKey = 'technical' | 'objective' | 'subjective' | 'iqeq' | 'general' | 'interactive';
 
-function record(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-}
-
-function replyData(reply: ApiResult): Record<string, unknown> | undefined {
-  return typeof reply === 'object' ? record(reply.data) : undefined;
-}
-
-export function buildTestTypeRequest(testTypeKey: string, functionName: string): RequestParams {
-  return [
-    ['function', functionName],
-    ['testType', testTypeKey],
-  ];
-}
-
 /** The number of questions of one test type, as text; undefined when the server gave none or the call failed. */
 export async function fetchTotalQuestions(testTypeKey: TestTypeKey): Promise<string | undefined> {
   try {
-    const reply = await apiGet(buildTestTypeRequest(testTypeKey, 'getTotalQuestions'));
-    const total = replyData(reply)?.totalQuestions;
-    return typeof total === 'string' || typeof total === 'number' ? String(total) : undefined;
+    return (await getTotalQuestions(testTypeKey)).data?.totalQuestions;
   } catch (error) {
     logger.error(`getTotalQuestions ${testTypeKey} failed`, error);
     return undefined;
   }
 }
-
-export const fetchTechnicalTotal = () => fetchTotalQuestions('technical');
-export const fetchObjectiveTotal = () => fetchTotalQuestions('objective');
-export const fetchSubjectiveTotal = () => fetchTotalQuestions('subjective');
-export const fetchIqeqTotal = () => fetchTotalQuestions('iqeq');
-export const fetchGeneralTotal = () => fetchTotalQuestions('general');
-export const fetchInteractiveTotal = () => fetchTotalQuestions('interactive');
 
 /** The server's unlock-all switch as text ("true"/"false"); rejects when the reply carries no `data`. */
 export async function fetchUnlockAllTest(): Promise<string> {

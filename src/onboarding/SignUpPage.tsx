@@ -5,7 +5,7 @@ import type { RegistrationRecord, UserRegistrationParams } from '../server/serve
 import logo from '../shared/assets/logo.svg';
 import { useLoaderService } from '../shared/loaderService';
 import { ToastMessage } from '../shared/messages';
-import { RoutePath } from '../shared/routePath';
+import { profileCompleted, profileDestination, RoutePath } from '../shared/routePath';
 import { SubmitButton } from '../shared/SubmitButton';
 import { showToast } from '../shared/toast';
 import { useOnlineFlag } from '../shared/watchNetwork';
@@ -135,7 +135,7 @@ export function SignUpPage() {
       [PreferenceKey.ORVAID, data.ORVAID],
       [PreferenceKey.authenticated, data.authenticated],
       [PreferenceKey.postApplied, values.userType],
-      [PreferenceKey.profileCompleted, data.profileCompleted],
+      [PreferenceKey.profileCompleted, profileCompleted(data.profileCompleted) ? 'true' : 'false'],
       [PreferenceKey.contactNo, values.phoneNo],
       [PreferenceKey.email, values.email],
       [PreferenceKey.degree, values.degree],
@@ -143,7 +143,7 @@ export function SignUpPage() {
     for (const [key, value] of writes) {
       setPreference(key, value).catch((error: unknown) => logger.error(`storing ${key} failed`, error));
     }
-    if (data.profileCompleted === 'true') router.push(RoutePath.HOME, 'root', 'replace');
+    if (profileDestination(data.profileCompleted) === RoutePath.HOME) router.push(RoutePath.HOME, 'root', 'replace');
     else router.push(RoutePath.REGISTRATION, 'forward');
     reset(EMPTY_SIGN_UP);
     setAwaitingCode(null);

@@ -1,8 +1,8 @@
 import { setPushExternalUserId } from '../push/pushService';
-import { registerDeviceForPush } from '../server/apiClient';
+import { registerDeviceForPush } from '../server/serverFunctions';
 import type { CandidateRecord } from '../server/serverFunctions';
 import { ToastMessage } from '../shared/messages';
-import { RoutePath, type RoutePathValue } from '../shared/routePath';
+import { profileCompleted, profileDestination, type RoutePathValue } from '../shared/routePath';
 import { showToast } from '../shared/toast';
 import {
   forgetOtherCandidate,
@@ -79,7 +79,6 @@ export async function completeSignIn(record: CandidateRecord): Promise<RoutePath
   await forgetOtherCandidate({ applicantID: record.id, ORVAID: record.testid });
   storeUserInformation(record);
   await registerPushIdentity();
-  const completed = record.profileCompleted === 'true';
-  void setPreference(PreferenceKey.profileCompleted, completed ? 'true' : 'false');
-  return completed ? RoutePath.HOME : RoutePath.REGISTRATION;
+  void setPreference(PreferenceKey.profileCompleted, profileCompleted(record.profileCompleted) ? 'true' : 'false');
+  return profileDestination(record.profileCompleted);
 }

@@ -10,7 +10,7 @@ import {
 import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { shareLink } from '../device/share';
-import { requestScorecardImage } from '../server/apiClient';
+import { requestScorecardImage } from '../server/serverFunctions';
 import { get_score, getScorecard, isGradePending } from '../server/serverFunctions';
 import { useLoaderService } from '../shared/loaderService';
 import { ToastMessage } from '../shared/messages';

@@ -11,11 +11,10 @@ import {
   encodeComponent,
   getSessionToken,
   onSessionRejected,
-  registerDeviceForPush,
-  requestScorecardImage,
   setSessionToken,
   type RequestParams,
 } from './apiClient';
+import { registerDeviceForPush, requestScorecardImage } from './serverFunctions';
 
 let reply: (req: RecordedRequest) => ScriptedReply | 'drop' = () => ({ body: '{"status":200}' });
 let server: Awaited<ReturnType<typeof startRecordingServer>>;

@@ -118,7 +118,7 @@ export function paramText(value: ParamValue): string {
   return String(value);
 }
 
-function encodePair(name: string, value: ParamValue): string {
+export function encodePair(name: string, value: ParamValue): string {
   return `${encodeComponent(name)}=${encodeComponent(paramText(value))}`;
 }
 
@@ -232,26 +232,4 @@ export async function apiDelete(params: RequestParams): Promise<unknown> {
     logger.error('Error deleting user data:', error);
     throw new Error(DELETE_FAILED_TEXT);
   }
-}
-
-export async function registerDeviceForPush(id: string, deviceToken: string, playerId: string): Promise<void> {
-  const reply = await apiPost([
-    ['function', 'registerDevice'],
-    ['id', id],
-    ['device_token', deviceToken],
-    ['player_id', playerId],
-  ]);
-  if (typeof reply === 'object' && reply.error !== undefined) {
-    logger.error('error in device registration ', reply.error);
-  } else {
-    logger.info('Device registered successfully ', reply);
-  }
-}
-
-/** GET apiRoot + "htmltoimage.php", `app_id` opening the query and every other pair after "&". */
-export function requestScorecardImage(params: RequestParams): Promise<ApiResult> {
-  const query = params
-    .map(([n, v]) => (n === 'app_id' ? `?${n}=${encodeComponent(paramText(v))}` : `&${encodePair(n, v)}`))
-    .join('');
-  return apiRequest(`${getAppConfig().apiRoot}htmltoimage.php${query}`, 'get');
 }

@@ -1,8 +1,14 @@
+import { getAppConfig } from '../config/appConfig';
+import { logger } from '../config/logger';
 import {
   apiDelete,
   apiGet,
   apiPost,
+  apiRequest,
   EMPTY_REPLY_TEXT,
+  encodeComponent,
+  encodePair,
+  paramText,
   setSessionToken,
   type ApiResult,
   type RequestParams,
@@ -556,4 +562,28 @@ export async function deleteUserAccount(appId: string): Promise<Reply<unknown>> 
   const record = asRecord(body);
   const raw: ApiResult = record && Object.keys(record).length > 0 ? (record as ServerReply) : EMPTY_REPLY_TEXT;
   return toReply(raw, passThrough);
+}
+
+// ---- push registration and the scorecard image ----------------------------
+
+export async function registerDeviceForPush(id: string, deviceToken: string, playerId: string): Promise<void> {
+  const reply = await apiPost([
+    ['function', 'registerDevice'],
+    ['id', id],
+    ['device_token', deviceToken],
+    ['player_id', playerId],
+  ]);
+  if (typeof reply === 'object' && reply.error !== undefined) {
+    logger.error('error in device registration ', reply.error);
+  } else {
+    logger.info('Device registered successfully ', reply);
+  }
+}
+
+/** GET apiRoot + "htmltoimage.php", `app_id` opening the query and every other pair after "&". */
+export function requestScorecardImage(params: RequestParams): Promise<ApiResult> {
+  const query = params
+    .map(([n, v]) => (n === 'app_id' ? `?${n}=${encodeComponent(paramText(v))}` : `&${encodePair(n, v)}`))
+    .join('');
+  return apiRequest(`${getAppConfig().apiRoot}htmltoimage.php${query}`, 'get');
 }

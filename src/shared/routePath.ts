@@ -23,6 +23,13 @@ export const RoutePath = {
 
 export type RoutePathValue = (typeof RoutePath)[keyof typeof RoutePath];
 
+/** The one reading of the profile flag, from the server or the device: only "true" is a completed profile. */
+export const profileCompleted = (flag: unknown): boolean => flag === 'true';
+
+/** Where a signed-in candidate goes: home once the profile is completed, else its first step. */
+export const profileDestination = (flag: unknown): RoutePathValue =>
+  profileCompleted(flag) ? RoutePath.HOME : RoutePath.REGISTRATION;
+
 /** The pages on which a test runs: nothing reloads the app there. */
 export const TEST_PATHS: ReadonlySet<string> = new Set([
   RoutePath.TEST,
