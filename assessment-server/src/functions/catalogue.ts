@@ -39,17 +39,32 @@ function def<S extends z.ZodType>(d: FunctionDef<S>): FunctionDef<S> {
   return d;
 }
 
+// One table of submitAnswer's rules: its schema and its quick path (the hand checks of the hot path) both read it.
+const APPLICANT_ID = /^\d{1,12}$/;
+const MINUTES = /^(\d+(\.\d*)?|\.\d+)?$/;
+const WHOLE_SECONDS = /^\d{1,9}$/;
+const ANSWER_TEST_TYPES = ['Developer', 'Objective', 'iqeq', 'General', 'Interactive'] as const;
+/** the longest text each of submitAnswer's fields may hold */
+const ANSWER_MAX = {
+  questionID: 50,
+  answer: 20000,
+  category: 200,
+  rightAnswer: 2000,
+  next_question_id: 50,
+  next_question_category: 200,
+  status: 5,
+} as const;
+const isAnswerTestType = (v: unknown): v is (typeof ANSWER_TEST_TYPES)[number] =>
+  typeof v === 'string' && (ANSWER_TEST_TYPES as readonly string[]).includes(v);
+const shortText = (v: unknown, max: number): v is string => typeof v === 'string' && v.length <= max;
+
 const str = (max = 1000) => z.string().max(max);
-const applicantId = z
-  .string()
-  .trim()
-  .regex(/^\d{1,12}$/, 'must be an applicant number')
-  .transform(Number);
+const applicantId = z.string().trim().regex(APPLICANT_ID, 'must be an applicant number').transform(Number);
 const serverTestType = z.enum(['Developer', 'Objective', 'Subjective', 'iqeq', 'General', 'Interactive']);
 const minutes = z
   .string()
   .trim()
-  .regex(/^(\d+(\.\d*)?|\.\d+)?$/, 'must be a number of minutes')
+  .regex(MINUTES, 'must be a number of minutes')
   .transform((v) => (v === '' ? 0 : Number(v)));
 const GM = ['GET', 'POST'] as const;
 const questionId = z
@@ -68,14 +83,6 @@ const awaySeconds = z
   ])
   .pipe(z.number().min(0).max(MAX_LEFT_SECONDS, `must be at most ${MAX_LEFT_SECONDS} seconds`));
 
-// The hand checks of submitAnswer's quick path, with the same rules as the zod pieces above.
-const APPLICANT_ID = /^\d{1,12}$/;
-const MINUTES = /^(\d+(\.\d*)?|\.\d+)?$/;
-const WHOLE_SECONDS = /^\d{1,9}$/;
-const ANSWER_TEST_TYPES = ['Developer', 'Objective', 'iqeq', 'General', 'Interactive'] as const;
-const isAnswerTestType = (v: unknown): v is (typeof ANSWER_TEST_TYPES)[number] =>
-  typeof v === 'string' && (ANSWER_TEST_TYPES as readonly string[]).includes(v);
-const shortText = (v: unknown, max: number): v is string => typeof v === 'string' && v.length <= max;
 function quickMinutes(v: unknown): number | null {
   if (typeof v !== 'string') return null;
   const t = v.trim();
@@ -335,16 +342,16 @@ export const catalogue = {
   submitAnswer: def({
     schema: z.object({
       applicantID: applicantId,
-      questionID: z.string().trim().min(1).max(50),
-      answer: str(20000),
-      category: str(200),
+      questionID: z.string().trim().min(1).max(ANSWER_MAX.questionID),
+      answer: str(ANSWER_MAX.answer),
+      category: str(ANSWER_MAX.category),
       testType: z.enum(ANSWER_TEST_TYPES),
-      rightAnswer: str(2000),
+      rightAnswer: str(ANSWER_MAX.rightAnswer),
       qtime: minutes,
-      next_question_id: str(50),
-      next_question_category: str(200),
+      next_question_id: str(ANSWER_MAX.next_question_id),
+      next_question_category: str(ANSWER_MAX.next_question_category),
       next_question_time: minutes,
-      status: z.string().max(5).optional(),
+      status: z.string().max(ANSWER_MAX.status).optional(),
       answeredAgo: z.string().regex(WHOLE_SECONDS, 'must be a whole number of seconds').transform(Number).optional(),
     }),
     methods: GM,
@@ -368,11 +375,13 @@ export const catalogue = {
       const question = questionID.trim();
       const q = quickMinutes(qtime);
       const nq = quickMinutes(next_question_time);
-      if (!APPLICANT_ID.test(id) || question.length < 1 || question.length > 50 || q === null || nq === null)
-        return null;
-      if (!shortText(answer, 20000) || !shortText(category, 200) || !shortText(rightAnswer, 2000)) return null;
-      if (!shortText(next_question_id, 50) || !shortText(next_question_category, 200)) return null;
-      if (status !== undefined && !shortText(status, 5)) return null;
+      if (!APPLICANT_ID.test(id) || question.length < 1 || question.length > ANSWER_MAX.questionID) return null;
+      if (q === null || nq === null) return null;
+      if (!shortText(answer, ANSWER_MAX.answer) || !shortText(category, ANSWER_MAX.category)) return null;
+      if (!shortText(rightAnswer, ANSWER_MAX.rightAnswer)) return null;
+      if (!shortText(next_question_id, ANSWER_MAX.next_question_id)) return null;
+      if (!shortText(next_question_category, ANSWER_MAX.next_question_category)) return null;
+      if (status !== undefined && !shortText(status, ANSWER_MAX.status)) return null;
       if (answeredAgo !== undefined && (typeof answeredAgo !== 'string' || !WHOLE_SECONDS.test(answeredAgo)))
         return null;
       return {
