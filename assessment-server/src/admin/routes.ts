@@ -19,7 +19,8 @@ import { consoleRoutes } from './consoleRoutes.js';
 import { consolePages } from './consolePages.js';
 import { enqueue } from '../services/webhooks.js';
 import { reviewRoutes } from './reviewRoutes.js';
-import { RANKED, percentilesFor } from '../services/percentiles.js';
+import { percentilesFor } from '../services/percentiles.js';
+import { candidatesCsv } from './candidatesCsv.js';
 import { parse } from './parse.js';
 import { SESSION_COOKIE, fromOwnPage, readCookie } from './session.js';
 
@@ -50,13 +51,6 @@ async function candidateByEmail(ctx: Ctx, email: string) {
   if (!c) throw new ServiceError(404, `No candidate with the e-mail address ${email}`);
   return c;
 }
-
-const csvCell = (v: unknown) => {
-  const s = v === null || v === undefined ? '' : String(v);
-  // A leading formula character would run as a formula in a spreadsheet.
-  const safe = /^[=+\-@\t\r]/.test(s) ? `'${s}` : s;
-  return /[",\n\r]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
-};
 
 export async function candidateList(ctx: Ctx) {
   const rows = await ctx.db.selectFrom('candidate').selectAll().where('is_active', '=', 1).orderBy('id').execute();
@@ -227,7 +221,6 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx) {
       api.get('/export.csv', { config: { adminOnly: true } }, async (request, reply) => {
         const query = parse(tableQuery, request.query);
         const { rows } = await candidateTable(ctx.db, query, ctx.settings.verdictThresholds, { all: true });
-        const date = (t: number | null) => (t === null ? '' : new Date(t).toISOString());
         const ranks = await percentilesFor(ctx.db, ctx.settings.verdictThresholds, rows);
         await record(ctx.db, {
           actor: request.actor,
@@ -236,73 +229,10 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx) {
           detail: `${rows.length} ${rows.length === 1 ? 'candidate' : 'candidates'}`,
           at: ctx.now(),
         });
-        const head = [
-          'applicantID',
-          'email',
-          'name',
-          'post',
-          'status',
-          'signedUp',
-          'profileCompleted',
-          'approved',
-          'lastFinished',
-          'technical',
-          'objective',
-          'essayGrade',
-          'aptitude',
-          'iqeq',
-          'general',
-          'overall',
-          'overall_provisional',
-          'verdict',
-          ...RANKED.map((k) => `${k}_percentile`),
-          'decision',
-          'rating',
-          'timeFlags',
-          'disconnectFlags',
-          'leftCount',
-          'leftSeconds',
-          'pastedCount',
-        ];
-        const lines = [head.join(',')];
-        for (const r of rows) {
-          const cells = [
-            r.applicantID,
-            r.email,
-            r.name,
-            r.post,
-            r.status,
-            date(r.signedUp),
-            date(r.profileCompletedAt),
-            date(r.approvedAt),
-            date(r.lastFinishedAt),
-            r.technical,
-            r.objective,
-            r.essay,
-            r.aptitude,
-            r.iqeq,
-            r.general,
-            r.overall,
-            r.provisional ? 'yes' : 'no',
-            r.verdict,
-            ...RANKED.map((k) => ranks.get(r.applicantID)?.[k] ?? null),
-            r.decision,
-            r.rating,
-            r.timeFlags,
-            r.disconnectFlags,
-            r.integrity.left,
-            r.integrity.leftSeconds,
-            r.integrity.pasted,
-          ];
-          lines.push(cells.map(csvCell).join(','));
-        }
-        return (
-          reply
-            .type('text/csv; charset=utf-8')
-            .header('Content-Disposition', 'attachment; filename="candidates.csv"')
-            // the byte-order mark makes spreadsheets read the names as UTF-8
-            .send(`\uFEFF${lines.join('\n')}\n`)
-        );
+        return reply
+          .type('text/csv; charset=utf-8')
+          .header('Content-Disposition', 'attachment; filename="candidates.csv"')
+          .send(candidatesCsv(rows, ranks));
       });
     },
     { prefix: '/admin/api' },
