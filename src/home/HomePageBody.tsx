@@ -10,7 +10,7 @@ import { onSessionEnd } from '../shared/endSession';
 import { ToastMessage } from '../shared/messages';
 import { PageHeader } from '../shared/PageHeader';
 import { showToast } from '../shared/toast';
-import { isOnline, watchNetwork } from '../shared/watchNetwork';
+import { isOnline, useNetworkChange } from '../shared/watchNetwork';
 import {
   getJsonPreference,
   getPreference,
@@ -372,18 +372,7 @@ export function HomePageBody() {
   );
 
   // the online flag follows the device for the life of the screen
-  useEffect(() => {
-    let stop: (() => void) | undefined;
-    let live = true;
-    void watchNetwork(() => setOnline(controller.readOnline())).then((end) => {
-      if (live) stop = end;
-      else end();
-    });
-    return () => {
-      live = false;
-      stop?.();
-    };
-  }, [controller]);
+  useNetworkChange(() => setOnline(controller.readOnline()));
 
   // first showing, and every change of a flag that decides what the cards may show
   useEffect(() => {

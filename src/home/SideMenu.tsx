@@ -22,7 +22,7 @@ import { useLoaderService } from '../shared/loaderService';
 import { CommonConstant, DeleteAccountAlertText, ToastMessage } from '../shared/messages';
 import { RoutePath } from '../shared/routePath';
 import { showToast } from '../shared/toast';
-import { isOnline, watchNetwork } from '../shared/watchNetwork';
+import { isOnline, useNetworkChange } from '../shared/watchNetwork';
 import { pendingAnswerCount } from '../storage/answerKeeper';
 import { getPreference, PreferenceKey } from '../storage/preferenceStore';
 import { logger } from '../config/logger';
@@ -145,19 +145,10 @@ export function SideMenu() {
 
   useEffect(() => {
     onlineRef.current = isOnline();
-    let stop: (() => void) | undefined;
-    let live = true;
-    void watchNetwork(() => {
-      onlineRef.current = isOnline();
-    }).then((end) => {
-      if (live) stop = end;
-      else end();
-    });
-    return () => {
-      live = false;
-      stop?.();
-    };
   }, []);
+  useNetworkChange(() => {
+    onlineRef.current = isOnline();
+  });
 
   const logout = async () => {
     const candidate = (await getPreference(PreferenceKey.applicantID)) ?? '';

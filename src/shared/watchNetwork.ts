@@ -11,6 +11,26 @@ export function isOnline(): boolean {
   return isOnlineNow();
 }
 
+/** Calls `onChange` on each change to online or offline, for the life of the component. */
+export function useNetworkChange(onChange: () => void): void {
+  const latest = useRef(onChange);
+  useEffect(() => {
+    latest.current = onChange;
+  });
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    let live = true;
+    void watchNetwork(() => latest.current()).then((end) => {
+      if (live) stop = end;
+      else end();
+    });
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, []);
+}
+
 /** The screen's online flag: starts online, read again when the screen is entered and on each change. */
 export function useOnlineFlag(): MutableRefObject<boolean> {
   const flag = useRef(true);
@@ -19,18 +39,9 @@ export function useOnlineFlag(): MutableRefObject<boolean> {
   });
   useEffect(() => {
     flag.current = isOnlineNow();
-    let stop: (() => void) | undefined;
-    let cancelled = false;
-    void watchNetwork(() => {
-      flag.current = isOnlineNow();
-    }).then((end) => {
-      if (cancelled) end();
-      else stop = end;
-    });
-    return () => {
-      cancelled = true;
-      stop?.();
-    };
   }, []);
+  useNetworkChange(() => {
+    flag.current = isOnlineNow();
+  });
   return flag;
 }
