@@ -1,9 +1,9 @@
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './scripts/precompress.ts';
 import { phoneBuildGuard } from './src/config/phoneBuildSettings.ts';
 
 const serverTarget = process.env.ASSESSMENT_URL ?? 'http://127.0.0.1:8787';
@@ -22,36 +22,6 @@ const iconLinks: Plugin = {
     { tag: 'link', attrs: { rel: 'apple-touch-icon', href: '/icons/apple-touch-icon-180.png' }, injectTo: 'head' },
   ],
 };
-
-// Writes .br and .gz beside each text asset so a static server can send them precompressed
-// (a slow phone link spends most of the start-up downloading JavaScript).
-function precompress(): Plugin {
-  let outDir = '';
-  const worth = /\.(js|css|html|svg|webmanifest|wasm|json)$/;
-  const walk = (dir: string): string[] =>
-    readdirSync(dir).flatMap((name) => {
-      const file = path.join(dir, name);
-      return statSync(file).isDirectory() ? walk(file) : [file];
-    });
-  return {
-    name: 'orvy-precompress',
-    apply: 'build',
-    // the folder this build really writes to (`--outDir` included)
-    configResolved: (config) => void (outDir = path.resolve(config.root, config.build.outDir)),
-    closeBundle: {
-      order: 'post',
-      handler() {
-        for (const file of walk(outDir)) {
-          if (!worth.test(file)) continue;
-          const data = readFileSync(file);
-          if (data.length < 1024) continue;
-          writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }));
-          writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
-        }
-      },
-    },
-  };
-}
 
 // @ionic/react is one module: every component any screen used rode in the entry chunk with it. Its patch
 // (patches/, made by scripts/ionic-patches.mjs) adds a module of its own for each wrapper; in the build the app's

@@ -1,18 +1,21 @@
-import { Suspense, lazy, useCallback, useEffect, useState } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useState, type ComponentType } from 'react';
 import { Navigate, Route, Routes } from 'react-router-dom';
 import { type Role, RoleContext, useApi } from './api';
-import { AuditPage } from './pages/AuditPage';
-import { ComparePage } from './pages/ComparePage';
-import { WebhooksPage } from './pages/WebhooksPage';
-import { WeightsPage } from './pages/WeightsPage';
 import { Layout } from './Layout';
-import { CandidatePage } from './pages/CandidatePage';
 import { CandidatesPage } from './pages/CandidatesPage';
-import { PapersPage } from './pages/PapersPage';
 import { SignInPage } from './pages/SignInPage';
 
-// the chart library is most of the bundle; only this page needs it
-const AnalyticsPage = lazy(() => import('./pages/AnalyticsPage').then((m) => ({ default: m.AnalyticsPage })));
+// The first page a recruiter sees is the candidates table; every other page loads when it is opened
+// (the chart library, most of the bundle, only with the analytics page).
+const lazyPage = <K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K) =>
+  lazy(() => load().then((m) => ({ default: m[name] })));
+const AnalyticsPage = lazyPage(() => import('./pages/AnalyticsPage'), 'AnalyticsPage');
+const AuditPage = lazyPage(() => import('./pages/AuditPage'), 'AuditPage');
+const CandidatePage = lazyPage(() => import('./pages/CandidatePage'), 'CandidatePage');
+const ComparePage = lazyPage(() => import('./pages/ComparePage'), 'ComparePage');
+const PapersPage = lazyPage(() => import('./pages/PapersPage'), 'PapersPage');
+const WebhooksPage = lazyPage(() => import('./pages/WebhooksPage'), 'WebhooksPage');
+const WeightsPage = lazyPage(() => import('./pages/WeightsPage'), 'WeightsPage');
 
 type Session = { state: 'checking' } | { state: 'out' } | { state: 'in'; email: string; role: Role };
 
@@ -55,25 +58,20 @@ export function App() {
   return (
     <RoleContext.Provider value={session.role}>
       <Layout email={session.email} onSignOut={signOut}>
-        <Routes>
-          <Route path="/" element={<Navigate to="/candidates" replace />} />
-          <Route path="/candidates" element={<CandidatesPage />} />
-          <Route path="/candidates/:id" element={<CandidatePage />} />
-          <Route
-            path="/analytics"
-            element={
-              <Suspense fallback={<p role="status">Loading…</p>}>
-                <AnalyticsPage />
-              </Suspense>
-            }
-          />
-          <Route path="/papers" element={<PapersPage />} />
-          <Route path="/weights" element={<WeightsPage />} />
-          <Route path="/compare" element={<ComparePage />} />
-          <Route path="/webhooks" element={<WebhooksPage />} />
-          <Route path="/audit" element={<AuditPage />} />
-          <Route path="*" element={<p>This page does not exist.</p>} />
-        </Routes>
+        <Suspense fallback={<p role="status">Loading…</p>}>
+          <Routes>
+            <Route path="/" element={<Navigate to="/candidates" replace />} />
+            <Route path="/candidates" element={<CandidatesPage />} />
+            <Route path="/candidates/:id" element={<CandidatePage />} />
+            <Route path="/analytics" element={<AnalyticsPage />} />
+            <Route path="/papers" element={<PapersPage />} />
+            <Route path="/weights" element={<WeightsPage />} />
+            <Route path="/compare" element={<ComparePage />} />
+            <Route path="/webhooks" element={<WebhooksPage />} />
+            <Route path="/audit" element={<AuditPage />} />
+            <Route path="*" element={<p>This page does not exist.</p>} />
+          </Routes>
+        </Suspense>
       </Layout>
     </RoleContext.Provider>
   );

@@ -2,6 +2,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoPaper, pooledDemoPaper } from '../seed/demoPaper.js';
 import { addRecruiter, removeRecruiter, setPassword } from '../services/recruiters.js';
@@ -485,6 +486,8 @@ describe('console pages', () => {
     await mkdir(path.join(dir, 'assets'));
     await writeFile(path.join(dir, 'index.html'), '<!doctype html><title>console</title>');
     await writeFile(path.join(dir, 'assets', 'main-abc.js'), 'console.log(1)');
+    // what the build writes beside a file worth compressing
+    await writeFile(path.join(dir, 'assets', 'main-abc.js.br'), brotliCompressSync('console.log(1)'));
     c = await createHarness({ consoleDir: dir });
   });
   afterAll(async () => {
@@ -503,6 +506,17 @@ describe('console pages', () => {
     const res = await c.app.inject(url);
     expect(res.statusCode).toBe(code);
     expect(res.body).toMatch(body);
+  });
+
+  it('sends a file compressed by the build to a browser that takes it, and plain to one that does not', async () => {
+    const url = '/admin/assets/main-abc.js';
+    const br = await c.app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
+    expect([br.headers['content-encoding'], brotliDecompressSync(br.rawPayload).toString()]).toEqual([
+      'br',
+      'console.log(1)',
+    ]);
+    const plain = await c.app.inject({ url, headers: { 'accept-encoding': 'identity' } });
+    expect([plain.headers['content-encoding'], plain.body]).toEqual([undefined, 'console.log(1)']);
   });
 });
 

@@ -12,7 +12,8 @@ export function consolePages(app: FastifyInstance, ctx: Ctx) {
   const root = ctx.settings.consoleDir;
   const built = root !== null && fs.existsSync(path.join(root, 'index.html'));
   app.register(async (pages) => {
-    if (built) await pages.register(fastifyStatic, { root, serve: false });
+    // the build writes .br/.gz beside each asset, as it does for the app
+    if (built) await pages.register(fastifyStatic, { root, serve: false, preCompressed: true });
     const page = async (url: string, reply: FastifyReply) => {
       const rel = url.split('?')[0]?.replace(/^\/admin\/?/, '') ?? '';
       if (rel.startsWith('api/') || rel === 'api') return reply.code(404).send({ status: 404, message: 'Not found' });
