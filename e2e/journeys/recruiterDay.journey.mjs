@@ -173,12 +173,13 @@ export const journeys = [
       await expect(
         admin.getByText(`Decision: Shortlisted (Strong objective answers), set by ${lead}`, { exact: false }),
       ).toBeVisible();
-      await eventually(
-        () => received.some((r) => JSON.parse(r.body).data?.applicantID === Number(pia.id)),
-        'the decision reaches the webhook',
-        30_000,
-      );
-      const hook = received.find((r) => JSON.parse(r.body).data?.applicantID === Number(pia.id));
+      // her finishing is announced too, by the outbox's own round: the decision is found among her events
+      const decisionOf = (r) => {
+        const body = JSON.parse(r.body);
+        return body.data?.applicantID === Number(pia.id) && body.event === 'candidate.decision';
+      };
+      await eventually(() => received.some(decisionOf), 'the decision reaches the webhook', 30_000);
+      const hook = received.find(decisionOf);
       const expected = `sha256=${createHmac('sha256', secret)
         .update(hook?.body ?? '')
         .digest('hex')}`;
