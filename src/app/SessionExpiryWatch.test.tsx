@@ -1,31 +1,17 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../assessment-server/src/testing/startTestServer';
-import { configureAppForServer } from '../config/appConfig';
-import { closeBrowserPushChannel } from '../device/browserPushChannel';
+import { describe, expect, it } from 'vitest';
+import { type TestServer } from '../../assessment-server/src/testing/startTestServer';
 import { signUpCandidate } from '../testing/signUpCandidate';
 import { getSessionToken, setSessionToken } from '../server/apiClient';
 import { clearPreferences, getPreference, PreferenceKey, setPreference } from '../storage/preferenceStore';
 import { writeSessionToken } from '../storage/sessionTokenStore';
-import { findToast, renderApp, setOnline, toastTexts } from '../testing/renderApp';
+import { findToast, renderApp, toastTexts } from '../testing/renderApp';
+import { withScreenServer } from '../testing/screenServer';
 
 let server: TestServer;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  configureAppForServer(server.baseUrl);
-});
-afterAll(async () => {
-  closeBrowserPushChannel();
-  await server.close();
-});
-beforeEach(async () => {
-  setOnline(true);
-  await clearPreferences();
-  await setSessionToken(null);
-});
-afterEach(() => closeBrowserPushChannel());
+withScreenServer((started) => (server = started));
 
 describe('a session the server no longer accepts', () => {
   it('signs out on the device, keeps the rest, and asks for a new sign-in on the login screen', async () => {

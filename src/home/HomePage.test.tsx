@@ -1,40 +1,19 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { startTestServer, type TestServer } from '../../assessment-server/src/testing/startTestServer';
+import { type TestServer } from '../../assessment-server/src/testing/startTestServer';
 import { App } from '@capacitor/app';
-import { configureAppForServer } from '../config/appConfig';
 import { startDevice } from '../app/startDevice';
-import { closeBrowserPushChannel } from '../device/browserPushChannel';
-import { setSessionToken } from '../server/apiClient';
 import { deleteUserAccount } from '../server/serverFunctions';
-import {
-  clearPreferences,
-  getPreference,
-  PreferenceKey,
-  setJsonPreference,
-  setPreference,
-} from '../storage/preferenceStore';
+import { getPreference, PreferenceKey, setJsonPreference, setPreference } from '../storage/preferenceStore';
 import { recordServerCalls } from '../testing/approvedCandidate';
 import { findToast, renderApp, setOnline } from '../testing/renderApp';
 import { signUpCandidate } from '../testing/signUpCandidate';
+import { withScreenServer } from '../testing/screenServer';
 
 let server: TestServer;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  configureAppForServer(server.baseUrl);
-});
-afterAll(async () => {
-  closeBrowserPushChannel();
-  await server.close();
-});
-beforeEach(async () => {
-  setOnline(true);
-  await clearPreferences();
-  await setSessionToken(null);
-});
+withScreenServer((started) => (server = started));
 afterEach(async () => {
-  closeBrowserPushChannel();
   await App.removeAllListeners();
   vi.unstubAllGlobals();
   window.history.replaceState(null, '', '/');

@@ -1,45 +1,20 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { startTestServer, type TestServer } from '../../assessment-server/src/testing/startTestServer';
-import { configureAppForServer } from '../config/appConfig';
 import { devicePreferences } from '../device/preferences';
-import { closeBrowserPushChannel } from '../device/browserPushChannel';
 import { getSessionToken, setSessionToken } from '../server/apiClient';
 import { userLoginByEmail } from '../server/serverFunctions';
 import maleProfilePicture from '../shared/assets/tink.svg';
 import otherProfilePicture from '../shared/assets/terra.svg';
-import {
-  CANDIDATE_KEYS,
-  clearPreferences,
-  getPreference,
-  PreferenceKey,
-  setPreference,
-} from '../storage/preferenceStore';
+import { CANDIDATE_KEYS, getPreference, PreferenceKey, setPreference } from '../storage/preferenceStore';
 import { downloadQuestionPaper } from '../shared/questionPaper';
 import { openMemorySqlDatabase } from '../storage/browserSqlDatabase';
 import { configureQuestionDatabase, getQuestionsByType, whenQuestionPaperSettled } from '../storage/questionBank';
 import { findToast, renderApp, setOnline, toastTexts } from '../testing/renderApp';
 import { signUpCandidate, type Candidate } from '../testing/signUpCandidate';
+import { withScreenServer } from '../testing/screenServer';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  configureAppForServer(server.baseUrl);
-});
-afterAll(async () => {
-  closeBrowserPushChannel();
-  await server.close();
-});
-beforeEach(async () => {
-  setOnline(true);
-  await clearPreferences();
-  await setSessionToken(null);
-});
-afterEach(() => {
-  closeBrowserPushChannel();
-  vi.restoreAllMocks();
-});
+withScreenServer();
+afterEach(() => vi.restoreAllMocks());
 
 function setHidden(hidden: boolean): void {
   Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });

@@ -1,29 +1,12 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { startTestServer, type TestServer } from '../../assessment-server/src/testing/startTestServer';
-import { configureAppForServer } from '../config/appConfig';
-import { closeBrowserPushChannel } from '../device/browserPushChannel';
-import { setSessionToken } from '../server/apiClient';
 import { keepUndelivered, pendingAnswerCount } from '../storage/answerKeeper';
-import { clearPreferences, getPreference, PreferenceKey } from '../storage/preferenceStore';
+import { getPreference, PreferenceKey } from '../storage/preferenceStore';
 import { findToast, renderApp, setOnline } from '../testing/renderApp';
 import { signUpCandidate } from '../testing/signUpCandidate';
+import { withScreenServer } from '../testing/screenServer';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-  configureAppForServer(server.baseUrl);
-});
-afterAll(async () => {
-  closeBrowserPushChannel();
-  await server.close();
-});
-beforeEach(async () => {
-  setOnline(true);
-  await clearPreferences();
-  await setSessionToken(null);
-});
-afterEach(() => closeBrowserPushChannel());
+withScreenServer();
 
 describe('logout with answers not yet sent', () => {
   it('warns, lets the candidate stay, and logging out anyway keeps the answers for the next sign-in', async () => {
