@@ -1,5 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { completeProfile, current, essayPhoto, HOME_OPEN_TEXT, newCandidate, signUp } from '../lib/app.mjs';
+import { HOME_OPEN_TEXT } from '../lib/home.mjs';
+import { completeProfile, newCandidate, signUp } from '../lib/onboarding.mjs';
+import { current } from '../lib/screen.mjs';
+import { essayPhoto } from '../lib/testTaking.mjs';
 import { assert, eventually, expect } from '../lib/expect.mjs';
 import { recordedVideo } from '../lib/fixtures.mjs';
 import { SCREENSHOTS } from '../lib/phone.mjs';

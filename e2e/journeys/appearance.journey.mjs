@@ -1,18 +1,15 @@
+import { approveWhileHomeOpen, card, logout } from '../lib/home.mjs';
 import {
-  approveWhileHomeOpen,
-  card,
   completeProfile,
-  current,
   fillBasicInfo,
   fillEducation,
   fillMoreAboutYou,
   choosePost,
-  logout,
   newCandidate,
   signIn,
   signUp,
-  waitForPath,
-} from '../lib/app.mjs';
+} from '../lib/onboarding.mjs';
+import { current, waitForPath } from '../lib/screen.mjs';
 import { assert, expect } from '../lib/expect.mjs';
 
 /** Elements of the shown page that reach past the screen's edges or have their text clipped. */

@@ -1,29 +1,25 @@
 import {
-  answerChoiceTest,
-  answerTypedTest,
   approveWhileHomeOpen,
-  completeProfile,
-  current,
   expectCards,
-  expectScorePage,
-  newCandidate,
-  overlaysGone,
-  answerInteractive,
   deleteAccount,
-  essayPhoto,
   expectScorecard,
   logout,
   openMenu,
   shareScorecard,
-  signIn,
+} from '../lib/home.mjs';
+import { completeProfile, newCandidate, signIn, signUp } from '../lib/onboarding.mjs';
+import { current, overlaysGone, progressOf, waitForPath } from '../lib/screen.mjs';
+import {
+  answerChoiceTest,
+  answerTypedTest,
+  expectScorePage,
+  answerInteractive,
+  essayPhoto,
   paperOf,
-  progressOf,
   serverSession,
-  signUp,
   startTest,
   uploadEssay,
-  waitForPath,
-} from '../lib/app.mjs';
+} from '../lib/testTaking.mjs';
 import { assert, expect } from '../lib/expect.mjs';
 import { recordedVideo, zipWith } from '../lib/fixtures.mjs';
 

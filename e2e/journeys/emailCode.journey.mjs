@@ -1,4 +1,6 @@
-import { completeProfile, current, logout, newCandidate, openMenu, preference, waitForPath } from '../lib/app.mjs';
+import { logout, openMenu } from '../lib/home.mjs';
+import { completeProfile, newCandidate } from '../lib/onboarding.mjs';
+import { current, preference, waitForPath } from '../lib/screen.mjs';
 import { assert, expect } from '../lib/expect.mjs';
 import { startMailCatcher } from '../lib/mail.mjs';
 import { startServer } from '../lib/server.mjs';

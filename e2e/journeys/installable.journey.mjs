@@ -1,4 +1,4 @@
-import { current, waitForPath } from '../lib/app.mjs';
+import { current, waitForPath } from '../lib/screen.mjs';
 import { assert, eventually, expect } from '../lib/expect.mjs';
 
 function pngSize(buffer) {

@@ -1,22 +1,7 @@
-import {
-  answerChoiceTest,
-  approveWhileHomeOpen,
-  card,
-  completeProfile,
-  current,
-  expectCards,
-  logout,
-  newCandidate,
-  overlaysGone,
-  paperOf,
-  preference,
-  progressOf,
-  serverSession,
-  signIn,
-  signUp,
-  startTest,
-  waitForPath,
-} from '../lib/app.mjs';
+import { approveWhileHomeOpen, card, expectCards, logout } from '../lib/home.mjs';
+import { completeProfile, newCandidate, signIn, signUp } from '../lib/onboarding.mjs';
+import { current, overlaysGone, preference, progressOf, waitForPath } from '../lib/screen.mjs';
+import { answerChoiceTest, paperOf, serverSession, startTest } from '../lib/testTaking.mjs';
 import { assert, eventually, expect } from '../lib/expect.mjs';
 
 /** Keeps the text each countdown shows when it starts, before its first tick. */

@@ -1,4 +1,6 @@
-import { current, HOME_LOCKED_TEXT, newCandidate, waitForPath } from '../lib/app.mjs';
+import { HOME_LOCKED_TEXT } from '../lib/home.mjs';
+import { newCandidate } from '../lib/onboarding.mjs';
+import { current, waitForPath } from '../lib/screen.mjs';
 import { assert, expect } from '../lib/expect.mjs';
 
 // What has the keyboard focus, and the name a screen reader announces for it.

@@ -1,13 +1,7 @@
-import {
-  approveWhileHomeOpen,
-  completeProfile,
-  current,
-  newCandidate,
-  overlaysGone,
-  signUp,
-  startTest,
-  waitForPath,
-} from '../lib/app.mjs';
+import { approveWhileHomeOpen } from '../lib/home.mjs';
+import { completeProfile, newCandidate, signUp } from '../lib/onboarding.mjs';
+import { current, overlaysGone, waitForPath } from '../lib/screen.mjs';
+import { startTest } from '../lib/testTaking.mjs';
 import { assert, expect } from '../lib/expect.mjs';
 
 // Texts a paper might carry, as the server sends them: markup that would run if it were parsed,

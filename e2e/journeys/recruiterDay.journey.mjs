@@ -4,7 +4,7 @@ import http from 'node:http';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { PDFParse } from 'pdf-parse';
-import { essayPhoto } from '../lib/app.mjs';
+import { essayPhoto } from '../lib/testTaking.mjs';
 import { PASSWORD, addRecruiter } from '../lib/console.mjs';
 import { assert, eventually, expect } from '../lib/expect.mjs';
 import { SCREENSHOTS } from '../lib/phone.mjs';

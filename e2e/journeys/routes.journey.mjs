@@ -1,4 +1,4 @@
-import { waitForPath } from '../lib/app.mjs';
+import { waitForPath } from '../lib/screen.mjs';
 import { assert, eventually } from '../lib/expect.mjs';
 
 // What the start decision reads, as the browser's preference storage keeps it.
