@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createSendMail } from '../services/mail.js';
 import { type Harness, createHarness } from '../testing/harness.js';
 import { type MailCatcher, startMailCatcher } from '../testing/mailCatcher.js';
+import { mailCapRefused } from '../ops/metrics.js';
 
 const MINUTE = 60_000;
 let clock = Date.UTC(2026, 0, 5, 9);
@@ -289,11 +290,15 @@ describe('the cap on outgoing mail', () => {
       const sent = [fresh(), fresh()];
       for (const e of sent) expect((await ask(e)).body.status).toBe(202);
       const refused = fresh();
+      const counted = async () => (await mailCapRefused.get()).values[0]?.value ?? 0;
+      const before = await counted();
       expect((await ask(refused)).body).toEqual({
         status: 503,
         message: 'We cannot send e-mail right now. Please try again later.',
       });
       expect(warnings.some((w) => /cap on outgoing e-mail/.test(w))).toBe(true);
+      // and the operator's metric counts it
+      expect(await counted()).toBe(before + 1);
       await capped.app.outbox.flush();
       expect(mail.messages.filter((m) => m.to.includes(refused))).toEqual([]);
       // the refused address was not held back by the cap's refusal

@@ -31,6 +31,11 @@ export const mailFailed = new Counter({
   help: 'E-mail attempts that failed (each is tried again later)',
   registers: [registry],
 });
+export const mailCapRefused = new Counter({
+  name: 'assessment_mail_cap_refused_total',
+  help: 'Requests that would have sent mail, refused because the hourly cap on outgoing mail was reached',
+  registers: [registry],
+});
 export const queryDuration = new Histogram({
   name: 'assessment_db_query_duration_seconds',
   help: 'Time of database queries made through the query builder',

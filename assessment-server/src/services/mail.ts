@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { mailFailed, mailSent } from '../ops/metrics.js';
+import { mailCapRefused, mailFailed, mailSent } from '../ops/metrics.js';
 import type { Db } from '../plugins/store.js';
 
 export interface MailMessage {
@@ -29,15 +29,9 @@ export function createSendMail(smtpUrl: string, from: string, log: FastifyBaseLo
   };
 }
 
-let capRefusals = 0;
-
-/** Requests refused because the hourly cap on outgoing mail was reached, for the operator's metrics. */
-export function mailCapRefusals(): number {
-  return capRefusals;
-}
-
+/** A request refused because the hourly cap on outgoing mail was reached: the operator's metric counts it. */
 export function mailCapReached(): void {
-  capRefusals++;
+  mailCapRefused.inc();
 }
 
 const CLAIM_MS = 60_000;
