@@ -52,7 +52,13 @@ afterEach(() => {
   if (stray.length > 0) throw new Error(`unhandled network requests: ${stray.join(', ')}`);
 });
 
-afterEach(() => {
+type Dismissable = Element & { dismiss?: () => Promise<boolean> };
+
+afterEach(async () => {
+  // a modal still open is dismissed while the page exists: unmounted open, Ionic dismisses it later, after the
+  // file's last test, and finds no document
+  const open = [...document.querySelectorAll<Dismissable>('ion-modal:not(.overlay-hidden)')];
+  await Promise.all(open.map((m) => m.dismiss?.().catch(() => false)));
   cleanup();
   // overlays are appended to the body outside React's tree
   document.querySelectorAll('ion-toast, ion-alert, ion-loading, ion-modal, ion-popover').forEach((el) => el.remove());
