@@ -1,5 +1,5 @@
 import { logout, openMenu } from '../lib/home.mjs';
-import { completeProfile, newCandidate } from '../lib/onboarding.mjs';
+import { completeProfile, fillSignUpForm, newCandidate } from '../lib/onboarding.mjs';
 import { current, preference, waitForPath } from '../lib/screen.mjs';
 import { assert, expect } from '../lib/expect.mjs';
 import { startMailCatcher } from '../lib/mail.mjs';
@@ -37,12 +37,7 @@ export const journeys = [
 
         await waitForPath(page, '/sign-up');
         const form = current(page);
-        await form.getByLabel('First Name').fill(c.firstname);
-        await form.getByLabel('Last Name').fill(c.lastname);
-        await form.getByLabel('Phone Number').fill(c.phone);
-        await form.getByLabel('Email').fill(c.email);
-        await form.getByLabel('Degree').selectOption(c.degree);
-        await form.getByLabel('User Type').selectOption(c.userType);
+        await fillSignUpForm(form, c);
         await form.getByRole('button', { name: 'Sign Up' }).click();
         await expect(toast(page, `We have sent a 6-digit code to ${c.email}`)).toBeVisible();
         await phone.step('sign-up asks for the code');

@@ -22,6 +22,16 @@ export function newCandidate(overrides = {}) {
   };
 }
 
+/** The sign-up form's six fields, filled with the candidate's details. */
+export async function fillSignUpForm(form, c) {
+  await form.getByLabel('First Name').fill(c.firstname);
+  await form.getByLabel('Last Name').fill(c.lastname);
+  await form.getByLabel('Phone Number').fill(c.phone);
+  await form.getByLabel('Email').fill(c.email);
+  await form.getByLabel('Degree').selectOption(c.degree);
+  await form.getByLabel('User Type').selectOption(c.userType);
+}
+
 export async function signUp(phone, c) {
   const page = phone.page;
   await waitForPath(page, '/sign-up');
@@ -29,14 +39,7 @@ export async function signUp(phone, c) {
     await expect(current(page).getByRole('heading', { name: 'Sign Up Details' })).toBeVisible();
   });
   const form = current(page);
-  await phone.step('sign-up filled', async () => {
-    await form.getByLabel('First Name').fill(c.firstname);
-    await form.getByLabel('Last Name').fill(c.lastname);
-    await form.getByLabel('Phone Number').fill(c.phone);
-    await form.getByLabel('Email').fill(c.email);
-    await form.getByLabel('Degree').selectOption(c.degree);
-    await form.getByLabel('User Type').selectOption(c.userType);
-  });
+  await phone.step('sign-up filled', () => fillSignUpForm(form, c));
   await form.getByRole('button', { name: 'Sign Up' }).click();
   await waitForPath(page, '/registration');
 }
