@@ -3,6 +3,7 @@ import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { protocolSource } from './protocol/source.mjs';
 import { precompress } from './scripts/precompress.ts';
 import { phoneBuildGuard } from './src/config/phoneBuildSettings.ts';
 
@@ -118,6 +119,7 @@ const startCompileHint: Plugin = {
 };
 
 export default defineConfig({
+  resolve: { alias: protocolSource },
   plugins: [
     phoneBuildGuard(),
     react(),

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { protocolSource } from './protocol/source.mjs';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 // A test's whole time: its waits may use all of it (a busy machine answers late, never wrongly).
@@ -11,7 +12,10 @@ export default defineConfig({
   plugins: [react()],
   resolve: {
     // the package's "node" build is for server rendering and never sets element properties
-    alias: { '@lit/react': path.join(root, 'node_modules/@lit/react/index.js') },
+    alias: [
+      { find: '@lit/react', replacement: path.join(root, 'node_modules/@lit/react/index.js') },
+      ...protocolSource,
+    ],
   },
   test: {
     globals: true,

@@ -1,6 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import { protocolSource } from '../protocol/source.mjs';
 import { findTestPostgres, testPostgresEnv } from './src/testing/testDatabase.js';
 
+// the protocol package's own source, as the app's and the console's tests read it
+const resolve = { alias: protocolSource };
 const suite = { environment: 'node' as const, include: ['src/**/*.test.ts'], testTimeout: 20000 };
 
 // The suite runs on SQLite, then again on PostgreSQL when a server answers.
@@ -10,10 +13,11 @@ export default defineConfig(async () => {
   return {
     test: {
       projects: [
-        { test: { ...suite, name: 'sqlite', sequence: { groupOrder: 0 } } },
+        { resolve, test: { ...suite, name: 'sqlite', sequence: { groupOrder: 0 } } },
         ...('url' in target
           ? [
               {
+                resolve,
                 test: {
                   ...suite,
                   name: 'postgres',

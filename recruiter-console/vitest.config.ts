@@ -1,8 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { protocolSource } from '../protocol/source.mjs';
 
 export default defineConfig({
   plugins: [react()],
+  resolve: { alias: protocolSource },
   test: {
     globals: true,
     environment: 'jsdom',

@@ -6,7 +6,7 @@ import path from 'node:path';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const port = process.env.ASSESSMENT_PORT ?? '8787';
 // node itself, not npx, so that stopping reaches the server
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+const server = spawn(process.execPath, ['--conditions=source', '--import', 'tsx', 'src/server.ts'], {
   cwd: path.join(root, 'assessment-server'),
   env: {
     ...process.env,

@@ -1,5 +1,5 @@
 // After every install: the checked-in patches to dependencies (patches/), so that dev, tests and builds run the
-// same code, and the pre-commit hook. A patch that no longer applies fails the install.
+// same code, the protocol package's build, and the pre-commit hook. A patch that no longer applies fails the install.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -20,6 +20,13 @@ if (!patcher) {
   console.log('postinstall: dev dependencies omitted, patches/ not applied (only builds need them)');
 } else if (run(patcher, ['--error-on-fail']) !== 0) {
   console.error('postinstall: a patch in patches/ does not apply to the installed package (see above)');
+  process.exit(1);
+}
+
+// the protocol package's JavaScript, which node reads where no bundler or test runner takes its source
+const tsc = binOf('typescript', 'bin/tsc');
+if (tsc && run(tsc, ['-p', 'protocol']) !== 0) {
+  console.error('postinstall: the protocol package does not build (see above)');
   process.exit(1);
 }
 
