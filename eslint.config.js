@@ -41,6 +41,10 @@ const pluginPatterns = [
   'onesignal-*',
 ];
 
+// The protocol's modules without zod, whose values the app may import.
+const zodFreeProtocol = ['profileFields', 'wireRules', 'scoreParts'];
+const typesOnly = 'The app takes only types from schemas: import type, or a value from a zod-free module.';
+
 export default tseslint.config(
   {
     ignores: [
@@ -125,6 +129,33 @@ export default tseslint.config(
             {
               group: ['@ionic/*', 'ionicons', 'ionicons/*', 'react', 'react-dom', 'react-dom/*'],
               message: 'No UI inside src/device: draw it in src/shared or a screen and pass it in.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // the app's bundle carries no schema library: from the protocol it takes types, and values only from the
+    // modules without zod
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          // a parent folder's pattern would hide the exceptions below: the package's own entry is named apart
+          paths: [{ name: '@assessment/protocol', allowTypeImports: true, message: typesOnly }],
+          patterns: [
+            {
+              group: [
+                'zod',
+                'zod/*',
+                '@assessment/protocol/*',
+                ...zodFreeProtocol.map((m) => `!@assessment/protocol/${m}`),
+              ],
+              allowTypeImports: true,
+              message: typesOnly,
             },
           ],
         },

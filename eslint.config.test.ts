@@ -88,6 +88,24 @@ describe('layer rules', () => {
     expect(await rulesBroken(file, code)).toEqual([]);
   });
 
+  it.each([
+    [
+      'a schema module',
+      "import { candidateFunctions } from '@assessment/protocol/candidateFunctions';\nexport { candidateFunctions };",
+    ],
+    ['zod itself', "export { z } from 'zod';"],
+    ["the package's entry", "export * from '@assessment/protocol';"],
+  ])('app code importing a value from %s fails', async (_name, code) => {
+    expect(await rulesBroken('src/server/stray.ts', code)).toEqual(['@typescript-eslint/no-restricted-imports']);
+  });
+
+  it.each([
+    ['a type from a schema module', "export type { ReplyData } from '@assessment/protocol/candidateFunctions';"],
+    ['a value from a zod-free module', "export { PROFILE_FIELDS } from '@assessment/protocol/profileFields';"],
+  ])('app code importing %s passes', async (_name, code) => {
+    expect(await rulesBroken('src/server/fine.ts', code)).toEqual([]);
+  });
+
   it('a device adapter imports its plugin', async () => {
     expect(await rulesBroken('src/device/fine.ts', "export { Camera } from '@capacitor/camera';")).toEqual([]);
   });

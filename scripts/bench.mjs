@@ -12,7 +12,9 @@ for (const folder of folders) {
   for (const file of readdirSync(folder).sort()) {
     if (!/\.bench\.(ts|mjs|js)$/.test(file)) continue;
     console.log(`# ${path.relative(root, path.join(folder, file))}`);
-    const runner = file.endsWith('.ts') ? ['tsx', path.join(folder, file)] : ['node', path.join(folder, file)];
+    const runner = file.endsWith('.ts')
+      ? ['tsx', '--conditions=source', path.join(folder, file)]
+      : ['node', path.join(folder, file)];
     const r = spawnSync('npx', runner, { stdio: 'inherit', cwd: root });
     if (r.status !== 0) failed += 1;
   }

@@ -21,7 +21,7 @@ const env = {
   ASSESSMENT_STATIC_DIR: process.env.ASSESSMENT_STATIC_DIR ?? path.join(root, 'dist'),
 };
 // node itself, not npx: a signal to this process reaches the server, and nothing between them swallows it
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+const server = spawn(process.execPath, ['--conditions=source', '--import', 'tsx', 'src/server.ts'], {
   cwd: path.join(root, 'assessment-server'),
   env,
   stdio: 'inherit',

@@ -19,7 +19,7 @@ afterAll(async () => {
 /** Runs the server as production does until it prints its address (then stops it) or exits. */
 function run(env: Record<string, string>): Promise<{ stdout: string; stderr: string; code: number | null }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', server], {
+    const child = spawn(process.execPath, ['--conditions=source', '--import', 'tsx', server], {
       env: {
         ...process.env,
         ASSESSMENT_HOST: '127.0.0.1',

@@ -44,7 +44,7 @@ export async function startServer({ env = {}, staticDir = DIST, dataDir: given =
   };
   const adminToken = randomBytes(24).toString('hex');
   const serverDir = path.join(ROOT, 'assessment-server');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+  const child = spawn(process.execPath, ['--conditions=source', '--import', 'tsx', 'src/server.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,

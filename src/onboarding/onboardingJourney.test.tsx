@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PROFILE_FIELDS } from '@assessment/protocol/profileFields';
 import { startTestServer, type TestServer } from '../../assessment-server/src/testing/startTestServer';
 import { configureAppForServer } from '../config/appConfig';
 import { setSessionToken } from '../server/apiClient';
@@ -14,45 +15,7 @@ import { collegeOptions } from './optionLists';
 import { buildEditProfileParams } from './profileRequest';
 
 /** The server's parameter order of `editProfile`, after `function`. */
-const EDIT_PROFILE_CATALOGUE = [
-  'applicantID',
-  'firstname',
-  'lastname',
-  'email',
-  'post',
-  'address1',
-  'city',
-  'contact1',
-  'language_thinking',
-  'biggest_hero',
-  'dob',
-  'marital',
-  'gender',
-  'authenticated',
-  'ssc',
-  'ssc_stream',
-  'ssc_passout_year',
-  'ssc_percentage',
-  'hsc',
-  'hsc_stream',
-  'hsc_passout_year',
-  'hsc_percentage',
-  'ug_college',
-  'ug_college_stream',
-  'ug_college_passout_year',
-  'ug_college_percentage',
-  'college_name',
-  'stream',
-  'passout_year',
-  'percentage',
-  'books_read',
-  'certification',
-  'english_level',
-  'super_power',
-  'food_diet',
-  'social_hours',
-  'postApplied',
-];
+const EDIT_PROFILE_CATALOGUE = ['applicantID', ...PROFILE_FIELDS];
 
 interface SentRequest {
   method: string;

@@ -1,3 +1,4 @@
+import type { CandidateFunctionName, ReplyEnvelope } from '@assessment/protocol/candidateFunctions';
 import { getAppConfig } from '../config/appConfig';
 import { readSessionToken, writeSessionToken } from '../storage/sessionTokenStore';
 import { logger } from '../config/logger';
@@ -9,13 +10,8 @@ export type RequestParams = ReadonlyArray<readonly [string, ParamValue]>;
 export const EMPTY_REPLY_TEXT = 'Something went wrong while getting data';
 export const DELETE_FAILED_TEXT = 'Something went wrong while deleting user data';
 
-export interface ServerReply {
-  status?: unknown;
-  data?: unknown;
-  message?: unknown;
-  error?: unknown;
-  [k: string]: unknown;
-}
+/** A reply body as it came: the envelope's fields, none of them checked yet. */
+export type ServerReply = { [K in keyof ReplyEnvelope]?: unknown } & Record<string, unknown>;
 export type ApiResult = ServerReply | typeof EMPTY_REPLY_TEXT;
 
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
@@ -53,7 +49,7 @@ export function authorizationHeaders(): Record<string, string> {
 // ---- a session the server no longer accepts ------------------------------
 
 /** Functions that sign in or out: their 401 is their own answer, never the end of a stored session. */
-const OWN_401_FUNCTIONS = new Set([
+const OWN_401_FUNCTIONS: ReadonlySet<string> = new Set<CandidateFunctionName>([
   'userLoginByEmail',
   'userRegistration',
   'requestLoginCode',

@@ -1,3 +1,5 @@
+import type { CandidateFunctionName, ReplyData, WireParams } from '@assessment/protocol/candidateFunctions';
+import { PROFILE_FIELDS } from '@assessment/protocol/profileFields';
 import { getAppConfig } from '../config/appConfig';
 import { logger } from '../config/logger';
 import {
@@ -11,6 +13,7 @@ import {
   paramText,
   setSessionToken,
   type ApiResult,
+  type ParamValue,
   type RequestParams,
   type ServerReply,
 } from './apiClient';
@@ -24,6 +27,23 @@ export interface Reply<T> {
 }
 
 type Id = string | number;
+
+// The names and shapes below come from the protocol the server validates with, so they cannot drift from it.
+// Only types cross over: the app's bundle holds no schema.
+
+/**
+ * A function's parameters as the app holds them: the protocol's names and values, except those `Held` gives
+ * another type (the form encoding writes numbers as digits, null as "null" and lists joined with commas).
+ */
+type Params<
+  N extends CandidateFunctionName,
+  Held extends { [K in keyof Held]: K extends keyof WireParams<N> ? unknown : never } = Record<never, never>,
+> = { [K in keyof WireParams<N> as K extends keyof Held ? never : K]: WireParams<N>[K] } & Held;
+
+/** A reply record's fields `K`, each read as text, whatever the server sent. */
+type Texts<T, K extends keyof T> = { [P in K]: string | undefined };
+/** A reply record's fields `K`, numbers as numbers and everything else as text; missing or malformed is undefined. */
+type Read<T, K extends keyof T> = { [P in K]: (T[P] extends number ? number : string) | undefined };
 
 // ---- reading replies -----------------------------------------------------
 
@@ -74,6 +94,18 @@ async function postReply<T>(params: RequestParams, readData: (data: unknown) => 
 
 const passThrough = (data: unknown): unknown => data;
 
+type Pair<N extends CandidateFunctionName> = readonly [keyof WireParams<N> & string, ParamValue];
+
+/** A request: `function` first, then the pairs, each named as the protocol names the function's parameters. */
+function call<N extends CandidateFunctionName>(name: N, pairs: ReadonlyArray<Pair<N>>): RequestParams {
+  return [['function', name], ...pairs];
+}
+
+/** The pair, or nothing when the value is absent. */
+function optional<K extends string>(name: K, value: ParamValue): Array<readonly [K, ParamValue]> {
+  return value === undefined ? [] : [[name, value]];
+}
+
 async function keepToken(reply: Reply<{ token: string | undefined }>): Promise<void> {
   const token = reply.data?.token;
   if (token) await setSessionToken(token);
@@ -94,15 +126,13 @@ const CANDIDATE_FIELDS = [
   'profileCompleted',
   'isActiveUser',
   'token',
-] as const;
-export type CandidateRecord = { [K in (typeof CANDIDATE_FIELDS)[number]]: string | undefined };
+] as const satisfies readonly (keyof LoginData)[];
+type LoginData = Extract<ReplyData<'userLoginByEmail'>, { token: string }>;
+export type CandidateRecord = Texts<LoginData, (typeof CANDIDATE_FIELDS)[number]>;
 
 /** Looks the candidate up by e-mail; a Google ID token, when there is one, is sent as the sign-in proof. */
 export async function userLoginByEmail(email: string, idToken?: string): Promise<Reply<CandidateRecord>> {
-  const params: RequestParams = [
-    ['function', 'userLoginByEmail'],
-    ['email', email],
-  ];
+  const params: RequestParams = call('userLoginByEmail', [['email', email]]);
   const raw = await apiGet(params, idToken ? { bearer: idToken } : undefined);
   const reply = toReply(raw, (d) => {
     const r = asRecord(d);
@@ -112,28 +142,28 @@ export async function userLoginByEmail(email: string, idToken?: string): Promise
   return reply;
 }
 
-export interface UserRegistrationParams {
-  fname: string;
-  lname: string;
-  emailid: string;
-  contact1: string;
-  post: string;
-  gender: string;
-}
-const REGISTRATION_FIELDS = ['applicantID', 'ORVAID', 'authenticated', 'profileCompleted', 'token'] as const;
-export type RegistrationRecord = { [K in (typeof REGISTRATION_FIELDS)[number]]: string | undefined };
+// The sign-up form and the test pages hold the post and the test type as plain text until the tests' own table
+// names them; the server turns away one it does not know with a 400.
+export type UserRegistrationParams = Required<Params<'userRegistration', { post: string }>>;
+const REGISTRATION_FIELDS = [
+  'applicantID',
+  'ORVAID',
+  'authenticated',
+  'profileCompleted',
+  'token',
+] as const satisfies readonly (keyof ReplyData<'userRegistration'>)[];
+export type RegistrationRecord = Texts<ReplyData<'userRegistration'>, (typeof REGISTRATION_FIELDS)[number]>;
 
 export async function userRegistration(p: UserRegistrationParams): Promise<Reply<RegistrationRecord>> {
   const reply = await postReply(
-    [
-      ['function', 'userRegistration'],
+    call('userRegistration', [
       ['fname', p.fname],
       ['lname', p.lname],
       ['emailid', p.emailid],
       ['contact1', p.contact1],
       ['post', p.post],
       ['gender', p.gender],
-    ],
+    ]),
     (d) => {
       const r = asRecord(d);
       return r ? texts(r, REGISTRATION_FIELDS) : undefined;
@@ -145,13 +175,7 @@ export async function userRegistration(p: UserRegistrationParams): Promise<Reply
 
 /** `status` 200 with the message "If EMAIL is registered, we have sent a 6-digit code to it", whoever asks. */
 export function requestLoginCode(email: string): Promise<Reply<unknown>> {
-  return postReply(
-    [
-      ['function', 'requestLoginCode'],
-      ['email', email],
-    ],
-    passThrough,
-  );
+  return postReply(call('requestLoginCode', [['email', email]]), passThrough);
 }
 
 /** What a proven code gives: a new candidate (as a sign-up gives it) or a registered one (as a login does). */
@@ -161,11 +185,10 @@ export type VerifiedCode =
 /** Checks the e-mailed code; `data` is the sign-up's record or the candidate's, told apart by their fields. */
 export async function verifyEmailCode(email: string, code: string): Promise<Reply<VerifiedCode>> {
   const reply = await postReply<VerifiedCode>(
-    [
-      ['function', 'verifyEmailCode'],
+    call('verifyEmailCode', [
       ['email', email],
       ['code', code],
-    ],
+    ]),
     (d) => {
       const r = asRecord(d);
       if (!r) return undefined;
@@ -182,158 +205,66 @@ export async function verifyEmailCode(email: string, code: string): Promise<Repl
 
 /** Revokes the stored token on the server; the device's own sign-out is the caller's. */
 export function logout(): Promise<Reply<unknown>> {
-  return postReply([['function', 'logout']], passThrough);
+  return postReply(call('logout', []), passThrough);
 }
 
-export interface ProfileRecord {
-  firstname: string | undefined;
-  lastname: string | undefined;
-  email: string | undefined;
-  contact1: string | undefined;
-  /** 0 means the account was deleted */
-  isActiveUser: number | undefined;
-}
+/** `isActiveUser` 0 means the account was deleted. */
+export type ProfileRecord = Read<ProfileData, 'firstname' | 'lastname' | 'email' | 'contact1' | 'isActiveUser'>;
+type ProfileData = Extract<ReplyData<'getProfile'>, { applicantID: string }>;
 
 export function getProfile(applicantID: Id): Promise<Reply<ProfileRecord>> {
-  return getReply(
-    [
-      ['function', 'getProfile'],
-      ['applicantID', applicantID],
-    ],
-    (d) => {
-      const r = asRecord(d);
-      if (!r) return undefined;
-      return {
-        ...texts(r, ['firstname', 'lastname', 'email', 'contact1'] as const),
-        isActiveUser: asNumber(r.isActiveUser),
-      };
-    },
-  );
+  return getReply(call('getProfile', [['applicantID', applicantID]]), (d) => {
+    const r = asRecord(d);
+    if (!r) return undefined;
+    return {
+      ...texts(r, ['firstname', 'lastname', 'email', 'contact1'] as const),
+      isActiveUser: asNumber(r.isActiveUser),
+    };
+  });
 }
 
 /** The profile as the last onboarding step sends it; the wrapper puts the fields in the server's order. */
-export interface EditProfileParams {
-  applicantID: Id;
-  firstname: string;
-  lastname: string;
-  email: string;
-  post: string;
-  address1: string | null;
-  city: string;
-  contact1: string;
-  language_thinking: string;
-  biggest_hero: string;
-  dob: string;
-  marital: string | null;
-  gender: string;
-  authenticated: string;
-  ssc: string;
-  ssc_stream: string;
-  ssc_passout_year: string;
-  ssc_percentage: string;
-  hsc: string;
-  hsc_stream: string;
-  hsc_passout_year: string;
-  hsc_percentage: string;
-  ug_college: string;
-  ug_college_stream: string;
-  ug_college_passout_year: string;
-  ug_college_percentage: string;
-  college_name: string;
-  stream: string;
-  passout_year: string;
-  percentage: string;
-  books_read: string;
-  certification: readonly string[];
-  english_level: string;
-  super_power: string;
-  food_diet: string;
-  social_hours: string;
-  postApplied: string;
-}
+export type EditProfileParams = Params<
+  'editProfile',
+  { applicantID: Id; address1: string | null; marital: string | null; certification: readonly string[] }
+>;
 
-export const EDIT_PROFILE_ORDER = [
-  'applicantID',
-  'firstname',
-  'lastname',
-  'email',
-  'post',
-  'address1',
-  'city',
-  'contact1',
-  'language_thinking',
-  'biggest_hero',
-  'dob',
-  'marital',
-  'gender',
-  'authenticated',
-  'ssc',
-  'ssc_stream',
-  'ssc_passout_year',
-  'ssc_percentage',
-  'hsc',
-  'hsc_stream',
-  'hsc_passout_year',
-  'hsc_percentage',
-  'ug_college',
-  'ug_college_stream',
-  'ug_college_passout_year',
-  'ug_college_percentage',
-  'college_name',
-  'stream',
-  'passout_year',
-  'percentage',
-  'books_read',
-  'certification',
-  'english_level',
-  'super_power',
-  'food_diet',
-  'social_hours',
-  'postApplied',
-] as const satisfies readonly (keyof EditProfileParams)[];
+export const EDIT_PROFILE_ORDER = ['applicantID', ...PROFILE_FIELDS] as const;
 
 export function editProfile(p: EditProfileParams): Promise<Reply<unknown>> {
-  return postReply([['function', 'editProfile'], ...EDIT_PROFILE_ORDER.map((k) => [k, p[k]] as const)], passThrough);
+  return postReply(
+    call(
+      'editProfile',
+      EDIT_PROFILE_ORDER.map((k) => [k, p[k]]),
+    ),
+    passThrough,
+  );
 }
 
 // ---- papers and tests ----------------------------------------------------
 
-export interface QuestionPaper {
-  questions_set: Array<Record<string, string>>;
-}
+export type QuestionPaper = ReplyData<'getQuestionPaper'>;
 
 export function getQuestionPaper(applicantID: Id): Promise<Reply<QuestionPaper>> {
-  return getReply(
-    [
-      ['function', 'getQuestionPaper'],
-      ['applicantID', applicantID],
-    ],
-    (d) => {
-      const set = asRecord(d)?.questions_set;
-      if (!Array.isArray(set)) return undefined;
-      const rows: Array<Record<string, string>> = [];
-      for (const item of set) {
-        const r = asRecord(item);
-        // a broken record is dropped; the rest of the paper still serves the tests
-        if (!r) continue;
-        rows.push(Object.fromEntries(Object.entries(r).map(([k, v]) => [k, asText(v) ?? ''])));
-      }
-      return { questions_set: rows };
-    },
-  );
+  return getReply(call('getQuestionPaper', [['applicantID', applicantID]]), (d) => {
+    const set = asRecord(d)?.questions_set;
+    if (!Array.isArray(set)) return undefined;
+    const rows: Array<Record<string, string>> = [];
+    for (const item of set) {
+      const r = asRecord(item);
+      // a broken record is dropped; the rest of the paper still serves the tests
+      if (!r) continue;
+      rows.push(Object.fromEntries(Object.entries(r).map(([k, v]) => [k, asText(v) ?? ''])));
+    }
+    return { questions_set: rows };
+  });
 }
 
-export function getTotalQuestions(testTypeKey: string): Promise<Reply<{ totalQuestions: string }>> {
-  return getReply(
-    [
-      ['function', 'getTotalQuestions'],
-      ['testType', testTypeKey],
-    ],
-    (d) => {
-      const total = asText(asRecord(d)?.totalQuestions);
-      return total === undefined ? undefined : { totalQuestions: total };
-    },
-  );
+export function getTotalQuestions(testTypeKey: string): Promise<Reply<ReplyData<'getTotalQuestions'>>> {
+  return getReply(call('getTotalQuestions', [['testType', testTypeKey]]), (d) => {
+    const total = asText(asRecord(d)?.totalQuestions);
+    return total === undefined ? undefined : { totalQuestions: total };
+  });
 }
 
 const FINISHED_FIELDS = [
@@ -344,80 +275,51 @@ const FINISHED_FIELDS = [
   'generalFinish',
   'interactiveFinish',
   'testType',
-] as const;
-export type TestFinishedStatus = { [K in (typeof FINISHED_FIELDS)[number]]: string | undefined };
+] as const satisfies readonly (keyof ReplyData<'getTestFinishedStatus'>)[];
+export type TestFinishedStatus = Texts<ReplyData<'getTestFinishedStatus'>, (typeof FINISHED_FIELDS)[number]>;
 
 export function getTestFinishedStatus(applicantID: Id): Promise<Reply<TestFinishedStatus>> {
-  return getReply(
-    [
-      ['function', 'getTestFinishedStatus'],
-      ['applicantID', applicantID],
-    ],
-    (d) => {
-      const r = asRecord(d);
-      return r ? texts(r, FINISHED_FIELDS) : undefined;
-    },
-  );
+  return getReply(call('getTestFinishedStatus', [['applicantID', applicantID]]), (d) => {
+    const r = asRecord(d);
+    return r ? texts(r, FINISHED_FIELDS) : undefined;
+  });
 }
 
-export interface ScorecardRecord {
-  technical_weightage: number | undefined;
-  aptitude_weightage: number | undefined;
-  iqeq_weightage: number | undefined;
-  General: number | undefined;
-  message: { msg_title: string | undefined; message: string | undefined };
-}
+type ScorecardData = ReplyData<'getScorecard'>;
+export type ScorecardRecord = Read<
+  ScorecardData,
+  'technical_weightage' | 'aptitude_weightage' | 'iqeq_weightage' | 'General'
+> & { message: Read<ScorecardData['message'], 'msg_title' | 'message'> };
 
 export function getScorecard(applicantID: Id): Promise<Reply<ScorecardRecord>> {
-  return getReply(
-    [
-      ['function', 'getScorecard'],
-      ['applicantID', applicantID],
-    ],
-    (d) => {
-      const r = asRecord(d);
-      if (!r) return undefined;
-      const m = asRecord(r.message) ?? {};
-      return {
-        technical_weightage: asNumber(r.technical_weightage),
-        aptitude_weightage: asNumber(r.aptitude_weightage),
-        iqeq_weightage: asNumber(r.iqeq_weightage),
-        General: asNumber(r.General),
-        message: { msg_title: asText(m.msg_title), message: asText(m.message) },
-      };
-    },
-  );
+  return getReply(call('getScorecard', [['applicantID', applicantID]]), (d) => {
+    const r = asRecord(d);
+    if (!r) return undefined;
+    const m = asRecord(r.message) ?? {};
+    return {
+      technical_weightage: asNumber(r.technical_weightage),
+      aptitude_weightage: asNumber(r.aptitude_weightage),
+      iqeq_weightage: asNumber(r.iqeq_weightage),
+      General: asNumber(r.General),
+      message: { msg_title: asText(m.msg_title), message: asText(m.message) },
+    };
+  });
 }
 
 /** `data` is the switch's text form, "true" or "false". */
 export function UnlockAllTest(platform: string): Promise<Reply<string>> {
-  return postReply(
-    [
-      ['function', 'UnlockAllTest'],
-      ['platform', platform],
-    ],
-    asText,
-  );
+  return postReply(call('UnlockAllTest', [['platform', platform]]), asText);
 }
 
-export interface ActiveSession {
-  /** position of the current question counted from 1; empty when no session runs */
-  currentQuestion: string;
-  questionID: string;
-  totalQuestions: string;
-  /** the current question's allowed seconds, extra time included; absent from servers without it, or not positive */
-  questionSeconds?: number | undefined;
-  /** the candidate's extra time on every question, in percent; absent when there is none */
-  extraTimePercent?: number | undefined;
-}
+/** `questionSeconds` is absent from servers without it, and when it is not positive. */
+export type ActiveSession = ReplyData<'getActiveSession'>;
 
 export function getActiveSession(applicantID: Id, testType: string): Promise<Reply<ActiveSession>> {
   return getReply(
-    [
-      ['function', 'getActiveSession'],
+    call('getActiveSession', [
       ['applicantID', applicantID],
       ['test_type', testType],
-    ],
+    ]),
     (d) => {
       const r = asRecord(d);
       if (!r) return undefined;
@@ -432,96 +334,90 @@ export function getActiveSession(applicantID: Id, testType: string): Promise<Rep
   );
 }
 
-export interface StartTestParams {
-  applicantID: Id;
-  test_type: string;
-  question_id: Id;
-  question_time: Id;
-  question_category: string;
-}
+export type StartTestParams = Params<
+  'startTest',
+  { applicantID: Id; test_type: string; question_id: Id; question_time: Id }
+>;
 
 export function startTest(p: StartTestParams): Promise<Reply<unknown>> {
   return getReply(
-    [
-      ['function', 'startTest'],
+    call('startTest', [
       ['applicantID', p.applicantID],
       ['test_type', p.test_type],
       ['question_id', p.question_id],
       ['question_time', p.question_time],
       ['question_category', p.question_category],
-    ],
+    ]),
     passThrough,
   );
 }
 
-export interface SubmitAnswerParams {
-  applicantID: Id;
-  questionID: Id;
-  answer: string;
-  category: string;
-  testType: string;
-  rightAnswer: string;
-  qtime: string;
-  next_question_id: Id;
-  next_question_category: string;
-  next_question_time: Id;
-  /** sent by the interactive test only (1) */
-  status?: Id;
-  /** whole seconds since the candidate gave an answer that waited for the network */
-  answeredAgo?: number;
-}
+export type SubmitAnswerParams = Params<
+  'submitAnswer',
+  {
+    applicantID: Id;
+    questionID: Id;
+    testType: string;
+    next_question_id: Id;
+    next_question_time: Id;
+    /** sent by the interactive test only (1) */
+    status?: Id;
+    /** whole seconds since the candidate gave an answer that waited for the network */
+    answeredAgo?: number;
+  }
+>;
 
 /** `data` is the reply's data as it came: the text "Test Finished" ends the test. */
 export function submitAnswer(p: SubmitAnswerParams): Promise<Reply<unknown>> {
-  const params: Array<readonly [string, string | number]> = [
-    ['function', 'submitAnswer'],
-    ['applicantID', p.applicantID],
-    ['questionID', p.questionID],
-    ['answer', p.answer],
-    ['category', p.category],
-    ['testType', p.testType],
-    ['rightAnswer', p.rightAnswer],
-    ['qtime', p.qtime],
-    ['next_question_id', p.next_question_id],
-    ['next_question_category', p.next_question_category],
-    ['next_question_time', p.next_question_time],
-  ];
-  if (p.status !== undefined) params.push(['status', p.status]);
-  if (p.answeredAgo !== undefined) params.push(['answeredAgo', p.answeredAgo]);
-  return getReply(params, passThrough);
+  return getReply(
+    call('submitAnswer', [
+      ['applicantID', p.applicantID],
+      ['questionID', p.questionID],
+      ['answer', p.answer],
+      ['category', p.category],
+      ['testType', p.testType],
+      ['rightAnswer', p.rightAnswer],
+      ['qtime', p.qtime],
+      ['next_question_id', p.next_question_id],
+      ['next_question_category', p.next_question_category],
+      ['next_question_time', p.next_question_time],
+      ...optional('status', p.status),
+      ...optional('answeredAgo', p.answeredAgo),
+    ]),
+    passThrough,
+  );
 }
 
-export type IntegrityKind = 'left' | 'pasted';
+export type IntegrityKind = IntegrityEventParams['kind'];
 
-export interface IntegrityEventParams {
-  applicantID: Id;
-  testType: string;
-  questionID: Id;
-  kind: IntegrityKind;
-  /** how long the candidate was away, in whole seconds; 0 for a paste */
-  seconds: number;
-  /** made on the device, so a replay is stored once */
-  eventID?: string;
-}
+/** `eventID` is made on the device, so a replay is stored once. */
+export type IntegrityEventParams = Params<
+  'reportIntegrityEvent',
+  {
+    applicantID: Id;
+    testType: string;
+    questionID: Id;
+    /** how long the candidate was away, in whole seconds; 0 for a paste */
+    seconds: number;
+  }
+>;
 
 /** Tells the server the candidate left the test or pasted into an answer; `status` 200 once it is stored. */
 export function reportIntegrityEvent(p: IntegrityEventParams): Promise<Reply<unknown>> {
-  const params: Array<readonly [string, string | number]> = [
-    ['function', 'reportIntegrityEvent'],
-    ['applicantID', p.applicantID],
-    ['testType', p.testType],
-    ['questionID', p.questionID],
-    ['kind', p.kind],
-    ['seconds', p.seconds],
-  ];
-  if (p.eventID !== undefined) params.push(['eventID', p.eventID]);
-  return postReply(params, passThrough);
+  return postReply(
+    call('reportIntegrityEvent', [
+      ['applicantID', p.applicantID],
+      ['testType', p.testType],
+      ['questionID', p.questionID],
+      ['kind', p.kind],
+      ['seconds', p.seconds],
+      ...optional('eventID', p.eventID),
+    ]),
+    passThrough,
+  );
 }
 
-export interface ScoreRecord {
-  score: string;
-  totalCount: number;
-}
+export type ScoreRecord = ReplyData<'get_score'>;
 
 export interface ScoreReply extends Reply<ScoreRecord> {
   /** an essay uploaded but not graded yet: there is no score to show */
@@ -530,11 +426,10 @@ export interface ScoreReply extends Reply<ScoreRecord> {
 
 export async function get_score(applicantID: Id, testType: string): Promise<ScoreReply> {
   const reply = await getReply(
-    [
-      ['function', 'get_score'],
+    call('get_score', [
       ['applicantID', applicantID],
       ['testType', testType],
-    ],
+    ]),
     (d) => {
       const r = asRecord(d);
       const score = asText(r?.score);
@@ -555,10 +450,7 @@ export function isGradePending(reply: Reply<unknown>): boolean {
 
 /** Rejects with "Something went wrong while deleting user data" on a network error or HTTP 400 and above. */
 export async function deleteUserAccount(appId: string): Promise<Reply<unknown>> {
-  const body = await apiDelete([
-    ['function', 'deleteUserAccount'],
-    ['app_id', appId],
-  ]);
+  const body = await apiDelete(call('deleteUserAccount', [['app_id', appId]]));
   const record = asRecord(body);
   const raw: ApiResult = record && Object.keys(record).length > 0 ? (record as ServerReply) : EMPTY_REPLY_TEXT;
   return toReply(raw, passThrough);
@@ -567,12 +459,13 @@ export async function deleteUserAccount(appId: string): Promise<Reply<unknown>> 
 // ---- push registration and the scorecard image ----------------------------
 
 export async function registerDeviceForPush(id: string, deviceToken: string, playerId: string): Promise<void> {
-  const reply = await apiPost([
-    ['function', 'registerDevice'],
-    ['id', id],
-    ['device_token', deviceToken],
-    ['player_id', playerId],
-  ]);
+  const reply = await apiPost(
+    call('registerDevice', [
+      ['id', id],
+      ['device_token', deviceToken],
+      ['player_id', playerId],
+    ]),
+  );
   if (typeof reply === 'object' && reply.error !== undefined) {
     logger.error('error in device registration ', reply.error);
   } else {

@@ -533,7 +533,7 @@ describe('command line', () => {
     await rm(data, { recursive: true, force: true });
   });
   const run = (args: string[], input = '') =>
-    spawnSync(process.execPath, ['--import', 'tsx', cli, ...args], {
+    spawnSync(process.execPath, ['--conditions=source', '--import', 'tsx', cli, ...args], {
       input,
       encoding: 'utf8',
       env: {
@@ -588,7 +588,7 @@ describe('command line', () => {
     // the server runs in this process: the command line must not block it
     const runAsync = (args: string[]) =>
       new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve) => {
-        const child = spawn(process.execPath, ['--import', 'tsx', cli, ...args], {
+        const child = spawn(process.execPath, ['--conditions=source', '--import', 'tsx', cli, ...args], {
           env: { ...process.env, ASSESSMENT_URL: server.baseUrl, ASSESSMENT_ADMIN_TOKEN: server.adminToken },
         });
         let stdout = '';

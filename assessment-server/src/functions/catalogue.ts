@@ -1,9 +1,16 @@
 import type { FastifyRequest } from 'fastify';
-import { z } from 'zod';
+import {
+  type CandidateFunctionName,
+  type CheckedParams,
+  type ReplyData,
+  type ReplyEnvelope,
+  candidateFunctions,
+} from '@assessment/protocol/candidateFunctions';
+import { ANSWER_MAX, ANSWER_TEST_TYPES, APPLICANT_ID, MINUTES, WHOLE_SECONDS } from '@assessment/protocol/wireRules';
 import * as candidates from '../services/candidates.js';
 import { type Ctx, ServiceError } from '../services/context.js';
 import { requestCode, verifyCode } from '../services/emailCodes.js';
-import { INTEGRITY_KINDS, MAX_LEFT_SECONDS, recordIntegrityEvent } from '../services/integrity.js';
+import { recordIntegrityEvent } from '../services/integrity.js';
 import { verifyGoogleIdToken, type GoogleKeys } from '../services/googleIdToken.js';
 import { TEST_KEYS, latestPaperId, questionRecord } from '../services/paper.js';
 import { candidatePaper, candidateQuestions, plannedCount } from '../services/paperDraw.js';
@@ -13,126 +20,31 @@ import type { Outbox } from '../services/mail.js';
 import { bearerToken, findTokenOwner, revokeSessionToken } from '../services/tokens.js';
 import { activeCandidate, callerFor, refuseEndedSession } from './auth.js';
 
-export interface Reply {
-  status: number;
-  data?: unknown;
-  message?: string;
-  error?: string;
-  /** an addition: the essay is uploaded and waits for a recruiter's grade */
-  gradePending?: true;
-}
+export type Reply<D = unknown> = ReplyEnvelope<D>;
 
 export interface FunctionContext extends Ctx {
   googleKeys: GoogleKeys;
   outbox: Outbox;
 }
 
-interface FunctionDef<S extends z.ZodType> {
-  schema: S;
+/** How the server answers one function; its parameters' schema and its reply's shape come from the protocol. */
+interface FunctionDef<N extends CandidateFunctionName> {
   methods: readonly ('GET' | 'POST' | 'DELETE')[];
   /** A lean check with the schema's rules for the hot path; null sends the request through the schema. */
-  quick?(params: Record<string, unknown>): z.output<S> | null;
-  run(ctx: FunctionContext, p: z.output<S>, request: FastifyRequest): Promise<Reply>;
+  quick?(params: Record<string, unknown>): CheckedParams<N> | null;
+  run(ctx: FunctionContext, p: CheckedParams<N>, request: FastifyRequest): Promise<Reply<ReplyData<N>>>;
 }
 
-function def<S extends z.ZodType>(d: FunctionDef<S>): FunctionDef<S> {
-  return d;
-}
-
-// One table of submitAnswer's rules: its schema and its quick path (the hand checks of the hot path) both read it.
-const APPLICANT_ID = /^\d{1,12}$/;
-const MINUTES = /^(\d+(\.\d*)?|\.\d+)?$/;
-const WHOLE_SECONDS = /^\d{1,9}$/;
-const ANSWER_TEST_TYPES = ['Developer', 'Objective', 'iqeq', 'General', 'Interactive'] as const;
-/** the longest text each of submitAnswer's fields may hold */
-const ANSWER_MAX = {
-  questionID: 50,
-  answer: 20000,
-  category: 200,
-  rightAnswer: 2000,
-  next_question_id: 50,
-  next_question_category: 200,
-  status: 5,
-} as const;
 const isAnswerTestType = (v: unknown): v is (typeof ANSWER_TEST_TYPES)[number] =>
   typeof v === 'string' && (ANSWER_TEST_TYPES as readonly string[]).includes(v);
 const shortText = (v: unknown, max: number): v is string => typeof v === 'string' && v.length <= max;
-
-const str = (max = 1000) => z.string().max(max);
-const applicantId = z.string().trim().regex(APPLICANT_ID, 'must be an applicant number').transform(Number);
-const serverTestType = z.enum(['Developer', 'Objective', 'Subjective', 'iqeq', 'General', 'Interactive']);
-const minutes = z
-  .string()
-  .trim()
-  .regex(MINUTES, 'must be a number of minutes')
-  .transform((v) => (v === '' ? 0 : Number(v)));
 const GM = ['GET', 'POST'] as const;
-const questionId = z
-  .string()
-  .trim()
-  .regex(/^\d{1,12}$/, 'must be a question id')
-  .transform(Number);
-const awaySeconds = z
-  .union([
-    z.number(),
-    z
-      .string()
-      .trim()
-      .regex(/^(\d+(\.\d*)?|\.\d+)$/, 'must be a number of seconds')
-      .transform(Number),
-  ])
-  .pipe(z.number().min(0).max(MAX_LEFT_SECONDS, `must be at most ${MAX_LEFT_SECONDS} seconds`));
 
 function quickMinutes(v: unknown): number | null {
   if (typeof v !== 'string') return null;
   const t = v.trim();
   return MINUTES.test(t) ? (t === '' ? 0 : Number(t)) : null;
 }
-
-export const PROFILE_FIELDS = [
-  'firstname',
-  'lastname',
-  'email',
-  'post',
-  'address1',
-  'city',
-  'contact1',
-  'language_thinking',
-  'biggest_hero',
-  'dob',
-  'marital',
-  'gender',
-  'authenticated',
-  'ssc',
-  'ssc_stream',
-  'ssc_passout_year',
-  'ssc_percentage',
-  'hsc',
-  'hsc_stream',
-  'hsc_passout_year',
-  'hsc_percentage',
-  'ug_college',
-  'ug_college_stream',
-  'ug_college_passout_year',
-  'ug_college_percentage',
-  'college_name',
-  'stream',
-  'passout_year',
-  'percentage',
-  'books_read',
-  'certification',
-  'english_level',
-  'super_power',
-  'food_diet',
-  'social_hours',
-  'postApplied',
-] as const;
-
-const profileShape = Object.fromEntries(PROFILE_FIELDS.map((f) => [f, str(2000)])) as Record<
-  (typeof PROFILE_FIELDS)[number],
-  z.ZodString
->;
-const profileSchema = z.object({ applicantID: applicantId, ...profileShape });
 
 async function loginEmail(ctx: FunctionContext, request: FastifyRequest, email: string): Promise<boolean> {
   const bearer = bearerToken(request.headers.authorization);
@@ -148,9 +60,8 @@ async function loginEmail(ctx: FunctionContext, request: FastifyRequest, email: 
   return ctx.settings.demo;
 }
 
-export const catalogue = {
-  userLoginByEmail: def({
-    schema: z.object({ email: z.email().max(320) }),
+const handlers: { [N in CandidateFunctionName]: FunctionDef<N> } = {
+  userLoginByEmail: {
     methods: GM,
     async run(ctx, p, request) {
       if (!(await loginEmail(ctx, request, p.email))) {
@@ -165,19 +76,8 @@ export const catalogue = {
       const token = await candidates.issueLoginToken(ctx, c);
       return { status: 200, data: candidates.loginRecord(c, token) };
     },
-  }),
-  userRegistration: def({
-    schema: z.object({
-      fname: z.string().trim().min(1).max(100),
-      lname: z.string().trim().min(1).max(100),
-      emailid: z.email().max(320),
-      contact1: z
-        .string()
-        .trim()
-        .regex(/^\d{10}$/, 'must be a 10-digit phone number'),
-      post: z.enum(['Intern', 'Fresher', 'Professional']),
-      gender: z.string().trim().max(20).default('Male'),
-    }),
+  },
+  userRegistration: {
     methods: GM,
     async run(ctx, p) {
       if (ctx.settings.demo) return { status: 200, data: await candidates.register(ctx, p) };
@@ -187,9 +87,8 @@ export const catalogue = {
       await requestCode(ctx, ctx.outbox, email, registered ? { purpose: 'login' } : { purpose: 'signup', form: p });
       return { status: 202, message: `We have sent a 6-digit code to ${email}` };
     },
-  }),
-  requestLoginCode: def({
-    schema: z.object({ email: z.email().max(320) }),
+  },
+  requestLoginCode: {
     methods: ['POST'],
     async run(ctx, p) {
       const email = p.email.trim();
@@ -197,9 +96,8 @@ export const catalogue = {
       await requestCode(ctx, ctx.outbox, email, registered ? { purpose: 'login' } : null);
       return { status: 200, message: `If ${email} is registered, we have sent a 6-digit code to it` };
     },
-  }),
-  verifyEmailCode: def({
-    schema: z.object({ email: z.email().max(320), code: z.string().max(20) }),
+  },
+  verifyEmailCode: {
     methods: ['POST'],
     async run(ctx, p, request) {
       const verified = await verifyCode(ctx, p.email.trim(), p.code, request.client);
@@ -210,9 +108,8 @@ export const catalogue = {
       const token = await candidates.issueLoginToken(ctx, c);
       return { status: 200, data: candidates.loginRecord(c, token) };
     },
-  }),
-  logout: def({
-    schema: z.object({}),
+  },
+  logout: {
     methods: ['POST'],
     async run(ctx, _p, request) {
       const token = bearerToken(request.headers.authorization);
@@ -220,9 +117,8 @@ export const catalogue = {
       await revokeSessionToken(ctx.db, token);
       return { status: 200, data: 'Logged out' };
     },
-  }),
-  registerDevice: def({
-    schema: z.object({ id: applicantId, device_token: str(500), player_id: str(500) }),
+  },
+  registerDevice: {
     methods: GM,
     async run(ctx, p, request) {
       const c = await activeCandidate(ctx, request, p.id);
@@ -237,18 +133,16 @@ export const catalogue = {
         .execute();
       return { status: 200, data: 'Device registered' };
     },
-  }),
-  getProfile: def({
-    schema: z.object({ applicantID: applicantId }),
+  },
+  getProfile: {
     methods: GM,
     async run(ctx, p, request) {
       const caller = await callerFor(ctx, request, p.applicantID);
       if (caller.kind === 'deleted') return { status: 200, data: { isActiveUser: 0 } };
       return { status: 200, data: candidates.profileRecord(caller.candidate) };
     },
-  }),
-  editProfile: def({
-    schema: profileSchema,
+  },
+  editProfile: {
     methods: GM,
     async run(ctx, p, request) {
       const c = await activeCandidate(ctx, request, p.applicantID);
@@ -259,9 +153,8 @@ export const catalogue = {
       await candidates.editProfile(ctx, c, fields);
       return { status: 200, data: 'Profile saved' };
     },
-  }),
-  getQuestionPaper: def({
-    schema: z.object({ applicantID: applicantId }),
+  },
+  getQuestionPaper: {
     methods: GM,
     async run(ctx, p, request) {
       const c = await activeCandidate(ctx, request, p.applicantID);
@@ -272,9 +165,8 @@ export const catalogue = {
         data: { questions_set: questions.map((q) => questionRecord(q, c.extra_time_pct)) },
       };
     },
-  }),
-  getTotalQuestions: def({
-    schema: z.object({ testType: z.enum(['technical', 'objective', 'subjective', 'iqeq', 'general', 'interactive']) }),
+  },
+  getTotalQuestions: {
     methods: GM,
     async run(ctx, p, request) {
       await refuseEndedSession(ctx, request);
@@ -291,69 +183,44 @@ export const catalogue = {
             : await plannedCount(ctx.db, paperId, p.testType);
       return { status: 200, data: { totalQuestions: String(n) } };
     },
-  }),
-  getTestFinishedStatus: def({
-    schema: z.object({ applicantID: applicantId }),
+  },
+  getTestFinishedStatus: {
     methods: GM,
     async run(ctx, p, request) {
       const c = await activeCandidate(ctx, request, p.applicantID);
       return { status: 200, data: await sessions.finishedStatus(ctx, c) };
     },
-  }),
-  getScorecard: def({
-    schema: z.object({ applicantID: applicantId }),
+  },
+  getScorecard: {
     methods: GM,
     async run(ctx, p, request) {
       const c = await activeCandidate(ctx, request, p.applicantID);
       const card = await scorecardOf(ctx, c);
       return card ? { status: 200, data: card } : { status: 404, message: 'Please finish all your tests first' };
     },
-  }),
-  UnlockAllTest: def({
-    schema: z.object({ platform: str(20) }),
+  },
+  UnlockAllTest: {
     methods: GM,
     async run(ctx, _p, request) {
       await refuseEndedSession(ctx, request);
       return { status: 200, data: ctx.settings.unlockAll };
     },
-  }),
-  getActiveSession: def({
-    schema: z.object({ applicantID: applicantId, test_type: serverTestType }),
+  },
+  getActiveSession: {
     methods: GM,
     async run(ctx, p, request) {
       const c = await activeCandidate(ctx, request, p.applicantID);
       return { status: 200, data: await sessions.activeSession(ctx, c, p.test_type) };
     },
-  }),
-  startTest: def({
-    schema: z.object({
-      applicantID: applicantId,
-      test_type: serverTestType,
-      question_id: str(50),
-      question_time: minutes,
-      question_category: str(200),
-    }),
+  },
+  startTest: {
     methods: GM,
     async run(ctx, p, request) {
       const c = await activeCandidate(ctx, request, p.applicantID);
       return { status: 200, data: await sessions.startTest(ctx, c, p.test_type, p.question_id) };
     },
-  }),
-  submitAnswer: def({
-    schema: z.object({
-      applicantID: applicantId,
-      questionID: z.string().trim().min(1).max(ANSWER_MAX.questionID),
-      answer: str(ANSWER_MAX.answer),
-      category: str(ANSWER_MAX.category),
-      testType: z.enum(ANSWER_TEST_TYPES),
-      rightAnswer: str(ANSWER_MAX.rightAnswer),
-      qtime: minutes,
-      next_question_id: str(ANSWER_MAX.next_question_id),
-      next_question_category: str(ANSWER_MAX.next_question_category),
-      next_question_time: minutes,
-      status: z.string().max(ANSWER_MAX.status).optional(),
-      answeredAgo: z.string().regex(WHOLE_SECONDS, 'must be a whole number of seconds').transform(Number).optional(),
-    }),
+  },
+  submitAnswer: {
     methods: GM,
     quick(p) {
       const {
@@ -411,21 +278,8 @@ export const catalogue = {
       });
       return { status: 200, data };
     },
-  }),
-  reportIntegrityEvent: def({
-    schema: z
-      .object({
-        applicantID: applicantId,
-        testType: serverTestType,
-        questionID: questionId,
-        kind: z.enum(INTEGRITY_KINDS),
-        seconds: awaySeconds.optional(),
-        eventID: z.string().trim().min(1).max(64).optional(),
-      })
-      .refine((p) => p.kind !== 'left' || p.seconds !== undefined, {
-        path: ['seconds'],
-        message: 'is required when the candidate left the test',
-      }),
+  },
+  reportIntegrityEvent: {
     methods: ['POST'],
     async run(ctx, p, request) {
       const c = await activeCandidate(ctx, request, p.applicantID);
@@ -438,9 +292,8 @@ export const catalogue = {
       });
       return { status: 200, message: 'Event recorded' };
     },
-  }),
-  get_score: def({
-    schema: z.object({ applicantID: applicantId, testType: serverTestType }),
+  },
+  get_score: {
     methods: GM,
     async run(ctx, p, request) {
       const c = await activeCandidate(ctx, request, p.applicantID);
@@ -452,18 +305,25 @@ export const catalogue = {
           : { status: 404, message: 'This test is not scored' };
       return { status: 200, data: { score: String(s.score), totalCount: s.totalCount } };
     },
-  }),
-  deleteUserAccount: def({
-    schema: z.object({ app_id: applicantId }),
+  },
+  deleteUserAccount: {
     methods: ['DELETE'],
     async run(ctx, p, request) {
       const c = await activeCandidate(ctx, request, p.app_id);
       await candidates.deleteCandidate(ctx, c.id, false);
       return { status: 200, data: 'Account deleted' };
     },
-  }),
+  },
 };
 
-export type FunctionName = keyof typeof catalogue;
+export type FunctionName = CandidateFunctionName;
+
+/** Each function's schema beside its handler. */
+export const catalogue = Object.fromEntries(
+  Object.entries(handlers).map(([name, h]) => [
+    name,
+    { ...h, schema: candidateFunctions[name as FunctionName].params },
+  ]),
+) as { [N in FunctionName]: FunctionDef<N> & { schema: (typeof candidateFunctions)[N]['params'] } };
 export const FUNCTION_NAMES = Object.keys(catalogue) as FunctionName[];
 export { TEST_KEYS };

@@ -1,3 +1,4 @@
+import { PROFILE_FIELDS } from '@assessment/protocol/profileFields';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, JPEG, createHarness, multipart } from '../testing/harness.js';
 
@@ -47,46 +48,7 @@ describe('sign-up and login', () => {
 
   it('keeps approval the recruiter’s: editProfile cannot set authenticated', async () => {
     const me = await h.signUp();
-    const fields = Object.fromEntries(
-      [
-        'firstname',
-        'lastname',
-        'email',
-        'post',
-        'address1',
-        'city',
-        'contact1',
-        'language_thinking',
-        'biggest_hero',
-        'dob',
-        'marital',
-        'gender',
-        'authenticated',
-        'ssc',
-        'ssc_stream',
-        'ssc_passout_year',
-        'ssc_percentage',
-        'hsc',
-        'hsc_stream',
-        'hsc_passout_year',
-        'hsc_percentage',
-        'ug_college',
-        'ug_college_stream',
-        'ug_college_passout_year',
-        'ug_college_percentage',
-        'college_name',
-        'stream',
-        'passout_year',
-        'percentage',
-        'books_read',
-        'certification',
-        'english_level',
-        'super_power',
-        'food_diet',
-        'social_hours',
-        'postApplied',
-      ].map((k) => [k, '']),
-    );
+    const fields = Object.fromEntries(PROFILE_FIELDS.map((k) => [k, '']));
     const r = await h.call(
       'editProfile',
       { applicantID: me.id, ...fields, authenticated: 'true', city: 'Pune', certification: 'AWS,Scrum' },

@@ -65,7 +65,7 @@ describe.skipIf(onPostgres())('backup of the SQLite database', () => {
     await h.signUp('kept@example.com');
     const cli = path.join(import.meta.dirname, '..', 'admin', 'cli.ts');
     // npm runs the script in the server's package folder and names the typed-in folder in INIT_CWD
-    const r = spawnSync(process.execPath, ['--import', 'tsx', cli, 'backup', 'nightly.sqlite'], {
+    const r = spawnSync(process.execPath, ['--conditions=source', '--import', 'tsx', cli, 'backup', 'nightly.sqlite'], {
       cwd: path.join(import.meta.dirname, '..', '..'),
       encoding: 'utf8',
       env: { ...process.env, INIT_CWD: typedIn, ASSESSMENT_DATA_DIR: data },

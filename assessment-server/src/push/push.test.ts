@@ -1,3 +1,4 @@
+import { PROFILE_FIELDS } from '@assessment/protocol/profileFields';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -171,51 +172,13 @@ describe('push channel', () => {
   it('approves automatically after the profile is completed', async () => {
     server = await startTestServer({ autoApproveSeconds: 0 });
     const me = await signUp(server.baseUrl, 'auto@example.com');
-    const fields = [
-      'firstname',
-      'lastname',
-      'email',
-      'post',
-      'address1',
-      'city',
-      'contact1',
-      'language_thinking',
-      'biggest_hero',
-      'dob',
-      'marital',
-      'gender',
-      'authenticated',
-      'ssc',
-      'ssc_stream',
-      'ssc_passout_year',
-      'ssc_percentage',
-      'hsc',
-      'hsc_stream',
-      'hsc_passout_year',
-      'hsc_percentage',
-      'ug_college',
-      'ug_college_stream',
-      'ug_college_passout_year',
-      'ug_college_percentage',
-      'college_name',
-      'stream',
-      'passout_year',
-      'percentage',
-      'books_read',
-      'certification',
-      'english_level',
-      'super_power',
-      'food_diet',
-      'social_hours',
-      'postApplied',
-    ];
     const auth = { Authorization: `Bearer ${me.token}` };
     const push = await fetch(`${server.baseUrl}/push`, { headers: auth });
     const events = readEvents(push, 1);
     await fetch(`${server.baseUrl}/api/index.php?function=editProfile`, {
       method: 'POST',
       headers: { ...auth, 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: ['function=editProfile', `applicantID=${me.id}`, ...fields.map((f) => `${f}=x`)].join('&'),
+      body: ['function=editProfile', `applicantID=${me.id}`, ...PROFILE_FIELDS.map((f) => `${f}=x`)].join('&'),
     });
     expect((await events)[0]?.additionalData.notification_type).toBe('approval');
     const profile = await fetch(`${server.baseUrl}/api/index.php?function=getProfile&applicantID=${me.id}`, {

@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import { readFile } from 'node:fs/promises';
 import PDFDocument from 'pdfkit';
+import { SCORE_PARTS } from '@assessment/protocol/scoreParts';
 import type { CandidateDetail } from '../services/candidateDetail.js';
 import { type Subset, subsetsFor } from './scorecardImage.js';
 
@@ -9,14 +10,6 @@ const ROBOTO = {
   regular: require.resolve('@fontsource/roboto/files/roboto-latin-400-normal.woff'),
   bold: require.resolve('@fontsource/roboto/files/roboto-latin-700-normal.woff'),
 };
-
-const PARTS = [
-  ['technical', 'Technical'],
-  ['aptitude', 'Aptitude'],
-  ['iqeq', 'IQ and EQ'],
-  ['general', 'General'],
-  ['overall', 'Overall'],
-] as const;
 
 const pct = (n: number | null | undefined) => (n === null || n === undefined ? '—' : `${Math.round(n)} %`);
 const when = (t: number) => new Date(t).toISOString().replace('T', ' ').slice(0, 16) + ' UTC';
@@ -83,7 +76,7 @@ export async function candidateReportPdf(c: CandidateDetail): Promise<Buffer> {
   if (!c.scorecard) doc.font('regular').fontSize(11).text('Not every test is finished yet.');
   else {
     if (c.scorecard.provisional) doc.font('bold').fontSize(11).text('Provisional: essay not graded');
-    for (const [key, label] of PARTS) {
+    for (const [key, label] of SCORE_PARTS) {
       const rank = c.percentiles?.[key] ?? null;
       doc
         .font('regular')

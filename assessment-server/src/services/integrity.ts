@@ -1,13 +1,9 @@
+import type { IntegrityKind } from '@assessment/protocol/wireRules';
 import type { Db } from '../plugins/store.js';
 import type { Candidate } from './candidates.js';
 import { type Ctx, ServiceError } from './context.js';
 import { type ServerTestType, TEST_KEYS } from './paper.js';
 import { candidateQuestions } from './paperDraw.js';
-
-export const INTEGRITY_KINDS = ['left', 'pasted'] as const;
-export type IntegrityKind = (typeof INTEGRITY_KINDS)[number];
-/** A day: a longer absence is a clock fault on the device, not a signal. */
-export const MAX_LEFT_SECONDS = 86_400;
 
 export interface IntegrityCounts {
   left: number;

@@ -1,8 +1,9 @@
+import { SCORE_PARTS, type ScorePart } from '@assessment/protocol/scoreParts';
 import type { Db } from '../plugins/store.js';
 import { type CandidateRow, EVERYONE, candidateTable } from './candidateTable.js';
 
-export const RANKED = ['technical', 'aptitude', 'iqeq', 'general', 'overall'] as const;
-export type Ranked = (typeof RANKED)[number];
+export const RANKED: readonly ScorePart[] = SCORE_PARTS.map(([key]) => key);
+export type Ranked = ScorePart;
 export type Percentiles = Record<Ranked, number | null>;
 
 /** The percentile rank: the share of the group below the score, with ties counted half. */

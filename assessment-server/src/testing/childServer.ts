@@ -23,7 +23,7 @@ export async function startChildServer(
   nodeArgs: string[] = [],
   cwd = packageRoot,
 ): Promise<ChildServer> {
-  const translate = script.endsWith('.ts') ? ['--import', 'tsx'] : [];
+  const translate = script.endsWith('.ts') ? ['--conditions=source', '--import', 'tsx'] : [];
   const child = spawn(process.execPath, [...nodeArgs, ...translate, script], {
     cwd,
     env: { ...process.env, ASSESSMENT_HOST: '127.0.0.1', ASSESSMENT_PORT: '0', ...env },

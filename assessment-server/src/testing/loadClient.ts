@@ -1,6 +1,6 @@
 // HTTP client of the answers benchmark and the durability test: plain node:http, keep-alive, loopback only.
 import http from 'node:http';
-import { PROFILE_FIELDS } from '../functions/catalogue.js';
+import { PROFILE_FIELDS } from '@assessment/protocol/profileFields';
 
 export interface HttpResult {
   status: number;

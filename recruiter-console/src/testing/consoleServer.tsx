@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react';
 import axe from 'axe-core';
 import { MemoryRouter } from 'react-router-dom';
-import { PROFILE_FIELDS } from '../../../assessment-server/src/functions/catalogue';
+import { PROFILE_FIELDS } from '@assessment/protocol/profileFields';
 import { startTestServer } from '../../../assessment-server/src/testing/startTestServer';
 import { App } from '../App';
 import { ApiContext, createApi } from '../api';
