@@ -3,7 +3,7 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { ensureBuilt, ensureConsoleBuilt, ROOT } from './lib/build.mjs';
+import { ensureBuilt, ensureConsoleBuilt, ensureProtocolBuilt, ROOT } from './lib/build.mjs';
 import { findChromium } from './lib/chromium.mjs';
 import { runJourneys } from './lib/runner.mjs';
 import { startServer } from './lib/server.mjs';
@@ -23,6 +23,7 @@ let server;
 let code = 1;
 try {
   const executablePath = findChromium();
+  ensureProtocolBuilt();
   ensureBuilt();
   ensureConsoleBuilt();
   const journeys = await loadJourneys(process.argv[2]);

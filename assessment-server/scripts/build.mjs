@@ -10,15 +10,11 @@ import { build } from 'esbuild';
 const pkg = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(pkg, 'dist');
 rmSync(dist, { recursive: true, force: true });
+const tsc = path.join(pkg, '..', 'node_modules', 'typescript', 'bin', 'tsc');
+// the protocol package's JavaScript and types first: the compiled modules import it, and it is checked against
+execFileSync(process.execPath, [tsc, '-p', path.join(pkg, '..', 'protocol')], { cwd: pkg, stdio: 'inherit' });
 // every module, for the admin command line and the render thread
-execFileSync(
-  process.execPath,
-  [path.join(pkg, '..', 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'tsconfig.build.json'],
-  {
-    cwd: pkg,
-    stdio: 'inherit',
-  },
-);
+execFileSync(process.execPath, [tsc, '-p', 'tsconfig.build.json'], { cwd: pkg, stdio: 'inherit' });
 // the render thread is loaded by its path, not imported
 copyFileSync(path.join(pkg, 'src', 'render', 'worker.mjs'), path.join(dist, 'render', 'worker.mjs'));
 await build({

@@ -21,11 +21,26 @@ function newest(entry) {
   return t;
 }
 
+export const PROTOCOL = path.join(ROOT, 'protocol');
+
+/** The protocol package's JavaScript, which the journeys' plain node modules import, rebuilt when older than its source. */
+export function ensureProtocolBuilt() {
+  const built = newest(path.join(PROTOCOL, 'dist'));
+  if (built >= newest(path.join(PROTOCOL, 'src'))) return false;
+  console.log('building the protocol package (tsc)…');
+  const tsc = path.join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc');
+  const r = spawnSync(process.execPath, [tsc, '-p', PROTOCOL], { cwd: ROOT, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error('the protocol package does not build');
+  return true;
+}
+
 const OWN_FOLDER = (outDir) => ['--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'];
 
 export function ensureBuilt({ force = false } = {}) {
   const marker = path.join(DIST, 'index.html');
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => path.join(ROOT, p));
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'protocol/src'].map((p) =>
+    path.join(ROOT, p),
+  );
   const sourceTime = Math.max(...sources.map(newest));
   if (!force && existsSync(marker) && statSync(marker).mtimeMs >= sourceTime) return false;
   console.log('building the app (vite build)…');
@@ -40,7 +55,9 @@ export const CONSOLE_DIST = path.join(CONSOLE, 'dist-test');
 
 export function ensureConsoleBuilt({ force = false } = {}) {
   const marker = path.join(CONSOLE_DIST, 'index.html');
-  const sources = ['src', 'index.html', 'vite.config.ts', 'package.json'].map((p) => path.join(CONSOLE, p));
+  const sources = ['src', 'index.html', 'vite.config.ts', 'package.json', '../protocol/src'].map((p) =>
+    path.join(CONSOLE, p),
+  );
   const sourceTime = Math.max(...sources.map(newest));
   if (!force && existsSync(marker) && statSync(marker).mtimeMs >= sourceTime) return false;
   console.log("building the recruiters' console (vite build)…");

@@ -1,46 +1,7 @@
 // A candidate's phone over the wire, for journeys that need candidates at some stage without walking the app.
+import { PROFILE_FIELDS } from '@assessment/protocol/profileFields';
 
 const FORM = 'application/x-www-form-urlencoded;charset=UTF-8';
-
-/** The profile's fields, as the last profile step sends them. */
-const PROFILE_FIELDS = [
-  'firstname',
-  'lastname',
-  'email',
-  'post',
-  'address1',
-  'city',
-  'contact1',
-  'language_thinking',
-  'biggest_hero',
-  'dob',
-  'marital',
-  'gender',
-  'authenticated',
-  'ssc',
-  'ssc_stream',
-  'ssc_passout_year',
-  'ssc_percentage',
-  'hsc',
-  'hsc_stream',
-  'hsc_passout_year',
-  'hsc_percentage',
-  'ug_college',
-  'ug_college_stream',
-  'ug_college_passout_year',
-  'ug_college_percentage',
-  'college_name',
-  'stream',
-  'passout_year',
-  'percentage',
-  'books_read',
-  'certification',
-  'english_level',
-  'super_power',
-  'food_diet',
-  'social_hours',
-  'postApplied',
-];
 
 export async function wireCall(server, fn, params, token) {
   const res = await fetch(`${server.baseUrl}/api/index.php?function=${fn}`, {
