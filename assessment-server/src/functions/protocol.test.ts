@@ -86,7 +86,7 @@ describe('replies and the protocol', () => {
 });
 
 describe("submitAnswer's quick path", () => {
-  const quick = catalogue.submitAnswer.quick;
+  const quick = (p: Record<string, unknown>) => catalogue.submitAnswer.quick?.(p) ?? null;
   const schema = candidateFunctions.submitAnswer.params;
   const good: Record<string, unknown> = {
     applicantID: '12',
