@@ -1,5 +1,7 @@
+import type { ProfileField } from '@assessment/protocol/profileFields';
+
 /** The profile's fields in words, in the order a recruiter reads them. */
-export const PROFILE_LABELS: Record<string, string> = {
+export const PROFILE_LABELS: Partial<Record<ProfileField, string>> = {
   firstname: 'First name',
   lastname: 'Last name',
   email: 'E-mail',
