@@ -1,3 +1,4 @@
+import type { CandidateFunctionName } from '@assessment/protocol/candidateFunctions';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HEALTH_PATH } from '../ops/health.js';
@@ -66,7 +67,7 @@ function functionName(request: FastifyRequest): unknown {
 const ANONYMOUS_PATHS = ['/api/', '/admin/api/', '/push'];
 
 // what only an anonymous caller needs: counted per address whatever credentials the request shows
-const SIGN_IN_FUNCTIONS = new Set<unknown>([
+const SIGN_IN_FUNCTIONS: ReadonlySet<unknown> = new Set<CandidateFunctionName>([
   'userRegistration',
   'userLoginByEmail',
   'requestLoginCode',
