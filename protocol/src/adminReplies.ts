@@ -124,7 +124,8 @@ export const candidateDetailReply = z.object({
   version: numOrNull,
   extraTime: z.object({ percent: num, setBy: strOrNull, setAt: numOrNull }),
   integrity: integrityCounts,
-  profile: z.record(str, str),
+  /** the profile's filled fields; a few of them are numbers */
+  profile: z.record(str, z.union([str, num])),
   timeline: z.object({ signedUp: num, profileCompleted: numOrNull, approved: numOrNull, deleted: numOrNull }),
   tests: z.array(testView),
   uploads: z.array(uploadView),
@@ -282,3 +283,6 @@ export type PaperCheck = z.infer<typeof paperCheckReply>;
 export type AuditLog = z.infer<typeof auditReply>;
 export type Webhook = z.infer<typeof webhook>;
 export type PostWeights = z.infer<typeof postWeights>;
+
+/** What the server may put in `data` for a reply schema: the server's replies are checked against it when built. */
+export type ReplyData<S extends z.ZodMiniType> = z.input<S>;

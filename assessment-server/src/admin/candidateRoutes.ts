@@ -1,5 +1,6 @@
+import { type ReplyData, candidateDetailReply, tableReply } from '@assessment/protocol/adminReplies';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import { byEmail, byNumber, extraTimeBody, gradeBody, overrideBody } from '@assessment/protocol/adminRequests';
 import { candidateReportPdf } from '../render/candidateReport.js';
 import { record } from '../services/audit.js';
 import { refreshSummary } from '../services/candidateSummary.js';
@@ -13,16 +14,6 @@ import { scorecardOf } from '../services/scorecard.js';
 import { finishedTests } from '../services/testSessions.js';
 import { enqueue } from '../services/webhooks.js';
 import { parse } from './parse.js';
-
-const byNumber = z.object({ id: z.coerce.number().int().positive() });
-const byEmail = z.object({ email: z.email() });
-const gradeBody = z.object({ email: z.email(), percent: z.unknown() });
-const extraTimeBody = z.object({ email: z.email(), percent: z.unknown() });
-const overrideBody = z.object({
-  email: z.email(),
-  questionId: z.coerce.number().int().positive(),
-  scored: z.boolean(),
-});
 
 async function candidateByEmail(ctx: Ctx, email: string) {
   const c = await candidates.findActiveByEmail(ctx.db, email);
@@ -139,11 +130,12 @@ export function candidateRoutes(api: FastifyInstance, ctx: Ctx) {
   api.get('/table', async (request) => {
     const query = parse(tableQuery, request.query);
     const { rows, total } = await candidateTable(ctx.db, query, ctx.settings.verdictThresholds);
-    return { status: 200, data: { rows, total, page: query.page, size: query.size, posts: await posts(ctx.db) } };
+    const data = { rows, total, page: query.page, size: query.size, posts: await posts(ctx.db) };
+    return { status: 200, data: data satisfies ReplyData<typeof tableReply> };
   });
   api.get('/candidates/:id', async (request) => {
     const { id } = parse(byNumber, request.params);
-    return { status: 200, data: await candidateDetail(ctx, id) };
+    return { status: 200, data: (await candidateDetail(ctx, id)) satisfies ReplyData<typeof candidateDetailReply> };
   });
   api.get('/candidates/:id/report.pdf', async (request, reply) => {
     const { id } = parse(byNumber, request.params);

@@ -1,3 +1,4 @@
+import { type ReplyData, importsReply, paperCheckReply, paperVersionsReply } from '@assessment/protocol/adminReplies';
 import type { FastifyInstance } from 'fastify';
 import { imports, record } from '../services/audit.js';
 import type { Ctx } from '../services/context.js';
@@ -21,10 +22,16 @@ export function paperRoutes(api: FastifyInstance, ctx: Ctx) {
     });
     return { status: 200, data: { paperId: id, questions: paper.questions.length } };
   });
-  api.get('/papers/versions', async () => ({ status: 200, data: { versions: await paperVersions(ctx.db) } }));
-  api.get('/papers/imports', async () => ({ status: 200, data: { imports: await imports(ctx.db) } }));
+  api.get('/papers/versions', async () => ({
+    status: 200,
+    data: { versions: await paperVersions(ctx.db) } satisfies ReplyData<typeof paperVersionsReply>,
+  }));
+  api.get('/papers/imports', async () => ({
+    status: 200,
+    data: { imports: await imports(ctx.db) } satisfies ReplyData<typeof importsReply>,
+  }));
   api.post('/papers/check', { config: { adminOnly: true } }, async (request) => {
     const { problems, preview } = checkPaper(request.body);
-    return { status: 200, data: { problems, preview } };
+    return { status: 200, data: { problems, preview } satisfies ReplyData<typeof paperCheckReply> };
   });
 }

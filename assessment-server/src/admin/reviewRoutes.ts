@@ -1,8 +1,9 @@
+import { type ReplyData, bulkReply, compareReply, queueCountsReply } from '@assessment/protocol/adminReplies';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import { bulkBody, byNumber, compareQuery } from '@assessment/protocol/adminRequests';
 import { record } from '../services/audit.js';
 import * as candidates from '../services/candidates.js';
-import { DECISIONS, EVERYONE, candidateTable, tableQuery } from '../services/candidateTable.js';
+import { EVERYONE, candidateTable, tableQuery } from '../services/candidateTable.js';
 import { type Ctx, ServiceError } from '../services/context.js';
 import { queueCounts } from '../services/queues.js';
 import { compare } from '../services/compare.js';
@@ -10,33 +11,17 @@ import { enqueue } from '../services/webhooks.js';
 import { addNote, decisionBody, noteBody, rate, ratingBody, setDecision } from '../services/review.js';
 import { parse } from './parse.js';
 
-const byNumber = z.object({ id: z.coerce.number().int().positive() });
-const MAX_BULK = 5000;
-const compareQuery = z.object({
-  ids: z
-    .string()
-    .regex(/^\d{1,12}(,\d{1,12}){0,9}$/, 'Choose 2 to 5 candidates to compare')
-    .transform((t) => t.split(',').map(Number)),
-});
-/** Chosen rows by number, or every row the table's filter matches. */
-const bulkBody = z
-  .object({
-    action: z.enum(['approve', 'decision']),
-    ids: z.array(z.number().int().positive()).min(1).max(MAX_BULK).optional(),
-    filter: z.record(z.string(), z.string()).optional(),
-    decision: z.enum(DECISIONS).nullable().optional(),
-    reason: z.string().trim().max(2000).default(''),
-  })
-  .refine((b) => (b.ids === undefined) !== (b.filter === undefined), 'Choose rows or a filter')
-  .refine((b) => b.action !== 'decision' || b.decision !== undefined, 'Choose a decision');
-
 /** Decisions, notes, ratings, the work queues, comparing and bulk actions. */
 export function reviewRoutes(api: FastifyInstance, ctx: Ctx) {
   api.get('/compare', async (request) => {
     const { ids } = parse(compareQuery, request.query);
-    return { status: 200, data: { candidates: await compare(ctx.db, ctx.settings.verdictThresholds, ids) } };
+    const candidates = await compare(ctx.db, ctx.settings.verdictThresholds, ids);
+    return { status: 200, data: { candidates } satisfies ReplyData<typeof compareReply> };
   });
-  api.get('/queues', async () => ({ status: 200, data: await queueCounts(ctx.db) }));
+  api.get('/queues', async () => ({
+    status: 200,
+    data: (await queueCounts(ctx.db)) satisfies ReplyData<typeof queueCountsReply>,
+  }));
 
   api.post('/candidates/:id/decision', async (request) => {
     const { id } = parse(byNumber, request.params);
@@ -126,6 +111,6 @@ export function reviewRoutes(api: FastifyInstance, ctx: Ctx) {
       });
     }
     // a refusal is listed, the rest is done: the reply says which is which
-    return { status: 200, data: { done, refused } };
+    return { status: 200, data: { done, refused } satisfies ReplyData<typeof bulkReply> };
   });
 }

@@ -1,9 +1,10 @@
+import { type ReplyData, sessionReply } from '@assessment/protocol/adminReplies';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import { signInBody } from '@assessment/protocol/adminRequests';
 import { rateLimited } from '../ops/metrics.js';
 import { record } from '../services/audit.js';
 import { type Ctx, ServiceError } from '../services/context.js';
-import { WRONG_PAIR, recruiterEmail, signIn, signOut } from '../services/recruiters.js';
+import { WRONG_PAIR, signIn, signOut } from '../services/recruiters.js';
 import { SESSION_COOKIE, clearedCookie, readCookie, sessionCookie } from './session.js';
 
 declare module 'fastify' {
@@ -12,8 +13,6 @@ declare module 'fastify' {
     signIn?: boolean;
   }
 }
-
-const signInBody = z.object({ email: recruiterEmail, password: z.string().max(1000) });
 
 /** A recruiter's console session: signing in, who is signed in, signing out. */
 export function sessionRoutes(api: FastifyInstance, ctx: Ctx) {
@@ -39,7 +38,10 @@ export function sessionRoutes(api: FastifyInstance, ctx: Ctx) {
     )?.role;
     return { status: 200, data: { email: r.data.email, role: role === 'admin' ? 'admin' : 'reviewer' } };
   });
-  api.get('/session', async (request) => ({ status: 200, data: { email: request.actor, role: request.role } }));
+  api.get('/session', async (request) => ({
+    status: 200,
+    data: { email: request.actor, role: request.role } satisfies ReplyData<typeof sessionReply>,
+  }));
   api.post('/session/end', async (request, reply) => {
     const token = readCookie(request.headers.cookie, SESSION_COOKIE);
     if (token) await signOut(ctx.db, token);

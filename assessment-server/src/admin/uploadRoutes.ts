@@ -1,15 +1,12 @@
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import { byNumber, uploadQuery } from '@assessment/protocol/adminRequests';
 import type { ByteRange } from '../uploads/files.js';
 import { record } from '../services/audit.js';
 import { type Ctx, ServiceError } from '../services/context.js';
 import { jpegKeeper, workerHeicToJpeg } from '../uploads/jpegKeeper.js';
 import { parse } from './parse.js';
-
-const byNumber = z.object({ id: z.coerce.number().int().positive() });
-const uploadQuery = z.object({ as: z.enum(['jpeg']).optional() });
 
 /** One `bytes=` range of a file of `size` bytes; null serves the whole file (no header, or several ranges). */
 function byteRange(header: string | undefined, size: number): ByteRange | null | 'unsatisfiable' {

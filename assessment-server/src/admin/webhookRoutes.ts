@@ -1,3 +1,5 @@
+import { byNumber } from '@assessment/protocol/adminRequests';
+import { type ReplyData, webhookAddedReply, webhooksReply } from '@assessment/protocol/adminReplies';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { record } from '../services/audit.js';
@@ -5,14 +7,13 @@ import type { Ctx } from '../services/context.js';
 import { addWebhook, listWebhooks, removeWebhook, webhookUrl } from '../services/webhooks.js';
 import { parse } from './parse.js';
 
-const byNumber = z.object({ id: z.coerce.number().int().positive() });
 const webhookBody = z.object({ url: webhookUrl });
 
 /** The addresses told of approvals, grades and decisions. */
 export function webhookRoutes(api: FastifyInstance, ctx: Ctx) {
   api.get('/webhooks', { config: { adminOnly: true } }, async () => ({
     status: 200,
-    data: { webhooks: await listWebhooks(ctx.db) },
+    data: { webhooks: await listWebhooks(ctx.db) } satisfies ReplyData<typeof webhooksReply>,
   }));
   api.post('/webhooks', { config: { adminOnly: true } }, async (request) => {
     const { url } = parse(webhookBody, request.body);
@@ -24,7 +25,7 @@ export function webhookRoutes(api: FastifyInstance, ctx: Ctx) {
       detail: `added ${url}`,
       at: ctx.now(),
     });
-    return { status: 200, data: added };
+    return { status: 200, data: added satisfies ReplyData<typeof webhookAddedReply> };
   });
   api.post('/webhooks/:id/delete', { config: { adminOnly: true } }, async (request) => {
     const { id } = parse(byNumber, request.params);

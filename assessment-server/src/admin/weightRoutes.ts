@@ -1,3 +1,4 @@
+import { type ReplyData, weightsReply } from '@assessment/protocol/adminReplies';
 import type { FastifyInstance } from 'fastify';
 import { record } from '../services/audit.js';
 import type { Ctx } from '../services/context.js';
@@ -6,7 +7,10 @@ import { parse } from './parse.js';
 
 /** Each post's weights of the four scores in the overall. */
 export function weightRoutes(api: FastifyInstance, ctx: Ctx) {
-  api.get('/weights', async () => ({ status: 200, data: { posts: await allWeights(ctx.db) } }));
+  api.get('/weights', async () => ({
+    status: 200,
+    data: { posts: await allWeights(ctx.db) } satisfies ReplyData<typeof weightsReply>,
+  }));
   api.post('/weights', { config: { adminOnly: true } }, async (request) => {
     const { post, ...w } = parse(weightsBody, request.body);
     await setWeights(ctx.db, post, w);
