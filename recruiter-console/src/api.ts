@@ -110,26 +110,13 @@ export const QUEUES = [
 ] as const;
 export type QueueKey = (typeof QUEUES)[number]['key'];
 
-export const GRADE_REFUSED = 'Enter a number from 0 to 100';
-
-/** The same rule as the server's: a whole number from 0 to 100. */
-export function parseGrade(text: string): number | null {
-  const t = text.trim();
-  if (!/^\d{1,3}$/.test(t)) return null;
-  const n = Number(t);
-  return n <= 100 ? n : null;
-}
-
-export const MAX_EXTRA_TIME = 300;
-export const EXTRA_TIME_REFUSED = `The extra time must be a whole percentage from 0 to ${MAX_EXTRA_TIME}`;
-
-/** The same rule as the server's: a whole percentage from 0 to MAX_EXTRA_TIME. */
-export function parseExtraTime(text: string): number | null {
-  const t = text.trim();
-  if (!/^\d{1,3}$/.test(t)) return null;
-  const n = Number(t);
-  return n <= MAX_EXTRA_TIME ? n : null;
-}
+export {
+  EXTRA_TIME_REFUSED,
+  GRADE_REFUSED,
+  MAX_EXTRA_TIME,
+  parseExtraTime,
+  parseGrade,
+} from '@assessment/protocol/adminRules';
 
 export const formatSeconds = (s: number | null) =>
   s === null ? '—' : `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
