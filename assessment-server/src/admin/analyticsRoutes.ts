@@ -1,5 +1,5 @@
-import { type ReplyData, analyticsReply, itemStatisticsReply } from '@assessment/protocol/adminReplies';
 import type { FastifyInstance } from 'fastify';
+import { type ReplyData, analyticsReply, itemStatisticsReply } from '@assessment/protocol/adminReplies';
 import { versionQuery } from '@assessment/protocol/adminRequests';
 import { analytics } from '../services/analytics.js';
 import type { Ctx } from '../services/context.js';

@@ -1,5 +1,5 @@
-import { type ReplyData, auditReply } from '@assessment/protocol/adminReplies';
 import type { FastifyInstance } from 'fastify';
+import { type ReplyData, auditReply } from '@assessment/protocol/adminReplies';
 import { auditQuery } from '@assessment/protocol/adminRequests';
 import { auditLog } from '../services/audit.js';
 import type { Ctx } from '../services/context.js';

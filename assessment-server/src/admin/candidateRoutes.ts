@@ -1,5 +1,5 @@
-import { type ReplyData, candidateDetailReply, tableReply } from '@assessment/protocol/adminReplies';
 import type { FastifyInstance } from 'fastify';
+import { type ReplyData, candidateDetailReply, tableReply } from '@assessment/protocol/adminReplies';
 import { byEmail, byNumber, extraTimeBody, gradeBody, overrideBody } from '@assessment/protocol/adminRequests';
 import { candidateReportPdf } from '../render/candidateReport.js';
 import { record } from '../services/audit.js';

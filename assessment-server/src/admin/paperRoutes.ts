@@ -1,5 +1,5 @@
-import { type ReplyData, importsReply, paperCheckReply, paperVersionsReply } from '@assessment/protocol/adminReplies';
 import type { FastifyInstance } from 'fastify';
+import { type ReplyData, importsReply, paperCheckReply, paperVersionsReply } from '@assessment/protocol/adminReplies';
 import { imports, record } from '../services/audit.js';
 import type { Ctx } from '../services/context.js';
 import { importPaper } from '../services/paper.js';

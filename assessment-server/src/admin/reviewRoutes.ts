@@ -1,5 +1,5 @@
-import { type ReplyData, bulkReply, compareReply, queueCountsReply } from '@assessment/protocol/adminReplies';
 import type { FastifyInstance } from 'fastify';
+import { type ReplyData, bulkReply, compareReply, queueCountsReply } from '@assessment/protocol/adminReplies';
 import { bulkBody, byNumber, compareQuery } from '@assessment/protocol/adminRequests';
 import { record } from '../services/audit.js';
 import * as candidates from '../services/candidates.js';

@@ -1,5 +1,5 @@
-import { type ReplyData, sessionReply } from '@assessment/protocol/adminReplies';
 import type { FastifyInstance } from 'fastify';
+import { type ReplyData, sessionReply } from '@assessment/protocol/adminReplies';
 import { signInBody } from '@assessment/protocol/adminRequests';
 import { rateLimited } from '../ops/metrics.js';
 import { record } from '../services/audit.js';

@@ -1,6 +1,6 @@
+import type { FastifyInstance } from 'fastify';
 import { byNumber } from '@assessment/protocol/adminRequests';
 import { type ReplyData, webhookAddedReply, webhooksReply } from '@assessment/protocol/adminReplies';
-import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { record } from '../services/audit.js';
 import type { Ctx } from '../services/context.js';

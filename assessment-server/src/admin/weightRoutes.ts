@@ -1,5 +1,5 @@
-import { type ReplyData, weightsReply } from '@assessment/protocol/adminReplies';
 import type { FastifyInstance } from 'fastify';
+import { type ReplyData, weightsReply } from '@assessment/protocol/adminReplies';
 import { record } from '../services/audit.js';
 import type { Ctx } from '../services/context.js';
 import { allWeights, setWeights, weightsBody } from '../services/weights.js';
