@@ -1,5 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { type ReplyData, candidateDetailReply, tableReply } from '@assessment/protocol/adminReplies';
+import {
+  type ReplyData,
+  approveReply,
+  candidateDetailReply,
+  deleteReply,
+  extraTimeReply,
+  gradeReply,
+  overrideReply,
+  tableReply,
+} from '@assessment/protocol/adminReplies';
 import { byEmail, byNumber, extraTimeBody, gradeBody, overrideBody } from '@assessment/protocol/adminRequests';
 import { candidateReportPdf } from '../render/candidateReport.js';
 import { record } from '../services/audit.js';
@@ -62,13 +71,13 @@ export function candidateRoutes(api: FastifyInstance, ctx: Ctx) {
     const c = await candidateByEmail(ctx, parse(byEmail, request.body).email);
     await candidates.approve(ctx, c.id);
     await record(ctx.db, { actor: request.actor, action: 'approve', candidateId: c.id, at: ctx.now() });
-    return { status: 200, data: { applicantID: c.id, approved: true } };
+    return { status: 200, data: { applicantID: c.id, approved: true } satisfies ReplyData<typeof approveReply> };
   });
   api.post('/delete', { config: { adminOnly: true } }, async (request) => {
     const c = await candidateByEmail(ctx, parse(byEmail, request.body).email);
     await candidates.deleteCandidate(ctx, c.id, true);
     await record(ctx.db, { actor: request.actor, action: 'delete', candidateId: c.id, at: ctx.now() });
-    return { status: 200, data: { applicantID: c.id, deleted: true } };
+    return { status: 200, data: { applicantID: c.id, deleted: true } satisfies ReplyData<typeof deleteReply> };
   });
   api.post('/grade', async (request) => {
     const body = parse(gradeBody, request.body);
@@ -86,7 +95,7 @@ export function candidateRoutes(api: FastifyInstance, ctx: Ctx) {
       detail: `${percent}`,
       at: ctx.now(),
     });
-    return { status: 200, data: { applicantID: c.id, essayGrade: percent } };
+    return { status: 200, data: { applicantID: c.id, essayGrade: percent } satisfies ReplyData<typeof gradeReply> };
   });
   api.post('/extra-time', { config: { adminOnly: true } }, async (request) => {
     const body = parse(extraTimeBody, request.body);
@@ -101,7 +110,10 @@ export function candidateRoutes(api: FastifyInstance, ctx: Ctx) {
       detail: `${percent} %`,
       at: ctx.now(),
     });
-    return { status: 200, data: { applicantID: c.id, extraTimePercent: percent } };
+    return {
+      status: 200,
+      data: { applicantID: c.id, extraTimePercent: percent } satisfies ReplyData<typeof extraTimeReply>,
+    };
   });
   api.post('/override', async (request) => {
     const body = parse(overrideBody, request.body);
@@ -125,7 +137,10 @@ export function candidateRoutes(api: FastifyInstance, ctx: Ctx) {
       detail: `question ${body.questionId}: ${body.scored ? 'scored' : 'not scored'}`,
       at: ctx.now(),
     });
-    return { status: 200, data: { questionId: body.questionId, scored: body.scored } };
+    return {
+      status: 200,
+      data: { questionId: body.questionId, scored: body.scored } satisfies ReplyData<typeof overrideReply>,
+    };
   });
   api.get('/table', async (request) => {
     const query = parse(tableQuery, request.query);

@@ -1,5 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { type ReplyData, importsReply, paperCheckReply, paperVersionsReply } from '@assessment/protocol/adminReplies';
+import {
+  type ReplyData,
+  importReply,
+  importsReply,
+  paperCheckReply,
+  paperVersionsReply,
+} from '@assessment/protocol/adminReplies';
 import { imports, record } from '../services/audit.js';
 import type { Ctx } from '../services/context.js';
 import { importPaper } from '../services/paper.js';
@@ -20,7 +26,10 @@ export function paperRoutes(api: FastifyInstance, ctx: Ctx) {
       detail: `paper ${id}: ${paper.title}`,
       at: ctx.now(),
     });
-    return { status: 200, data: { paperId: id, questions: paper.questions.length } };
+    return {
+      status: 200,
+      data: { paperId: id, questions: paper.questions.length } satisfies ReplyData<typeof importReply>,
+    };
   });
   api.get('/papers/versions', async () => ({
     status: 200,

@@ -1,5 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { type ReplyData, bulkReply, compareReply, queueCountsReply } from '@assessment/protocol/adminReplies';
+import {
+  type ReplyData,
+  applicantReply,
+  bulkReply,
+  compareReply,
+  decisionReply,
+  queueCountsReply,
+  ratingReply,
+} from '@assessment/protocol/adminReplies';
 import { bulkBody, byNumber, compareQuery } from '@assessment/protocol/adminRequests';
 import { record } from '../services/audit.js';
 import * as candidates from '../services/candidates.js';
@@ -35,14 +43,17 @@ export function reviewRoutes(api: FastifyInstance, ctx: Ctx) {
       detail: body.decision === null ? 'cleared' : `${body.decision}${body.reason ? `: ${body.reason}` : ''}`,
       at: ctx.now(),
     });
-    return { status: 200, data: { applicantID: id, decision: body.decision } };
+    return {
+      status: 200,
+      data: { applicantID: id, decision: body.decision } satisfies ReplyData<typeof decisionReply>,
+    };
   });
   api.post('/candidates/:id/notes', async (request) => {
     const { id } = parse(byNumber, request.params);
     const { body } = parse(noteBody, request.body);
     await addNote(ctx.db, id, request.actor, body, ctx.now());
     await record(ctx.db, { actor: request.actor, action: 'note', candidateId: id, at: ctx.now() });
-    return { status: 200, data: { applicantID: id } };
+    return { status: 200, data: { applicantID: id } satisfies ReplyData<typeof applicantReply> };
   });
   api.post('/candidates/:id/rating', async (request) => {
     const { id } = parse(byNumber, request.params);
@@ -55,7 +66,7 @@ export function reviewRoutes(api: FastifyInstance, ctx: Ctx) {
       detail: `${stars}`,
       at: ctx.now(),
     });
-    return { status: 200, data: { applicantID: id, stars } };
+    return { status: 200, data: { applicantID: id, stars } satisfies ReplyData<typeof ratingReply> };
   });
 
   api.post('/bulk', async (request) => {

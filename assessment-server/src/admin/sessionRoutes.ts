@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { type ReplyData, sessionReply } from '@assessment/protocol/adminReplies';
+import { type ReplyData, emptyReply, sessionReply } from '@assessment/protocol/adminReplies';
 import { signInBody } from '@assessment/protocol/adminRequests';
 import { rateLimited } from '../ops/metrics.js';
 import { record } from '../services/audit.js';
@@ -36,7 +36,12 @@ export function sessionRoutes(api: FastifyInstance, ctx: Ctx) {
     const role = (
       await ctx.db.selectFrom('recruiter').select('role').where('email', '=', r.data.email).executeTakeFirst()
     )?.role;
-    return { status: 200, data: { email: r.data.email, role: role === 'admin' ? 'admin' : 'reviewer' } };
+    return {
+      status: 200,
+      data: { email: r.data.email, role: role === 'admin' ? 'admin' : 'reviewer' } satisfies ReplyData<
+        typeof sessionReply
+      >,
+    };
   });
   api.get('/session', async (request) => ({
     status: 200,
@@ -46,6 +51,6 @@ export function sessionRoutes(api: FastifyInstance, ctx: Ctx) {
     const token = readCookie(request.headers.cookie, SESSION_COOKIE);
     if (token) await signOut(ctx.db, token);
     reply.header('Set-Cookie', clearedCookie(request.protocol === 'https'));
-    return { status: 200, data: {} };
+    return { status: 200, data: {} satisfies ReplyData<typeof emptyReply> };
   });
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { byNumber } from '@assessment/protocol/adminRequests';
-import { type ReplyData, webhookAddedReply, webhooksReply } from '@assessment/protocol/adminReplies';
+import { type ReplyData, byIdReply, webhookAddedReply, webhooksReply } from '@assessment/protocol/adminReplies';
 import { z } from 'zod';
 import { record } from '../services/audit.js';
 import type { Ctx } from '../services/context.js';
@@ -37,6 +37,6 @@ export function webhookRoutes(api: FastifyInstance, ctx: Ctx) {
       detail: `removed ${id}`,
       at: ctx.now(),
     });
-    return { status: 200, data: { id } };
+    return { status: 200, data: { id } satisfies ReplyData<typeof byIdReply> };
   });
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { type ReplyData, weightsReply } from '@assessment/protocol/adminReplies';
+import { type ReplyData, weightsReply, weightsSetReply } from '@assessment/protocol/adminReplies';
 import { record } from '../services/audit.js';
 import type { Ctx } from '../services/context.js';
 import { allWeights, setWeights, weightsBody } from '../services/weights.js';
@@ -21,6 +21,6 @@ export function weightRoutes(api: FastifyInstance, ctx: Ctx) {
       detail: `${post}: Technical ${w.technical} %, Aptitude ${w.aptitude} %, IQ and EQ ${w.iqeq} %, General ${w.general} %`,
       at: ctx.now(),
     });
-    return { status: 200, data: { post, ...w } };
+    return { status: 200, data: { post, ...w } satisfies ReplyData<typeof weightsSetReply> };
   });
 }
