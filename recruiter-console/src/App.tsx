@@ -4,6 +4,7 @@ import { type Role, RoleContext, useApi } from './api';
 import { Layout } from './Layout';
 import { CandidatesPage } from './pages/CandidatesPage';
 import { SignInPage } from './pages/SignInPage';
+import { emptyReply, sessionReply } from '@assessment/protocol/adminReplies';
 
 // The first page a recruiter sees is the candidates table; every other page loads when it is opened
 // (the chart library, most of the bundle, only with the analytics page).
@@ -25,7 +26,7 @@ export function App() {
 
   useEffect(() => {
     let live = true;
-    void api.get<{ email: string; role: Role }>('/session').then((r) => {
+    void api.get(sessionReply, '/session').then((r) => {
       if (live) setSession(r.ok ? { state: 'in', email: r.data.email, role: r.data.role } : { state: 'out' });
     });
     return () => {
@@ -36,7 +37,7 @@ export function App() {
   useEffect(() => api.onSignedOut(() => setSession({ state: 'out' })), [api]);
 
   const signOut = useCallback(async () => {
-    await api.post('/session/end');
+    await api.post(emptyReply, '/session/end');
     setSession({ state: 'out' });
   }, [api]);
 

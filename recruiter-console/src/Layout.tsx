@@ -1,6 +1,7 @@
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { Link, NavLink, useLocation } from 'react-router-dom';
 import { QUEUES, type QueueCounts, RecountContext, useApi, useRole } from './api';
+import { queueCountsReply } from '@assessment/protocol/adminReplies';
 
 const current = (on: boolean) => (on ? { className: 'active', 'aria-current': 'page' as const } : {});
 
@@ -15,7 +16,7 @@ export function Layout({ email, onSignOut, children }: { email: string; onSignOu
   // counted again on every move, so an approval or a grade shows in the queues at once
   useEffect(() => {
     let live = true;
-    void api.get<QueueCounts>('/queues').then((r) => {
+    void api.get(queueCountsReply, '/queues').then((r) => {
       if (live && r.ok) setCounts(r.data);
     });
     return () => {

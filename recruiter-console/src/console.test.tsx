@@ -2,6 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoPaper } from '../../assessment-server/src/seed/demoPaper';
+import { tableReply } from '@assessment/protocol/adminReplies';
 import { createApi } from './api';
 import {
   type ConsoleServer,
@@ -311,6 +312,35 @@ describe('analytics', () => {
   });
 });
 
+describe('a reply unlike what the console expects', () => {
+  const record = (d: unknown) => d as Record<string, unknown>;
+  it.each([
+    [
+      'the table, a row with a status it does not know',
+      () => '/candidates',
+      /\/table$/,
+      (d: unknown) => ({ ...record(d), rows: [{ ...record((record(d).rows as unknown[])[0]), status: 'Hired' }] }),
+    ],
+    [
+      "a candidate's page, without the tests",
+      () => `/candidates/${String(essayist.id)}`,
+      /\/candidates\/\d+$/,
+      (d: unknown) => ({ ...record(d), tests: undefined }),
+    ],
+    [
+      'the analytics, a funnel that is not a list',
+      () => '/analytics',
+      /\/analytics$/,
+      (d: unknown) => ({ ...record(d), funnel: {} }),
+    ],
+  ])('%s: shows the error in words', async (_label, path, matches, alter) => {
+    const user = userEvent.setup();
+    renderConsole(server, path(), { matches, alter });
+    await signIn(user);
+    expect(await screen.findByText('Something went wrong. Try again.')).toBeInTheDocument();
+  });
+});
+
 describe('transport', () => {
   it.each([
     ['a network failure', () => Promise.reject(new TypeError('fetch failed')), 0, /cannot be reached/],
@@ -322,8 +352,15 @@ describe('transport', () => {
       /^Something went wrong/,
     ],
     ['a reply without data', () => Promise.resolve(Response.json({ status: 200 })), 200, /Something went wrong/],
+    [
+      'a table whose rows are not a list',
+      () =>
+        Promise.resolve(Response.json({ status: 200, data: { rows: 'none', total: 0, page: 1, size: 25, posts: [] } })),
+      200,
+      /^Something went wrong. Try again.$/,
+    ],
   ])('turns %s into words, never a crash', async (_label, reply, status, message) => {
-    const r = await createApi(reply as typeof fetch).get('/table');
+    const r = await createApi(reply as typeof fetch).get(tableReply, '/table');
     expect(r).toEqual({ ok: false, status, message: expect.stringMatching(message) });
   });
 });

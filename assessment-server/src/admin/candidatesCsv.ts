@@ -10,7 +10,7 @@ const cell = (v: unknown) => {
 
 const date = (t: number | null) => (t === null ? '' : new Date(t).toISOString());
 
-type Column = readonly [name: string, value: (r: CandidateRow, ranks: Percentiles | undefined) => unknown];
+type Column = readonly [name: string, value: (r: CandidateRow, ranks: Percentiles) => unknown];
 
 /** The export's columns, each with its heading and how a row fills it: the one place the CSV is described. */
 const COLUMNS: readonly Column[] = [
@@ -32,7 +32,7 @@ const COLUMNS: readonly Column[] = [
   ['overall', (r) => r.overall],
   ['overall_provisional', (r) => (r.provisional ? 'yes' : 'no')],
   ['verdict', (r) => r.verdict],
-  ...RANKED.map((k): Column => [`${k}_percentile`, (_r, ranks) => ranks?.[k] ?? null]),
+  ...RANKED.map((k): Column => [`${k}_percentile`, (_r, ranks) => ranks[k]]),
   ['decision', (r) => r.decision],
   ['rating', (r) => r.rating],
   ['timeFlags', (r) => r.timeFlags],
@@ -42,9 +42,15 @@ const COLUMNS: readonly Column[] = [
   ['pastedCount', (r) => r.integrity.pasted],
 ];
 
-/** The rows as CSV, with the byte-order mark that makes spreadsheets read the names as UTF-8. */
-export function candidatesCsv(rows: readonly CandidateRow[], ranks: ReadonlyMap<number, Percentiles>): string {
-  const lines = [COLUMNS.map(([name]) => name).join(',')];
-  for (const r of rows) lines.push(COLUMNS.map(([, value]) => cell(value(r, ranks.get(r.applicantID)))).join(','));
-  return `\uFEFF${lines.join('\n')}\n`;
+/** The heading line, after the byte-order mark that makes spreadsheets read the names as UTF-8. */
+export const CSV_HEAD = `\uFEFF${COLUMNS.map(([name]) => name).join(',')}\n`;
+
+/** Rows as CSV lines, each ending in a newline. */
+export function csvLines(rows: readonly CandidateRow[], ranksOf: (r: CandidateRow) => Percentiles): string {
+  let out = '';
+  for (const r of rows) {
+    const ranks = ranksOf(r);
+    out += `${COLUMNS.map(([, value]) => cell(value(r, ranks))).join(',')}\n`;
+  }
+  return out;
 }

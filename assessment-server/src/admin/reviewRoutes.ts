@@ -1,51 +1,35 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
-import { auditLog, record } from '../services/audit.js';
+import {
+  type ReplyData,
+  applicantReply,
+  bulkReply,
+  compareReply,
+  decisionReply,
+  queueCountsReply,
+  ratingReply,
+} from '@assessment/protocol/adminReplies';
+import { bulkBody, byNumber, compareQuery } from '@assessment/protocol/adminRequests';
+import { record } from '../services/audit.js';
 import * as candidates from '../services/candidates.js';
-import { DECISIONS, EVERYONE, candidateTable, tableQuery } from '../services/candidateTable.js';
+import { EVERYONE, candidateTable, tableQuery } from '../services/candidateTable.js';
 import { type Ctx, ServiceError } from '../services/context.js';
 import { queueCounts } from '../services/queues.js';
 import { compare } from '../services/compare.js';
+import { enqueue } from '../services/webhooks.js';
 import { addNote, decisionBody, noteBody, rate, ratingBody, setDecision } from '../services/review.js';
-import { allWeights, setWeights, weightsBody } from '../services/weights.js';
-import { addWebhook, enqueue, listWebhooks, removeWebhook, webhookUrl } from '../services/webhooks.js';
 import { parse } from './parse.js';
 
-const byNumber = z.object({ id: z.coerce.number().int().positive() });
-const MAX_BULK = 5000;
-const compareQuery = z.object({
-  ids: z
-    .string()
-    .regex(/^\d{1,12}(,\d{1,12}){0,9}$/, 'Choose 2 to 5 candidates to compare')
-    .transform((t) => t.split(',').map(Number)),
-});
-const auditQuery = z.object({
-  actor: z.string().trim().max(254).default(''),
-  action: z.string().trim().max(40).default(''),
-});
-/** Chosen rows by number, or every row the table's filter matches. */
-const bulkBody = z
-  .object({
-    action: z.enum(['approve', 'decision']),
-    ids: z.array(z.number().int().positive()).min(1).max(MAX_BULK).optional(),
-    filter: z.record(z.string(), z.string()).optional(),
-    decision: z.enum(DECISIONS).nullable().optional(),
-    reason: z.string().trim().max(2000).default(''),
-  })
-  .refine((b) => (b.ids === undefined) !== (b.filter === undefined), 'Choose rows or a filter')
-  .refine((b) => b.action !== 'decision' || b.decision !== undefined, 'Choose a decision');
-
-/** Decisions, notes, ratings, the work queues, bulk actions and the posts' weights. */
+/** Decisions, notes, ratings, the work queues, comparing and bulk actions. */
 export function reviewRoutes(api: FastifyInstance, ctx: Ctx) {
-  api.get('/audit', async (request) => ({
-    status: 200,
-    data: await auditLog(ctx.db, parse(auditQuery, request.query)),
-  }));
   api.get('/compare', async (request) => {
     const { ids } = parse(compareQuery, request.query);
-    return { status: 200, data: { candidates: await compare(ctx.db, ctx.settings.verdictThresholds, ids) } };
+    const candidates = await compare(ctx.db, ctx.settings.verdictThresholds, ids);
+    return { status: 200, data: { candidates } satisfies ReplyData<typeof compareReply> };
   });
-  api.get('/queues', async () => ({ status: 200, data: await queueCounts(ctx.db) }));
+  api.get('/queues', async () => ({
+    status: 200,
+    data: (await queueCounts(ctx.db)) satisfies ReplyData<typeof queueCountsReply>,
+  }));
 
   api.post('/candidates/:id/decision', async (request) => {
     const { id } = parse(byNumber, request.params);
@@ -59,14 +43,17 @@ export function reviewRoutes(api: FastifyInstance, ctx: Ctx) {
       detail: body.decision === null ? 'cleared' : `${body.decision}${body.reason ? `: ${body.reason}` : ''}`,
       at: ctx.now(),
     });
-    return { status: 200, data: { applicantID: id, decision: body.decision } };
+    return {
+      status: 200,
+      data: { applicantID: id, decision: body.decision } satisfies ReplyData<typeof decisionReply>,
+    };
   });
   api.post('/candidates/:id/notes', async (request) => {
     const { id } = parse(byNumber, request.params);
     const { body } = parse(noteBody, request.body);
     await addNote(ctx.db, id, request.actor, body, ctx.now());
     await record(ctx.db, { actor: request.actor, action: 'note', candidateId: id, at: ctx.now() });
-    return { status: 200, data: { applicantID: id } };
+    return { status: 200, data: { applicantID: id } satisfies ReplyData<typeof applicantReply> };
   });
   api.post('/candidates/:id/rating', async (request) => {
     const { id } = parse(byNumber, request.params);
@@ -79,7 +66,7 @@ export function reviewRoutes(api: FastifyInstance, ctx: Ctx) {
       detail: `${stars}`,
       at: ctx.now(),
     });
-    return { status: 200, data: { applicantID: id, stars } };
+    return { status: 200, data: { applicantID: id, stars } satisfies ReplyData<typeof ratingReply> };
   });
 
   api.post('/bulk', async (request) => {
@@ -135,48 +122,6 @@ export function reviewRoutes(api: FastifyInstance, ctx: Ctx) {
       });
     }
     // a refusal is listed, the rest is done: the reply says which is which
-    return { status: 200, data: { done, refused } };
-  });
-
-  api.get('/webhooks', { config: { adminOnly: true } }, async () => ({
-    status: 200,
-    data: { webhooks: await listWebhooks(ctx.db) },
-  }));
-  api.post('/webhooks', { config: { adminOnly: true } }, async (request) => {
-    const { url } = parse(z.object({ url: webhookUrl }), request.body);
-    const added = await addWebhook(ctx.db, url, request.actor, ctx.now());
-    await record(ctx.db, {
-      actor: request.actor,
-      action: 'webhook',
-      candidateId: null,
-      detail: `added ${url}`,
-      at: ctx.now(),
-    });
-    return { status: 200, data: added };
-  });
-  api.post('/webhooks/:id/delete', { config: { adminOnly: true } }, async (request) => {
-    const { id } = parse(byNumber, request.params);
-    await removeWebhook(ctx.db, id);
-    await record(ctx.db, {
-      actor: request.actor,
-      action: 'webhook',
-      candidateId: null,
-      detail: `removed ${id}`,
-      at: ctx.now(),
-    });
-    return { status: 200, data: { id } };
-  });
-  api.get('/weights', async () => ({ status: 200, data: { posts: await allWeights(ctx.db) } }));
-  api.post('/weights', { config: { adminOnly: true } }, async (request) => {
-    const { post, ...w } = parse(weightsBody, request.body);
-    await setWeights(ctx.db, post, w);
-    await record(ctx.db, {
-      actor: request.actor,
-      action: 'weights',
-      candidateId: null,
-      detail: `${post}: Technical ${w.technical} %, Aptitude ${w.aptitude} %, IQ and EQ ${w.iqeq} %, General ${w.general} %`,
-      at: ctx.now(),
-    });
-    return { status: 200, data: { post, ...w } };
+    return { status: 200, data: { done, refused } satisfies ReplyData<typeof bulkReply> };
   });
 }

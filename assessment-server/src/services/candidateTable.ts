@@ -1,14 +1,15 @@
 import { type RawBuilder, sql } from 'kysely';
-import { z } from 'zod';
+import { DECISIONS, ESSAY_STATES, QUEUE_KEYS, STATUSES } from '@assessment/protocol/adminReplies';
+import { type SortKey, type TableQuery, tableQuery } from '@assessment/protocol/adminRequests';
 import type { Db } from '../plugins/store.js';
 import type { IntegrityCounts } from './integrity.js';
 import { verdict, type VerdictTitle } from './scorecard.js';
 
-export const STATUSES = ['Profile not completed', 'Waiting for approval', 'Approved', 'Finished', 'Deleted'] as const;
+export { DECISIONS, ESSAY_STATES, STATUSES, type SortKey, type TableQuery, tableQuery };
 export type CandidateStatus = (typeof STATUSES)[number];
 
 /** Sortable columns → the expression they sort by; nothing from the request reaches the SQL text but these. */
-const SORTS = {
+const SORTS: Record<SortKey, RawBuilder<unknown>> = {
   applicantID: sql`id`,
   name: sql`lower(coalesce(firstname, '') || ' ' || coalesce(lastname, ''))`,
   email: sql`email`,
@@ -25,38 +26,13 @@ const SORTS = {
   verdict: sql`overall`,
   timeFlags: sql`time_flags`,
   integrityEvents: sql`integrity_events`,
-} as const;
-export type SortKey = keyof typeof SORTS;
+};
 
-export const DECISIONS = ['Shortlisted', 'On hold', 'Rejected', 'Hired'] as const;
 export type Decision = (typeof DECISIONS)[number];
-export const QUEUES = ['waiting', 'toGrade', 'videos', 'finished', 'shortlisted'] as const;
-export type Queue = (typeof QUEUES)[number];
-export const ESSAY_STATES = ['To grade', 'Graded', 'No photo'] as const;
+export type Queue = (typeof QUEUE_KEYS)[number];
 export type EssayState = (typeof ESSAY_STATES)[number];
 const OWN_COLUMNS = new Set<SortKey>(['applicantID', 'name', 'email', 'post', 'signedUp']);
 
-export const tableQuery = z.object({
-  q: z.string().trim().max(200).default(''),
-  status: z.enum(STATUSES).or(z.literal('')).default(''),
-  post: z.string().trim().max(200).default(''),
-  queue: z.enum(QUEUES).or(z.literal('')).default(''),
-  decision: z
-    .enum([...DECISIONS, 'None'])
-    .or(z.literal(''))
-    .default(''),
-  /** chosen rows, as "3,5,8": the rest of the filter still applies */
-  ids: z
-    .string()
-    .regex(/^(\d{1,12}(,\d{1,12}){0,999})?$/)
-    .default('')
-    .transform((t) => (t ? t.split(',').map(Number) : [])),
-  sort: z.enum(Object.keys(SORTS) as [SortKey, ...SortKey[]]).default('applicantID'),
-  dir: z.enum(['asc', 'desc']).default('asc'),
-  page: z.coerce.number().int().min(1).max(1_000_000).default(1),
-  size: z.coerce.number().int().min(1).max(200).default(25),
-});
-export type TableQuery = z.output<typeof tableQuery>;
 /** Every row, in number order: the start of a query built in code. */
 export const EVERYONE: TableQuery = {
   q: '',

@@ -126,9 +126,9 @@ export async function itemStatistics(db: Db, version?: number) {
           shareRight === null
             ? null
             : shareRight > EASY_OVER
-              ? 'almost all right'
+              ? ('almost all right' as const)
               : shareRight < HARD_UNDER
-                ? 'almost none right'
+                ? ('almost none right' as const)
                 : null,
         // by the option itself, whatever place each candidate saw it in
         options: choice

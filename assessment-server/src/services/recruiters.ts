@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { recruiterEmail } from '@assessment/protocol/adminRequests';
 import { z } from 'zod';
 import { type ClientAddress, refundHit, takeAttempt } from '../plugins/sharedLimits.js';
 import type { Db } from '../plugins/store.js';
@@ -25,7 +26,7 @@ export const ROLES = ['admin', 'reviewer'] as const;
 export type Role = (typeof ROLES)[number];
 export const ROLE_REFUSED = 'Your role does not allow this';
 
-export const recruiterEmail = z.string().trim().toLowerCase().pipe(z.email().max(254));
+export { recruiterEmail };
 export const recruiterPassword = z
   .string()
   .min(MIN_PASSWORD, `The password needs at least ${MIN_PASSWORD} characters`)

@@ -1,17 +1,10 @@
-import { z } from 'zod';
+import type { z } from 'zod';
+import { RATING_REFUSED, decisionBody, noteBody, ratingBody } from '@assessment/protocol/adminRequests';
 import type { Db } from '../plugins/store.js';
-import { DECISIONS } from './candidateTable.js';
+import type { Decision } from './candidateTable.js';
 import { ServiceError } from './context.js';
 
-export const decisionBody = z.object({
-  decision: z.enum(DECISIONS).nullable(),
-  reason: z.string().trim().max(2000).default(''),
-});
-export const noteBody = z.object({ body: z.string().trim().min(1, 'Write the note first').max(5000) });
-export const RATING_REFUSED = 'A rating is a whole number from 1 to 5';
-export const ratingBody = z.object({
-  stars: z.number({ error: RATING_REFUSED }).int(RATING_REFUSED).min(1, RATING_REFUSED).max(5, RATING_REFUSED),
-});
+export { RATING_REFUSED, decisionBody, noteBody, ratingBody };
 
 async function activeCandidate(db: Db, id: number) {
   const c = await db.selectFrom('candidate').select(['id', 'is_active']).where('id', '=', id).executeTakeFirst();
@@ -79,7 +72,13 @@ export async function reviewOf(db: Db, id: number) {
     decision:
       c.decision === null
         ? null
-        : { decision: c.decision, reason: c.decision_reason ?? '', by: c.decision_by ?? '', at: c.decision_at ?? 0 },
+        : {
+            // written only through the decision body's list
+            decision: c.decision as Decision,
+            reason: c.decision_reason ?? '',
+            by: c.decision_by ?? '',
+            at: c.decision_at ?? 0,
+          },
     notes,
     ratings,
     averageRating: average,

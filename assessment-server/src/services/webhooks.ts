@@ -67,7 +67,11 @@ export async function listWebhooks(db: Db) {
       last: last
         ? {
             event: last.event,
-            state: last.delivered_at !== null ? 'delivered' : last.next_attempt_at === null ? 'given up' : 'retrying',
+            state: (last.delivered_at !== null
+              ? 'delivered'
+              : last.next_attempt_at === null
+                ? 'given up'
+                : 'retrying') as 'delivered' | 'retrying' | 'given up',
             attempts: last.attempts,
             status: last.last_status,
             error: last.last_error,

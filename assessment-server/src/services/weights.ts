@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { weightsBody } from '@assessment/protocol/adminRequests';
 import type { Db } from '../plugins/store.js';
 import { ServiceError } from './context.js';
 
@@ -14,14 +14,7 @@ export interface Weights {
 export const EQUAL_WEIGHTS: Weights = { technical: 25, aptitude: 25, iqeq: 25, general: 25 };
 export const WEIGHTS_REFUSED = 'The weights must be whole percentages that add up to 100';
 
-const part = z.coerce.number().int().min(0).max(100);
-export const weightsBody = z.object({
-  post: z.string().trim().min(1).max(200),
-  technical: part,
-  aptitude: part,
-  iqeq: part,
-  general: part,
-});
+export { weightsBody };
 
 export const postKey = (post: string | null) => (post ?? '').trim().toLowerCase();
 

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Bar, BarChart, CartesianGrid, Tooltip, XAxis, YAxis } from 'recharts';
 import { type Analytics, TEST_NAMES, useApi } from '../api';
 import { ItemStatisticsSection } from './ItemStatisticsSection';
+import { analyticsReply } from '@assessment/protocol/adminReplies';
 
 type QuestionSort = 'question' | 'shareScored' | 'medianSeconds' | 'answers';
 
@@ -38,7 +39,7 @@ export function AnalyticsPage() {
 
   useEffect(() => {
     let live = true;
-    void api.get<Analytics>('/analytics').then((r) => {
+    void api.get(analyticsReply, '/analytics').then((r) => {
       if (!live) return;
       if (r.ok) setData(r.data);
       else setError(r.message);

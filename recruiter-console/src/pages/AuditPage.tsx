@@ -3,12 +3,7 @@ import { Link, useSearchParams } from 'react-router-dom';
 import { formatDate, useApi } from '../api';
 import { actionName } from '../actionNames';
 import { usePageTitle } from '../pageTitle';
-
-interface AuditLog {
-  entries: { actor: string; action: string; candidateId: number | null; detail: string; at: number }[];
-  actors: string[];
-  actions: string[];
-}
+import { type AuditLog, auditReply } from '@assessment/protocol/adminReplies';
 
 export function AuditPage() {
   usePageTitle('Audit');
@@ -21,7 +16,7 @@ export function AuditPage() {
 
   useEffect(() => {
     let live = true;
-    void api.get<AuditLog>(`/audit?${new URLSearchParams({ actor, action }).toString()}`).then((r) => {
+    void api.get(auditReply, `/audit?${new URLSearchParams({ actor, action }).toString()}`).then((r) => {
       if (!live) return;
       if (r.ok && Array.isArray(r.data.entries)) {
         setLog(r.data);

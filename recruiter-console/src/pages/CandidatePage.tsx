@@ -21,6 +21,7 @@ import {
   useApi,
   useRecount,
   useRole,
+  type Reply,
 } from '../api';
 
 const PARTS = [
@@ -38,6 +39,14 @@ import { ReviewPanel } from './ReviewPanel';
 import { actionName } from '../actionNames';
 import { profileRows } from './profileLabels';
 import { usePageTitle } from '../pageTitle';
+import {
+  approveReply,
+  candidateDetailReply,
+  deleteReply,
+  extraTimeReply,
+  gradeReply,
+  overrideReply,
+} from '@assessment/protocol/adminReplies';
 
 const PRESETS = [0, 25, 50, 100];
 const allowanceText = (percent: number) => (percent === 0 ? 'none' : `+${percent} %`);
@@ -70,7 +79,7 @@ function ExtraTimeForm({ detail, onSaved }: { detail: CandidateDetail; onSaved: 
     }
     setError('');
     setBusy(true);
-    const r = await api.post('/extra-time', { email: detail.email, percent });
+    const r = await api.post(extraTimeReply, '/extra-time', { email: detail.email, percent });
     setBusy(false);
     if (r.ok) onSaved(`Extra time ${allowanceText(percent)} saved`);
     else setError(r.message);
@@ -170,7 +179,7 @@ export function CandidatePage() {
 
   const load = useCallback(async () => {
     recount();
-    const r = await api.get<CandidateDetail>(`/candidates/${encodeURIComponent(id)}`);
+    const r = await api.get(candidateDetailReply, `/candidates/${encodeURIComponent(id)}`);
     if (r.ok) {
       setC(r.data);
       setError('');
@@ -189,9 +198,9 @@ export function CandidatePage() {
     );
   if (!c) return <p role="status">Loading…</p>;
 
-  const act = async (path: string, body: object, done: string) => {
+  const act = async (reply: Reply, path: string, body: object, done: string) => {
     setBusy(true);
-    const r = await api.post(path, body);
+    const r = await api.post(reply, path, body);
     setBusy(false);
     setMessage(r.ok ? done : r.message);
     if (r.ok) await load();
@@ -206,7 +215,7 @@ export function CandidatePage() {
       return;
     }
     setGradeError('');
-    const r = await api.post('/grade', { email: c.email, percent });
+    const r = await api.post(gradeReply, '/grade', { email: c.email, percent });
     if (r.ok) {
       setMessage(`Essay grade ${percent} saved`);
       setGrade('');
@@ -248,7 +257,11 @@ export function CandidatePage() {
       {c.active && role === 'admin' && (
         <div className="toolbar">
           {!c.approved && role === 'admin' && (
-            <button type="button" disabled={busy} onClick={() => void act('/approve', { email: c.email }, 'Approved')}>
+            <button
+              type="button"
+              disabled={busy}
+              onClick={() => void act(approveReply, '/approve', { email: c.email }, 'Approved')}
+            >
               Approve
             </button>
           )}
@@ -271,7 +284,7 @@ export function CandidatePage() {
             type="button"
             className="danger"
             onClick={() =>
-              void act('/delete', { email: c.email }, 'Deleted').then((ok) => {
+              void act(deleteReply, '/delete', { email: c.email }, 'Deleted').then((ok) => {
                 setConfirming(false);
                 if (ok) navigate('/candidates');
               })
@@ -450,7 +463,12 @@ export function CandidatePage() {
             videos={c.uploads.filter((u) => u.kind === 'video')}
             uploadUrl={uploadUrl}
             onOverride={(a, scored) =>
-              void act('/override', { email: c.email, questionId: a.questionId, scored }, 'Score changed')
+              void act(
+                overrideReply,
+                '/override',
+                { email: c.email, questionId: a.questionId, scored },
+                'Score changed',
+              )
             }
           />
         ))}

@@ -17,6 +17,7 @@ import {
   useRecount,
   useRole,
 } from '../api';
+import { bulkReply, tableReply } from '@assessment/protocol/adminReplies';
 
 const essayText = (r: CandidateRow) => (r.essayState === 'Graded' ? formatPercent(r.essay) : r.essayState);
 /** A score that will still change with the essay's grade says so. */
@@ -112,7 +113,7 @@ export function CandidatesPage() {
   useEffect(() => {
     let live = true;
     setLoading(true);
-    void api.get<TablePage>(`/table?${query}`).then((r) => {
+    void api.get(tableReply, `/table?${query}`).then((r) => {
       if (!live) return;
       setLoading(false);
       if (r.ok) {
@@ -166,8 +167,8 @@ export function CandidatesPage() {
   const runBulk = async (body: object, doneWord: string) => {
     setBulk({ message: 'Working…', result: null });
     const target = allMatching ? { filter } : { ids: [...selected] };
-    const r = await api.post<BulkResult>('/bulk', { ...body, ...target });
-    if (!r.ok || !Array.isArray(r.data.done) || !Array.isArray(r.data.refused)) {
+    const r = await api.post(bulkReply, '/bulk', { ...body, ...target });
+    if (!r.ok) {
       setBulk({ message: r.ok ? 'Something went wrong. Try again.' : r.message, result: null });
       return;
     }

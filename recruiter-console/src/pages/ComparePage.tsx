@@ -1,36 +1,10 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { Link, useSearchParams } from 'react-router-dom';
-import {
-  type CandidateRow,
-  type IntegrityCounts,
-  PROVISIONAL,
-  TEST_NAMES,
-  formatPercent,
-  formatSeconds,
-  integrityText,
-  useApi,
-} from '../api';
+import { PROVISIONAL, TEST_NAMES, formatPercent, formatSeconds, integrityText, useApi } from '../api';
 import { usePageTitle } from '../pageTitle';
+import { type Compared, compareReply } from '@assessment/protocol/adminReplies';
 
 type Part = 'technical' | 'aptitude' | 'iqeq' | 'general' | 'overall';
-interface Compared {
-  applicantID: number;
-  name: string;
-  post: string;
-  status: string;
-  scores: Record<Part, number | null>;
-  essay: number | null;
-  essayState: CandidateRow['essayState'];
-  provisional: boolean;
-  verdict: string | null;
-  percentiles: Record<Part, number | null> | null;
-  secondsUsed: Record<string, number>;
-  timeFlags: number;
-  integrity: IntegrityCounts;
-  decision: string | null;
-  rating: number | null;
-  ratings: number;
-}
 
 const PARTS: [Part, string][] = [
   ['technical', 'Technical'],
@@ -52,7 +26,7 @@ export function ComparePage() {
 
   useEffect(() => {
     let live = true;
-    void api.get<{ candidates: Compared[] }>(`/compare?${new URLSearchParams({ ids }).toString()}`).then((r) => {
+    void api.get(compareReply, `/compare?${new URLSearchParams({ ids }).toString()}`).then((r) => {
       if (!live) return;
       if (r.ok && Array.isArray(r.data.candidates)) setList(r.data.candidates);
       else setError(r.ok ? 'Something went wrong. Try again.' : r.message);

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Bar, BarChart, CartesianGrid, Tooltip, XAxis, YAxis } from 'recharts';
 import { useApi } from '../api';
 import { type ItemStatistic, type ItemStatistics, type PaperVersion, TEST_KEY_NAMES } from '../paperTypes';
+import { itemStatisticsReply, paperVersionsReply } from '@assessment/protocol/adminReplies';
 
 const fixed = (n: number | null, unit = '') => (n === null ? '—' : `${n}${unit}`);
 
@@ -19,8 +20,8 @@ export function ItemStatisticsSection() {
 
   useEffect(() => {
     let live = true;
-    void api.get<{ versions: PaperVersion[] }>('/papers/versions').then((r) => {
-      if (live && r.ok && Array.isArray(r.data.versions)) setVersions(r.data.versions);
+    void api.get(paperVersionsReply, '/papers/versions').then((r) => {
+      if (live && r.ok) setVersions(r.data.versions);
     });
     return () => {
       live = false;
@@ -28,7 +29,7 @@ export function ItemStatisticsSection() {
   }, [api]);
   useEffect(() => {
     let live = true;
-    void api.get<ItemStatistics>(`/analytics/items${version === null ? '' : `?version=${version}`}`).then((r) => {
+    void api.get(itemStatisticsReply, `/analytics/items${version === null ? '' : `?version=${version}`}`).then((r) => {
       if (!live) return;
       if (r.ok && Array.isArray(r.data.items)) {
         setStats(r.data);

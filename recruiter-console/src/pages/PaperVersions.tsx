@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { formatDate, useApi } from '../api';
 import { type PaperVersion, TEST_KEY_NAMES } from '../paperTypes';
+import { paperVersionsReply } from '@assessment/protocol/adminReplies';
 
 /** Every imported version with how many candidates hold it; `reload` changes after an import. */
 export function PaperVersions({ reload }: { reload: number }) {
@@ -9,7 +10,7 @@ export function PaperVersions({ reload }: { reload: number }) {
   const [error, setError] = useState('');
   useEffect(() => {
     let live = true;
-    void api.get<{ versions: PaperVersion[] }>('/papers/versions').then((r) => {
+    void api.get(paperVersionsReply, '/papers/versions').then((r) => {
       if (!live) return;
       if (r.ok && Array.isArray(r.data.versions)) setVersions(r.data.versions);
       else setError(r.ok ? 'The versions could not be read.' : r.message);

@@ -1,7 +1,8 @@
 import { type ChangeEvent, useCallback, useEffect, useState } from 'react';
-import { type AuditEntry, type Imports, type PaperCheck, formatDate, useApi, useRole } from '../api';
+import { type AuditEntry, type PaperCheck, formatDate, useApi, useRole } from '../api';
 import { usePageTitle } from '../pageTitle';
 import { PaperVersions } from './PaperVersions';
+import { importReply, importsReply, paperCheckReply } from '@assessment/protocol/adminReplies';
 
 export function PapersPage() {
   usePageTitle('Papers');
@@ -15,8 +16,8 @@ export function PapersPage() {
   const [imported, setImported] = useState(0);
 
   const loadHistory = useCallback(async () => {
-    const r = await api.get<Imports>('/papers/imports');
-    if (r.ok && Array.isArray(r.data.imports)) setHistory(r.data.imports);
+    const r = await api.get(importsReply, '/papers/imports');
+    if (r.ok) setHistory(r.data.imports);
   }, [api]);
   useEffect(() => {
     void loadHistory();
@@ -36,7 +37,7 @@ export function PapersPage() {
       return;
     }
     setBusy(true);
-    const r = await api.post<PaperCheck>('/papers/check', parsed);
+    const r = await api.post(paperCheckReply, '/papers/check', parsed);
     setBusy(false);
     if (!r.ok) {
       setMessage(r.message);
@@ -48,7 +49,7 @@ export function PapersPage() {
 
   async function importPaper() {
     setBusy(true);
-    const r = await api.post<{ paperId: number; questions: number }>('/import', paper);
+    const r = await api.post(importReply, '/import', paper);
     setBusy(false);
     if (r.ok) {
       setMessage(

@@ -1,5 +1,6 @@
 import { type FormEvent, useState } from 'react';
-import { DECISIONS, type Review, formatDate, useApi } from '../api';
+import { DECISIONS, type Reply, type Review, formatDate, useApi } from '../api';
+import { applicantReply, decisionReply, ratingReply } from '@assessment/protocol/adminReplies';
 
 /** The hiring decision, the reviewers' notes and their ratings of one candidate. */
 export function ReviewPanel({
@@ -17,9 +18,9 @@ export function ReviewPanel({
   const [note, setNote] = useState('');
   const [error, setError] = useState('');
 
-  const send = async (path: string, body: object, done: string) => {
+  const send = async (reply: Reply, path: string, body: object, done: string) => {
     setError('');
-    const r = await api.post(`/candidates/${id}${path}`, body);
+    const r = await api.post(reply, `/candidates/${id}${path}`, body);
     if (r.ok) onSaved(done);
     else setError(r.message);
     return r.ok;
@@ -27,6 +28,7 @@ export function ReviewPanel({
   const saveDecision = (e: FormEvent) => {
     e.preventDefault();
     void send(
+      decisionReply,
       '/decision',
       { decision: decision || null, reason },
       decision ? `Decision ${decision} saved` : 'Decision cleared',
@@ -38,7 +40,7 @@ export function ReviewPanel({
       setError('Write the note first');
       return;
     }
-    void send('/notes', { body: note }, 'Note saved').then((ok) => ok && setNote(''));
+    void send(applicantReply, '/notes', { body: note }, 'Note saved').then((ok) => ok && setNote(''));
   };
 
   return (
@@ -83,7 +85,11 @@ export function ReviewPanel({
       )}
       <div className="toolbar" role="group" aria-label="Your rating">
         {[1, 2, 3, 4, 5].map((n) => (
-          <button key={n} type="button" onClick={() => void send('/rating', { stars: n }, `Rated ${n} of 5`)}>
+          <button
+            key={n}
+            type="button"
+            onClick={() => void send(ratingReply, '/rating', { stars: n }, `Rated ${n} of 5`)}
+          >
             Rate {n}
           </button>
         ))}

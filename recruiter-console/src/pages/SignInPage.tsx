@@ -1,6 +1,7 @@
 import { type FormEvent, useState } from 'react';
 import { type Role, useApi } from '../api';
 import { usePageTitle } from '../pageTitle';
+import { sessionReply } from '@assessment/protocol/adminReplies';
 
 export function SignInPage({ onSignedIn }: { onSignedIn: (email: string, role: Role) => void }) {
   const api = useApi();
@@ -14,7 +15,7 @@ export function SignInPage({ onSignedIn }: { onSignedIn: (email: string, role: R
     e.preventDefault();
     setBusy(true);
     setError('');
-    const r = await api.post<{ email: string; role: Role }>('/session', { email, password });
+    const r = await api.post(sessionReply, '/session', { email, password });
     setBusy(false);
     if (r.ok) onSignedIn(r.data.email, r.data.role);
     else setError(r.message);

@@ -1,21 +1,7 @@
 import { type FormEvent, useCallback, useEffect, useState } from 'react';
 import { formatDate, useApi, useRole } from '../api';
 import { usePageTitle } from '../pageTitle';
-
-interface Webhook {
-  id: number;
-  url: string;
-  createdBy: string;
-  createdAt: number;
-  last: {
-    event: string;
-    state: 'delivered' | 'retrying' | 'given up';
-    attempts: number;
-    status: number | null;
-    error: string | null;
-    at: number;
-  } | null;
-}
+import { type Webhook, byIdReply, webhookAddedReply, webhooksReply } from '@assessment/protocol/adminReplies';
 
 const STATES: Record<string, string> = {
   delivered: 'Delivered',
@@ -41,8 +27,8 @@ export function WebhooksPage() {
   const [error, setError] = useState('');
   const [secret, setSecret] = useState<{ url: string; secret: string } | null>(null);
   const load = useCallback(async () => {
-    const r = await api.get<{ webhooks: Webhook[] }>('/webhooks');
-    if (r.ok && Array.isArray(r.data.webhooks)) setHooks(r.data.webhooks);
+    const r = await api.get(webhooksReply, '/webhooks');
+    if (r.ok) setHooks(r.data.webhooks);
     else if (!r.ok) setError(r.message);
   }, [api]);
   useEffect(() => {
@@ -60,7 +46,7 @@ export function WebhooksPage() {
   const add = async (e: FormEvent) => {
     e.preventDefault();
     setError('');
-    const r = await api.post<{ id: number; url: string; secret: string }>('/webhooks', { url: url.trim() });
+    const r = await api.post(webhookAddedReply, '/webhooks', { url: url.trim() });
     if (!r.ok) {
       setError(r.message);
       return;
@@ -70,7 +56,7 @@ export function WebhooksPage() {
     await load();
   };
   const remove = async (w: Webhook) => {
-    const r = await api.post(`/webhooks/${w.id}/delete`);
+    const r = await api.post(byIdReply, `/webhooks/${w.id}/delete`);
     if (r.ok) await load();
     else setError(r.message);
   };

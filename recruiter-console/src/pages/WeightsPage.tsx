@@ -1,8 +1,8 @@
 import { type FormEvent, useCallback, useEffect, useState } from 'react';
 import { type Weights, useApi, useRole } from '../api';
 import { usePageTitle } from '../pageTitle';
+import { type PostWeights, weightsReply, weightsSetReply } from '@assessment/protocol/adminReplies';
 
-type PostWeights = Weights & { post: string; custom: boolean };
 const PARTS: [keyof Weights, string][] = [
   ['technical', 'Technical'],
   ['aptitude', 'Aptitude'],
@@ -28,7 +28,7 @@ function WeightsForm({ row, onSaved }: { row: PostWeights; onSaved: (message: st
       return;
     }
     setError('');
-    const r = await api.post('/weights', {
+    const r = await api.post(weightsSetReply, '/weights', {
       post: row.post,
       ...Object.fromEntries(PARTS.map(([k]) => [k, Number(values[k])])),
     });
@@ -68,8 +68,8 @@ export function WeightsPage() {
   const [error, setError] = useState('');
   const [message, setMessage] = useState('');
   const load = useCallback(async () => {
-    const r = await api.get<{ posts: PostWeights[] }>('/weights');
-    if (r.ok && Array.isArray(r.data.posts)) setRows(r.data.posts);
+    const r = await api.get(weightsReply, '/weights');
+    if (r.ok) setRows(r.data.posts);
     else if (!r.ok) setError(r.message);
   }, [api]);
   useEffect(() => {

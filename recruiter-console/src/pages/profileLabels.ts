@@ -42,8 +42,8 @@ export const PROFILE_LABELS: Partial<Record<ProfileField, string>> = {
 const EMPTY = new Set(['', 'null', 'undefined']);
 
 /** Written-out labels in a fixed order; empty values, "null" and keys without a label are left out. */
-export function profileRows(profile: Record<string, string>): [string, string][] {
+export function profileRows(profile: Record<string, string | number>): [string, string][] {
   return Object.entries(PROFILE_LABELS)
-    .map(([key, label]): [string, string] => [label, (profile[key] ?? '').trim()])
+    .map(([key, label]): [string, string] => [label, String(profile[key] ?? '').trim()])
     .filter(([, v]) => !EMPTY.has(v.toLowerCase()));
 }

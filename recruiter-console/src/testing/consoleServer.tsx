@@ -132,8 +132,23 @@ function browserFetch(): typeof fetch {
   };
 }
 
-export function renderConsole(server: { baseUrl: string }, path = '/') {
-  const api = createApi(browserFetch(), server.baseUrl);
+/** A fetch whose JSON replies to API paths that `matches` pass through `alter` first: a server that says less. */
+function alteredFetch(inner: typeof fetch, matches: RegExp, alter: (data: unknown) => unknown): typeof fetch {
+  return async (input, init) => {
+    const res = await inner(input, init);
+    if (!matches.test(new URL(String(input)).pathname)) return res;
+    const body = (await res.json()) as { data?: unknown };
+    return Response.json({ ...body, data: alter(body.data) }, { status: res.status });
+  };
+}
+
+export function renderConsole(
+  server: { baseUrl: string },
+  path = '/',
+  altered?: { matches: RegExp; alter: (data: unknown) => unknown },
+) {
+  const own = browserFetch();
+  const api = createApi(altered ? alteredFetch(own, altered.matches, altered.alter) : own, server.baseUrl);
   return render(
     <ApiContext.Provider value={api}>
       <MemoryRouter initialEntries={[path]} future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
