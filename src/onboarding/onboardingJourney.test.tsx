@@ -1,8 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../assessment-server/src/testing/startTestServer';
-import { configureAppForServer } from '../config/appConfig';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import type { TestServer } from '../../assessment-server/src/testing/startTestServer';
 import { setSessionToken } from '../server/apiClient';
 import { editProfile, getProfile, userRegistration } from '../server/serverFunctions';
 import { openMemorySqlDatabase } from '../storage/browserSqlDatabase';
@@ -10,6 +9,7 @@ import { endSession } from '../shared/endSession';
 import { clearPreferences, getJsonPreference, getPreference, setJsonPreference } from '../storage/preferenceStore';
 import { configureQuestionDatabase, getQuestionsByType, whenQuestionPaperSettled } from '../storage/questionBank';
 import { findToast, renderApp, setOnline, toastTexts, type TestHistory } from '../testing/renderApp';
+import { withScreenServer } from '../testing/screenServer';
 import { collegeOptions } from './optionLists';
 import { buildEditProfileParams } from './profileRequest';
 
@@ -79,9 +79,8 @@ function requestsOf(name: string): SentRequest[] {
   return sent.filter((r) => r.params.get('function') === name);
 }
 
-beforeAll(async () => {
-  server = await startTestServer();
-  configureAppForServer(server.baseUrl);
+withScreenServer((started) => {
+  server = started;
   globalThis.fetch = (input, init) => {
     record(input, init);
     const name = sent[sent.length - 1]?.params.get('function') ?? '';
@@ -90,19 +89,15 @@ beforeAll(async () => {
   };
 });
 
-afterAll(async () => {
+afterAll(() => {
   globalThis.fetch = realFetch;
   configureQuestionDatabase(null);
-  await server.close();
 });
 
-beforeEach(async () => {
+beforeEach(() => {
   sent.length = 0;
   failOnce.clear();
-  setOnline(true);
   configureQuestionDatabase(openMemorySqlDatabase);
-  await clearPreferences();
-  await setSessionToken(null);
 });
 
 const button = (name: string) => screen.getByText(name, { selector: 'ion-button' });
