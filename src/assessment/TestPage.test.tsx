@@ -5,7 +5,7 @@ import { startTest } from '../server/serverFunctions';
 import { configureAppForServer } from '../config/appConfig';
 import { openMemorySqlDatabase } from '../storage/browserSqlDatabase';
 import { getPreference, PreferenceKey, setPreference } from '../storage/preferenceStore';
-import { downloadQuestionPaper } from '../shared/questionPaper';
+import { downloadQuestionPaper } from '../session/questionPaper';
 import { configureQuestionDatabase, whenQuestionPaperSettled } from '../storage/questionBank';
 import { startRecordingServer } from '../testing/recordingServer';
 import { approvedCandidate, recordServerCalls, rowsOfTest, type TestServer } from '../testing/approvedCandidate';

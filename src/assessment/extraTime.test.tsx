@@ -4,7 +4,7 @@ import { approvedCandidate, recordServerCalls, rowsOfTest, type TestServer } fro
 import { withScreenServer } from '../testing/screenServer';
 import { renderApp } from '../testing/renderApp';
 import { answerAtServer, loaderClosed } from '../testing/testPages';
-import { downloadQuestionPaper } from '../shared/questionPaper';
+import { downloadQuestionPaper } from '../session/questionPaper';
 import { whenQuestionPaperSettled } from '../storage/questionBank';
 import { decodeHtmlEntities } from './testPageFunctions';
 

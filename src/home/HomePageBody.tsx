@@ -1,8 +1,8 @@
 import { IonContent } from '@ionic/react';
-import { PageHeader } from '../shared/PageHeader';
-import { ServerUnreachable, ServerWaiting } from '../shared/ServerState';
-import { TestName } from '../shared/testName';
-import { testPicture } from '../shared/testPictures';
+import { PageHeader } from '../ui/PageHeader';
+import { ServerUnreachable, ServerWaiting } from '../ui/ServerState';
+import { TestName } from '../session/testName';
+import { testPicture } from '../ui/testPictures';
 import type { CardStates } from './cardRules';
 import { useHomeController } from './homeController';
 import { HomeText } from './homeText';

@@ -11,11 +11,11 @@ import {
 } from '@ionic/react';
 import { documentTextOutline, homeOutline, logOutOutline, notificationsOutline, trashOutline } from 'ionicons/icons';
 import { logger } from '../config/logger';
-import { SIDE_MENU_ID } from '../shared/alertService';
-import maleProfilePicture from '../shared/assets/tink.svg';
-import otherProfilePicture from '../shared/assets/terra.svg';
-import { CommonConstant, DeleteAccountAlertText } from '../shared/messages';
-import { RoutePath } from '../shared/routePath';
+import { SIDE_MENU_ID } from '../ui/alertService';
+import maleProfilePicture from '../ui/assets/tink.svg';
+import otherProfilePicture from '../ui/assets/terra.svg';
+import { CommonConstant, DeleteAccountAlertText } from '../ui/messages';
+import { RoutePath } from '../session/routePath';
 import { useSideMenuController } from './sideMenuController';
 
 export const MAIN_CONTENT_ID = 'main-content';

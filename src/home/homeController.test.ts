@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TestFinishedStatus } from '../server/serverFunctions';
-import type { AlertService } from '../shared/alertService';
+import type { AlertService } from '../ui/alertService';
 import { getJsonPreference, PreferenceKey } from '../storage/preferenceStore';
 import { withScreenServer } from '../testing/screenServer';
 import { signUpCandidate } from '../testing/signUpCandidate';

@@ -6,12 +6,12 @@ import { addAppStateListener, removeAppListeners, type AppListenerHandle } from 
 import { getPlatformName } from '../device/platform';
 import { promptForPushPermission } from '../push/pushService';
 import { getProfile, getTestFinishedStatus, type TestFinishedStatus } from '../server/serverFunctions';
-import { SIDE_MENU_ID, useAlertService, type AlertService } from '../shared/alertService';
-import { onSessionEnd } from '../shared/endSession';
-import { fetchInteractiveEligibility } from '../shared/interactiveEligibility';
-import { ToastMessage } from '../shared/messages';
-import { showToast } from '../shared/toast';
-import { isOnline, useNetworkChange } from '../shared/watchNetwork';
+import { SIDE_MENU_ID, useAlertService, type AlertService } from '../ui/alertService';
+import { onSessionEnd } from '../session/endSession';
+import { fetchInteractiveEligibility } from '../session/interactiveEligibility';
+import { ToastMessage } from '../ui/messages';
+import { showToast } from '../ui/toast';
+import { isOnline, useNetworkChange } from '../ui/watchNetwork';
 import {
   getJsonPreference,
   getPreference,

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Reply } from '../server/serverFunctions';
-import { loaderAction } from '../shared/loaderAction';
+import { loaderAction } from '../ui/loaderAction';
 import { clearPreferences, PreferenceKey, setPreference } from '../storage/preferenceStore';
 import { recordingLoader } from '../testing/fakeLoader';
 import { createSideMenuController, EMPTY_SUMMARY, type ProfileSummary } from './sideMenuController';

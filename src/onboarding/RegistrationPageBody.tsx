@@ -1,7 +1,7 @@
 import { IonButton, IonContent } from '@ionic/react';
 import { useId, useRef } from 'react';
 import { useForm } from 'react-hook-form';
-import { SubmitButton } from '../shared/SubmitButton';
+import { SubmitButton } from '../ui/SubmitButton';
 import { FieldRow, requiredMessage } from './FieldRow';
 import { fieldRules, focusFirstInvalidField, validationMessageFor } from './fieldRules';
 import { ProfileText } from './onboardingText';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CandidateRecord, Reply, VerifiedCode } from '../server/serverFunctions';
-import { loaderAction } from '../shared/loaderAction';
-import { RoutePath, type RoutePathValue } from '../shared/routePath';
+import { loaderAction } from '../ui/loaderAction';
+import { RoutePath, type RoutePathValue } from '../session/routePath';
 import { recordingLoader } from '../testing/fakeLoader';
 import { createLoginController, nextCodeStep, routeFor, type CodeEvent, type CodeStep } from './loginController';
 

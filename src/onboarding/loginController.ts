@@ -10,12 +10,12 @@ import {
   type CandidateRecord,
   type Reply,
 } from '../server/serverFunctions';
-import { signInWithGoogle } from '../shared/googleSignIn';
-import { useLoaderAction, type LoaderAction } from '../shared/loaderAction';
-import { ToastMessage } from '../shared/messages';
-import { RoutePath, type RoutePathValue } from '../shared/routePath';
-import { showToast } from '../shared/toast';
-import { useOnlineFlag } from '../shared/watchNetwork';
+import { signInWithGoogle } from '../session/googleSignIn';
+import { useLoaderAction, type LoaderAction } from '../ui/loaderAction';
+import { ToastMessage } from '../ui/messages';
+import { RoutePath, type RoutePathValue } from '../session/routePath';
+import { showToast } from '../ui/toast';
+import { useOnlineFlag } from '../ui/watchNetwork';
 import { completeSignIn, startPaperDownload } from './accountSetup';
 import { waitNamedIn } from './CodeEntry';
 

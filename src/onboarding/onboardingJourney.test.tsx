@@ -5,7 +5,7 @@ import type { TestServer } from '../../assessment-server/src/testing/startTestSe
 import { setSessionToken } from '../server/apiClient';
 import { editProfile, getProfile, userRegistration } from '../server/serverFunctions';
 import { openMemorySqlDatabase } from '../storage/browserSqlDatabase';
-import { endSession } from '../shared/endSession';
+import { endSession } from '../session/endSession';
 import { clearPreferences, getJsonPreference, getPreference, setJsonPreference } from '../storage/preferenceStore';
 import { configureQuestionDatabase, getQuestionsByType, whenQuestionPaperSettled } from '../storage/questionBank';
 import { findToast, renderApp, setOnline, toastTexts, type TestHistory } from '../testing/renderApp';

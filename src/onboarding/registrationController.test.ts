@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ProfileRecord, Reply } from '../server/serverFunctions';
-import { RoutePath } from '../shared/routePath';
+import { RoutePath } from '../session/routePath';
 import { clearPreferences, getPreference, PreferenceKey, setPreference } from '../storage/preferenceStore';
 import { createRegistrationController, type ProfileLoad } from './registrationController';
 

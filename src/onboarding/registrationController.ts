@@ -2,11 +2,11 @@ import { useIonRouter, useIonViewWillEnter } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { logger } from '../config/logger';
 import { getProfile, type ProfileRecord, type Reply } from '../server/serverFunctions';
-import { useAlertService } from '../shared/alertService';
-import { ToastMessage } from '../shared/messages';
-import { RoutePath, type RoutePathValue } from '../shared/routePath';
-import { showToast } from '../shared/toast';
-import { useOnlineFlag } from '../shared/watchNetwork';
+import { useAlertService } from '../ui/alertService';
+import { ToastMessage } from '../ui/messages';
+import { RoutePath, type RoutePathValue } from '../session/routePath';
+import { showToast } from '../ui/toast';
+import { useOnlineFlag } from '../ui/watchNetwork';
 import { getPreference, PreferenceKey, setPreference } from '../storage/preferenceStore';
 import { isOldEnough, todayUtcText } from './fieldRules';
 

@@ -1,4 +1,4 @@
-import type { LoaderService } from '../shared/loaderService';
+import type { LoaderService } from '../ui/loaderService';
 
 /** A loader that writes "loader open" and "loader closed" into `events`, so a test sees what ran behind it. */
 export function recordingLoader(events: string[]): LoaderService {
