@@ -7,8 +7,9 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 // The app's layers, lowest first: each may import only the layers before it.
-// storage sits below server (the transport keeps its session token in the preferences).
-const layers = ['config', 'device', 'storage', 'server', 'push', 'shared', 'screens', 'app'];
+// storage sits below server (the transport keeps its session token in the preferences); the session flows sit
+// below the UI kit, whose components end a session or read its addresses.
+const layers = ['config', 'device', 'storage', 'server', 'push', 'session', 'ui', 'screens', 'app'];
 const screenFolders = ['home', 'assessment', 'onboarding', 'results'];
 const folderOf = (layer) => (layer === 'screens' ? screenFolders : [layer]).map((f) => `./src/${f}`);
 
@@ -19,13 +20,13 @@ const layerZones = layers.flatMap((layer, i) => {
     : folderOf(layer).map((target) => ({
         target,
         from: above,
-        message: `${layer} is below what it imports here: move the shared part down or into src/shared.`,
+        message: `${layer} is below what it imports here: move the shared part down or into src/session or src/ui.`,
       }));
 });
 const screenZones = screenFolders.map((screen) => ({
   target: `./src/${screen}`,
   from: screenFolders.filter((s) => s !== screen).map((s) => `./src/${s}`),
-  message: 'Screens do not import each other: move what they share into src/shared.',
+  message: 'Screens do not import each other: move what they share into src/session or src/ui.',
 }));
 // the app's code never reaches into the test helpers
 const testingZone = { target: './src', from: './src/testing', message: 'src/testing holds test helpers only.' };
@@ -128,7 +129,7 @@ export default tseslint.config(
           patterns: [
             {
               group: ['@ionic/*', 'ionicons', 'ionicons/*', 'react', 'react-dom', 'react-dom/*'],
-              message: 'No UI inside src/device: draw it in src/shared or a screen and pass it in.',
+              message: 'No UI inside src/device: draw it in src/ui or a screen and pass it in.',
             },
           ],
         },

@@ -38,7 +38,7 @@ describe('layer rules', () => {
     [
       'a device adapter importing shared texts',
       'src/device/stray.ts',
-      "export { ToastMessage } from '../shared/messages';",
+      "export { ToastMessage } from '../ui/messages';",
     ],
     [
       'a screen importing another screen',
@@ -46,18 +46,15 @@ describe('layer rules', () => {
       "export { isValidPersonName } from '../onboarding/fieldRules';",
     ],
     ['a screen importing the app shell', 'src/home/stray.ts', "export { AppRoutes } from '../app/AppRoutes';"],
-    ['app code importing a test helper', 'src/shared/stray.ts', "export { findToast } from '../testing/domHelpers';"],
+    ['a session flow importing the UI kit', 'src/session/stray.ts', "export { showToast } from '../ui/toast';"],
+    ['app code importing a test helper', 'src/ui/stray.ts', "export { findToast } from '../testing/domHelpers';"],
   ])('%s fails', async (_name, file, code) => {
     expect(await rulesBroken(file, code)).toEqual(['import/no-restricted-paths']);
   });
 
   it.each([
     ['a screen importing the camera plugin', 'src/home/stray.ts', "export { Camera } from '@capacitor/camera';"],
-    [
-      'shared code importing a push plugin',
-      'src/shared/stray.ts',
-      "export { default } from 'onesignal-cordova-plugin';",
-    ],
+    ['shared code importing a push plugin', 'src/ui/stray.ts', "export { default } from 'onesignal-cordova-plugin';"],
     [
       'a device adapter drawing an alert',
       'src/device/stray.ts',
@@ -71,12 +68,12 @@ describe('layer rules', () => {
     [
       'a screen importing shared, push, storage and device',
       'src/home/fine.ts',
-      'shared/toast push/pushService storage/preferenceStore device/camera',
+      'ui/toast session/endSession push/pushService storage/preferenceStore device/camera',
     ],
     [
       'shared code importing every layer below it',
-      'src/shared/fine.ts',
-      'push/pushService server/apiClient storage/preferenceStore device/network config/logger',
+      'src/ui/fine.ts',
+      'session/endSession push/pushService server/apiClient storage/preferenceStore device/network config/logger',
     ],
     ['the transport importing storage and config', 'src/server/fine.ts', 'storage/preferenceStore config/appConfig'],
     ['the app shell importing a screen', 'src/app/fine.ts', 'home/HomePage onboarding/LoginPage'],

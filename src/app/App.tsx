@@ -9,7 +9,7 @@ import { afterFirstScreen } from './afterFirstScreen';
 import { startDevice } from './startDevice';
 import { registerAppWorker } from '../device/appUpdate';
 import { logger } from '../config/logger';
-import { ROUTER_FUTURE } from '../shared/routerFuture';
+import { ROUTER_FUTURE } from '../ui/routerFuture';
 
 configureIonic();
 

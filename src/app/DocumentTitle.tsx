@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { useLocation } from 'react-router-dom';
-import { RoutePath, TEST_PATHS } from '../shared/routePath';
+import { RoutePath, TEST_PATHS } from '../session/routePath';
 
 const APP_NAME = 'ORVY';
 

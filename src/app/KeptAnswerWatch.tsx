@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { logger } from '../config/logger';
 import { afterFirstScreen } from './afterFirstScreen';
-import { isOnline, watchNetwork } from '../shared/watchNetwork';
+import { isOnline, watchNetwork } from '../ui/watchNetwork';
 import { getPreference, PreferenceKey } from '../storage/preferenceStore';
 
 /** Answers and integrity events kept on the device go out as soon as the server can be reached, whichever screen is open. */

@@ -1,10 +1,10 @@
 import { useIonRouter } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { onSessionRejected } from '../server/apiClient';
-import { endSession } from '../shared/endSession';
-import { ToastMessage } from '../shared/messages';
-import { RoutePath } from '../shared/routePath';
-import { showToast } from '../shared/toast';
+import { endSession } from '../session/endSession';
+import { ToastMessage } from '../ui/messages';
+import { RoutePath } from '../session/routePath';
+import { showToast } from '../ui/toast';
 import { logger } from '../config/logger';
 
 /** When the server no longer accepts the stored token: sign out on the device and ask for a new sign-in. */

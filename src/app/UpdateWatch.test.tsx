@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router-dom';
 import { vi } from 'vitest';
 import { checkForUpdate, takeWaitingUpdate } from '../device/appUpdate';
-import { ROUTER_FUTURE } from '../shared/routerFuture';
+import { ROUTER_FUTURE } from '../ui/routerFuture';
 import { UpdateWatch } from './UpdateWatch';
 
 vi.mock('../device/appUpdate', () => ({ takeWaitingUpdate: vi.fn(() => false), checkForUpdate: vi.fn() }));

@@ -1,4 +1,4 @@
-import { profileDestination, RoutePath, type RoutePathValue } from '../shared/routePath';
+import { profileDestination, RoutePath, type RoutePathValue } from '../session/routePath';
 
 /** Where a start leads, from the stored applicant number and profile flag. */
 export function authDestination(applicantID: string | null, profileCompleted: string | null): RoutePathValue {

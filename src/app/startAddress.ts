@@ -1,6 +1,6 @@
 import { getPreference, PreferenceKey } from '../storage/preferenceStore';
 import { authDestination } from './authDecision';
-import type { RoutePathValue } from '../shared/routePath';
+import type { RoutePathValue } from '../session/routePath';
 
 /** Where the candidate starts, from what the device holds now. */
 export async function readStartDestination(): Promise<RoutePathValue> {

@@ -3,8 +3,8 @@ import { addBackButtonListener, exitApp, onDeviceReady as whenDeviceReady } from
 import { getPlatformName } from '../device/platform';
 import { hideSplash } from '../device/splash';
 import { initialisePush, promptForPushPermission } from '../push/pushService';
-import { createAlertService } from '../shared/alertService';
-import { RoutePath } from '../shared/routePath';
+import { createAlertService } from '../ui/alertService';
+import { RoutePath } from '../session/routePath';
 import { emptyStoredAnswerKeysOnce } from '../storage/answerKeyCleanup';
 import { getPreference, PreferenceKey, setPreference } from '../storage/preferenceStore';
 import { getAppConfig } from '../config/appConfig';

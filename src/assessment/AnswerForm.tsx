@@ -1,7 +1,7 @@
 import { IonCard, IonCardContent } from '@ionic/react';
 import { useEffect, type CSSProperties } from 'react';
 import { useForm } from 'react-hook-form';
-import { SubmitButton } from '../shared/SubmitButton';
+import { SubmitButton } from '../ui/SubmitButton';
 
 export const AnswerFormText = {
   SUBMITBUTTONTEXT: 'Submit',

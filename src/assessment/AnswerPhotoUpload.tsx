@@ -2,8 +2,8 @@ import { IonCard, IonCardContent, IonCardHeader, IonCardSubtitle, IonCardTitle, 
 import { takePhoto } from '../device/camera';
 import { releaseLocalFile } from '../device/fileTransfer';
 import { uploadAnswerPhoto } from '../server/uploads';
-import { SubmitButton } from '../shared/SubmitButton';
-import { useUploadProgress } from '../shared/UploadProgress';
+import { SubmitButton } from '../ui/SubmitButton';
+import { useUploadProgress } from '../ui/UploadProgress';
 import { getPreference, PreferenceKey } from '../storage/preferenceStore';
 import { logger } from '../config/logger';
 

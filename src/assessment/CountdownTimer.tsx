@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import './CountdownTimer.css';
 import { PreferenceKey, setPreference } from '../storage/preferenceStore';
-import { HIDDEN_IN_PLACE } from '../shared/pageFunctions';
+import { HIDDEN_IN_PLACE } from '../session/pageFunctions';
 
 export type TickHandle = ReturnType<typeof setInterval>;
 

@@ -4,7 +4,8 @@ import { configureAppForServer } from '../config/appConfig';
 import { startRecordingServer } from '../testing/recordingServer';
 import { findToast, renderApp } from '../testing/renderApp';
 import { scoreBand, ScoreMessage } from './scoreText';
-import { approvedCandidate, startServerForApp, type TestServer } from '../testing/approvedCandidate';
+import { approvedCandidate, type TestServer } from '../testing/approvedCandidate';
+import { withScreenServer } from '../testing/screenServer';
 import { PreferenceKey, setPreference } from '../storage/preferenceStore';
 
 describe('scoreBand', () => {
@@ -28,10 +29,7 @@ describe('scoreBand', () => {
 
 describe('score and thank-you pages against the server', () => {
   let server: TestServer;
-  beforeAll(async () => {
-    server = await startServerForApp();
-  });
-  afterAll(() => server.close());
+  withScreenServer((started) => (server = started));
 
   it('shows an essay without a photo as 0/1, 0% and "Oops!" whatever the address says', async () => {
     await approvedCandidate(server);

@@ -4,26 +4,21 @@ import {
   approvedCandidate,
   recordServerCalls,
   rowsOfTest,
-  startServerForApp,
   type ScriptedReply,
   type TestServer,
 } from '../testing/approvedCandidate';
-import { renderApp, setOnline } from '../testing/renderApp';
+import { withScreenServer } from '../testing/screenServer';
+import { renderApp } from '../testing/renderApp';
 import { answerAtServer, fakeTicks, loaderClosed, seconds } from '../testing/testPages';
 import { decodeHtmlEntities } from './testPageFunctions';
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await startServerForApp();
-});
-afterAll(() => server.close());
+withScreenServer((started) => (server = started));
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
-// online again once the last screen is gone: going online under a mounted screen starts a load
-beforeEach(() => setOnline(true));
 
 const ADDRESS = '/general?testType=General&totalQuestion=10';
 const answerBox = () => screen.getByRole<HTMLTextAreaElement>('textbox', { name: 'Answer' });

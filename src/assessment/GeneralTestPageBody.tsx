@@ -1,6 +1,6 @@
 import { AnswerForm } from './AnswerForm';
 import { TestProgress } from './TestProgress';
-import { capitalize } from '../shared/pageFunctions';
+import { capitalize } from '../session/pageFunctions';
 import { decodeHtmlEntities } from './testPageFunctions';
 import { TestPageText } from './testText';
 import { generalKind } from './testKinds';

@@ -4,27 +4,22 @@ import {
   approvedCandidate,
   recordServerCalls,
   rowsOfTest,
-  startServerForApp,
   type ScriptedReply,
   type TestServer,
 } from '../testing/approvedCandidate';
+import { withScreenServer } from '../testing/screenServer';
 import { openMemorySqlDatabase } from '../storage/browserSqlDatabase';
 import { configureQuestionDatabase } from '../storage/questionBank';
-import { findToast, renderApp, setOnline } from '../testing/renderApp';
+import { findToast, renderApp } from '../testing/renderApp';
 import { answerAtServer, eventually, fakeTicks, INTERACTIVE_KEYS, loaderClosed, seconds } from '../testing/testPages';
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await startServerForApp();
-});
-afterAll(() => server.close());
+withScreenServer((started) => (server = started));
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
-// online again once the last screen is gone: going online under a mounted screen starts a load
-beforeEach(() => setOnline(true));
 
 const ADDRESS = '/interactive?testType=Interactive&totalQuestion=8';
 

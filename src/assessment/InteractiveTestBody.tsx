@@ -1,6 +1,6 @@
 import { InteractiveTestComponent } from './InteractiveTestComponent';
 import { TestProgress } from './TestProgress';
-import { capitalize } from '../shared/pageFunctions';
+import { capitalize } from '../session/pageFunctions';
 import { TestPageText } from './testText';
 import { interactiveKind } from './testKinds';
 import { useSessionView, useTestSession } from './testSession';

@@ -9,8 +9,8 @@ import { pickZipFile } from '../device/filePicker';
 import { releaseLocalFile } from '../device/fileTransfer';
 import { captureVideo, resolveClipDirectory } from '../device/videoCapture';
 import { uploadAssignment, uploadVideo } from '../server/uploads';
-import { SubmitButton } from '../shared/SubmitButton';
-import { useUploadProgress } from '../shared/UploadProgress';
+import { SubmitButton } from '../ui/SubmitButton';
+import { useUploadProgress } from '../ui/UploadProgress';
 import { getPreference, PreferenceKey } from '../storage/preferenceStore';
 import { logger } from '../config/logger';
 

@@ -15,8 +15,8 @@ import {
 import { Gallery, Item } from 'react-photoswipe-gallery';
 import type { UIElementData } from 'photoswipe';
 import { getAppConfig } from '../config/appConfig';
-import { HIDDEN_IN_PLACE } from '../shared/pageFunctions';
-import { SubmitButton } from '../shared/SubmitButton';
+import { HIDDEN_IN_PLACE } from '../session/pageFunctions';
+import { SubmitButton } from '../ui/SubmitButton';
 import { TestPageText } from './testText';
 import './QuestionView.css';
 import { logger } from '../config/logger';

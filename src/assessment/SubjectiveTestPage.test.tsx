@@ -4,25 +4,20 @@ import {
   approvedCandidate,
   recordServerCalls,
   rowsOfTest,
-  startServerForApp,
   type ScriptedReply,
   type TestServer,
 } from '../testing/approvedCandidate';
-import { findToast, renderApp, setOnline, toastTexts } from '../testing/renderApp';
+import { withScreenServer } from '../testing/screenServer';
+import { findToast, renderApp, toastTexts } from '../testing/renderApp';
 import { fakeTicks, loaderClosed, seconds } from '../testing/testPages';
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await startServerForApp();
-});
-afterAll(() => server.close());
+withScreenServer((started) => (server = started));
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
-// online again once the last screen is gone: going online under a mounted screen starts a load
-beforeEach(() => setOnline(true));
 
 const ADDRESS = '/subjective?testType=Subjective&totalQuestion=1';
 

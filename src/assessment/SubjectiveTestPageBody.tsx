@@ -1,6 +1,6 @@
 import { AnswerPhotoUpload } from './AnswerPhotoUpload';
 import { TestProgress } from './TestProgress';
-import { capitalize } from '../shared/pageFunctions';
+import { capitalize } from '../session/pageFunctions';
 import { TestPageText } from './testText';
 import { essayKind } from './testKinds';
 import { useSessionView, useTestSession } from './testSession';

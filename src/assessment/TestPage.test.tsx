@@ -5,31 +5,21 @@ import { startTest } from '../server/serverFunctions';
 import { configureAppForServer } from '../config/appConfig';
 import { openMemorySqlDatabase } from '../storage/browserSqlDatabase';
 import { getPreference, PreferenceKey, setPreference } from '../storage/preferenceStore';
-import { downloadQuestionPaper } from '../shared/questionPaper';
+import { downloadQuestionPaper } from '../session/questionPaper';
 import { configureQuestionDatabase, whenQuestionPaperSettled } from '../storage/questionBank';
 import { startRecordingServer } from '../testing/recordingServer';
-import {
-  approvedCandidate,
-  recordServerCalls,
-  rowsOfTest,
-  startServerForApp,
-  type TestServer,
-} from '../testing/approvedCandidate';
+import { approvedCandidate, recordServerCalls, rowsOfTest, type TestServer } from '../testing/approvedCandidate';
+import { withScreenServer } from '../testing/screenServer';
 import { decodeHtmlEntities } from './testPageFunctions';
 import { answerAtServer, eventually, fakeTicks, leavePage, loaderClosed } from '../testing/testPages';
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await startServerForApp();
-});
-afterAll(() => server.close());
+withScreenServer((started) => (server = started));
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
-// online again once the last screen is gone: going online under a mounted screen starts a load
-beforeEach(() => setOnline(true));
 
 const counter = (text: string) => screen.findByText(text);
 const optionRow = (text: string) => screen.getByText(text, { selector: '.question-view__option-text' });

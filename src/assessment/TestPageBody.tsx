@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { QuestionView, type OptionNumber } from './QuestionView';
 import { TestProgress } from './TestProgress';
-import { capitalize } from '../shared/pageFunctions';
+import { capitalize } from '../session/pageFunctions';
 import { decodeHtmlEntities } from './testPageFunctions';
 import { TestPageText } from './testText';
 import { multipleChoiceKind } from './testKinds';

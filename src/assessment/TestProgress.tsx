@@ -2,8 +2,8 @@ import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { CountdownTimer } from './CountdownTimer';
 import { ProgressRing } from './ProgressRing';
-import { useDialogFocus } from '../shared/dialogFocus';
-import { safeAreaTopPadding } from '../shared/pageFunctions';
+import { useDialogFocus } from '../ui/dialogFocus';
+import { safeAreaTopPadding } from '../session/pageFunctions';
 import { ANSWER_SAVED_TEXT } from './answerDelivery';
 import { TestPageText } from './testText';
 import { useSessionValue, type TestSession } from './testSession';

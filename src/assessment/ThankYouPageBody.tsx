@@ -1,8 +1,8 @@
 import { IonButton, IonContent, useIonRouter } from '@ionic/react';
 import { useLocation } from 'react-router-dom';
-import { RoutePath } from '../shared/routePath';
+import { RoutePath } from '../session/routePath';
 import { ThankYouText } from './scoreText';
-import { getQueryParam } from '../shared/pageFunctions';
+import { getQueryParam } from '../session/pageFunctions';
 
 /** Closes the General and Interactive tests ("/thank-you?eligible=true|false"). */
 export function ThankYouPageBody() {

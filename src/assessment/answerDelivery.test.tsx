@@ -1,29 +1,19 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import {
-  approvedCandidate,
-  recordServerCalls,
-  rowsOfTest,
-  startServerForApp,
-  type TestServer,
-} from '../testing/approvedCandidate';
+import { approvedCandidate, recordServerCalls, rowsOfTest, type TestServer } from '../testing/approvedCandidate';
+import { withScreenServer } from '../testing/screenServer';
 import { renderApp, setOnline } from '../testing/renderApp';
 import { fakeTicks, leavePage, loaderClosed, seconds } from '../testing/testPages';
 import { pendingAnswerCount, readDraft } from '../storage/answerKeeper';
 import { decodeHtmlEntities } from './testPageFunctions';
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await startServerForApp();
-});
-afterAll(() => server.close());
+withScreenServer((started) => (server = started));
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
-// online again once the last screen is gone: going online under a mounted screen starts a load
-beforeEach(() => setOnline(true));
 
 const ADDRESS = '/general?testType=General&totalQuestion=10';
 const SAVED = 'Your answer is saved and will be sent when you are back online';

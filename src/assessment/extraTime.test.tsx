@@ -1,25 +1,16 @@
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import {
-  approvedCandidate,
-  recordServerCalls,
-  rowsOfTest,
-  startServerForApp,
-  type TestServer,
-} from '../testing/approvedCandidate';
-import { renderApp, setOnline } from '../testing/renderApp';
+import { approvedCandidate, recordServerCalls, rowsOfTest, type TestServer } from '../testing/approvedCandidate';
+import { withScreenServer } from '../testing/screenServer';
+import { renderApp } from '../testing/renderApp';
 import { answerAtServer, loaderClosed } from '../testing/testPages';
-import { downloadQuestionPaper } from '../shared/questionPaper';
+import { downloadQuestionPaper } from '../session/questionPaper';
 import { whenQuestionPaperSettled } from '../storage/questionBank';
 import { decodeHtmlEntities } from './testPageFunctions';
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await startServerForApp();
-});
-afterAll(() => server.close());
+withScreenServer((started) => (server = started));
 afterEach(() => vi.restoreAllMocks());
-beforeEach(() => setOnline(true));
 
 const question = (row: Record<string, string> | undefined) => decodeHtmlEntities(row?.app_question ?? '');
 

@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import { logger } from '../config/logger';
 import { watchAbsence } from '../device/absence';
 import { reportIntegrityEvent, type IntegrityKind } from '../server/serverFunctions';
-import { isOnline } from '../shared/watchNetwork';
+import { isOnline } from '../ui/watchNetwork';
 import { givenNow, secondsSince } from '../storage/answerKeeper';
 import {
   keepIntegrityEvent,

@@ -1,27 +1,18 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import {
-  approvedCandidate,
-  recordServerCalls,
-  rowsOfTest,
-  startServerForApp,
-  type TestServer,
-} from '../testing/approvedCandidate';
+import { approvedCandidate, recordServerCalls, rowsOfTest, type TestServer } from '../testing/approvedCandidate';
+import { withScreenServer } from '../testing/screenServer';
 import { renderApp, setOnline } from '../testing/renderApp';
 import { loaderClosed } from '../testing/testPages';
 import { openAbsence } from '../storage/integrityKeeper';
 import { decodeHtmlEntities } from './testPageFunctions';
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await startServerForApp();
-});
-afterAll(() => server.close());
+withScreenServer((started) => (server = started));
 afterEach(() => {
   vi.restoreAllMocks();
   Reflect.deleteProperty(document, 'hidden');
 });
-beforeEach(() => setOnline(true));
 
 // the wall clock moves on while the page is hidden (a phone asleep stops the monotonic one)
 const now = Date.now.bind(Date);

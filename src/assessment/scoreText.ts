@@ -1,4 +1,4 @@
-import { TestName } from '../shared/testName';
+import { TestName } from '../session/testName';
 
 /** The graded messages of the score page. */
 export const ScoreMessage = {

@@ -1,5 +1,5 @@
 import type { Reply } from '../server/serverFunctions';
-import { ToastMessage } from '../shared/messages';
+import { ToastMessage } from '../ui/messages';
 import { TEST_FINISHED } from './answerDelivery';
 import {
   CLEAR_ANSWERED_AFTER_MS,

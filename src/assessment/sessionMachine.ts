@@ -4,8 +4,8 @@ import type { ApiResult } from '../server/apiClient';
 import type { ActiveSession, Reply, SubmitAnswerParams } from '../server/serverFunctions';
 import type { GivenAt } from '../storage/answerKeeper';
 import type { QuestionRows } from '../storage/questionBank';
-import { getQueryParam } from '../shared/pageFunctions';
-import { ToastMessage } from '../shared/messages';
+import { getQueryParam } from '../session/pageFunctions';
+import { ToastMessage } from '../ui/messages';
 import { notDelivered, TEST_FINISHED, type DeliveryOutcome } from './answerDelivery';
 import { progressValues, toServerTestType, type ProgressValues } from './testPageFunctions';
 

@@ -1,6 +1,6 @@
 // One record per kind of test page: how its session reads the paper, answers, runs out of time and ends.
-import { fetchInteractiveEligibility } from '../shared/interactiveEligibility';
-import { RoutePath } from '../shared/routePath';
+import { fetchInteractiveEligibility } from '../session/interactiveEligibility';
+import { RoutePath } from '../session/routePath';
 import { shownQuestion, type RowKeys, type TestKind } from './sessionMachine';
 import { TEST_LOADING_MAX_MS, TEST_TOAST_MS, TestPageText } from './testText';
 

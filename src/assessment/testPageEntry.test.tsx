@@ -1,11 +1,6 @@
 import { act, screen } from '@testing-library/react';
-import {
-  approvedCandidate,
-  recordServerCalls,
-  rowsOfTest,
-  startServerForApp,
-  type TestServer,
-} from '../testing/approvedCandidate';
+import { approvedCandidate, recordServerCalls, rowsOfTest, type TestServer } from '../testing/approvedCandidate';
+import { withScreenServer } from '../testing/screenServer';
 import { findToast, renderApp, setOnline, toastTexts } from '../testing/renderApp';
 import {
   answerAtServer,
@@ -20,17 +15,12 @@ import { decodeHtmlEntities } from './testPageFunctions';
 import { getActiveSession } from '../server/serverFunctions';
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await startServerForApp();
-});
-afterAll(() => server.close());
+withScreenServer((started) => (server = started));
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
-// online again once the last screen is gone: going online under a mounted screen starts a load
-beforeEach(() => setOnline(true));
 
 interface Case {
   route: string;

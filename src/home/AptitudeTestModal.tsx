@@ -17,7 +17,7 @@ import { getJsonPreference, getPreference, PreferenceKey } from '../storage/pref
 import { HomeText } from './homeText';
 import { aptitudeItemsDisabled, OBJECTIVE_ROUTE, SUBJECTIVE_ROUTE, type AptitudeFlags } from './testCardRoutes';
 import { logger } from '../config/logger';
-import { TestName } from '../shared/testName';
+import { TestName } from '../session/testName';
 import { TestRules } from './TestRules';
 
 export interface AptitudeTestModalProps {

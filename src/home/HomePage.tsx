@@ -1,5 +1,5 @@
-import { LazyPage } from '../shared/LazyPage';
-import { lazyBody } from '../shared/pageBodies';
+import { LazyPage } from '../ui/LazyPage';
+import { lazyBody } from '../ui/pageBodies';
 
 const Body = lazyBody(() => import('./HomePageBody').then((m) => m.HomePageBody));
 

@@ -11,8 +11,8 @@ import {
 import { close as closeIcon } from 'ionicons/icons';
 import { HomeText } from './homeText';
 import { displayTestName, startTestRoute } from './testCardRoutes';
-import { testPicture } from '../shared/testPictures';
-import { TestName } from '../shared/testName';
+import { testPicture } from '../ui/testPictures';
+import { TestName } from '../session/testName';
 import { TestRules } from './TestRules';
 
 export interface StartTestModalProps {

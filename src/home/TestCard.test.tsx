@@ -8,7 +8,7 @@ import { useLocation } from 'react-router-dom';
 import { configureIonic } from '../app/ionicSetup';
 import { clearPreferences, PreferenceKey, setJsonPreference, setPreference } from '../storage/preferenceStore';
 import { TestCard } from './TestCard';
-import { ROUTER_FUTURE } from '../shared/routerFuture';
+import { ROUTER_FUTURE } from '../ui/routerFuture';
 
 // the allowance the server names for the signed-in candidate, and the test types it was asked for
 const allowance = vi.hoisted(() => ({ percent: undefined as number | undefined, asked: [] as string[] }));

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { AptitudeTestModal } from './AptitudeTestModal';
 import { HomeText } from './homeText';
 import { StartTestModal } from './StartTestModal';
-import { TestName } from '../shared/testName';
+import { TestName } from '../session/testName';
 
 export interface TestCardProps {
   testName: string;

@@ -1,6 +1,6 @@
-import { RoutePath } from '../shared/routePath';
+import { RoutePath } from '../session/routePath';
 import { HomeText } from './homeText';
-import { TestName } from '../shared/testName';
+import { TestName } from '../session/testName';
 
 export type CardTestName =
   TestName.TECHNICAL | TestName.APTITUDE | TestName.IQEQ | TestName.GENERAL | TestName.INTERACTIVE;

@@ -1,10 +1,10 @@
 import { IonContent, IonItemDivider, IonLabel, useIonRouter, useIonViewWillEnter } from '@ionic/react';
 import { useRef, useState, type ChangeEvent, useId } from 'react';
 import { useController, useForm, type Control } from 'react-hook-form';
-import { ToastMessage } from '../shared/messages';
-import { RoutePath } from '../shared/routePath';
-import { SubmitButton } from '../shared/SubmitButton';
-import { showToast } from '../shared/toast';
+import { ToastMessage } from '../ui/messages';
+import { RoutePath } from '../session/routePath';
+import { SubmitButton } from '../ui/SubmitButton';
+import { showToast } from '../ui/toast';
 import { getPreference, PreferenceKey, setJsonPreference } from '../storage/preferenceStore';
 import { EducationField, FieldRow, requiredMessage, SelectRow } from './FieldRow';
 import { fieldRules, focusFirstInvalidField, validationMessageFor, type FieldDescription } from './fieldRules';

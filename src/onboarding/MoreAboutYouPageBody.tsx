@@ -3,11 +3,11 @@ import { addOutline, closeCircleOutline } from 'ionicons/icons';
 import { useId, useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { editProfile } from '../server/serverFunctions';
-import { ToastMessage } from '../shared/messages';
-import { RoutePath } from '../shared/routePath';
-import { SubmitButton } from '../shared/SubmitButton';
-import { showToast } from '../shared/toast';
-import { useOnlineFlag } from '../shared/watchNetwork';
+import { ToastMessage } from '../ui/messages';
+import { RoutePath } from '../session/routePath';
+import { SubmitButton } from '../ui/SubmitButton';
+import { showToast } from '../ui/toast';
+import { useOnlineFlag } from '../ui/watchNetwork';
 import { getPreference, PreferenceKey, setJsonPreference, setPreference } from '../storage/preferenceStore';
 import { FieldRow, requiredMessage, SelectRow } from './FieldRow';
 import {

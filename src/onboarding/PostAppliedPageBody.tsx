@@ -3,22 +3,21 @@ import { IonContent, IonIcon, useIonRouter } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import { useState, useId } from 'react';
 import { editProfile } from '../server/serverFunctions';
-import { useLoaderService } from '../shared/loaderService';
-import { ToastMessage } from '../shared/messages';
-import { RoutePath } from '../shared/routePath';
-import { SubmitButton } from '../shared/SubmitButton';
-import { showToast } from '../shared/toast';
-import { useOnlineFlag } from '../shared/watchNetwork';
+import { useLoaderAction } from '../ui/loaderAction';
+import { ToastMessage } from '../ui/messages';
+import { RoutePath } from '../session/routePath';
+import { SubmitButton } from '../ui/SubmitButton';
+import { showToast } from '../ui/toast';
+import { useOnlineFlag } from '../ui/watchNetwork';
 import { PreferenceKey, setPreference } from '../storage/preferenceStore';
 import { PostAppliedText } from './onboardingText';
 import { postOptions } from './optionLists';
 import { buildEditProfileParams, readEducation, readMoreAboutUser, readProfileSnapshot } from './profileRequest';
-import { logger } from '../config/logger';
 
 export function PostAppliedPageBody() {
   const headingId = useId();
   const online = useOnlineFlag();
-  const loader = useLoaderService();
+  const run = useLoaderAction(online);
   const router = useIonRouter();
   const [chosenPost, setChosenPost] = useState('');
 
@@ -31,12 +30,7 @@ export function PostAppliedPageBody() {
       showToast(ToastMessage.SELECTPOST);
       return;
     }
-    await loader.presentLoader();
-    try {
-      if (!online.current) {
-        showToast(ToastMessage.OFFLINE);
-        return;
-      }
+    await run('profile request', async () => {
       if (!education || !more) {
         // the earlier steps always store both; without them the profile would reach the server half empty
         showToast(ToastMessage.ERROR);
@@ -49,12 +43,7 @@ export function PostAppliedPageBody() {
       } else {
         showToast(ToastMessage.ERROR);
       }
-    } catch (error) {
-      logger.error('profile request failed', error);
-      showToast(ToastMessage.ERROR);
-    } finally {
-      await loader.dismissLoader();
-    }
+    });
   }
 
   return (

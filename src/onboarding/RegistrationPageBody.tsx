@@ -1,56 +1,24 @@
-import { IonButton, IonContent, useIonRouter, useIonViewWillEnter } from '@ionic/react';
-import { useId, useRef, useState } from 'react';
+import { IonButton, IonContent } from '@ionic/react';
+import { useId, useRef } from 'react';
 import { useForm } from 'react-hook-form';
-import { getProfile } from '../server/serverFunctions';
-import { useAlertService } from '../shared/alertService';
-import { ToastMessage } from '../shared/messages';
-import { RoutePath } from '../shared/routePath';
-import { SubmitButton } from '../shared/SubmitButton';
-import { showToast } from '../shared/toast';
-import { useOnlineFlag } from '../shared/watchNetwork';
-import { getPreference, PreferenceKey, setPreference } from '../storage/preferenceStore';
+import { SubmitButton } from '../ui/SubmitButton';
 import { FieldRow, requiredMessage } from './FieldRow';
-import { fieldRules, focusFirstInvalidField, isOldEnough, todayUtcText, validationMessageFor } from './fieldRules';
+import { fieldRules, focusFirstInvalidField, validationMessageFor } from './fieldRules';
 import { ProfileText } from './onboardingText';
 import { genderOptions } from './optionLists';
+import { useRegistrationController, type BasicInfoValues } from './registrationController';
 import { StepIndicator } from './StepIndicator';
-import { logger } from '../config/logger';
-
-export interface BasicInfoValues {
-  city: string;
-  dateOfBirth: string;
-  gender: string;
-}
 
 const EMPTY_BASIC_INFO: BasicInfoValues = { city: '', dateOfBirth: '', gender: '' };
 const FIELD_ORDER = ['city', 'dateOfBirth', 'gender'] as const;
 const EARLIEST_BIRTH_DATE = '1901-01-01';
 
-interface ServerProfile {
-  firstName: string;
-  lastName: string;
-  email: string;
-  contact: string;
-}
-const NO_PROFILE: ServerProfile = { firstName: '', lastName: '', email: '', contact: '' };
-
-/**
- * The names the later steps send come from this profile: until it has arrived the step does not go on, so
- * a failed request never leaves empty names, or an earlier candidate's, for `editProfile`.
- */
-type ProfileLoad = { state: 'loading' } | { state: 'loaded' } | { state: 'failed'; message: string };
-
 export function RegistrationPageBody() {
   const headingId = useId();
-  const online = useOnlineFlag();
-  const alerts = useAlertService();
-  const router = useIonRouter();
   const formRef = useRef<HTMLFormElement>(null);
   const genderHeadingId = useId();
   const genderErrorId = useId();
-  const [profile, setProfile] = useState<ServerProfile>(NO_PROFILE);
-  const [profileLoad, setProfileLoad] = useState<ProfileLoad>({ state: 'loading' });
-  const [latestBirthDate, setLatestBirthDate] = useState(todayUtcText);
+  const { load: profileLoad, profile, latestBirthDate, loadProfile, submit } = useRegistrationController();
   const {
     register,
     handleSubmit,
@@ -58,64 +26,8 @@ export function RegistrationPageBody() {
     formState: { errors },
   } = useForm<BasicInfoValues>({ defaultValues: EMPTY_BASIC_INFO });
 
-  function profileFailed(message: string): void {
-    showToast(message);
-    setProfileLoad({ state: 'failed', message });
-  }
-
-  async function loadProfile(): Promise<void> {
-    setProfileLoad({ state: 'loading' });
-    setProfile(NO_PROFILE);
-    const applicantID = (await getPreference(PreferenceKey.applicantID)) ?? '';
-    if (!online.current) {
-      profileFailed(ToastMessage.OFFLINE);
-      return;
-    }
-    let reply;
-    try {
-      reply = await getProfile(applicantID);
-    } catch (error) {
-      logger.error('profile request failed', error);
-      profileFailed(ToastMessage.ERROR);
-      return;
-    }
-    const data = reply.data;
-    if (reply.status !== 200 || !data) {
-      profileFailed(ToastMessage.ERROR);
-      return;
-    }
-    setProfileLoad({ state: 'loaded' });
-    setProfile({
-      firstName: data.firstname ?? '',
-      lastName: data.lastname ?? '',
-      email: data.email ?? '',
-      contact: data.contact1 ?? '',
-    });
-    void setPreference(PreferenceKey.userLastName, data.lastname);
-    void setPreference(PreferenceKey.contactNo, data.contact1);
-    void setPreference(PreferenceKey.email, data.email);
-  }
-
-  useIonViewWillEnter(() => {
-    setLatestBirthDate(todayUtcText());
-    void loadProfile();
-  });
-
   async function submitBasicInfo(values: BasicInfoValues): Promise<void> {
-    if (profileLoad.state !== 'loaded') return;
-    const degree = await getPreference(PreferenceKey.degree);
-    if (!isOldEnough(values.dateOfBirth)) {
-      void alerts.showAgeLimitAlert();
-      return;
-    }
-    void setPreference(PreferenceKey.userCity, values.city);
-    void setPreference(PreferenceKey.userDob, values.dateOfBirth);
-    void setPreference(PreferenceKey.userGender, values.gender);
-    router.push(
-      degree === 'Graduation' ? RoutePath.ENGINEERINGEDUCATIONALDETAILS : RoutePath.EDUCATIONALDETAILS,
-      'forward',
-    );
-    reset(EMPTY_BASIC_INFO);
+    if (await submit(values)) reset(EMPTY_BASIC_INFO);
   }
 
   const readOnlyRows = [

@@ -1,9 +1,9 @@
 import { setPushExternalUserId } from '../push/pushService';
 import { registerDeviceForPush } from '../server/serverFunctions';
 import type { CandidateRecord } from '../server/serverFunctions';
-import { ToastMessage } from '../shared/messages';
-import { profileCompleted, profileDestination, type RoutePathValue } from '../shared/routePath';
-import { showToast } from '../shared/toast';
+import { ToastMessage } from '../ui/messages';
+import { profileCompleted, profileDestination, type RoutePathValue } from '../session/routePath';
+import { showToast } from '../ui/toast';
 import {
   forgetOtherCandidate,
   getPreference,
@@ -24,7 +24,7 @@ export function startPaperDownload(applicantID: string): void {
     showToast(ToastMessage.ERROR);
   };
   // the bank and its SQL engine load only once there is a candidate, not with the first screen
-  import('../shared/questionPaper')
+  import('../session/questionPaper')
     .then(({ downloadQuestionPaper }) => downloadQuestionPaper(applicantID))
     .catch(notStarted);
 }

@@ -1,16 +1,16 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { PROFILE_FIELDS } from '@assessment/protocol/profileFields';
-import { startTestServer, type TestServer } from '../../assessment-server/src/testing/startTestServer';
-import { configureAppForServer } from '../config/appConfig';
+import type { TestServer } from '../../assessment-server/src/testing/startTestServer';
 import { setSessionToken } from '../server/apiClient';
 import { editProfile, getProfile, userRegistration } from '../server/serverFunctions';
 import { openMemorySqlDatabase } from '../storage/browserSqlDatabase';
-import { endSession } from '../shared/endSession';
+import { endSession } from '../session/endSession';
 import { clearPreferences, getJsonPreference, getPreference, setJsonPreference } from '../storage/preferenceStore';
 import { configureQuestionDatabase, getQuestionsByType, whenQuestionPaperSettled } from '../storage/questionBank';
 import { findToast, renderApp, setOnline, toastTexts, type TestHistory } from '../testing/renderApp';
+import { withScreenServer } from '../testing/screenServer';
 import { collegeOptions } from './optionLists';
 import { buildEditProfileParams } from './profileRequest';
 
@@ -42,9 +42,8 @@ function requestsOf(name: string): SentRequest[] {
   return sent.filter((r) => r.params.get('function') === name);
 }
 
-beforeAll(async () => {
-  server = await startTestServer();
-  configureAppForServer(server.baseUrl);
+withScreenServer((started) => {
+  server = started;
   globalThis.fetch = (input, init) => {
     record(input, init);
     const name = sent[sent.length - 1]?.params.get('function') ?? '';
@@ -53,19 +52,15 @@ beforeAll(async () => {
   };
 });
 
-afterAll(async () => {
+afterAll(() => {
   globalThis.fetch = realFetch;
   configureQuestionDatabase(null);
-  await server.close();
 });
 
-beforeEach(async () => {
+beforeEach(() => {
   sent.length = 0;
   failOnce.clear();
-  setOnline(true);
   configureQuestionDatabase(openMemorySqlDatabase);
-  await clearPreferences();
-  await setSessionToken(null);
 });
 
 const button = (name: string) => screen.getByText(name, { selector: 'ion-button' });

@@ -1,37 +1,20 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../assessment-server/src/testing/startTestServer';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { TestServer } from '../../assessment-server/src/testing/startTestServer';
 import { configureAppForServer } from '../config/appConfig';
-import { setSessionToken } from '../server/apiClient';
 import { userRegistration } from '../server/serverFunctions';
-import {
-  clearPreferences,
-  getJsonPreference,
-  getPreference,
-  setJsonPreference,
-  setPreference,
-} from '../storage/preferenceStore';
+import { getJsonPreference, getPreference, setJsonPreference, setPreference } from '../storage/preferenceStore';
 import { startRecordingServer } from '../testing/recordingServer';
+import { withScreenServer } from '../testing/screenServer';
 import { findToast, renderApp, setOnline, type TestHistory } from '../testing/renderApp';
 
 let server: TestServer;
 let candidates = 0;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  configureAppForServer(server.baseUrl);
-  setOnline(true);
-  await clearPreferences();
-  await setSessionToken(null);
-});
+withScreenServer((started) => (server = started));
+// a test below points the app at a server of its own
+beforeEach(() => configureAppForServer(server.baseUrl));
 
 /** A signed-up candidate whose earlier steps are stored, as the flow leaves them before the last step. */
 async function seedCandidate(post: string): Promise<string> {

@@ -1,6 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { useState } from 'react';
-import { PageHeader } from '../shared/PageHeader';
+import { PageHeader } from '../ui/PageHeader';
 
 export const NotificationText = {
   NONOTIFICATION: 'No Notifications found',

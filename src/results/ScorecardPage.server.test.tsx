@@ -1,25 +1,14 @@
 import { screen } from '@testing-library/react';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../assessment-server/src/testing/startTestServer';
-import { configureAppForServer } from '../config/appConfig';
+import { describe, expect, it } from 'vitest';
 import { userRegistration } from '../server/serverFunctions';
-import { clearPreferences, PreferenceKey, setPreference } from '../storage/preferenceStore';
+import { PreferenceKey, setPreference } from '../storage/preferenceStore';
 import { renderApp } from '../testing/renderApp';
+import { withScreenServer } from '../testing/screenServer';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  configureAppForServer(server.baseUrl);
-});
-
-afterAll(async () => {
-  await server.close();
-});
+withScreenServer();
 
 describe('ScorecardPage against the reference server', () => {
   it('asks a candidate who has not finished the tests to finish them first', async () => {
-    await clearPreferences();
     const signup = await userRegistration({
       fname: 'Asha',
       lname: 'Kumar',

@@ -2,8 +2,8 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureApp } from '../config/appConfig';
-import malePicture from '../shared/assets/tink.svg';
-import otherPicture from '../shared/assets/terra.svg';
+import malePicture from '../ui/assets/tink.svg';
+import otherPicture from '../ui/assets/terra.svg';
 import { clearPreferences, PreferenceKey, setPreference } from '../storage/preferenceStore';
 import { renderApp } from '../testing/renderApp';
 

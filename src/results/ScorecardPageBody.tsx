@@ -12,16 +12,14 @@ import { useNavigate } from 'react-router-dom';
 import { shareLink } from '../device/share';
 import { requestScorecardImage } from '../server/serverFunctions';
 import { get_score, getScorecard, isGradePending } from '../server/serverFunctions';
-import { useLoaderService } from '../shared/loaderService';
-import { ToastMessage } from '../shared/messages';
-import { PageHeader } from '../shared/PageHeader';
-import { ServerUnreachable, ServerWaiting } from '../shared/ServerState';
-import { RoutePath } from '../shared/routePath';
-import { showToast } from '../shared/toast';
-import { useOnlineFlag } from '../shared/watchNetwork';
-import { SubmitButton } from '../shared/SubmitButton';
-import malePicture from '../shared/assets/tink.svg';
-import otherPicture from '../shared/assets/terra.svg';
+import { useLoaderAction } from '../ui/loaderAction';
+import { PageHeader } from '../ui/PageHeader';
+import { ServerUnreachable, ServerWaiting } from '../ui/ServerState';
+import { RoutePath } from '../session/routePath';
+import { useOnlineFlag } from '../ui/watchNetwork';
+import { SubmitButton } from '../ui/SubmitButton';
+import malePicture from '../ui/assets/tink.svg';
+import otherPicture from '../ui/assets/terra.svg';
 import { getPreference, PreferenceKey } from '../storage/preferenceStore';
 import './scorecard.css';
 import { logger } from '../config/logger';
@@ -73,7 +71,7 @@ async function essayGradePending(applicantID: string): Promise<boolean> {
 export function ScorecardPageBody() {
   const navigate = useNavigate();
   const online = useOnlineFlag();
-  const { presentLoader, dismissLoader } = useLoaderService();
+  const run = useLoaderAction(online);
   const [view, setView] = useState<View>('loading');
   const [essayPending, setEssayPending] = useState(false);
   const [gender, setGender] = useState('');
@@ -86,38 +84,33 @@ export function ScorecardPageBody() {
     applicantID.current = (await getPreference(PreferenceKey.applicantID)) ?? '';
     setGender((await getPreference(PreferenceKey.userGender)) ?? '');
     setView('loading');
-    await presentLoader();
     // stays so unless the server answered
-    let next: View = 'unreachable';
-    try {
-      if (!online.current) {
-        showToast(ToastMessage.OFFLINE);
-        return;
-      }
+    const next = await run('the scorecard load', async (): Promise<View> => {
       const id = applicantID.current;
       // the session ended while the loader opened (a logout): there is nobody to ask for
-      if (id === '' || ((await getPreference(PreferenceKey.applicantID)) ?? '') !== id) return;
-      const [reply, pending] = await Promise.all([getScorecard(id), essayGradePending(id)]);
-      setEssayPending(pending);
-      if (reply.status === 200 && reply.data) {
-        const card = reply.data;
-        setScores({
-          technical: wholePercentage(card.technical_weightage),
-          aptitude: wholePercentage(card.aptitude_weightage),
-          iqeq: wholePercentage(card.iqeq_weightage),
-          general: wholePercentage(card.General),
-        });
-        setVerdict({ title: card.message.msg_title ?? '', message: card.message.message ?? '' });
-        next = 'card';
-      } else if (reply.status === 404 || reply.status === 400) {
-        next = 'empty';
+      if (id === '' || ((await getPreference(PreferenceKey.applicantID)) ?? '') !== id) return 'unreachable';
+      try {
+        const [reply, pending] = await Promise.all([getScorecard(id), essayGradePending(id)]);
+        setEssayPending(pending);
+        if (reply.status === 200 && reply.data) {
+          const card = reply.data;
+          setScores({
+            technical: wholePercentage(card.technical_weightage),
+            aptitude: wholePercentage(card.aptitude_weightage),
+            iqeq: wholePercentage(card.iqeq_weightage),
+            general: wholePercentage(card.General),
+          });
+          setVerdict({ title: card.message.msg_title ?? '', message: card.message.message ?? '' });
+          return 'card';
+        }
+        return reply.status === 404 || reply.status === 400 ? 'empty' : 'unreachable';
+      } catch (error) {
+        // an unreachable server is shown on the page, not in a toast
+        logger.info('getScorecard failed', error);
+        return 'unreachable';
       }
-    } catch (error) {
-      logger.info('getScorecard failed', error);
-    } finally {
-      setView(next);
-      await dismissLoader();
-    }
+    });
+    setView(next ?? 'unreachable');
   };
 
   useIonViewWillEnter(() => {

@@ -2,7 +2,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { startTestServer } from '../../assessment-server/src/testing/startTestServer';
 import { configureAppForServer } from '../config/appConfig';
 import { getQuestionPaper, userRegistration } from '../server/serverFunctions';
-import { downloadQuestionPaper } from '../shared/questionPaper';
+import { downloadQuestionPaper } from '../session/questionPaper';
 import { loadSqlJs, openMemorySqlDatabase } from './browserSqlDatabase';
 import { createIndexedDbFileStore } from './indexedDbFileStore';
 import {

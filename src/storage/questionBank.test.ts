@@ -1,7 +1,7 @@
 import { logger } from '../config/logger';
 import type { Reply, QuestionPaper } from '../server/serverFunctions';
 import { getQuestionPaper } from '../server/serverFunctions';
-import { downloadQuestionPaper } from '../shared/questionPaper';
+import { downloadQuestionPaper } from '../session/questionPaper';
 import { openMemorySqlDatabase } from './browserSqlDatabase';
 import {
   configureQuestionDatabase,

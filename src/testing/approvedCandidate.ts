@@ -5,7 +5,7 @@ import { configureAppForServer } from '../config/appConfig';
 import { userRegistration } from '../server/serverFunctions';
 import { openMemorySqlDatabase } from '../storage/browserSqlDatabase';
 import { clearPreferences, PreferenceKey, setPreference } from '../storage/preferenceStore';
-import { downloadQuestionPaper } from '../shared/questionPaper';
+import { downloadQuestionPaper } from '../session/questionPaper';
 import { configureQuestionDatabase, getQuestionsByType, whenQuestionPaperSettled } from '../storage/questionBank';
 
 export type { TestServer };

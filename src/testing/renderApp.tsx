@@ -18,7 +18,7 @@ import { render, type RenderResult } from '@testing-library/react';
 import { useLocation, useNavigate, type Location } from 'react-router-dom';
 import { AppRoutes } from '../app/AppRoutes';
 import { configureIonic } from '../app/ionicSetup';
-import { ROUTER_FUTURE } from '../shared/routerFuture';
+import { ROUTER_FUTURE } from '../ui/routerFuture';
 
 export interface TestHistory {
   /** the address shown now */

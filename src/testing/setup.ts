@@ -2,7 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeEach } from 'vitest';
 import { setLogLevel } from '../config/logger';
-import { pageBodiesLoaded } from '../shared/pageBodies';
+import { pageBodiesLoaded } from '../ui/pageBodies';
 import { FetchXhr } from './fetchXhr';
 import { installNetworkGuard, takeStrayRequests } from './networkGuard';
 

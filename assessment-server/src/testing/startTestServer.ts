@@ -69,7 +69,11 @@ export async function startTestServer(
     async close() {
       if (closed) return;
       closed = true;
-      await app.close();
+      const closing = app.close();
+      // a connection a client opened and never sent on counts as busy until its headers time out; nothing of a
+      // finished test waits on a connection, so none holds the close
+      app.server.closeAllConnections();
+      await closing;
       await pgDb?.drop();
       await rm(dataDir, { recursive: true, force: true });
     },

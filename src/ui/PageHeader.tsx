@@ -3,7 +3,7 @@ import { homeOutline } from 'ionicons/icons';
 import bellPicture from './assets/bell.svg';
 import logoPicture from './assets/logo.svg';
 import { SIDE_MENU_ID } from './alertService';
-import { RoutePath } from './routePath';
+import { RoutePath } from '../session/routePath';
 
 export const HOME_TITLE = ' ORVY';
 export const NOTIFICATION_TITLE = 'Notification';

@@ -1,5 +1,5 @@
 import { bulbOutline, chatbubblesOutline, codeSlashOutline, happyOutline, videocamOutline } from 'ionicons/icons';
-import { TestName } from './testName';
+import { TestName } from '../session/testName';
 
 const pictures: Partial<Record<string, string>> = {
   [TestName.TECHNICAL]: codeSlashOutline,

@@ -22,9 +22,9 @@ import {
 import { logger } from '../config/logger';
 import { endSessionEndedElsewhere } from '../server/apiClient';
 import { addAppStateListener, removeAppListeners, type AppListenerHandle } from '../device/appEvents';
-import { CandidateOnlyContext, signedInCandidate } from './candidateOnly';
-import { onSessionEnd } from './endSession';
-import { RoutePath } from './routePath';
+import { CandidateOnlyContext, signedInCandidate } from '../session/candidateOnly';
+import { onSessionEnd } from '../session/endSession';
+import { RoutePath } from '../session/routePath';
 
 type Phase = 'idle' | 'willEnter' | 'didEnter' | 'willLeave' | 'didLeave';
 

@@ -2,9 +2,9 @@ import { alertController, menuController, type AlertOptions } from '@ionic/core/
 import { useIonRouter } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { logger } from '../config/logger';
-import { endSession } from './endSession';
+import { endSession } from '../session/endSession';
 import { AgeLimitAlertText, ApprovalAlertText, DeletedAccountAlertText, ToastMessage } from './messages';
-import { RoutePath } from './routePath';
+import { RoutePath } from '../session/routePath';
 import { showToast } from './toast';
 
 export const SIDE_MENU_ID = 'side-menu';
