@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHarness } from '../testing/harness.js';
 import { type TestServer, startTestServer } from '../testing/startTestServer.js';
+import { eventStreamHead } from './routes.js';
 
 let server: TestServer | null = null;
 afterEach(async () => {
@@ -254,5 +255,21 @@ describe('push channel', () => {
       await h.close();
       standIn.close();
     }
+  });
+});
+
+describe('the head of a push stream', () => {
+  it('writes every header once per value, in one text that ends the head', () => {
+    expect(
+      eventStreamHead({ 'Content-Type': 'text/event-stream', Vary: ['Origin', 'Accept'], 'X-Skip': undefined }),
+    ).toBe('HTTP/1.1 200 OK\r\nContent-Type: text/event-stream\r\nVary: Origin\r\nVary: Accept\r\n\r\n');
+  });
+
+  it.each([
+    ['a line break in a value', { 'X-Note': 'a\r\nSet-Cookie: x=1' }],
+    ['a bare line feed in a value', { 'X-Note': 'a\nb' }],
+    ['a name that is no token', { 'X Note': 'a' }],
+  ])('refuses %s', (_, headers) => {
+    expect(() => eventStreamHead(headers)).toThrow();
   });
 });
