@@ -164,6 +164,25 @@ describe('push channel', () => {
     expect((await open()).status).toBe(401);
   });
 
+  it('counts a stream that ended as an answered /push request', async () => {
+    server = await startTestServer();
+    const me = await signUp(server.baseUrl, 'counted@example.com');
+    const answered = async () => {
+      const res = await fetch(`${server!.baseUrl}/metrics`, {
+        headers: { Authorization: `Bearer ${server!.adminToken}` },
+      });
+      const line = /^assessment_http_requests_total\{route="\/push",status="200"\} (\d+)$/m.exec(await res.text());
+      return Number(line?.[1] ?? 0);
+    };
+    const before = await answered();
+    const stream = await fetch(`${server.baseUrl}/push`, { headers: { Authorization: `Bearer ${me.token}` } });
+    const reader = stream.body!.getReader();
+    await reader.read(); // ': connected'
+    expect(await answered()).toBe(before);
+    await reader.cancel();
+    await waitFor(async () => (await answered()) === before + 1);
+  });
+
   it('refuses the stream without a token', async () => {
     server = await startTestServer();
     expect((await fetch(`${server.baseUrl}/push`)).status).toBe(401);

@@ -2,6 +2,7 @@ import { type OutgoingHttpHeaders, validateHeaderName, validateHeaderValue } fro
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { PushEvent, PushHub, PushStream } from '../plugins/push.js';
+import { httpRequests } from '../ops/metrics.js';
 import type { Ctx } from '../services/context.js';
 import { bearerToken, findTokenOwner } from '../services/tokens.js';
 
@@ -64,6 +65,8 @@ class EventStream implements PushStream {
 
   close(): void {
     if (!this.slot.delete(this)) return;
+    // counted as answered when it ends, as the framework counts a reply it sent itself
+    httpRequests.inc({ route: '/push', status: '200' });
     this.hub?.unsubscribe(this.candidateId, this);
     this.hub = null;
     // the last chunk, then the connection goes: the server would never take another request on it
