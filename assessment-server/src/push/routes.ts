@@ -122,6 +122,8 @@ export function pushRoutes(app: FastifyInstance, ctx: Ctx) {
       'X-Accel-Buffering': 'no',
       Date: new Date().toUTCString(),
     };
+    // made before the reply is taken over: a header that cannot go out is still answered with an error
+    const head = eventStreamHead(headers);
     reply.hijack();
     for (const name of reply.raw.getHeaderNames()) reply.raw.removeHeader(name);
     for (const name of Object.keys(reply.getHeaders())) reply.removeHeader(name);
@@ -133,7 +135,7 @@ export function pushRoutes(app: FastifyInstance, ctx: Ctx) {
       }
     }
     const socket = request.raw.socket;
-    socket.write(eventStreamHead(headers) + chunk(': connected\n\n'));
+    socket.write(head + chunk(': connected\n\n'));
     const slot = slots[next] as Set<EventStream>;
     const stream = new EventStream(socket, token, owner.candidateId, slot);
     slot.add(stream);
@@ -141,7 +143,14 @@ export function pushRoutes(app: FastifyInstance, ctx: Ctx) {
     bySocket.set(socket, stream);
     // `on`, not `once`: a socket closes once, and `once` would wrap the listener anew for every stream
     socket.on('close', onSocketClose);
-    await ctx.push.subscribe(owner.candidateId, stream);
+    try {
+      await ctx.push.subscribe(owner.candidateId, stream);
+    } catch (err) {
+      request.log.error({ err }, 'push stream could not subscribe');
+      ctx.push.unsubscribe(owner.candidateId, stream);
+      stream.close();
+      return;
+    }
     // the stream may have ended while it was subscribing
     if (slot.has(stream) && !owner.revoked && stream.live) stream.hub = ctx.push;
     else {
