@@ -1,6 +1,8 @@
 // The memory an open push stream costs: the real server (SQLite) and a bare Fastify stream (bareStream.ts), each in
 // its own process, in one run. Each round opens STREAMS streams on one server, then on the other, and reads the
 // process's memory after a forced collection before and after: the difference over STREAMS is one stream's cost.
+// The JS heap (with external memory) is judged; the resident set is shown beside it. BENCH_PUSH_STREAMS=<n> holds
+// another number open, BENCH_DEBUG=1 reports the opening, BENCH_HEAP_DIR=<folder> keeps a heap snapshot per reading.
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
