@@ -1,10 +1,10 @@
-// A question change at 4× CPU slow-down: from the arrival of the submitAnswer reply to the frame that paints
-// the next question, less the time the getActiveSession request is in flight. Measured over a whole Technical
-// test through the real page against the real server, and in the same run for a peer page that makes the same
-// two requests and only sets the question's text: what the peer needs is the throttled browser's own cost. Both
-// pages start a change from a tap on their button: a tap costs the browser a few milliseconds of its own (input,
-// hit test, the button's pressed look) around the two requests. A peer started from a script, without a tap, is
-// measured beside them for comparison.
+// A question change at 4× CPU slow-down: from the tap on Submit to the frame that paints the next question, less
+// the time the two requests (submitAnswer, then getActiveSession) are in flight. Measured over a whole Technical
+// test through the real page against the real server, and in the same run, the same way, for a peer page that
+// makes the same two requests from a tap on its button and only sets the question's text: what the peer needs is
+// the throttled browser's own cost. The tap is the moment the finger lifts (the pointerup's time stamp): what runs
+// from there to the first request is the page's, as is everything between the replies and the paint. A peer
+// started from a script, without a tap, is measured beside them for comparison.
 // Also on entering the test: when the question is painted against when the "Loading..." overlay is gone.
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -13,9 +13,11 @@ import { chromium } from 'playwright-core';
 import { DIST, ensureBuilt } from '../e2e/lib/build.mjs';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/lib/chromium.mjs';
 import { startServer } from '../e2e/lib/server.mjs';
+import { wireCompleteProfile } from '../e2e/lib/wire.mjs';
 
 const CPU_SLOWDOWN = 4;
-const GOAL_MS = 16;
+// beyond the peer, median of the changes
+const GOAL_MS = 8;
 const FRAME_MS = 1000 / 60;
 const STEP_MS = 30_000;
 const API = '/api/index.php';
@@ -70,6 +72,9 @@ function watchChange(shownText) {
   };
   const before = text();
   performance.clearResourceTimings();
+  // the last tap's lift before the change; a scripted start sets it itself
+  window.__tapped = undefined;
+  window.addEventListener('pointerup', (e) => (window.__tapped = e.timeStamp), { capture: true, once: true });
   window.__change = new Promise((resolve) => {
     const observer = new MutationObserver(() => {
       // read once: on the test page's larger document the lookup is a cost of the bench's own
@@ -86,10 +91,17 @@ function watchChange(shownText) {
           const session = calls.find(
             (e) => e.name.includes('function=getActiveSession') && answer && e.startTime >= answer.responseEnd,
           );
+          const tapped = window.__tapped;
+          if (tapped === undefined) return resolve({ error: 'no tap seen' });
           resolve(
             answer && session
               ? {
-                  work: painted - answer.responseEnd - (session.responseEnd - session.startTime),
+                  work:
+                    painted -
+                    tapped -
+                    (answer.responseEnd - answer.startTime) -
+                    (session.responseEnd - session.startTime),
+                  beforeAnswer: answer.startTime - tapped,
                   beforeSession: session.startTime - answer.responseEnd,
                   afterSession: painted - session.responseEnd,
                 }
@@ -145,8 +157,11 @@ async function signUp(page, email) {
   await form.getByLabel('Email').fill(email);
   await form.getByLabel('Degree').selectOption('Graduation');
   await form.getByLabel('User Type').selectOption('Fresher');
+  const reply = page.waitForResponse((r) => (r.request().postData() ?? '').includes('function=userRegistration'));
   await form.getByRole('button', { name: 'Sign Up' }).click();
+  const { data } = await (await reply).json();
   await page.waitForURL('**/registration', { timeout: STEP_MS });
+  return { id: String(data.applicantID), token: data.token };
 }
 
 async function peerCandidate(server, name) {
@@ -166,6 +181,8 @@ async function peerCandidate(server, name) {
     body,
   });
   const { data } = await res.json();
+  // a recruiter approves only a completed profile
+  await wireCompleteProfile(server, { id: String(data.applicantID), token: data.token });
   await server.admin('POST', '/admin/api/approve', { email });
   const get = async (params) => {
     const r = await fetch(`${server.baseUrl}${API}?${new URLSearchParams(params)}`, {
@@ -189,7 +206,11 @@ async function peerCandidate(server, name) {
 async function slowDown(context, page) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return cdp;
 }
+
+// BENCH_PROFILE_DIR=<folder> writes a CPU profile of the test page's changes there.
+const profileDir = process.env.BENCH_PROFILE_DIR;
 
 ensureBuilt();
 // the peer is served by the same server from the same folder as the app
@@ -225,8 +246,9 @@ try {
   const email = `bench.${Date.now().toString(36)}@example.com`;
   await page.goto(`${server.baseUrl}/`);
   const stored = page.waitForEvent('console', (m) => m.text().startsWith('DATA inserted successfully'));
-  await signUp(page, email);
+  const candidate = await signUp(page, email);
   await stored;
+  await wireCompleteProfile(server, candidate);
   await server.admin('POST', '/admin/api/approve', { email });
   await page.waitForLoadState('networkidle', { timeout: STEP_MS }).catch(() => {});
   // the bank is kept in IndexedDB shortly after it is filled
@@ -247,7 +269,7 @@ try {
   const peer = await openPeer('peer');
   const scripted = await openPeer('scripted');
 
-  await slowDown(context, page);
+  const pageCdp = await slowDown(context, page);
   await page.addInitScript(watchEntry, SHOWN_TEXT);
   await page.goto(`${server.baseUrl}/test?testType=Technical&totalQuestion=${total}`);
   const screen = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
@@ -305,6 +327,11 @@ try {
     if (!box) throw new Error('no button to tap');
     return () => target.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   };
+  if (profileDir) {
+    await pageCdp.send('Profiler.enable');
+    await pageCdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await pageCdp.send('Profiler.start');
+  }
   // the last answer leads to the score page: every other one is a change
   for (let i = 1; i < total; i += 1) {
     await toFront(page);
@@ -320,7 +347,20 @@ try {
     await toFront(peer);
     bare.push(await changes(peer, await tapOn(peer.getByRole('button', { name: 'Next' }), peer)));
     await toFront(scripted);
-    bareScripted.push(await changes(scripted, () => scripted.evaluate(() => window.peerAnswer())));
+    bareScripted.push(
+      await changes(scripted, () =>
+        scripted.evaluate(() => {
+          window.__tapped = performance.now();
+          return window.peerAnswer();
+        }),
+      ),
+    );
+  }
+  if (profileDir) {
+    const { profile } = await pageCdp.send('Profiler.stop');
+    const file = path.join(profileDir, `answer-latency-${Date.now()}.cpuprofile`);
+    writeFileSync(file, JSON.stringify(profile));
+    console.log(`(CPU profile of the test page: ${file})`);
   }
   await context.close();
   await peerContext.close();
@@ -330,16 +370,14 @@ try {
   const bareWork = bare.map((c) => c.work);
   const difference = median(appWork) - median(bareWork);
   console.log(`question change at ${CPU_SLOWDOWN}× CPU slow-down, ${app.length} changes of a ${total}-question test`);
+  const parts = (changes) =>
+    `              (tap → submitAnswer sent ${fmt(median(changes.map((c) => c.beforeAnswer)))}, ` +
+    `its reply → getActiveSession sent ${fmt(median(changes.map((c) => c.beforeSession)))}, ` +
+    `its reply → painted ${fmt(median(changes.map((c) => c.afterSession)))}, medians)`;
   console.log(`  test page   median ${fmt(median(appWork))}   worst ${fmt(Math.max(...appWork))}`);
-  console.log(
-    `              (reply → getActiveSession sent ${fmt(median(app.map((c) => c.beforeSession)))}, ` +
-      `its reply → painted ${fmt(median(app.map((c) => c.afterSession)))}, medians)`,
-  );
+  console.log(parts(app));
   console.log(`  peer page, tapped  median ${fmt(median(bareWork))}   worst ${fmt(Math.max(...bareWork))}`);
-  console.log(
-    `              (reply → getActiveSession sent ${fmt(median(bare.map((c) => c.beforeSession)))}, ` +
-      `its reply → painted ${fmt(median(bare.map((c) => c.afterSession)))}, medians)`,
-  );
+  console.log(parts(bare));
   const scriptedWork = bareScripted.map((c) => c.work);
   console.log(
     `  peer page started by a script, not a tap: median ${fmt(median(scriptedWork))}, ` +
@@ -347,12 +385,12 @@ try {
   );
   console.log(
     `  difference  median ${fmt(difference)}   worst ${fmt(Math.max(...appWork) - Math.max(...bareWork))}   ` +
-      `goal ≤ ${GOAL_MS} ms median: ${difference <= GOAL_MS ? 'met' : 'MISSED'}`,
+      `goal ≤ ${GOAL_MS} ms beyond the peer, tap included, median: ${difference <= GOAL_MS ? 'met' : 'MISSED'}`,
   );
   const late = entry.loaderSeen ? entry.loaderGone - entry.shown : 0;
   console.log(
     `entering the test: question painted at ${fmt(entry.shown)}, "Loading..." gone at ${fmt(entry.loaderGone)}   ` +
-      `goal: gone when the question is shown (within a frame): ${late <= GOAL_MS ? 'met' : `MISSED by ${late.toFixed(0)} ms`}`,
+      `goal: gone when the question is shown (within a frame): ${late <= FRAME_MS ? 'met' : `MISSED by ${late.toFixed(0)} ms`}`,
   );
 } finally {
   clearTimeout(overall);

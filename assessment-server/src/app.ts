@@ -108,7 +108,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await registerSecurity(app, settings);
   await registerRateLimits(app, settings.limits);
   await app.register(formbody);
-  await app.register(multipart, { limits: { fields: 20, files: 1, fieldSize: 64 * 1024, parts: 30 } });
   await app.register(storePlugin, {
     file: settings.databaseFile,
     databaseUrl: settings.databaseUrl,
@@ -173,7 +172,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   metricsRoutes(app, () => app.push.connectionCount());
   healthRoutes(app, settings.dataDir);
   functionRoutes(app, ctx);
-  uploadRoutes(app, ctx);
+  // Only the uploads read multipart forms: the plugin's hook on every other request (a push stream's too, for its
+  // whole life) would hold that request and its reply for nothing.
+  await app.register(async (uploads) => {
+    await uploads.register(multipart, { limits: { fields: 20, files: 1, fieldSize: 64 * 1024, parts: 30 } });
+    uploadRoutes(uploads, ctx);
+  });
   scorecardImageRoutes(app, ctx);
   pushRoutes(app, ctx);
   adminRoutes(app, ctx);

@@ -3,7 +3,11 @@ export {};
 
 declare global {
   interface Window {
-    __change: Promise<{ work: number; beforeSession: number; afterSession: number } | { error: string }>;
+    __change: Promise<
+      { work: number; beforeAnswer: number; beforeSession: number; afterSession: number } | { error: string }
+    >;
+    /** when the tap that starts a question change ended (its pointerup), in the page's clock */
+    __tapped?: number;
     __entry: { shown: number; loaderGone: number; loaderSeen: boolean; stop: () => void };
     peerOpen: () => Promise<void>;
     peerAnswer: () => Promise<void>;

@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { findToast, renderApp, setOnline } from '../testing/renderApp';
 import { startTest } from '../server/serverFunctions';
@@ -151,6 +151,25 @@ describe('TestPage against the server', () => {
     expect(screen.getByText(decodeHtmlEntities(rows[1]?.app_question ?? ''))).toBeInTheDocument();
     expect(screen.getByText(`${rows[1]?.app_qtime}:00 min`)).toBeInTheDocument();
     expect(server_.of('startTest')).toHaveLength(1);
+  });
+
+  it('sends the answer, with the time used, within the tap itself', async () => {
+    fakeTicks();
+    await approvedCandidate(server);
+    const rows = await rowsOfTest('Developer');
+    const server_ = recordServerCalls();
+    const user = userEvent.setup({ advanceTimers: () => undefined });
+    renderApp('/test?testType=Technical&totalQuestion=20');
+    await counter('1 of 20 completed');
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    await user.click(optionRow(decodeHtmlEntities(rows[0]?.app_option3 ?? '')));
+
+    // nothing awaited between the tap and the look at what went out
+    fireEvent.click(screen.getByText('Submit'));
+    expect(server_.of('submitAnswer').map((p) => [p.get('answer'), p.get('qtime')])).toEqual([
+      [decodeHtmlEntities(rows[0]?.app_option3 ?? ''), '0.05'],
+    ]);
+    expect(await counter('2 of 20 completed')).toBeInTheDocument();
   });
 
   it('sends nothing on Submit without a choice, and the countdown goes on', async () => {

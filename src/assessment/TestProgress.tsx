@@ -82,7 +82,20 @@ function QuestionHeading({ session, heading }: { session: TestSession; heading: 
   const timerKey = useSessionValue(session, 'timerKey');
   const ref = useRef<HTMLHeadingElement>(null);
   useEffect(() => {
-    if (timerKey !== '') ref.current?.focus({ preventScroll: true });
+    if (timerKey === '') return;
+    // Right after the frame that paints the question: focusing asks for a layout, which must not hold up that
+    // paint. A candidate who has moved the focus meanwhile (already typing) keeps it where it is.
+    const focused = document.activeElement;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        if (document.activeElement === focused) ref.current?.focus({ preventScroll: true });
+      });
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [timerKey]);
   return (
     <h2 ref={ref} tabIndex={-1} className="test-page__question-heading">

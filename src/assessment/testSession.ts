@@ -9,7 +9,7 @@ import { getActiveSession, startTest, submitAnswer } from '../server/serverFunct
 import { showToast } from '../ui/toast';
 import { isOnline, watchNetwork } from '../ui/watchNetwork';
 import { givenNow, readDraft, saveDraft } from '../storage/answerKeeper';
-import { getPreference, PreferenceKey } from '../storage/preferenceStore';
+import { getPreference, lastWrittenPreference, PreferenceKey } from '../storage/preferenceStore';
 import { getQuestionsByType } from '../storage/questionBank';
 import { answerDelivered, deliverKeptAnswers, hasKeptAnswers, holdAnswer } from './answerDelivery';
 import type { TickHandle } from './CountdownTimer';
@@ -99,6 +99,8 @@ export interface TestSession {
 
 type Dispatch = (event: SessionEvent) => void;
 
+const NO_TIME_USED = '0.00';
+
 const QUESTION_ON_SCREEN: ReadonlySet<Phase> = new Set(['showing', 'sending', 'timeUp', 'answered']);
 type Result = ResultEvent extends infer E ? (E extends ResultEvent ? Omit<E, 'entry'> : never) : never;
 
@@ -138,7 +140,7 @@ async function outcome(effect: Effect, kind: TestKind): Promise<Result | undefin
       return undefined;
     case 'readTimeUsed':
       // nothing stored yet only when answering within the first second of the first question ever shown
-      return { type: 'timeUsedRead', qtime: (await getPreference(PreferenceKey.testRemTime)) ?? '0.00' };
+      return { type: 'timeUsedRead', qtime: (await getPreference(PreferenceKey.testRemTime)) ?? NO_TIME_USED };
     case 'submitAnswer':
       try {
         return { type: 'replied', reply: await submitAnswer(effect.params) };
@@ -200,14 +202,24 @@ function sessionRunner(kind: TestKind, store: WritableViewStore): Runner {
         return;
       case 'renderNow':
         return;
+      case 'readTimeUsed': {
+        // the countdown of this page wrote it: the answer goes out within the tap's own task
+        const known = lastWrittenPreference(PreferenceKey.testRemTime);
+        if (known !== undefined) {
+          send({ type: 'timeUsedRead', qtime: known ?? NO_TIME_USED, entry });
+          return;
+        }
+        break;
+      }
       default:
-        outcome(effect, kind).then(
-          (result) => {
-            if (result) send({ ...result, entry } as ResultEvent);
-          },
-          (error: unknown) => send({ type: 'failed', what: effect.type, error, entry }),
-        );
+        break;
     }
+    outcome(effect, kind).then(
+      (result) => {
+        if (result) send({ ...result, entry } as ResultEvent);
+      },
+      (error: unknown) => send({ type: 'failed', what: effect.type, error, entry }),
+    );
   };
 
   const send: Dispatch = (event) => {

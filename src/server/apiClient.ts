@@ -169,7 +169,8 @@ interface Sent {
 }
 
 async function send(url: string, init: RequestInit, options?: RequestOptions): Promise<Sent> {
-  await restoreSessionToken();
+  // once the token is known the request leaves in the caller's own task (a tap's, for an answer)
+  if (!tokenRestored) await restoreSessionToken();
   const headers = new Headers(init.headers);
   headers.set('Accept', 'application/json');
   const usedSession = options?.bearer ? null : sessionToken;

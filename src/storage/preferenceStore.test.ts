@@ -4,9 +4,11 @@ import {
   CANDIDATE_KEYS,
   clearPreferences,
   configurePreferenceBackend,
+  forgetCandidate,
   forgetOtherCandidate,
   getJsonPreference,
   getPreference,
+  lastWrittenPreference,
   PreferenceKey,
   removePreference,
   type PreferenceKeyName,
@@ -73,6 +75,46 @@ describe('order', () => {
     const next = getPreference('email');
     await expect(failed).rejects.toThrow('disk full');
     await expect(next).resolves.toBeNull();
+  });
+});
+
+describe('what this page wrote, known at once', () => {
+  afterEach(() => configurePreferenceBackend());
+
+  it.each<[string, () => Promise<unknown>, string | null | undefined]>([
+    ['set', () => setPreference('testRemTime', '0.05'), '0.05'],
+    ['set as a number', () => setPreference('testRemTime', 2), '2'],
+    ['removed', () => setPreference('testRemTime', null), null],
+    ['set, then cleared', () => (void setPreference('testRemTime', '0.05'), clearPreferences()), undefined],
+    [
+      'set, then the candidate forgotten',
+      () => (void setPreference('testRemTime', '0.05'), forgetCandidate()),
+      undefined,
+    ],
+    [
+      'set, then a sign-in over another candidate',
+      () => (void setPreference('testRemTime', '0.05'), forgetOtherCandidate({ applicantID: '9' })),
+      undefined,
+    ],
+    ['another key set', () => setPreference('email', 'a@x.org'), undefined],
+  ])('%s: agrees with the read that follows, before any write has landed', async (_, act, known) => {
+    configurePreferenceBackend(outOfOrderStorage());
+    void setPreference('testRemTime', '0.01');
+    void clearPreferences();
+    const done = act();
+    expect(lastWrittenPreference('testRemTime')).toBe(known);
+    const read = await getPreference('testRemTime');
+    await done;
+    if (known !== undefined) expect(read).toBe(known);
+    else expect(read).toBeNull();
+  });
+
+  it('a write that failed is no longer known', async () => {
+    configurePreferenceBackend({ ...outOfOrderStorage(), set: () => Promise.reject(new Error('disk full')) });
+    const failed = setPreference('testRemTime', '0.03');
+    expect(lastWrittenPreference('testRemTime')).toBe('0.03');
+    await expect(failed).rejects.toThrow('disk full');
+    expect(lastWrittenPreference('testRemTime')).toBeUndefined();
   });
 });
 

@@ -67,10 +67,31 @@ export interface IncomingCandidate {
 
 let backend: PreferencesAdapter = devicePreferences;
 let tail: Promise<unknown> = Promise.resolve();
+// what this page last set or removed per key, so a caller in a hurry need not wait for the queue to read it
+const lastWritten = new Map<string, string | null>();
 
 /** Swaps the storage behind the store (tests); no argument restores the device storage. */
 export function configurePreferenceBackend(next?: PreferencesAdapter): void {
   backend = next ?? devicePreferences;
+  lastWritten.clear();
+}
+
+/**
+ * What `getPreference(key)` will read once the writes issued so far have landed, known at once when this page
+ * set or removed `key` itself; undefined when it did not (then only `getPreference` can tell).
+ */
+export function lastWrittenPreference(key: PreferenceKeyName): string | null | undefined {
+  return lastWritten.get(key);
+}
+
+function write(key: string, value: string | null, operation: () => Promise<void>): Promise<void> {
+  lastWritten.set(key, value);
+  const run = enqueue(operation);
+  // a write that failed leaves the stored value unknown
+  run.catch(() => {
+    if (lastWritten.get(key) === value) lastWritten.delete(key);
+  });
+  return run;
 }
 
 // Each operation starts only after the previous one settled, so callers that do not wait still see issue order.
@@ -82,9 +103,9 @@ function enqueue<T>(operation: () => Promise<T>): Promise<T> {
 
 /** Handing over no value (a reply lacking the field) removes the key, so it reads as absent. */
 export function setPreference(key: PreferenceKeyName, value: string | number | null | undefined): Promise<void> {
-  if (value === null || value === undefined) return enqueue(() => backend.remove(key));
+  if (value === null || value === undefined) return removePreference(key);
   const text = typeof value === 'number' ? String(value) : value;
-  return enqueue(() => backend.set(key, text));
+  return write(key, text, () => backend.set(key, text));
 }
 
 export function getPreference(key: PreferenceKeyName): Promise<string | null> {
@@ -92,11 +113,12 @@ export function getPreference(key: PreferenceKeyName): Promise<string | null> {
 }
 
 export function removePreference(key: PreferenceKeyName): Promise<void> {
-  return enqueue(() => backend.remove(key));
+  return write(key, null, () => backend.remove(key));
 }
 
 /** Everything but what still waits for the server (see `keptItem`), whoever signs in next. */
 export function clearPreferences(): Promise<void> {
+  lastWritten.clear();
   return enqueue(async () => {
     const keys = await backend.keys();
     if (!keys.some(isKept)) return backend.clear();
@@ -126,6 +148,7 @@ export const keptItem = {
  * the profile for the same candidate's next sign-in, and that is the only case it is kept.
  */
 export function forgetOtherCandidate(next: IncomingCandidate): Promise<void> {
+  lastWritten.clear();
   return enqueue(async () => {
     const [applicantID, id, orvaId] = await Promise.all([
       backend.get(PreferenceKey.applicantID),
@@ -144,6 +167,7 @@ export function forgetOtherCandidate(next: IncomingCandidate): Promise<void> {
  * the server is kept under the candidate's own id (see `keptItem`).
  */
 export function forgetCandidate(): Promise<void> {
+  lastWritten.clear();
   return enqueue(async () => {
     for (const key of CANDIDATE_KEYS) await backend.remove(key);
   });
@@ -151,7 +175,7 @@ export function forgetCandidate(): Promise<void> {
 
 export function setJsonPreference(key: PreferenceKeyName, value: unknown): Promise<void> {
   const text = JSON.stringify(value) ?? 'null';
-  return enqueue(() => backend.set(key, text));
+  return write(key, text, () => backend.set(key, text));
 }
 
 /** Parsed value, or null when absent; a stored text that is not JSON rejects with the parse error. */

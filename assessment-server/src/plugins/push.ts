@@ -27,10 +27,11 @@ export interface PushStream {
 export interface PushHub {
   send(candidateId: number, type: NotificationType, externalUserId: string | null): Promise<void>;
   /**
-   * Delivers pending pushes at once, then every new one; returns the unsubscribe function. Over the per-candidate
-   * limit the oldest stream of the candidate ends as 'replaced'.
+   * Delivers pending pushes at once, then every new one, until `unsubscribe`. Over the per-candidate limit the
+   * oldest stream of the candidate ends as 'replaced'.
    */
-  subscribe(candidateId: number, stream: PushStream): Promise<() => void>;
+  subscribe(candidateId: number, stream: PushStream): Promise<void>;
+  unsubscribe(candidateId: number, stream: PushStream): void;
   /** Ends every stream of the candidate (account deleted). */
   endStreams(candidateId: number): void;
   /** Whether the candidate has pushes no device has received. */
@@ -237,8 +238,8 @@ export function createPushHub(
       }
       if (shared) await deliverToStreams(candidateId);
       else await deliverPending(candidateId, (e) => stream.write(e));
-      return () => forget(candidateId, stream);
     },
+    unsubscribe: forget,
     endStreams(candidateId) {
       if (!shared) return endLocal(candidateId);
       // in order after the pushes sent before it, this instance's streams included

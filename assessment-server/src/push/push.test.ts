@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHarness } from '../testing/harness.js';
 import { type TestServer, startTestServer } from '../testing/startTestServer.js';
+import { eventStreamHead } from './routes.js';
 
 let server: TestServer | null = null;
 afterEach(async () => {
@@ -164,6 +165,25 @@ describe('push channel', () => {
     expect((await open()).status).toBe(401);
   });
 
+  it('counts a stream that ended as an answered /push request', async () => {
+    server = await startTestServer();
+    const me = await signUp(server.baseUrl, 'counted@example.com');
+    const answered = async () => {
+      const res = await fetch(`${server!.baseUrl}/metrics`, {
+        headers: { Authorization: `Bearer ${server!.adminToken}` },
+      });
+      const line = /^assessment_http_requests_total\{route="\/push",status="200"\} (\d+)$/m.exec(await res.text());
+      return Number(line?.[1] ?? 0);
+    };
+    const before = await answered();
+    const stream = await fetch(`${server.baseUrl}/push`, { headers: { Authorization: `Bearer ${me.token}` } });
+    const reader = stream.body!.getReader();
+    await reader.read(); // ': connected'
+    expect(await answered()).toBe(before);
+    await reader.cancel();
+    await waitFor(async () => (await answered()) === before + 1);
+  });
+
   it('refuses the stream without a token', async () => {
     server = await startTestServer();
     expect((await fetch(`${server.baseUrl}/push`)).status).toBe(401);
@@ -217,5 +237,21 @@ describe('push channel', () => {
       await h.close();
       standIn.close();
     }
+  });
+});
+
+describe('the head of a push stream', () => {
+  it('writes every header once per value, in one text that ends the head', () => {
+    expect(
+      eventStreamHead({ 'Content-Type': 'text/event-stream', Vary: ['Origin', 'Accept'], 'X-Skip': undefined }),
+    ).toBe('HTTP/1.1 200 OK\r\nContent-Type: text/event-stream\r\nVary: Origin\r\nVary: Accept\r\n\r\n');
+  });
+
+  it.each([
+    ['a line break in a value', { 'X-Note': 'a\r\nSet-Cookie: x=1' }],
+    ['a bare line feed in a value', { 'X-Note': 'a\nb' }],
+    ['a name that is no token', { 'X Note': 'a' }],
+  ])('refuses %s', (_, headers) => {
+    expect(() => eventStreamHead(headers)).toThrow();
   });
 });
