@@ -55,10 +55,10 @@ afterEach(() => {
 type Dismissable = Element & { dismiss?: () => Promise<boolean> };
 
 afterEach(async () => {
-  // a modal still open is dismissed while the page exists: unmounted open, Ionic dismisses it later, after the
-  // file's last test, and finds no document
-  const open = [...document.querySelectorAll<Dismissable>('ion-modal:not(.overlay-hidden)')];
-  await Promise.all(open.map((m) => m.dismiss?.().catch(() => false)));
+  // every modal is dismissed while the page exists: one unmounted while open, or still opening (its dismiss
+  // waits for the opening to end), is dismissed by Ionic later, after the file's last test, and finds no document
+  const modals = [...document.querySelectorAll<Dismissable>('ion-modal')];
+  await Promise.all(modals.map((m) => m.dismiss?.().catch(() => false)));
   cleanup();
   // overlays are appended to the body outside React's tree
   document.querySelectorAll('ion-toast, ion-alert, ion-loading, ion-modal, ion-popover').forEach((el) => el.remove());
