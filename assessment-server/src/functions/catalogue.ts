@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { ANSWERED_TEST_TYPES, SERVER_TEST_TYPES, TEST_KIND_KEYS } from '@assessment/protocol/testKinds';
 import * as candidates from '../services/candidates.js';
 import { type Ctx, ServiceError } from '../services/context.js';
 import { requestCode, verifyCode } from '../services/emailCodes.js';
@@ -43,7 +44,6 @@ function def<S extends z.ZodType>(d: FunctionDef<S>): FunctionDef<S> {
 const APPLICANT_ID = /^\d{1,12}$/;
 const MINUTES = /^(\d+(\.\d*)?|\.\d+)?$/;
 const WHOLE_SECONDS = /^\d{1,9}$/;
-const ANSWER_TEST_TYPES = ['Developer', 'Objective', 'iqeq', 'General', 'Interactive'] as const;
 /** the longest text each of submitAnswer's fields may hold */
 const ANSWER_MAX = {
   questionID: 50,
@@ -54,13 +54,13 @@ const ANSWER_MAX = {
   next_question_category: 200,
   status: 5,
 } as const;
-const isAnswerTestType = (v: unknown): v is (typeof ANSWER_TEST_TYPES)[number] =>
-  typeof v === 'string' && (ANSWER_TEST_TYPES as readonly string[]).includes(v);
+const isAnswerTestType = (v: unknown): v is (typeof ANSWERED_TEST_TYPES)[number] =>
+  typeof v === 'string' && (ANSWERED_TEST_TYPES as readonly string[]).includes(v);
 const shortText = (v: unknown, max: number): v is string => typeof v === 'string' && v.length <= max;
 
 const str = (max = 1000) => z.string().max(max);
 const applicantId = z.string().trim().regex(APPLICANT_ID, 'must be an applicant number').transform(Number);
-const serverTestType = z.enum(['Developer', 'Objective', 'Subjective', 'iqeq', 'General', 'Interactive']);
+const serverTestType = z.enum(SERVER_TEST_TYPES);
 const minutes = z
   .string()
   .trim()
@@ -274,7 +274,7 @@ export const catalogue = {
     },
   }),
   getTotalQuestions: def({
-    schema: z.object({ testType: z.enum(['technical', 'objective', 'subjective', 'iqeq', 'general', 'interactive']) }),
+    schema: z.object({ testType: z.enum(TEST_KIND_KEYS) }),
     methods: GM,
     async run(ctx, p, request) {
       await refuseEndedSession(ctx, request);
@@ -345,7 +345,7 @@ export const catalogue = {
       questionID: z.string().trim().min(1).max(ANSWER_MAX.questionID),
       answer: str(ANSWER_MAX.answer),
       category: str(ANSWER_MAX.category),
-      testType: z.enum(ANSWER_TEST_TYPES),
+      testType: z.enum(ANSWERED_TEST_TYPES),
       rightAnswer: str(ANSWER_MAX.rightAnswer),
       qtime: minutes,
       next_question_id: str(ANSWER_MAX.next_question_id),
