@@ -30,11 +30,4 @@ export interface ItemStatistics {
   items: ItemStatistic[];
 }
 
-export const TEST_KEY_NAMES: Record<string, string> = {
-  technical: 'Technical',
-  objective: 'Objective',
-  subjective: 'Essay',
-  iqeq: 'IQ and EQ',
-  general: 'General',
-  interactive: 'Interactive',
-};
+export { TEST_KEY_NAMES } from './testKindColumns';

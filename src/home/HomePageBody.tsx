@@ -1,3 +1,4 @@
+import { perKind, TEST_KIND_KEYS, type TestKey } from '@assessment/protocol/testKinds';
 import { menuController } from '@ionic/core/components';
 import { IonContent, useIonViewWillEnter } from '@ionic/react';
 import { useEffect, useState } from 'react';
@@ -33,26 +34,12 @@ import {
 } from './statusQueries';
 import './home.css';
 import { TestCard } from './TestCard';
-import { TestName } from '../shared/testName';
+import { HOME_CARD_KINDS } from '../shared/testKindTable';
 import { testPicture } from '../shared/testPictures';
 import { logger } from '../config/logger';
 
-interface FinishFlags {
-  technical: boolean;
-  objective: boolean;
-  subjective: boolean;
-  iqeq: boolean;
-  general: boolean;
-  interactive: boolean;
-}
-const NOTHING_FINISHED: FinishFlags = {
-  technical: false,
-  objective: false,
-  subjective: false,
-  iqeq: false,
-  general: false,
-  interactive: false,
-};
+type FinishFlags = Record<TestKey, boolean>;
+const NOTHING_FINISHED: FinishFlags = perKind('key', () => false);
 
 type Totals = Partial<Record<TestTypeKey, string>>;
 
@@ -67,28 +54,15 @@ export const HOME_CARDS: ReadonlyArray<{
   card: keyof CardStates;
   total: TestTypeKey;
   gradientClass: string;
-}> = [
-  { testName: TestName.TECHNICAL, card: 'technical', total: 'technical', gradientClass: 'card-gradient-technical' },
-  { testName: TestName.APTITUDE, card: 'aptitude', total: 'objective', gradientClass: 'card-gradient-aptitude' },
-  { testName: TestName.IQEQ, card: 'iqeq', total: 'iqeq', gradientClass: 'card-gradient-iqeq' },
-  { testName: TestName.GENERAL, card: 'general', total: 'general', gradientClass: 'card-gradient-general' },
-  {
-    testName: TestName.INTERACTIVE,
-    card: 'interactive',
-    total: 'interactive',
-    gradientClass: 'card-gradient-interactive',
-  },
-];
+}> = HOME_CARD_KINDS.map((c) => ({
+  testName: c.testName,
+  card: c.id,
+  total: c.kinds[0],
+  gradientClass: `card-gradient-${c.id}`,
+}));
 
 function finishFlagsOf(r: TestFinishedStatus): FinishFlags {
-  return {
-    technical: r.developerFinish === 'Yes',
-    objective: r.objectiveFinish === 'Yes',
-    subjective: r.subjectiveFinish === 'Yes',
-    iqeq: r.iqeqFinish === 'Yes',
-    general: r.generalFinish === 'Yes',
-    interactive: r.interactiveFinish === 'Yes',
-  };
+  return perKind('key', (k) => r[k.finishedField] === 'Yes');
 }
 
 interface Setters {
@@ -208,8 +182,7 @@ function createHomeController(set: Setters, alerts: AlertService) {
       showToast(ToastMessage.OFFLINE);
       return;
     }
-    const keys: TestTypeKey[] = ['technical', 'objective', 'subjective', 'iqeq', 'general', 'interactive'];
-    for (const key of keys) {
+    for (const key of TEST_KIND_KEYS) {
       if (dropped()) return;
       const total = await fetchTotalQuestions(key);
       live.setTotals((t) => ({ ...t, [key]: total }));

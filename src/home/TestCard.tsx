@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { AptitudeTestModal } from './AptitudeTestModal';
 import { HomeText } from './homeText';
 import { StartTestModal } from './StartTestModal';
+import { displayTestName } from './testCardRoutes';
 import { TestName } from '../shared/testName';
 
 export interface TestCardProps {
@@ -17,7 +18,7 @@ export interface TestCardProps {
 
 export function TestCard({ testName, testIcon, gradientClass, testlocked, checked, totalQuestions }: TestCardProps) {
   const [open, setOpen] = useState(false);
-  const name = testName === TestName.IQEQ ? 'IQ and EQ ' : testName;
+  const name = displayTestName(testName);
   const close = () => setOpen(false);
   let status = null;
   if (testlocked) {

@@ -1,3 +1,4 @@
+import { TEST_KINDS, type FinishedField } from '@assessment/protocol/testKinds';
 import { getAppConfig } from '../config/appConfig';
 import { logger } from '../config/logger';
 import {
@@ -336,16 +337,11 @@ export function getTotalQuestions(testTypeKey: string): Promise<Reply<{ totalQue
   );
 }
 
-const FINISHED_FIELDS = [
-  'developerFinish',
-  'objectiveFinish',
-  'subjectiveFinish',
-  'iqeqFinish',
-  'generalFinish',
-  'interactiveFinish',
+const FINISHED_FIELDS: readonly (FinishedField | 'testType')[] = [
+  ...TEST_KINDS.map((k) => k.finishedField),
   'testType',
-] as const;
-export type TestFinishedStatus = { [K in (typeof FINISHED_FIELDS)[number]]: string | undefined };
+];
+export type TestFinishedStatus = { [K in FinishedField | 'testType']: string | undefined };
 
 export function getTestFinishedStatus(applicantID: Id): Promise<Reply<TestFinishedStatus>> {
   return getReply(

@@ -10,6 +10,7 @@ import {
   integrityText,
   useApi,
 } from '../api';
+import { TIMED_TESTS } from '../testKindColumns';
 import { usePageTitle } from '../pageTitle';
 
 type Part = 'technical' | 'aptitude' | 'iqeq' | 'general' | 'overall';
@@ -39,7 +40,7 @@ const PARTS: [Part, string][] = [
   ['general', 'General'],
   ['overall', 'Overall'],
 ];
-const TIMED = ['Developer', 'Objective', 'iqeq', 'General'];
+const TIMED = TIMED_TESTS;
 
 /** Two to five candidates side by side, one column each. */
 export function ComparePage() {
