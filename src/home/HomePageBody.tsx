@@ -136,12 +136,7 @@ function createHomeController(set: Setters, alerts: AlertService) {
       return typeof v === 'string' ? v : undefined;
     };
     applyTestFinishedStatus({
-      developerFinish: text('developerFinish'),
-      objectiveFinish: text('objectiveFinish'),
-      subjectiveFinish: text('subjectiveFinish'),
-      iqeqFinish: text('iqeqFinish'),
-      generalFinish: text('generalFinish'),
-      interactiveFinish: text('interactiveFinish'),
+      ...perKind('finishedField', (k) => text(k.finishedField)),
       testType: text('testType'),
     });
     return true;

@@ -2,16 +2,7 @@ import type { Db } from '../plugins/store.js';
 import { EVERYONE, candidateTable } from './candidateTable.js';
 import { TEST_KINDS } from '@assessment/protocol/testKinds';
 import { type ServerTestType } from './paper.js';
-
-const SCORED_TESTS = ['technical', 'objective', 'essay', 'iqeq', 'general'] as const;
-type ScoredTest = (typeof SCORED_TESTS)[number];
-const TEST_OF: Record<ScoredTest, string> = {
-  technical: 'Technical',
-  objective: 'Objective',
-  essay: 'Essay',
-  iqeq: 'IQ and EQ',
-  general: 'General',
-};
+import { SCORED_KINDS } from './testKindColumns.js';
 
 /** Ten bins of ten points; 100 falls into the last. */
 export function histogram(values: number[]): { from: number; to: number; count: number }[] {
@@ -48,9 +39,9 @@ export async function analytics(db: Db, thresholds: readonly [number, number]) {
     { step: 'Approved', count: active.filter((r) => r.approvedAt !== null).length },
     ...TEST_KINDS.map((k) => ({ step: `${k.recruiterName} finished`, count: finishedOf(k.serverType) })),
   ];
-  const distributions = SCORED_TESTS.map((key) => {
-    const values = active.map((r) => r[key]).filter((v): v is number => v !== null);
-    return { test: TEST_OF[key], candidates: values.length, bins: histogram(values) };
+  const distributions = SCORED_KINDS.map(({ column, name }) => {
+    const values = active.map((r) => r[column]).filter((v): v is number => v !== null);
+    return { test: name, candidates: values.length, bins: histogram(values) };
   });
 
   const answers = await db
