@@ -5,7 +5,7 @@ import { AptitudeTestModal } from './AptitudeTestModal';
 import { HomeText } from './homeText';
 import { StartTestModal } from './StartTestModal';
 import { displayTestName } from './testCardRoutes';
-import { TestName } from '../shared/testName';
+import { cardNamed } from '../shared/testKindTable';
 
 export interface TestCardProps {
   testName: string;
@@ -46,7 +46,7 @@ export function TestCard({ testName, testIcon, gradientClass, testlocked, checke
       </button>
       <IonModal isOpen={open} onDidDismiss={close} aria-label={`${name.trim()} ${HomeText.TEST}`}>
         {open &&
-          (testName === TestName.APTITUDE ? (
+          (cardNamed(testName)?.id === 'aptitude' ? (
             <AptitudeTestModal testName={testName} totalQuestions={totalQuestions} close={close} />
           ) : (
             <StartTestModal testName={testName} totalQuestions={totalQuestions} close={close} />
