@@ -43,7 +43,7 @@ const pluginPatterns = [
 ];
 
 // The protocol's modules without zod, whose values the app may import.
-const zodFreeProtocol = ['profileFields', 'wireRules', 'scoreParts'];
+const zodFreeProtocol = ['profileFields', 'wireRules', 'scoreParts', 'testKinds'];
 const typesOnly = 'The app takes only types from schemas: import type, or a value from a zod-free module.';
 
 export default tseslint.config(

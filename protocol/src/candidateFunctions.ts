@@ -5,7 +5,6 @@ import { z } from 'zod';
 import { PROFILE_FIELDS, type ProfileField } from './profileFields.js';
 import {
   ANSWER_MAX,
-  ANSWER_TEST_TYPES,
   APPLICANT_ID,
   INTEGRITY_KINDS,
   MAX_LEFT_SECONDS,
@@ -13,10 +12,9 @@ import {
   PROFILE_TEXT_MAX,
   QUESTION_ID,
   SECONDS,
-  SERVER_TEST_TYPES,
-  TOTAL_KEYS,
   WHOLE_SECONDS,
 } from './wireRules.js';
+import { ANSWERED_TEST_TYPES, SERVER_TEST_TYPES, TEST_KIND_KEYS } from './testKinds.js';
 
 const text = (max = 1000) => z.string().max(max);
 const email = z.email().max(320);
@@ -112,7 +110,7 @@ export const candidateFunctions = {
     data: z.object({ questions_set: z.array(z.record(z.string(), z.string())) }),
   },
   getTotalQuestions: {
-    params: z.object({ testType: z.enum(TOTAL_KEYS) }),
+    params: z.object({ testType: z.enum(TEST_KIND_KEYS) }),
     data: z.object({ totalQuestions: z.string() }),
   },
   getTestFinishedStatus: {
@@ -170,7 +168,7 @@ export const candidateFunctions = {
       questionID: z.string().trim().min(1).max(ANSWER_MAX.questionID),
       answer: text(ANSWER_MAX.answer),
       category: text(ANSWER_MAX.category),
-      testType: z.enum(ANSWER_TEST_TYPES),
+      testType: z.enum(ANSWERED_TEST_TYPES),
       rightAnswer: text(ANSWER_MAX.rightAnswer),
       qtime: minutes,
       next_question_id: text(ANSWER_MAX.next_question_id),

@@ -19,14 +19,6 @@ export const ANSWER_MAX = {
   status: 5,
 } as const;
 
-/** the test types the server names a running test by */
-export const SERVER_TEST_TYPES = ['Developer', 'Objective', 'Subjective', 'iqeq', 'General', 'Interactive'] as const;
-export type ServerTestTypeName = (typeof SERVER_TEST_TYPES)[number];
-/** the tests answered question by question (the essay is an upload) */
-export const ANSWER_TEST_TYPES = ['Developer', 'Objective', 'iqeq', 'General', 'Interactive'] as const;
-/** the keys getTotalQuestions counts by */
-export const TOTAL_KEYS = ['technical', 'objective', 'subjective', 'iqeq', 'general', 'interactive'] as const;
-
 export const INTEGRITY_KINDS = ['left', 'pasted'] as const;
 export type IntegrityKind = (typeof INTEGRITY_KINDS)[number];
 /** A day: a longer absence is a clock fault on the device, not a signal. */

@@ -129,14 +129,7 @@ export function integrityText(c: IntegrityCounts): string {
   return parts.length ? parts.join(', ') : '—';
 }
 
-export const TEST_NAMES: Record<string, string> = {
-  Developer: 'Technical',
-  Objective: 'Objective',
-  Subjective: 'Essay',
-  iqeq: 'IQ and EQ',
-  General: 'General',
-  Interactive: 'Interactive',
-};
+export { TEST_NAMES } from './testKindColumns';
 
 /** In the recruiter's own time zone, named: "5 Jan 2026, 14:30 GMT+5:30". */
 export const formatDate = (t: number | null | undefined) =>

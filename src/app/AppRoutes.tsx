@@ -1,5 +1,6 @@
+import type { TestKey } from '@assessment/protocol/testKinds';
 import { IonPage, IonRouterOutlet } from '@ionic/react';
-import { lazy, Suspense, useState, type ReactElement } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type ReactElement } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { HomePage } from '../home/HomePage';
 import { EducationalDetailsPage } from '../onboarding/EducationalDetailsPage';
@@ -13,6 +14,7 @@ import { NotificationPage } from '../results/NotificationPage';
 import { ScorecardPage } from '../results/ScorecardPage';
 import { CandidateOnly } from '../session/candidateOnly';
 import { RoutePath } from '../session/routePath';
+import { APP_TEST_KINDS } from '../session/testKindTable';
 import { EndTestModal } from '../assessment/EndTestModal';
 import { GeneralTestPage } from '../assessment/GeneralTestPage';
 import { InteractiveTest } from '../assessment/InteractiveTest';
@@ -26,6 +28,13 @@ import { SessionExpiryWatch } from './SessionExpiryWatch';
 import { UpdateWatch } from './UpdateWatch';
 
 export const MAIN_CONTENT_ID = 'main-content';
+
+/** The kinds with a page of their own; the others are multiple choice, on the one test page. */
+const OWN_PAGES: Partial<Record<TestKey, ComponentType>> = {
+  subjective: SubjectiveTestPage,
+  general: GeneralTestPage,
+  interactive: InteractiveTest,
+};
 
 /** A screen for a signed-in candidate: a signed-out visitor is taken to the start decision instead. */
 function signedIn(screen: ReactElement): ReactElement {
@@ -78,12 +87,10 @@ export function AppRoutes() {
         <Route caseSensitive path={RoutePath.MOREABOUTYOU} element={signedIn(<MoreAboutYouPage />)} />
         <Route caseSensitive path={RoutePath.POSTAPPLIED} element={signedIn(<PostAppliedPage />)} />
         <Route caseSensitive path={RoutePath.HOME} element={signedIn(<HomePage />)} />
-        <Route caseSensitive path={RoutePath.TEST} element={signedIn(<TestPage />)} />
-        <Route caseSensitive path={RoutePath.OBJECTIVE} element={signedIn(<TestPage />)} />
-        <Route caseSensitive path={RoutePath.IQEQ} element={signedIn(<TestPage />)} />
-        <Route caseSensitive path={RoutePath.SUBJECTIVE} element={signedIn(<SubjectiveTestPage />)} />
-        <Route caseSensitive path={RoutePath.GENERAL} element={signedIn(<GeneralTestPage />)} />
-        <Route caseSensitive path={RoutePath.INTERACTIVE} element={signedIn(<InteractiveTest />)} />
+        {APP_TEST_KINDS.map(({ key, route }) => {
+          const Page = OWN_PAGES[key] ?? TestPage;
+          return <Route key={route} caseSensitive path={route} element={signedIn(<Page />)} />;
+        })}
         <Route caseSensitive path={RoutePath.SCORE} element={signedIn(<EndTestModal />)} />
         <Route caseSensitive path={RoutePath.THANKYOU} element={signedIn(<ThankYouPage />)} />
         <Route caseSensitive path={RoutePath.SCORECARD} element={signedIn(<ScorecardPage />)} />

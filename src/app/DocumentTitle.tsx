@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { useLocation } from 'react-router-dom';
-import { RoutePath, TEST_PATHS } from '../session/routePath';
+import { RoutePath } from '../session/routePath';
+import { kindOfAddress, TEST_PATHS } from '../session/testKindTable';
 
 const APP_NAME = 'ORVY';
 
@@ -24,7 +25,9 @@ export function documentTitleFor(pathname: string, search: string): string {
   let screen = SCREEN_TITLES[pathname];
   if (TEST_PATHS.has(pathname)) {
     const testType = new URLSearchParams(search).get('testType') ?? '';
-    screen = `${testType.toLowerCase() === 'iqeq' ? 'IQ and EQ' : testType} Test`.trim();
+    // an address name that is not how the test reads ("iqeq") gives way to its name
+    const kind = kindOfAddress(testType);
+    screen = `${kind && kind.addressName !== kind.name ? kind.name : testType} Test`.trim();
   }
   return screen ? `${screen} – ${APP_NAME}` : APP_NAME;
 }

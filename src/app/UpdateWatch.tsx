@@ -1,7 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { useLocation } from 'react-router-dom';
 import { checkForUpdate, takeWaitingUpdate } from '../device/appUpdate';
-import { RoutePath, TEST_PATHS } from '../session/routePath';
+import { RoutePath } from '../session/routePath';
+import { TEST_PATHS } from '../session/testKindTable';
 
 /** A new version of the app is taken between tests: on the home screen or as the next test starts. */
 export function UpdateWatch() {

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { CircularProgressbar } from 'react-circular-progressbar';
 import 'react-circular-progressbar/dist/styles.css';
 import { useLocation } from 'react-router-dom';
-import { TestName } from '../session/testName';
+import { appKindOf } from '../session/testKindTable';
 import { get_score } from '../server/serverFunctions';
 import { CommonConstant, ToastMessage } from '../ui/messages';
 import { RoutePath } from '../session/routePath';
@@ -14,6 +14,8 @@ import { getPreference, PreferenceKey } from '../storage/preferenceStore';
 import { scoreBand, ScorePageText, unlockedTestLine, type ScoreBand } from './scoreText';
 import { getQueryParam } from '../session/pageFunctions';
 import { logger } from '../config/logger';
+
+const ESSAY_ADDRESS_NAME = appKindOf('subjective').addressName;
 
 const NO_MESSAGE: ScoreBand = { title: '', subtitle: '' };
 
@@ -40,7 +42,7 @@ export function EndTestModalBody() {
         if (reply.data) setScore(reply.data.score);
         setPercentage(Number.isFinite(p) ? p : 0);
         setMessage(scoreBand(p));
-      } else if (type === TestName.SUBJECTIVE) {
+      } else if (type === ESSAY_ADDRESS_NAME) {
         setScore(CommonConstant.ONENUMBER);
         setPercentage(CommonConstant.HUNDRED);
         setTotal(CommonConstant.ONE);
@@ -61,7 +63,7 @@ export function EndTestModalBody() {
     setPending(false);
     setTestType(type);
     // one essay is written whatever the number of topics: its score is always out of 1
-    setTotal(type === TestName.SUBJECTIVE ? CommonConstant.ONE : (getQueryParam('totalQuestion', search) ?? ''));
+    setTotal(type === ESSAY_ADDRESS_NAME ? CommonConstant.ONE : (getQueryParam('totalQuestion', search) ?? ''));
     void getScoreApi(type);
   }, [search]);
 

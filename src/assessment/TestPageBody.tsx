@@ -1,3 +1,4 @@
+import { TEST_KINDS, type TestKey } from '@assessment/protocol/testKinds';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { QuestionView, type OptionNumber } from './QuestionView';
 import { TestProgress } from './TestProgress';
@@ -7,15 +8,13 @@ import { TestPageText } from './testText';
 import { multipleChoiceKind } from './testKinds';
 import { useSessionValue, useTestSession, type TestSession } from './testSession';
 
-const MULTIPLE_CHOICE_TYPES = new Set(['Objective', 'Developer', 'iqeq']);
+const MULTIPLE_CHOICE_TYPES = new Set<string>(TEST_KINDS.filter((k) => k.multipleChoice).map((k) => k.serverType));
+// where the page's title reads otherwise than the test's name
+const PAGE_NAMES: Partial<Record<TestKey, string>> = { iqeq: capitalize(TestPageText.IQEQ) };
 
 function pageTitle(testType: string): string {
-  const name =
-    testType === 'Developer'
-      ? TestPageText.TECHNICAL
-      : testType === 'iqeq'
-        ? capitalize(TestPageText.IQEQ)
-        : capitalize(testType);
+  const kind = TEST_KINDS.find((k) => k.serverType === testType);
+  const name = kind ? (PAGE_NAMES[kind.key] ?? kind.name) : capitalize(testType);
   return `${name} ${TestPageText.TEST}`;
 }
 

@@ -1,4 +1,4 @@
-import { TestName } from '../session/testName';
+import { APP_TEST_KINDS, HOME_CARD_KINDS } from '../session/testKindTable';
 
 /** The graded messages of the score page. */
 export const ScoreMessage = {
@@ -13,16 +13,6 @@ export const ScoreMessage = {
   ABOVENINETYTITLE: 'Awesome!',
   ABOVENINETYSUBTITLE:
     "We didn't hope someone will top this but as you are here, we will be happy to see you in next round.",
-} as const;
-
-export const TestDisplayName = {
-  TECHNICAL: 'Technical Test',
-  APTITUDE: 'Aptitude Test',
-  OBJECTIVE: 'Objective Test',
-  SUBJECTIVE: 'Subjective Test',
-  IQEQ: 'IQ and EQ Test',
-  GENERAL: 'General Test',
-  INTERACTIVE: 'Interactive Test',
 } as const;
 
 export const ScorePageText = {
@@ -51,20 +41,14 @@ export function scoreBand(p: number): ScoreBand {
   return { title: ScoreMessage.ABOVENINETYTITLE, subtitle: ScoreMessage.ABOVENINETYSUBTITLE };
 }
 
-/** The test that the one just finished (a server test name) unlocks, as shown on the score page. */
+/**
+ * The test that the one just finished (a server test name) unlocks, as shown on the score page: the next one,
+ * by the name of its card when it opens one ("Aptitude Test").
+ */
 export function unlockedTestLine(finishedTestType: string): string {
-  switch (finishedTestType) {
-    case TestName.DEVELOPER:
-      return TestDisplayName.APTITUDE;
-    case TestName.OBJECTIVE:
-      return TestDisplayName.SUBJECTIVE;
-    case TestName.SUBJECTIVE:
-      return TestDisplayName.IQEQ;
-    case TestName.IQEQ:
-      return TestDisplayName.GENERAL;
-    case TestName.GENERAL:
-      return TestDisplayName.INTERACTIVE;
-    default:
-      return '';
-  }
+  const at = APP_TEST_KINDS.findIndex((k) => k.serverType === finishedTestType);
+  const next = at < 0 ? undefined : APP_TEST_KINDS[at + 1];
+  if (!next) return '';
+  const card = HOME_CARD_KINDS.find((c) => c.kinds[0] === next.key);
+  return `${card?.name ?? next.name} Test`;
 }

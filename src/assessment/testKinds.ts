@@ -1,6 +1,7 @@
 // One record per kind of test page: how its session reads the paper, answers, runs out of time and ends.
 import { fetchInteractiveEligibility } from '../session/interactiveEligibility';
 import { RoutePath } from '../session/routePath';
+import { QUESTION_KEYS } from '../storage/questionStore';
 import { shownQuestion, type RowKeys, type TestKind } from './sessionMachine';
 import { TEST_LOADING_MAX_MS, TEST_TOAST_MS, TestPageText } from './testText';
 
@@ -9,7 +10,7 @@ export const SUBJECTIVE_OFFLINE_TEXT = 'You are offline';
 export const INTERACTIVE_ERROR_TEXT = 'Oops! Something went wrong !!!';
 const INTERACTIVE_CATEGORY = 'Interactive Question';
 
-const questionKeys: RowKeys = { id: 'app_quid', time: 'app_qtime', category: (row) => row.app_qcategory ?? '' };
+const questionKeys: RowKeys = { ...QUESTION_KEYS.test, category: (row) => row.app_qcategory ?? '' };
 const timing = { toastMs: TEST_TOAST_MS, loadingMaxMs: TEST_LOADING_MAX_MS };
 
 /** Technical, Objective and IQ and EQ: one option per question. */
@@ -43,8 +44,8 @@ export const generalKind: TestKind = {
 /** Interactive: eight tasks of the paper's first rows, answered or skipped; it says nothing when offline. */
 export const interactiveKind: TestKind = {
   ...timing,
-  keys: { id: 'interactive_qid', time: 'interactive_qtime', category: () => INTERACTIVE_CATEGORY },
-  selectRows: (rows) => (rows[0]?.interactive_qtime ? rows.slice(0, 8) : undefined),
+  keys: { ...QUESTION_KEYS.interactive, category: () => INTERACTIVE_CATEGORY },
+  selectRows: (rows) => (rows[0]?.[QUESTION_KEYS.interactive.time] ? rows.slice(0, 8) : undefined),
   brokenText: INTERACTIVE_ERROR_TEXT,
   answerStatus: 1,
   clearsAfterAnswer: 'time',
@@ -56,7 +57,7 @@ export const interactiveKind: TestKind = {
 /** The essay: one page of topics, uploaded as a photo; its time running out ends the test. */
 export const essayKind: TestKind = {
   ...timing,
-  keys: { id: 'essay_id', time: 'essay_time', category: (row) => row.app_qtype ?? '' },
+  keys: { ...QUESTION_KEYS.essay, category: (row) => row.app_qtype ?? '' },
   offlineText: SUBJECTIVE_OFFLINE_TEXT,
   totalWhenNew: (rows) => String(rows.length),
   // the topics, the time and the category always come from the first essay rows, whatever the session names

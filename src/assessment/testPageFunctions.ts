@@ -1,4 +1,5 @@
 // Small functions shared by the test pages and the score pages.
+import { isTestKey, kindOfKey } from '@assessment/protocol/testKinds';
 
 let inertDocument: Document | undefined;
 
@@ -17,18 +18,9 @@ export function decodeHtmlEntities(text: string): string {
   return textarea.textContent ?? '';
 }
 
-const serverTestTypes: Readonly<Record<string, string>> = {
-  technical: 'Developer',
-  objective: 'Objective',
-  subjective: 'Subjective',
-  iqeq: 'iqeq',
-  interactive: 'Interactive',
-  general: 'General',
-};
-
 /** Maps a lower-cased address test key ("technical") to the server's test type ("Developer"). */
 export function toServerTestType(testKey: string): string | undefined {
-  return Object.hasOwn(serverTestTypes, testKey) ? serverTestTypes[testKey] : undefined;
+  return isTestKey(testKey) ? kindOfKey(testKey).serverType : undefined;
 }
 
 export interface ProgressValues {

@@ -17,7 +17,7 @@ import { getJsonPreference, getPreference, PreferenceKey } from '../storage/pref
 import { HomeText } from './homeText';
 import { aptitudeItemsDisabled, OBJECTIVE_ROUTE, SUBJECTIVE_ROUTE, type AptitudeFlags } from './testCardRoutes';
 import { logger } from '../config/logger';
-import { TestName } from '../session/testName';
+import { appKindOf } from '../session/testKindTable';
 import { TestRules } from './TestRules';
 
 export interface AptitudeTestModalProps {
@@ -104,7 +104,7 @@ export function AptitudeTestModal({ close }: AptitudeTestModalProps) {
             <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
           </IonItem>
         </IonList>
-        <TestRules testType={TestName.OBJECTIVE} />
+        <TestRules testType={appKindOf('objective').serverType} />
       </IonContent>
     </>
   );

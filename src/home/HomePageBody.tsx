@@ -1,7 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { PageHeader } from '../ui/PageHeader';
 import { ServerUnreachable, ServerWaiting } from '../ui/ServerState';
-import { TestName } from '../session/testName';
+import { HOME_CARD_KINDS } from '../session/testKindTable';
 import { testPicture } from '../ui/testPictures';
 import type { CardStates } from './cardRules';
 import { useHomeController } from './homeController';
@@ -16,18 +16,12 @@ export const HOME_CARDS: ReadonlyArray<{
   card: keyof CardStates;
   total: TestTypeKey;
   gradientClass: string;
-}> = [
-  { testName: TestName.TECHNICAL, card: 'technical', total: 'technical', gradientClass: 'card-gradient-technical' },
-  { testName: TestName.APTITUDE, card: 'aptitude', total: 'objective', gradientClass: 'card-gradient-aptitude' },
-  { testName: TestName.IQEQ, card: 'iqeq', total: 'iqeq', gradientClass: 'card-gradient-iqeq' },
-  { testName: TestName.GENERAL, card: 'general', total: 'general', gradientClass: 'card-gradient-general' },
-  {
-    testName: TestName.INTERACTIVE,
-    card: 'interactive',
-    total: 'interactive',
-    gradientClass: 'card-gradient-interactive',
-  },
-];
+}> = HOME_CARD_KINDS.map((c) => ({
+  testName: c.testName,
+  card: c.id,
+  total: c.kinds[0],
+  gradientClass: `card-gradient-${c.id}`,
+}));
 
 export function HomePageBody() {
   const { state, cards, showCards, retry } = useHomeController();

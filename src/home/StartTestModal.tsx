@@ -10,9 +10,8 @@ import {
 } from '@ionic/react';
 import { close as closeIcon } from 'ionicons/icons';
 import { HomeText } from './homeText';
-import { displayTestName, startTestRoute } from './testCardRoutes';
+import { displayTestName, startedKind, startTestRoute } from './testCardRoutes';
 import { testPicture } from '../ui/testPictures';
-import { TestName } from '../session/testName';
 import { TestRules } from './TestRules';
 
 export interface StartTestModalProps {
@@ -42,7 +41,7 @@ export function StartTestModal({ testName, totalQuestions, close }: StartTestMod
         </div>
         <h2>{HomeText.INSTRUCTIONS}</h2>
         <p>{`${HomeText.TOTALQUESTIONS}${totalQuestions ?? ''}`}</p>
-        <TestRules testType={testName === TestName.TECHNICAL ? TestName.DEVELOPER : testName} />
+        <TestRules testType={startedKind(testName)?.serverType ?? testName} />
         <IonButton
           expand="block"
           shape="round"

@@ -4,7 +4,8 @@ import { useState } from 'react';
 import { AptitudeTestModal } from './AptitudeTestModal';
 import { HomeText } from './homeText';
 import { StartTestModal } from './StartTestModal';
-import { TestName } from '../session/testName';
+import { displayTestName } from './testCardRoutes';
+import { cardNamed } from '../session/testKindTable';
 
 export interface TestCardProps {
   testName: string;
@@ -17,7 +18,7 @@ export interface TestCardProps {
 
 export function TestCard({ testName, testIcon, gradientClass, testlocked, checked, totalQuestions }: TestCardProps) {
   const [open, setOpen] = useState(false);
-  const name = testName === TestName.IQEQ ? 'IQ and EQ ' : testName;
+  const name = displayTestName(testName);
   const close = () => setOpen(false);
   let status = null;
   if (testlocked) {
@@ -45,7 +46,7 @@ export function TestCard({ testName, testIcon, gradientClass, testlocked, checke
       </button>
       <IonModal isOpen={open} onDidDismiss={close} aria-label={`${name.trim()} ${HomeText.TEST}`}>
         {open &&
-          (testName === TestName.APTITUDE ? (
+          (cardNamed(testName)?.id === 'aptitude' ? (
             <AptitudeTestModal testName={testName} totalQuestions={totalQuestions} close={close} />
           ) : (
             <StartTestModal testName={testName} totalQuestions={totalQuestions} close={close} />

@@ -1,3 +1,4 @@
+import { perKind, TEST_KIND_KEYS, type TestKey } from '@assessment/protocol/testKinds';
 import { menuController } from '@ionic/core/components';
 import { useIonViewWillEnter } from '@ionic/react';
 import { useEffect, useReducer, useState } from 'react';
@@ -30,22 +31,8 @@ import {
   type TestTypeKey,
 } from './statusQueries';
 
-export interface FinishFlags {
-  technical: boolean;
-  objective: boolean;
-  subjective: boolean;
-  iqeq: boolean;
-  general: boolean;
-  interactive: boolean;
-}
-const NOTHING_FINISHED: FinishFlags = {
-  technical: false,
-  objective: false,
-  subjective: false,
-  iqeq: false,
-  general: false,
-  interactive: false,
-};
+export type FinishFlags = Record<TestKey, boolean>;
+const NOTHING_FINISHED: FinishFlags = perKind('key', () => false);
 
 export type Totals = Partial<Record<TestTypeKey, string>>;
 
@@ -89,14 +76,7 @@ export type HomeEvent =
   | { type: 'retry' };
 
 export function finishFlagsOf(r: TestFinishedStatus): FinishFlags {
-  return {
-    technical: r.developerFinish === 'Yes',
-    objective: r.objectiveFinish === 'Yes',
-    subjective: r.subjectiveFinish === 'Yes',
-    iqeq: r.iqeqFinish === 'Yes',
-    general: r.generalFinish === 'Yes',
-    interactive: r.interactiveFinish === 'Yes',
-  };
+  return perKind('key', (k) => r[k.finishedField] === 'Yes');
 }
 
 export function homeReducer(state: HomeState, event: HomeEvent): HomeState {
@@ -190,12 +170,7 @@ export function createHomeController(dispatch: (event: HomeEvent) => void, alert
     send({
       type: 'storedStatus',
       record: {
-        developerFinish: text('developerFinish'),
-        objectiveFinish: text('objectiveFinish'),
-        subjectiveFinish: text('subjectiveFinish'),
-        iqeqFinish: text('iqeqFinish'),
-        generalFinish: text('generalFinish'),
-        interactiveFinish: text('interactiveFinish'),
+        ...perKind('finishedField', (k) => text(k.finishedField)),
         testType: text('testType'),
       },
     });
@@ -234,8 +209,7 @@ export function createHomeController(dispatch: (event: HomeEvent) => void, alert
       showToast(ToastMessage.OFFLINE);
       return;
     }
-    const keys: TestTypeKey[] = ['technical', 'objective', 'subjective', 'iqeq', 'general', 'interactive'];
-    for (const key of keys) {
+    for (const key of TEST_KIND_KEYS) {
       if (dropped()) return;
       const total = await fetchTotalQuestions(key);
       send({ type: 'total', key, total });

@@ -1,10 +1,11 @@
+import type { TestKey } from '@assessment/protocol/testKinds';
 import { getPlatformName } from '../device/platform';
 import { setForegroundHandler, setOpenedHandler, type PushNotification } from '../push/pushService';
 import { getTotalQuestions, UnlockAllTest } from '../server/serverFunctions';
 import { getPreference, PreferenceKey, setPreference } from '../storage/preferenceStore';
 import { logger } from '../config/logger';
 
-export type TestTypeKey = 'technical' | 'objective' | 'subjective' | 'iqeq' | 'general' | 'interactive';
+export type TestTypeKey = TestKey;
 
 /** The number of questions of one test type, as text; undefined when the server gave none or the call failed. */
 export async function fetchTotalQuestions(testTypeKey: TestTypeKey): Promise<string | undefined> {

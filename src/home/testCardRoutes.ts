@@ -1,30 +1,24 @@
 import { RoutePath } from '../session/routePath';
-import { HomeText } from './homeText';
-import { TestName } from '../session/testName';
+import { appKindOf, cardNamed, displayTestName, type AppTestKind } from '../session/testKindTable';
 
-export type CardTestName =
-  TestName.TECHNICAL | TestName.APTITUDE | TestName.IQEQ | TestName.GENERAL | TestName.INTERACTIVE;
+export { displayTestName };
 
-/** How a test's name is shown: "iqeq" is written "IQ and EQ". */
-export function displayTestName(testName: string): string {
-  return testName === TestName.IQEQ ? HomeText.IQEQ : testName;
+/** The kind a card's start dialog opens: the card's only test. */
+export function startedKind(testName: string): AppTestKind | undefined {
+  const card = cardNamed(testName);
+  return card?.kinds.length === 1 ? appKindOf(card.kinds[0]) : undefined;
 }
-
-const startPaths: Partial<Record<string, string>> = {
-  [TestName.TECHNICAL]: RoutePath.TEST,
-  [TestName.IQEQ]: RoutePath.IQEQ,
-  [TestName.GENERAL]: RoutePath.GENERAL,
-  [TestName.INTERACTIVE]: RoutePath.INTERACTIVE,
-};
 
 /** Where "Start Test" leads, e.g. /test?testType=Technical&totalQuestion=30. */
 export function startTestRoute(testName: string, totalQuestions: string | undefined): string {
-  const path = startPaths[testName] ?? RoutePath.TEST;
+  const path = startedKind(testName)?.route ?? RoutePath.TEST;
   return `${path}?testType=${testName}&totalQuestion=${totalQuestions ?? ''}`;
 }
 
-export const OBJECTIVE_ROUTE = `${RoutePath.OBJECTIVE}?testType=${TestName.OBJECTIVE}&totalQuestion=42`;
-export const SUBJECTIVE_ROUTE = `${RoutePath.SUBJECTIVE}?testType=${TestName.SUBJECTIVE}&totalQuestion=1`;
+const fixedRoute = ({ route, addressName }: AppTestKind, totalQuestions: number) =>
+  `${route}?testType=${addressName}&totalQuestion=${totalQuestions}`;
+export const OBJECTIVE_ROUTE = fixedRoute(appKindOf('objective'), 42);
+export const SUBJECTIVE_ROUTE = fixedRoute(appKindOf('subjective'), 1);
 
 export interface AptitudeFlags {
   objectiveDone: boolean;

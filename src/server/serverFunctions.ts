@@ -1,5 +1,6 @@
 import type { CandidateFunctionName, ReplyData, WireParams } from '@assessment/protocol/candidateFunctions';
 import { PROFILE_FIELDS } from '@assessment/protocol/profileFields';
+import { TEST_KINDS, type FinishedField } from '@assessment/protocol/testKinds';
 import { getAppConfig } from '../config/appConfig';
 import { logger } from '../config/logger';
 import {
@@ -267,16 +268,11 @@ export function getTotalQuestions(testTypeKey: string): Promise<Reply<ReplyData<
   });
 }
 
-const FINISHED_FIELDS = [
-  'developerFinish',
-  'objectiveFinish',
-  'subjectiveFinish',
-  'iqeqFinish',
-  'generalFinish',
-  'interactiveFinish',
+const FINISHED_FIELDS: readonly (FinishedField | 'testType')[] = [
+  ...TEST_KINDS.map((k) => k.finishedField),
   'testType',
-] as const satisfies readonly (keyof ReplyData<'getTestFinishedStatus'>)[];
-export type TestFinishedStatus = Texts<ReplyData<'getTestFinishedStatus'>, (typeof FINISHED_FIELDS)[number]>;
+];
+export type TestFinishedStatus = Texts<ReplyData<'getTestFinishedStatus'>, FinishedField | 'testType'>;
 
 export function getTestFinishedStatus(applicantID: Id): Promise<Reply<TestFinishedStatus>> {
   return getReply(call('getTestFinishedStatus', [['applicantID', applicantID]]), (d) => {

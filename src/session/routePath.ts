@@ -29,13 +29,3 @@ export const profileCompleted = (flag: unknown): boolean => flag === 'true';
 /** Where a signed-in candidate goes: home once the profile is completed, else its first step. */
 export const profileDestination = (flag: unknown): RoutePathValue =>
   profileCompleted(flag) ? RoutePath.HOME : RoutePath.REGISTRATION;
-
-/** The pages on which a test runs: nothing reloads the app there. */
-export const TEST_PATHS: ReadonlySet<string> = new Set([
-  RoutePath.TEST,
-  RoutePath.OBJECTIVE,
-  RoutePath.IQEQ,
-  RoutePath.SUBJECTIVE,
-  RoutePath.GENERAL,
-  RoutePath.INTERACTIVE,
-]);

@@ -1,3 +1,11 @@
+import {
+  isServerTestType,
+  isTestKey,
+  kindOfKey,
+  kindOfServerType,
+  type ServerTestType,
+  type TestKey,
+} from '@assessment/protocol/testKinds';
 import type { SqlDatabase, SqlRow, SqlTransaction, SqlValue } from './sqlDatabase';
 import { logger } from '../config/logger';
 
@@ -16,10 +24,25 @@ interface Table {
 
 export type QuestionTableName = 'test' | 'essay' | 'iqeq' | 'interactive';
 
+/** The kinds kept in a table of their own; every other kind's rows are in `test`. */
+const OWN_TABLES: Partial<Record<TestKey, QuestionTableName>> = {
+  subjective: 'essay',
+  iqeq: 'iqeq',
+  interactive: 'interactive',
+};
+
+/** The columns of each table that name a question and hold its minutes. */
+export const QUESTION_KEYS: Record<QuestionTableName, { id: string; time: string }> = {
+  test: { id: 'app_quid', time: kindOfKey('technical').timeColumn },
+  iqeq: { id: 'app_quid', time: kindOfKey('iqeq').timeColumn },
+  essay: { id: 'essay_id', time: kindOfKey('subjective').timeColumn },
+  interactive: { id: 'interactive_qid', time: 'interactive_qtime' },
+};
+
 const text = (name: string, from?: string): Column => ({ name, type: 'TEXT', from });
 
 const questionColumns: readonly Column[] = [
-  { name: 'app_quid', type: 'VARCHAR(200) PRIMARY KEY NOT NULL' },
+  { name: QUESTION_KEYS.test.id, type: 'VARCHAR(200) PRIMARY KEY NOT NULL' },
   ...[
     'app_question',
     'app_option1',
@@ -30,7 +53,7 @@ const questionColumns: readonly Column[] = [
     'app_qcategory',
     'app_qlevel',
     'app_qstatus',
-    'app_qtime',
+    QUESTION_KEYS.test.time,
     'app_qimage',
     'app_qreference',
     'app_qtype',
@@ -42,10 +65,10 @@ const tables: Record<QuestionTableName | 'notification', Table> = {
   essay: {
     name: 'essay',
     columns: [
-      { name: 'essay_id', type: 'INTEGER PRIMARY KEY NOT NULL' },
+      { name: QUESTION_KEYS.essay.id, type: 'INTEGER PRIMARY KEY NOT NULL' },
       text('essay_title'),
       // The essay is timed by the server's clock: a fixed 15 minutes here let a candidate write past its deadline.
-      { name: 'essay_time', type: 'TEXT', orElse: '15' },
+      { name: QUESTION_KEYS.essay.time, type: 'TEXT', orElse: '15' },
       text('essay_status'),
       text('app_qtype'),
     ],
@@ -53,9 +76,9 @@ const tables: Record<QuestionTableName | 'notification', Table> = {
   interactive: {
     name: 'interactive',
     columns: [
-      { name: 'interactive_qid', type: 'INTEGER PRIMARY KEY NOT NULL', from: 'app_in_qid' },
+      { name: QUESTION_KEYS.interactive.id, type: 'INTEGER PRIMARY KEY NOT NULL', from: 'app_in_qid' },
       text('interative_questions', 'app_in_questions'),
-      text('interactive_qtime', 'app_qtime'),
+      text(QUESTION_KEYS.interactive.time, kindOfKey('interactive').timeColumn),
       text('interactive_qstatus', 'app_qstatus'),
       text('upload_type', 'app_qupload_type'),
       text('app_qtype'),
@@ -110,11 +133,10 @@ export async function emptyAnswerKeys(db: SqlDatabase): Promise<void> {
 export type QuestionRecord = Readonly<Record<string, unknown>>;
 
 export function tableForQuestionType(appQtype: unknown): QuestionTableName {
-  if (appQtype === 'subjective') return 'essay';
-  if (appQtype === 'interactive') return 'interactive';
-  if (appQtype === 'iqeq') return 'iqeq';
-  return 'test';
+  return (isTestKey(appQtype) && OWN_TABLES[appQtype]) || 'test';
 }
+
+export const tableOfKind = (key: TestKey): QuestionTableName => OWN_TABLES[key] ?? 'test';
 
 function asSqlText(value: unknown): SqlValue {
   if (typeof value === 'string') return value;
@@ -188,24 +210,15 @@ export function storeQuestionPaper(
   });
 }
 
-/** The server test-type names and the rows each one reads. */
-const QUERIES = {
-  Developer: { table: 'test', qtype: 'technical' },
-  Objective: { table: 'test', qtype: 'objective' },
-  General: { table: 'test', qtype: 'general' },
-  Subjective: { table: 'essay', qtype: 'subjective' },
-  iqeq: { table: 'iqeq', qtype: 'iqeq' },
-  Interactive: { table: 'interactive', qtype: 'interactive' },
-} as const satisfies Record<string, { table: QuestionTableName; qtype: string }>;
-
-export type ServerTestTypeName = keyof typeof QUERIES;
+export type ServerTestTypeName = ServerTestType;
 
 export function isServerTestTypeName(name: string): name is ServerTestTypeName {
-  return Object.hasOwn(QUERIES, name);
+  return isServerTestType(name);
 }
 
 /** Rows in storage order: insertion order in `test` and `iqeq`, key order in `essay` and `interactive` (both the rowid). */
 export async function selectQuestions(db: SqlDatabase, name: ServerTestTypeName): Promise<SqlRow[]> {
-  const { table, qtype } = QUERIES[name];
+  const qtype = kindOfServerType(name).key;
+  const table = tableOfKind(qtype);
   return db.transaction((tx) => tx.query(`SELECT * FROM ${table} WHERE app_qtype = ? ORDER BY rowid`, [qtype]));
 }

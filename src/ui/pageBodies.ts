@@ -1,6 +1,6 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { currentPath, reloadForMissingCode } from '../device/appUpdate';
-import { TEST_PATHS } from '../session/routePath';
+import { TEST_PATHS } from '../session/testKindTable';
 
 const loading: Promise<unknown>[] = [];
 

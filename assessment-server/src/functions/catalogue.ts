@@ -6,7 +6,8 @@ import {
   type ReplyEnvelope,
   candidateFunctions,
 } from '@assessment/protocol/candidateFunctions';
-import { ANSWER_MAX, ANSWER_TEST_TYPES, APPLICANT_ID, MINUTES, WHOLE_SECONDS } from '@assessment/protocol/wireRules';
+import { ANSWERED_TEST_TYPES } from '@assessment/protocol/testKinds';
+import { ANSWER_MAX, APPLICANT_ID, MINUTES, WHOLE_SECONDS } from '@assessment/protocol/wireRules';
 import * as candidates from '../services/candidates.js';
 import { type Ctx, ServiceError } from '../services/context.js';
 import { requestCode, verifyCode } from '../services/emailCodes.js';
@@ -35,8 +36,8 @@ interface FunctionDef<N extends CandidateFunctionName> {
   run(ctx: FunctionContext, p: CheckedParams<N>, request: FastifyRequest): Promise<Reply<ReplyData<N>>>;
 }
 
-const isAnswerTestType = (v: unknown): v is (typeof ANSWER_TEST_TYPES)[number] =>
-  typeof v === 'string' && (ANSWER_TEST_TYPES as readonly string[]).includes(v);
+const isAnswerTestType = (v: unknown): v is (typeof ANSWERED_TEST_TYPES)[number] =>
+  typeof v === 'string' && (ANSWERED_TEST_TYPES as readonly string[]).includes(v);
 const shortText = (v: unknown, max: number): v is string => typeof v === 'string' && v.length <= max;
 const GM = ['GET', 'POST'] as const;
 

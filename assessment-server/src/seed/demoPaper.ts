@@ -1,3 +1,4 @@
+import type { MultipleChoiceKey } from '@assessment/protocol/testKinds';
 import type { PaperImport } from '../services/paperFormat.js';
 
 type Mc = [
@@ -416,7 +417,7 @@ const interactive: [question: string, button: 'Record' | 'Upload' | 'Start', upl
   ['Record your video of introduction of 30 sec', 'Record', 'video', 1],
 ];
 
-function mc(type: 'technical' | 'objective' | 'iqeq', [question, opts, answer, category, time, image]: Mc, i: number) {
+function mc(type: MultipleChoiceKey, [question, opts, answer, category, time, image]: Mc, i: number) {
   return {
     type,
     question,

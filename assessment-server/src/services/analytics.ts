@@ -1,16 +1,8 @@
 import type { Db } from '../plugins/store.js';
 import { EVERYONE, candidateTable } from './candidateTable.js';
-import { type ServerTestType, SERVER_TEST_TYPES } from './paper.js';
-
-const SCORED_TESTS = ['technical', 'objective', 'essay', 'iqeq', 'general'] as const;
-type ScoredTest = (typeof SCORED_TESTS)[number];
-const TEST_OF: Record<ScoredTest, string> = {
-  technical: 'Technical',
-  objective: 'Objective',
-  essay: 'Essay',
-  iqeq: 'IQ and EQ',
-  general: 'General',
-};
+import { TEST_KINDS } from '@assessment/protocol/testKinds';
+import { type ServerTestType } from './paper.js';
+import { SCORED_KINDS } from './testKindColumns.js';
 
 /** Ten bins of ten points; 100 falls into the last. */
 export function histogram(values: number[]): { from: number; to: number; count: number }[] {
@@ -41,23 +33,15 @@ export async function analytics(db: Db, thresholds: readonly [number, number]) {
     .groupBy('test_session.test_type')
     .execute();
   const finishedOf = (t: ServerTestType) => Number(finishedRows.find((r) => r.test_type === t)?.n ?? 0);
-  const NAMES: Record<ServerTestType, string> = {
-    Developer: 'Technical finished',
-    Objective: 'Objective finished',
-    Subjective: 'Essay finished',
-    iqeq: 'IQ and EQ finished',
-    General: 'General finished',
-    Interactive: 'Interactive finished',
-  };
   const funnel = [
     { step: 'Signed up', count: active.length },
     { step: 'Profile completed', count: active.filter((r) => r.profileCompletedAt !== null).length },
     { step: 'Approved', count: active.filter((r) => r.approvedAt !== null).length },
-    ...SERVER_TEST_TYPES.map((t) => ({ step: NAMES[t], count: finishedOf(t) })),
+    ...TEST_KINDS.map((k) => ({ step: `${k.recruiterName} finished`, count: finishedOf(k.serverType) })),
   ];
-  const distributions = SCORED_TESTS.map((key) => {
-    const values = active.map((r) => r[key]).filter((v): v is number => v !== null);
-    return { test: TEST_OF[key], candidates: values.length, bins: histogram(values) };
+  const distributions = SCORED_KINDS.map(({ column, name }) => {
+    const values = active.map((r) => r[column]).filter((v): v is number => v !== null);
+    return { test: name, candidates: values.length, bins: histogram(values) };
   });
 
   const answers = await db

@@ -1,6 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import type { Db } from '../plugins/store.js';
+import { CARD_KINDS, SUMMED_KINDS } from './testKindColumns.js';
 
 // Summing every answer on each request made the candidates' table slow to filter by status or sort by a score,
 // so each candidate's percentages are kept here. They change only when a test finishes or a recruiter overrides
@@ -16,39 +17,36 @@ const scored = (testType: string) => `sum(CASE WHEN test_type = '${testType}' AN
 const finished = (testType: string) => `max(CASE WHEN test_type = '${testType}' AND finished = 1 THEN 1 ELSE 0 END)`;
 const counted = (qtype: string) => `sum(CASE WHEN qtype = '${qtype}' THEN 1 ELSE 0 END)`;
 
+const list = (parts: readonly string[]) => parts.join(', ');
+
 /** Recomputes the summary of the candidates in `who` (a table expression of `id`s named before it). */
 const REFRESH = `
-  INSERT INTO candidate_summary (candidate_id, technical, objective, iqeq, general, card, last_finished_at)
-  SELECT c.id, ${pct('tech')}, ${pct('obj')}, ${pct('iqeq')}, ${pct('gen')},
-    CASE WHEN f.f_tech = 1 AND f.f_obj = 1 AND f.f_sub = 1 AND f.f_iqeq = 1 AND f.f_gen = 1 THEN 1 ELSE 0 END,
+  INSERT INTO candidate_summary (candidate_id, ${list(SUMMED_KINDS.map((k) => k.key))}, card, last_finished_at)
+  SELECT c.id, ${list(SUMMED_KINDS.map((k) => pct(k.key)))},
+    CASE WHEN ${CARD_KINDS.map((k) => `f.f_${k.key} = 1`).join(' AND ')} THEN 1 ELSE 0 END,
     f.last_finished_at
   FROM candidate c
   LEFT JOIN (
-    SELECT candidate_id, ${scored('Developer')} AS s_tech, ${scored('Objective')} AS s_obj,
-      ${scored('iqeq')} AS s_iqeq, ${scored('General')} AS s_gen
+    SELECT candidate_id, ${list(SUMMED_KINDS.map((k) => `${scored(k.serverType)} AS s_${k.key}`))}
     FROM answer WHERE candidate_id IN (SELECT id FROM who) GROUP BY candidate_id
   ) a ON a.candidate_id = c.id
   LEFT JOIN (
-    SELECT candidate_id, ${finished('Developer')} AS f_tech, ${finished('Objective')} AS f_obj,
-      ${finished('Subjective')} AS f_sub, ${finished('iqeq')} AS f_iqeq, ${finished('General')} AS f_gen,
+    SELECT candidate_id, ${list(CARD_KINDS.map((k) => `${finished(k.serverType)} AS f_${k.key}`))},
       max(finished_at) AS last_finished_at
     FROM test_session WHERE candidate_id IN (SELECT id FROM who) GROUP BY candidate_id
   ) f ON f.candidate_id = c.id
   LEFT JOIN (
-    SELECT paper_id, ${counted('technical')} AS n_tech, ${counted('objective')} AS n_obj,
-      ${counted('iqeq')} AS n_iqeq, ${counted('general')} AS n_gen
+    SELECT paper_id, ${list(SUMMED_KINDS.map((k) => `${counted(k.key)} AS n_${k.key}`))}
     FROM question WHERE paper_id IN (SELECT paper_id FROM candidate WHERE id IN (SELECT id FROM who))
     GROUP BY paper_id
   ) q ON q.paper_id = c.paper_id
   LEFT JOIN (
-    SELECT candidate_id, ${drawn('technical')} AS n_tech, ${drawn('objective')} AS n_obj,
-      ${drawn('iqeq')} AS n_iqeq, ${drawn('general')} AS n_gen
+    SELECT candidate_id, ${list(SUMMED_KINDS.map((k) => `${drawn(k.key)} AS n_${k.key}`))}
     FROM drawn_question WHERE candidate_id IN (SELECT id FROM who) GROUP BY candidate_id
   ) d ON d.candidate_id = c.id
   WHERE c.id IN (SELECT id FROM who)
-  ON CONFLICT (candidate_id) DO UPDATE SET technical = excluded.technical, objective = excluded.objective,
-    iqeq = excluded.iqeq, general = excluded.general, card = excluded.card,
-    last_finished_at = excluded.last_finished_at`;
+  ON CONFLICT (candidate_id) DO UPDATE SET ${list(SUMMED_KINDS.map((k) => `${k.key} = excluded.${k.key}`))},
+    card = excluded.card, last_finished_at = excluded.last_finished_at`;
 
 /** Refreshes one candidate's summary; run it in the transaction that finished the test or changed the score. */
 export async function refreshSummary(db: Db, candidateId: number): Promise<void> {

@@ -3,21 +3,14 @@ import type { QuestionTable } from '../db/schema.js';
 import type { Db } from '../plugins/store.js';
 import { allowedSeconds, minutesText } from './extraTime.js';
 import { type ParsedPaper } from './paperFormat.js';
+import { perKind, SERVER_TEST_TYPES, type ServerTestType, type TestKey } from '@assessment/protocol/testKinds';
 
 export type Question = Selectable<QuestionTable>;
 
 /** Server test-type name → test type key. */
-export const TEST_KEYS = {
-  Developer: 'technical',
-  Objective: 'objective',
-  Subjective: 'subjective',
-  iqeq: 'iqeq',
-  General: 'general',
-  Interactive: 'interactive',
-} as const;
-export type ServerTestType = keyof typeof TEST_KEYS;
-export type TestKey = (typeof TEST_KEYS)[ServerTestType];
-export const SERVER_TEST_TYPES = Object.keys(TEST_KEYS) as ServerTestType[];
+export const TEST_KEYS = perKind('serverType', (k) => k.key);
+export type { ServerTestType, TestKey };
+export { SERVER_TEST_TYPES };
 
 const BLANK = {
   option1: '',

@@ -27,6 +27,15 @@ describe('papers with pools', () => {
 
   it.each<[string, Change, { record: number | null; field: string; message: unknown }]>([
     [
+      'a question of no known test type',
+      (p) => set(at(p, 'general', 0), { type: 'essay' }),
+      {
+        record: 87,
+        field: 'type',
+        message: 'type must be technical, objective, subjective, iqeq, general or interactive',
+      },
+    ],
+    [
       'a draw from a pool no question is in',
       (p) => (p.draw = { technical: { foundations: 5, practice: 5, sql: 2 } }),
       { record: null, field: 'draw.technical.sql', message: 'no technical question is in the pool "sql"' },

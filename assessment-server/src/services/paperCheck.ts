@@ -1,3 +1,4 @@
+import { TEST_KINDS, TEST_KIND_KEYS } from '@assessment/protocol/testKinds';
 import type { z } from 'zod';
 import { type Draw, drawnCount, paperImportSchema, paperRules, type ParsedPaper } from './paperFormat.js';
 
@@ -15,26 +16,17 @@ export interface PaperPreview {
   perCandidate: number;
 }
 
-const TESTS: [string, string][] = [
-  ['technical', 'Technical'],
-  ['objective', 'Objective'],
-  ['subjective', 'Essay'],
-  ['iqeq', 'IQ and EQ'],
-  ['general', 'General'],
-  ['interactive', 'Interactive'],
-];
-
 function previewOf(questions: unknown[], draw: Draw): PaperPreview[] {
   const text = (q: Record<string, unknown>) => String(q.question ?? q.title ?? '');
   const records = questions.filter((q): q is Record<string, unknown> => typeof q === 'object' && q !== null);
   const counted = records.map((q) => ({ type: String(q.type), pool: typeof q.pool === 'string' ? q.pool : undefined }));
-  return TESTS.map(([type, test]) => {
+  return TEST_KINDS.map(({ key: type, recruiterName: test }) => {
     const own = records.filter((q) => q.type === type);
     return { test, questions: own.map(text), perCandidate: drawnCount(counted, draw, type) };
   });
 }
 
-const TYPES = 'technical, objective, subjective, iqeq, general or interactive';
+const TYPES = `${TEST_KIND_KEYS.slice(0, -1).join(', ')} or ${TEST_KIND_KEYS.at(-1) ?? ''}`;
 
 /** "options.2" → "option 3": the field as the paper's author counts. */
 function fieldName(path: string[]): string {

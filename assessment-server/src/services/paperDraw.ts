@@ -1,3 +1,4 @@
+import { MULTIPLE_CHOICE_KEYS } from '@assessment/protocol/testKinds';
 import { randomInt } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Db } from '../plugins/store.js';
@@ -14,7 +15,7 @@ interface DrawnRow {
 }
 
 const TEST_ORDER = Object.values(TEST_KEYS);
-const CHOICE = new Set<string>(['technical', 'objective', 'iqeq']);
+const CHOICE = new Set<string>(MULTIPLE_CHOICE_KEYS);
 // The app keeps essay topics and interactive tasks ordered by id, so only which of them is drawn can differ.
 const PAPER_ORDER = new Set<string>(['subjective', 'interactive']);
 

@@ -1,3 +1,4 @@
+import { MULTIPLE_CHOICE_KEYS, TEST_KINDS, TEST_KIND_KEYS, type TestKey } from '@assessment/protocol/testKinds';
 import { z } from 'zod';
 
 const text = (max: number) => z.string().trim().min(1).max(max);
@@ -23,7 +24,7 @@ const noKeepOrder = z
 
 const choice = z
   .object({
-    type: z.enum(['technical', 'objective', 'iqeq']),
+    type: z.enum(MULTIPLE_CHOICE_KEYS),
     question: text(4000),
     options: z.tuple([text(500), text(500), text(500), text(500)]),
     answer: text(500),
@@ -67,8 +68,8 @@ const interactive = z.object({
   keepOrder: noKeepOrder,
 });
 
-export const QUESTION_TYPES = ['technical', 'objective', 'subjective', 'iqeq', 'general', 'interactive'] as const;
-export type QuestionType = (typeof QUESTION_TYPES)[number];
+export const QUESTION_TYPES = TEST_KIND_KEYS;
+export type QuestionType = TestKey;
 
 /** Questions each candidate gets from each pool, by test type and pool name. */
 const drawSchema = z
@@ -182,7 +183,7 @@ export function paperRules(questions: readonly unknown[], draw: unknown): string
         ? `at least 4 essay topics are needed; each candidate draws ${count('subjective')}`
         : 'at least 4 essay topics are needed',
     );
-  for (const t of ['technical', 'iqeq', 'general', 'interactive']) if (count(t) === 0) out.push(`no ${t} questions`);
+  for (const { key } of TEST_KINDS.filter((k) => k.required)) if (count(key) === 0) out.push(`no ${key} questions`);
   return out;
 }
 

@@ -1,3 +1,4 @@
+import { MULTIPLE_CHOICE_KEYS } from '@assessment/protocol/testKinds';
 import type { Db } from '../plugins/store.js';
 import { median } from './analytics.js';
 import { type TestKey, TEST_KEYS, latestPaperId, paperQuestions } from './paper.js';
@@ -111,7 +112,7 @@ export async function itemStatistics(db: Db, version?: number) {
             )
           : null;
       const paperOptions = [q.option1, q.option2, q.option3, q.option4];
-      const choice = ['technical', 'objective', 'iqeq'].includes(q.qtype);
+      const choice = (MULTIPLE_CHOICE_KEYS as readonly string[]).includes(q.qtype);
       return {
         questionId: q.id,
         test: q.qtype,

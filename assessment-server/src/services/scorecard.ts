@@ -1,3 +1,4 @@
+import { TEST_KINDS } from '@assessment/protocol/testKinds';
 import type { Candidate } from './candidates.js';
 import type { Ctx } from './context.js';
 import { finishedTests, scoreOf } from './testSessions.js';
@@ -20,7 +21,7 @@ export interface Scorecard {
   message: { msg_title: VerdictTitle; message: string };
 }
 
-const REQUIRED: ServerTestType[] = ['Developer', 'Objective', 'Subjective', 'iqeq', 'General'];
+const REQUIRED: ServerTestType[] = TEST_KINDS.filter((k) => k.onScorecard).map((k) => k.serverType);
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
 export function verdict(overall: number, [low, high]: readonly [number, number]): VerdictTitle {

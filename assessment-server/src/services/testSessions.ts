@@ -1,19 +1,12 @@
 import type BetterSqlite3 from 'better-sqlite3';
+import { isServerTestType, perKind } from '@assessment/protocol/testKinds';
 import type { Db } from '../plugins/store.js';
 import { activeOnly, judgeCaller } from './caller.js';
 import type { Candidate } from './candidates.js';
 import { type Ctx, ServiceError } from './context.js';
 import { closeOverdueEssays, essayScore } from './essayDeadline.js';
 import { allowedSeconds } from './extraTime.js';
-import {
-  type Question,
-  SERVER_TEST_TYPES,
-  type ServerTestType,
-  TEST_KEYS,
-  grade,
-  loadedQuestions,
-  paperQuestions,
-} from './paper.js';
+import { type Question, type ServerTestType, TEST_KEYS, grade, loadedQuestions, paperQuestions } from './paper.js';
 import { candidateQuestions, drawnFrom, fixVersion, prepareDrawnRows } from './paperDraw.js';
 import { prepareSummaryRefresh, refreshSummary } from './candidateSummary.js';
 import { findTokenOwner, findTokenOwnerNow } from './tokens.js';
@@ -536,23 +529,16 @@ export async function finishedTests(ctx: Ctx, candidateId: number): Promise<Map<
     .execute();
   const out = new Map<ServerTestType, number>();
   for (const r of rows) {
-    if ((SERVER_TEST_TYPES as string[]).includes(r.test_type))
-      out.set(r.test_type as ServerTestType, r.finished_at ?? 0);
+    if (isServerTestType(r.test_type)) out.set(r.test_type, r.finished_at ?? 0);
   }
   return out;
 }
 
 export async function finishedStatus(ctx: Ctx, c: Candidate) {
   const done = await finishedTests(ctx, c.id);
-  const flag = (t: ServerTestType) => (done.has(t) ? 'Yes' : 'No');
   const latest = [...done.entries()].sort((x, y) => y[1] - x[1])[0];
   return {
-    developerFinish: flag('Developer'),
-    objectiveFinish: flag('Objective'),
-    subjectiveFinish: flag('Subjective'),
-    iqeqFinish: flag('iqeq'),
-    generalFinish: flag('General'),
-    interactiveFinish: flag('Interactive'),
+    ...perKind('finishedField', (k) => (done.has(k.serverType) ? 'Yes' : 'No')),
     testType: latest ? latest[0] : '',
   };
 }

@@ -1,6 +1,7 @@
 import { createColumnHelper, tableFeatures, useTable } from '@tanstack/react-table';
 import { type FormEvent, useEffect, useState } from 'react';
 import { usePageTitle } from '../pageTitle';
+import { CONSOLE_TEST_KINDS } from '../testKindColumns';
 import { Link, useSearchParams } from 'react-router-dom';
 import {
   type BulkResult,
@@ -42,11 +43,16 @@ const columns = helper.columns([
   helper.accessor('post', { header: 'Post' }),
   helper.accessor('signedUp', { header: 'Signed up', cell: (c) => formatDate(c.getValue()) }),
   helper.accessor('status', { header: 'Status' }),
-  helper.accessor('technical', { header: 'Technical', cell: (c) => formatPercent(c.getValue()) }),
-  helper.accessor('objective', { header: 'Objective', cell: (c) => formatPercent(c.getValue()) }),
-  helper.accessor('essay', { header: 'Essay', cell: (c) => essayText(c.row.original) }),
-  helper.accessor('iqeq', { header: 'IQ and EQ', cell: (c) => formatPercent(c.getValue()) }),
-  helper.accessor('general', { header: 'General', cell: (c) => formatPercent(c.getValue()) }),
+  ...CONSOLE_TEST_KINDS.flatMap(({ scoreColumn, name }) =>
+    scoreColumn === undefined
+      ? []
+      : [
+          helper.accessor(scoreColumn, {
+            header: name,
+            cell: (c) => (scoreColumn === 'essay' ? essayText(c.row.original) : formatPercent(c.getValue())),
+          }),
+        ],
+  ),
   helper.accessor('aptitude', {
     header: 'Aptitude',
     cell: (c) => <ProvisionalScore value={c.getValue()} provisional={c.row.original.provisional} />,

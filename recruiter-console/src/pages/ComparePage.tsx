@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { Link, useSearchParams } from 'react-router-dom';
 import { PROVISIONAL, TEST_NAMES, formatPercent, formatSeconds, integrityText, useApi } from '../api';
+import { TIMED_TESTS } from '../testKindColumns';
 import { usePageTitle } from '../pageTitle';
 import { type Compared, compareReply } from '@assessment/protocol/adminReplies';
 
@@ -13,7 +14,7 @@ const PARTS: [Part, string][] = [
   ['general', 'General'],
   ['overall', 'Overall'],
 ];
-const TIMED = ['Developer', 'Objective', 'iqeq', 'General'];
+const TIMED = TIMED_TESTS;
 
 /** Two to five candidates side by side, one column each. */
 export function ComparePage() {
