@@ -187,21 +187,27 @@ function answerValues(c: AnswerCandidate, s: SessionRow, current: Question, a: A
 /** The reply, or the candidate whose paper version and questions must be fixed and read first. */
 export type AnswerOutcome = string | AnswerCandidate;
 
-/** The whole answer, caller check included, as statements; the driver runs it in one transaction. */
+/**
+ * The whole answer, caller check included, as statements; the driver runs it in one transaction. What `commit`
+ * collects is for the caller to run once that transaction is committed.
+ */
 export function* answerSteps(
   ctx: Ctx,
   tokenHash: string,
   applicantId: number,
   a: AnswerInput,
   now: number,
+  commit: (() => void)[],
 ): Steps<AnswerOutcome> {
   const [both] = yield* rows<CallerRow & SessionRow>(READ_ALL, a.testType, tokenHash);
   const row = both ?? (yield* rows<CallerRow>(READ_CALLER, tokenHash))[0];
   const judged = row ? judgeTokenRow(ctx.db, row) : { owner: null, renewAt: null };
   const c = activeOnly(judgeCaller(judged.owner, applicantId, row));
-  if (judged.renewAt !== null) {
-    yield* changes(RENEW, judged.renewAt, tokenHash);
-    noteRenewal(ctx.db, tokenHash, judged.renewAt);
+  const renewAt = judged.renewAt;
+  if (renewAt !== null) {
+    yield* changes(RENEW, renewAt, tokenHash);
+    // the lookup cache learns of it once committed
+    commit.push(() => noteRenewal(ctx.db, tokenHash, renewAt));
   }
   requireApproval(ctx, c);
   const key = TEST_KEYS[a.testType];

@@ -206,7 +206,9 @@ export async function submitAnswer(
   const hash = hashToken(token ?? '');
   for (let attempt = 0; ; attempt++) {
     const now = ctx.now();
-    const r = await runAnswer(ctx, () => answerSteps(ctx, hash, applicantId, a, now));
+    const committed: (() => void)[] = [];
+    const r = await runAnswer(ctx, () => answerSteps(ctx, hash, applicantId, a, now, committed));
+    for (const done of committed) done();
     if (typeof r === 'string') return r;
     if (attempt > 0) throw new Error('The question paper could not be loaded');
     // fixed outside the answer's transaction, whose share lock on the candidate would hold the fix up
