@@ -4,15 +4,23 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
+import os from 'node:os';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { type ChildServer, startChildServer } from '../src/testing/childServer.js';
-import { type Candidate, Client, inPool, percentile, planFromPaper } from '../src/testing/loadClient.js';
+import {
+  type Candidate,
+  Client,
+  type PlannedAnswer,
+  inPool,
+  percentile,
+  planFromPaper,
+} from '../src/testing/loadClient.js';
 import { createScratchDatabase } from '../src/testing/pgScratch.js';
-import { findTestPostgres } from '../src/testing/testDatabase.js';
 import { SUBMIT_ANSWER } from './submitAnswerWorker.js';
 
 const SECONDS = 8;
@@ -20,8 +28,15 @@ const WARM_SECONDS = 2;
 const CONCURRENCY = 96;
 const THREADS = 4;
 const CANDIDATES = 900;
-const POOL_PER_INSTANCE = 5;
+const POOL_PER_INSTANCE = Number(process.env.BENCH_PG_POOL ?? 16);
 const HARD_LIMIT_MS = 420_000;
+/** the paced run: answers a second, for how long, from how many candidates */
+const RATE = 1000;
+const PACED_SECONDS = 10;
+const PACED_CANDIDATES = 400;
+const GOAL_PG_VS_SQLITE = 0.6;
+const GOAL_P99_MS = 25;
+const GOAL_THREE_VS_ONE = 2.5;
 
 const children: ChildServer[] = [];
 const hardStop = setTimeout(() => {
@@ -86,9 +101,62 @@ interface Row {
   serverCores: number;
   dbCores: number | null;
   note: string;
+  paced: { p50: number; p99: number; answered: number; skipped: number; failed: number } | null;
+}
+
+/** Open loop at RATE answers a second; each latency counted from its planned send time. */
+async function pacedRun(client: Client, candidates: Candidate[], plan: PlannedAnswer[]) {
+  const runners = candidates.map((c) => ({ c, at: 0, busy: false }));
+  const latencies: number[] = [];
+  const inflight: Promise<void>[] = [];
+  const count = RATE * PACED_SECONDS;
+  let skipped = 0;
+  let failed = 0;
+  let rr = 0;
+  const t0 = performance.now() + 20;
+  for (let i = 0; i < count;) {
+    const now = performance.now();
+    while (i < count && t0 + (i * 1000) / RATE <= now) {
+      const planned = t0 + (i * 1000) / RATE;
+      i += 1;
+      let r: (typeof runners)[number] | undefined;
+      for (let k = 0; k < runners.length && !r; k++) {
+        const cand = runners[rr++ % runners.length];
+        if (cand && !cand.busy && cand.at < plan.length) r = cand;
+      }
+      if (!r) {
+        skipped += 1;
+        continue;
+      }
+      const runner = r;
+      const a = plan[runner.at] as PlannedAnswer;
+      runner.busy = true;
+      inflight.push(
+        client.answer(runner.c, a).then((res) => {
+          runner.busy = false;
+          if (!res.ok) failed += 1;
+          else {
+            runner.at += 1;
+            latencies.push(performance.now() - planned);
+          }
+        }),
+      );
+    }
+    await sleep(1);
+  }
+  await Promise.all(inflight);
+  latencies.sort((x, y) => x - y);
+  return {
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    answered: latencies.length,
+    skipped,
+    failed,
+  };
 }
 
 async function measure(store: 'sqlite' | 'postgres', count: number, serverUrl = ''): Promise<Row> {
+  const withPaced = count === 1;
   const dataDir = await mkdtemp(path.join(tmpdir(), `assessment-bench-${store}-`));
   const scratch = store === 'postgres' ? await createScratchDatabase(serverUrl, 'assessment_bench') : null;
   const adminToken = randomBytes(24).toString('hex');
@@ -110,8 +178,8 @@ async function measure(store: 'sqlite' | 'postgres', count: number, serverUrl = 
     children.push(...mine);
     const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
     const clients = mine.map((s) => new Client(agent, s.port));
-    const candidates = await inPool(
-      Array.from({ length: CANDIDATES }, (_, i) => i),
+    const everyone = await inPool(
+      Array.from({ length: CANDIDATES + (withPaced ? PACED_CANDIDATES : 0) }, (_, i) => i),
       16,
       async (i) => {
         const via = clients[i % clients.length] as Client;
@@ -120,6 +188,7 @@ async function measure(store: 'sqlite' | 'postgres', count: number, serverUrl = 
         return c;
       },
     );
+    const candidates = everyone.slice(0, CANDIDATES);
     const plan = [...planFromPaper(await (clients[0] as Client).paper(candidates[0] as Candidate)).values()].flat();
     agent.destroy();
 
@@ -179,7 +248,14 @@ async function measure(store: 'sqlite' | 'postgres', count: number, serverUrl = 
     const failed = results.reduce((n, r) => n + r.failed, 0);
     const unexpected = results.flatMap((r) => r.unexpected);
     if (unexpected.length > 0) console.log(`(${store} x${count}: unexpected replies, e.g. ${unexpected[0]})`);
+    let paced: Row['paced'] = null;
+    if (withPaced) {
+      const pacedAgent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+      paced = await pacedRun(new Client(pacedAgent, mine[0]?.port ?? 0), everyone.slice(CANDIDATES), plan);
+      pacedAgent.destroy();
+    }
     return {
+      paced,
       store,
       instances: count,
       perSecond: done / SECONDS,
@@ -197,10 +273,21 @@ async function measure(store: 'sqlite' | 'postgres', count: number, serverUrl = 
   }
 }
 
+/** The PostgreSQL server named for the tests, and no other: never a guessed local one. */
+function givenPostgres(): { url: string } | { skipped: string } {
+  const url = process.env.ASSESSMENT_TEST_DATABASE_URL ?? '';
+  if (url === '' || url === '0' || url === 'off')
+    return { skipped: 'ASSESSMENT_TEST_DATABASE_URL is not set; this benchmark uses no other address' };
+  return { url };
+}
+
+const machineLoad = () => os.loadavg()[0]?.toFixed(1) ?? '?';
+const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+
 async function main() {
+  const loadBefore = machineLoad();
   const rows: Row[] = [await measure('sqlite', 1)];
-  // the server the PostgreSQL run of the tests uses: ASSESSMENT_TEST_DATABASE_URL, else the local socket
-  const target = await findTestPostgres();
+  const target = givenPostgres();
   if ('skipped' in target) console.log(`instances bench: PostgreSQL rows skipped: ${target.skipped}`);
   else for (const n of [1, 2, 3]) rows.push(await measure('postgres', n, target.url));
 
@@ -213,21 +300,43 @@ async function main() {
       `${r.store.padEnd(10)} ${String(r.instances).padStart(9)} ${f(r.perSecond).padStart(10)} ${f(r.p99, 1).padStart(8)} ${String(r.failed).padStart(7)} ${f(r.serverCores, 2).padStart(13)} ${f(r.dbCores, 2).padStart(9)}${r.note ? `  (${r.note})` : ''}`,
     );
   }
+  for (const r of rows) {
+    if (!r.paced) continue;
+    const p = r.paced;
+    const goal = r.store === 'postgres' ? `goal < ${GOAL_P99_MS} ms: ${verdict(p.p99 < GOAL_P99_MS)}` : '(peer)';
+    console.log(
+      `${r.store} x1 paced ${RATE}/s for ${PACED_SECONDS} s: p50 ${f(p.p50, 2)} ms, p99 ${f(p.p99, 2)} ms ${goal} (${p.answered} answered, ${p.skipped} skipped, ${p.failed} failed)`,
+    );
+    if (p.failed > 0) process.exitCode = 1;
+  }
+  const sqliteRow = rows[0];
   const pgRows = rows.filter((r) => r.store === 'postgres');
   const one = pgRows[0];
-  const growth = pgRows.map((r) => (one ? `${(r.perSecond / one.perSecond).toFixed(2)}x` : '-')).join(' / ');
+  const three = pgRows[2];
+  if (one && sqliteRow) {
+    const vs = one.perSecond / sqliteRow.perSecond;
+    console.log(
+      `postgres x1 / sqlite x1: ${vs.toFixed(2)} goal >= ${GOAL_PG_VS_SQLITE}: ${verdict(vs >= GOAL_PG_VS_SQLITE)}`,
+    );
+  }
+  if (one && three) {
+    const growth = pgRows.map((r) => `${(r.perSecond / one.perSecond).toFixed(2)}x`).join(' / ');
+    const g3 = three.perSecond / one.perSecond;
+    console.log(
+      `postgres 1/2/3 instances: ${growth}; 3 / 1 goal >= ${GOAL_THREE_VS_ONE}: ${verdict(g3 >= GOAL_THREE_VS_ONE)}` +
+        ` (at 3: instances ${f(three.serverCores, 2)} cores, database ${f(three.dbCores, 2)} cores, of ${os.cpus().length} on this machine)`,
+    );
+  }
+  if (rows.some((r) => r.failed > 0)) process.exitCode = 1;
   console.log(
-    `goal: answers per second grow with instances until the database is the limit; postgres 1/2/3 instances: ${pgRows.length ? growth : 'not measured'}`,
-  );
-  console.log(
-    `(${CONCURRENCY} requests in flight from ${THREADS} threads, ${SECONDS} s measured after ${WARM_SECONDS} s warm-up, pool ${POOL_PER_INSTANCE} per instance; cores = CPU seconds per second of the instances and of the database's backends)`,
+    `(${CONCURRENCY} requests in flight from ${THREADS} threads, ${SECONDS} s measured after ${WARM_SECONDS} s warm-up, pool ${POOL_PER_INSTANCE} per instance; cores = CPU seconds per second of the instances and of the database's backends; machine load ${loadBefore} before, ${machineLoad()} after: shared with other work)`,
   );
 }
 
 main().then(
   () => {
     clearTimeout(hardStop);
-    process.exit(0);
+    process.exit(process.exitCode ?? 0);
   },
   (err: unknown) => {
     console.error(err);
