@@ -278,6 +278,8 @@ function givenPostgres(): { url: string } | { skipped: string } {
   const url = process.env.ASSESSMENT_TEST_DATABASE_URL ?? '';
   if (url === '' || url === '0' || url === 'off')
     return { skipped: 'ASSESSMENT_TEST_DATABASE_URL is not set; this benchmark uses no other address' };
+  // an address without a user means the login's own, as in psql and the server
+  pg.defaults.user ??= os.userInfo().username;
   return { url };
 }
 
