@@ -27,7 +27,7 @@ const SECONDS = 8;
 const WARM_SECONDS = 2;
 const CONCURRENCY = 96;
 const THREADS = 4;
-const CANDIDATES = 900;
+const CANDIDATES = 2400;
 const POOL_PER_INSTANCE = Number(process.env.BENCH_PG_POOL ?? 16);
 const HARD_LIMIT_MS = 420_000;
 /** the paced run: answers a second, for how long, from how many candidates */
@@ -92,6 +92,17 @@ function cpuSeconds(pid: number): number {
   }
 }
 
+/** CPU seconds the whole machine has spent busy so far (Linux), NaN where it cannot be read. */
+function machineBusySeconds(): number {
+  try {
+    const [, ...jiffies] = (fs.readFileSync('/proc/stat', 'utf8').split('\n')[0] ?? '').trim().split(/\s+/).map(Number);
+    const idle = (jiffies[3] ?? 0) + (jiffies[4] ?? 0);
+    return (jiffies.slice(0, 8).reduce((a, b) => a + b, 0) - idle) / 100;
+  } catch {
+    return Number.NaN;
+  }
+}
+
 interface Row {
   store: string;
   instances: number;
@@ -100,6 +111,8 @@ interface Row {
   failed: number;
   serverCores: number;
   dbCores: number | null;
+  /** the whole machine's busy cores meanwhile: the load client's, other work's and the rest */
+  machineCores: number;
   note: string;
   paced: { p50: number; p99: number; answered: number; skipped: number; failed: number } | null;
 }
@@ -201,7 +214,7 @@ async function measure(store: 'sqlite' | 'postgres', count: number, serverUrl = 
           ).rows.map((r) => r.pid)
         : [];
     // sampled over the measured seconds only, after the warm-up
-    let before: { at: number; server: number; db: number; pids: number[] } | null = null;
+    let before: { at: number; server: number; db: number; pids: number[]; machine: number } | null = null;
     const sampleStart = setTimeout(
       () =>
         void backendPids().then((pids) => {
@@ -210,6 +223,7 @@ async function measure(store: 'sqlite' | 'postgres', count: number, serverUrl = 
             server: mine.reduce((n, s) => n + cpuSeconds(s.child.pid ?? 0), 0),
             db: pids.reduce((n, p) => n + cpuSeconds(p), 0),
             pids,
+            machine: machineBusySeconds(),
           };
         }),
       WARM_SECONDS * 1000,
@@ -239,7 +253,8 @@ async function measure(store: 'sqlite' | 'postgres', count: number, serverUrl = 
     );
     clearTimeout(sampleStart);
     const after = performance.now();
-    const b = before as { at: number; server: number; db: number; pids: number[] } | null;
+    const b = before as { at: number; server: number; db: number; pids: number[]; machine: number } | null;
+    const machineCores = b ? (machineBusySeconds() - b.machine) / ((performance.now() - b.at) / 1000) : Number.NaN;
     const wall = b ? (after - b.at) / 1000 : Number.NaN;
     const serverCores = b ? (mine.reduce((n, s) => n + cpuSeconds(s.child.pid ?? 0), 0) - b.server) / wall : NaN;
     const dbCores = scratch && b ? (b.pids.reduce((n, p) => n + cpuSeconds(p), 0) - b.db) / wall : null;
@@ -263,6 +278,7 @@ async function measure(store: 'sqlite' | 'postgres', count: number, serverUrl = 
       failed,
       serverCores,
       dbCores,
+      machineCores,
       note: results.some((r) => r.ranOut) ? 'ran out of candidates' : '',
     };
   } finally {
@@ -295,11 +311,11 @@ async function main() {
 
   const f = (v: number | null, digits = 0) => (v === null || Number.isNaN(v) ? '-' : v.toFixed(digits));
   console.log(
-    `${'store'.padEnd(10)} ${'instances'.padStart(9)} ${'answers/s'.padStart(10)} ${'p99 ms'.padStart(8)} ${'failed'.padStart(7)} ${'server cores'.padStart(13)} ${'db cores'.padStart(9)}`,
+    `${'store'.padEnd(10)} ${'instances'.padStart(9)} ${'answers/s'.padStart(10)} ${'p99 ms'.padStart(8)} ${'failed'.padStart(7)} ${'server cores'.padStart(13)} ${'db cores'.padStart(9)} ${'machine busy'.padStart(13)}`,
   );
   for (const r of rows) {
     console.log(
-      `${r.store.padEnd(10)} ${String(r.instances).padStart(9)} ${f(r.perSecond).padStart(10)} ${f(r.p99, 1).padStart(8)} ${String(r.failed).padStart(7)} ${f(r.serverCores, 2).padStart(13)} ${f(r.dbCores, 2).padStart(9)}${r.note ? `  (${r.note})` : ''}`,
+      `${r.store.padEnd(10)} ${String(r.instances).padStart(9)} ${f(r.perSecond).padStart(10)} ${f(r.p99, 1).padStart(8)} ${String(r.failed).padStart(7)} ${f(r.serverCores, 2).padStart(13)} ${f(r.dbCores, 2).padStart(9)} ${f(r.machineCores, 1).padStart(13)}${r.note ? `  (${r.note})` : ''}`,
     );
   }
   for (const r of rows) {
@@ -331,7 +347,7 @@ async function main() {
   }
   if (rows.some((r) => r.failed > 0)) process.exitCode = 1;
   console.log(
-    `(${CONCURRENCY} requests in flight from ${THREADS} threads, ${SECONDS} s measured after ${WARM_SECONDS} s warm-up, pool ${POOL_PER_INSTANCE} per instance; cores = CPU seconds per second of the instances and of the database's backends; machine load ${loadBefore} before, ${machineLoad()} after: shared with other work)`,
+    `(${CONCURRENCY} requests in flight from ${THREADS} threads, ${SECONDS} s measured after ${WARM_SECONDS} s warm-up, pool ${POOL_PER_INSTANCE} per instance; cores = CPU seconds per second of the instances, of the database's backends and of the whole machine; machine load ${loadBefore} before, ${machineLoad()} after: shared with other work)`,
   );
 }
 
