@@ -68,8 +68,11 @@ export async function registerSecurity(app: FastifyInstance, settings: Settings)
   app.addHook('onRequest', async (request, reply) => {
     if (EMBEDDABLE.some((p) => request.url.startsWith(p))) reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
   });
+  // With no origin allowed the plugin adds nothing to any reply (a preflight finds no route either way), yet it
+  // would still run on every request.
+  if (settings.allowedOrigins.length === 0) return;
   await app.register(cors, {
-    origin: settings.allowedOrigins.length > 0 ? [...settings.allowedOrigins] : false,
+    origin: [...settings.allowedOrigins],
     methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'boundary'],
     maxAge: 600,
