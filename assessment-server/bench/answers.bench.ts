@@ -334,6 +334,8 @@ async function main() {
         ASSESSMENT_RATE_REQUESTS_PER_ADDRESS_MINUTE: '0',
         ASSESSMENT_RATE_CALLS_PER_TOKEN_MINUTE: '0',
         ASSESSMENT_RATE_SIGNUPS_PER_ADDRESS_MINUTE: '0',
+        // every admin call is counted as a sign-in try until it succeeds: many approvals at once would be held back
+        ASSESSMENT_RATE_FAILED_SIGNINS_15_MINUTES: '0',
         ...(process.env.ASSESSMENT_LOG_LEVEL ? { ASSESSMENT_LOG_LEVEL: process.env.ASSESSMENT_LOG_LEVEL } : {}),
       },
       undefined,

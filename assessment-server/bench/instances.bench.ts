@@ -29,7 +29,9 @@ const CONCURRENCY = 96;
 const THREADS = 4;
 const CANDIDATES = 2400;
 const POOL_PER_INSTANCE = Number(process.env.BENCH_PG_POOL ?? 16);
-const HARD_LIMIT_MS = 420_000;
+const HARD_LIMIT_MS = 900_000;
+/** rounds of one SQLite and one PostgreSQL instance, interleaved */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 /** the paced run: answers a second, for how long, from how many candidates */
 const RATE = 1000;
 const PACED_SECONDS = 10;
@@ -181,6 +183,8 @@ async function measure(store: 'sqlite' | 'postgres', count: number, serverUrl = 
     ASSESSMENT_RATE_REQUESTS_PER_ADDRESS_MINUTE: '0',
     ASSESSMENT_RATE_CALLS_PER_TOKEN_MINUTE: '0',
     ASSESSMENT_RATE_SIGNUPS_PER_ADDRESS_MINUTE: '0',
+    // every admin call is counted as a sign-in try until it succeeds: many approvals at once would be held back
+    ASSESSMENT_RATE_FAILED_SIGNINS_15_MINUTES: '0',
     ...(scratch ? { ASSESSMENT_DATABASE_URL: scratch.url, ASSESSMENT_DATABASE_POOL: String(POOL_PER_INSTANCE) } : {}),
   };
   const mine: ChildServer[] = [];
@@ -302,50 +306,67 @@ function givenPostgres(): { url: string } | { skipped: string } {
 const machineLoad = () => os.loadavg()[0]?.toFixed(1) ?? '?';
 const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
 
+/** The median and the range of the figures, as "median (min–max)". */
+function spread(values: number[], digits = 0): string {
+  const v = values.filter((x) => !Number.isNaN(x)).sort((a, b) => a - b);
+  if (v.length === 0) return '-';
+  const mid = v[Math.floor(v.length / 2)] ?? Number.NaN;
+  return `${mid.toFixed(digits)} (${(v[0] ?? 0).toFixed(digits)}-${(v[v.length - 1] ?? 0).toFixed(digits)})`;
+}
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+
 async function main() {
   const loadBefore = machineLoad();
-  const rows: Row[] = [await measure('sqlite', 1)];
   const target = givenPostgres();
   if ('skipped' in target) console.log(`instances bench: PostgreSQL rows skipped: ${target.skipped}`);
-  else for (const n of [1, 2, 3]) rows.push(await measure('postgres', n, target.url));
+  // one instance of each store, interleaved round after round, so that the machine's other work falls on both
+  const rows: Row[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    rows.push(await measure('sqlite', 1));
+    if ('url' in target) rows.push(await measure('postgres', 1, target.url));
+  }
+  if ('url' in target) for (const n of [2, 3]) rows.push(await measure('postgres', n, target.url));
 
   const f = (v: number | null, digits = 0) => (v === null || Number.isNaN(v) ? '-' : v.toFixed(digits));
   console.log(
-    `${'store'.padEnd(10)} ${'instances'.padStart(9)} ${'answers/s'.padStart(10)} ${'p99 ms'.padStart(8)} ${'failed'.padStart(7)} ${'server cores'.padStart(13)} ${'db cores'.padStart(9)} ${'machine busy'.padStart(13)}`,
+    `${'store'.padEnd(10)} ${'instances'.padStart(9)} ${'answers/s'.padStart(10)} ${'p99 ms'.padStart(8)} ${'failed'.padStart(7)} ${'server cores'.padStart(13)} ${'db cores'.padStart(9)} ${'machine busy'.padStart(13)} ${'paced p99'.padStart(10)}`,
   );
   for (const r of rows) {
     console.log(
-      `${r.store.padEnd(10)} ${String(r.instances).padStart(9)} ${f(r.perSecond).padStart(10)} ${f(r.p99, 1).padStart(8)} ${String(r.failed).padStart(7)} ${f(r.serverCores, 2).padStart(13)} ${f(r.dbCores, 2).padStart(9)} ${f(r.machineCores, 1).padStart(13)}${r.note ? `  (${r.note})` : ''}`,
+      `${r.store.padEnd(10)} ${String(r.instances).padStart(9)} ${f(r.perSecond).padStart(10)} ${f(r.p99, 1).padStart(8)} ${String(r.failed).padStart(7)} ${f(r.serverCores, 2).padStart(13)} ${f(r.dbCores, 2).padStart(9)} ${f(r.machineCores, 1).padStart(13)} ${f(r.paced?.p99 ?? null, 1).padStart(10)}${r.note ? `  (${r.note})` : ''}`,
     );
+    if (r.failed > 0 || (r.paced?.failed ?? 0) > 0) process.exitCode = 1;
   }
-  for (const r of rows) {
-    if (!r.paced) continue;
-    const p = r.paced;
-    const goal = r.store === 'postgres' ? `goal < ${GOAL_P99_MS} ms: ${verdict(p.p99 < GOAL_P99_MS)}` : '(peer)';
+  const lite = rows.filter((r) => r.store === 'sqlite');
+  const pg1 = rows.filter((r) => r.store === 'postgres' && r.instances === 1);
+  console.log(`sqlite x1 answers/s, median (range) of ${lite.length}: ${spread(lite.map((r) => r.perSecond))} (peer)`);
+  console.log(
+    `sqlite x1 paced ${RATE}/s for ${PACED_SECONDS} s, p99 ms: ${spread(
+      lite.map((r) => r.paced?.p99 ?? Number.NaN),
+      1,
+    )} (peer)`,
+  );
+  if (pg1.length > 0) {
+    const ratios = pg1.map((r, i) => r.perSecond / (lite[i]?.perSecond ?? Number.NaN));
+    const p99s = pg1.map((r) => r.paced?.p99 ?? Number.NaN);
+    console.log(`postgres x1 answers/s, median (range) of ${pg1.length}: ${spread(pg1.map((r) => r.perSecond))}`);
     console.log(
-      `${r.store} x1 paced ${RATE}/s for ${PACED_SECONDS} s: p50 ${f(p.p50, 2)} ms, p99 ${f(p.p99, 2)} ms ${goal} (${p.answered} answered, ${p.skipped} skipped, ${p.failed} failed)`,
+      `postgres x1 / sqlite x1, each round's pair: ${spread(ratios, 2)} goal >= ${GOAL_PG_VS_SQLITE}: ${verdict(median(ratios) >= GOAL_PG_VS_SQLITE)}`,
     );
-    if (p.failed > 0) process.exitCode = 1;
-  }
-  const sqliteRow = rows[0];
-  const pgRows = rows.filter((r) => r.store === 'postgres');
-  const one = pgRows[0];
-  const three = pgRows[2];
-  if (one && sqliteRow) {
-    const vs = one.perSecond / sqliteRow.perSecond;
     console.log(
-      `postgres x1 / sqlite x1: ${vs.toFixed(2)} goal >= ${GOAL_PG_VS_SQLITE}: ${verdict(vs >= GOAL_PG_VS_SQLITE)}`,
+      `postgres x1 paced ${RATE}/s for ${PACED_SECONDS} s, p99 ms: ${spread(p99s, 1)} goal < ${GOAL_P99_MS} ms: ${verdict(median(p99s) < GOAL_P99_MS)}`,
     );
   }
-  if (one && three) {
-    const growth = pgRows.map((r) => `${(r.perSecond / one.perSecond).toFixed(2)}x`).join(' / ');
-    const g3 = three.perSecond / one.perSecond;
+  const two = rows.find((r) => r.store === 'postgres' && r.instances === 2);
+  const three = rows.find((r) => r.store === 'postgres' && r.instances === 3);
+  if (pg1.length > 0 && two && three) {
+    const one = median(pg1.map((r) => r.perSecond));
+    const g3 = three.perSecond / one;
     console.log(
-      `postgres 1/2/3 instances: ${growth}; 3 / 1 goal >= ${GOAL_THREE_VS_ONE}: ${verdict(g3 >= GOAL_THREE_VS_ONE)}` +
-        ` (at 3: instances ${f(three.serverCores, 2)} cores, database ${f(three.dbCores, 2)} cores, of ${os.cpus().length} on this machine)`,
+      `postgres 1/2/3 instances: 1.00x / ${(two.perSecond / one).toFixed(2)}x / ${g3.toFixed(2)}x; 3 / 1 goal >= ${GOAL_THREE_VS_ONE}: ${verdict(g3 >= GOAL_THREE_VS_ONE)}` +
+        ` (at 3: instances ${f(three.serverCores, 2)} cores, database ${f(three.dbCores, 2)} cores, machine ${f(three.machineCores, 1)} busy of ${os.cpus().length})`,
     );
   }
-  if (rows.some((r) => r.failed > 0)) process.exitCode = 1;
   console.log(
     `(${CONCURRENCY} requests in flight from ${THREADS} threads, ${SECONDS} s measured after ${WARM_SECONDS} s warm-up, pool ${POOL_PER_INSTANCE} per instance; cores = CPU seconds per second of the instances, of the database's backends and of the whole machine; machine load ${loadBefore} before, ${machineLoad()} after: shared with other work)`,
   );
