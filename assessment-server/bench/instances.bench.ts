@@ -40,6 +40,8 @@ const GOAL_PG_VS_SQLITE = 0.6;
 const GOAL_P99_MS = 25;
 const GOAL_THREE_VS_ONE = 2.5;
 
+// BENCH_PROFILE_DIR=<folder> writes a CPU profile of each instance there.
+const profileDir = process.env.BENCH_PROFILE_DIR;
 const children: ChildServer[] = [];
 const hardStop = setTimeout(() => {
   console.error(`instances bench: stopped after ${HARD_LIMIT_MS / 1000} s`);
@@ -190,8 +192,10 @@ async function measure(store: 'sqlite' | 'postgres', count: number, serverUrl = 
   const mine: ChildServer[] = [];
   const watcher = scratch ? new pg.Pool({ connectionString: scratch.url, max: 1 }) : null;
   try {
-    mine.push(await startChildServer(env));
-    mine.push(...(await Promise.all(Array.from({ length: count - 1 }, () => startChildServer(env)))));
+    const start = () =>
+      startChildServer(env, undefined, profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []);
+    mine.push(await start());
+    mine.push(...(await Promise.all(Array.from({ length: count - 1 }, start))));
     children.push(...mine);
     const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
     const clients = mine.map((s) => new Client(agent, s.port));
