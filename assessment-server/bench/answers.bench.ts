@@ -29,10 +29,13 @@ const PACED_CANDIDATES = 500;
 const RENDER_EVERY_MS = 250;
 const WHOLE_TEST_CANDIDATES = 500;
 const WHOLE_TEST = 'Objective';
-const CLOSED_CANDIDATES = 600;
+const CLOSED_CANDIDATES = 1500;
 const THREADS = 4;
-const THREADED_CANDIDATES = 1200;
+const THREADED_CANDIDATES = 3000;
 const HARD_LIMIT_MS = 240_000;
+/** submitAnswer against the bare route, both loaded from THREADS threads */
+const GOAL_RATIO = 0.5;
+const GOAL_P99_MS = 25;
 
 // BENCH_PROFILE_DIR=<folder> writes a CPU profile of the server there.
 const profileDir = process.env.BENCH_PROFILE_DIR;
@@ -79,13 +82,11 @@ const WORKER_LOOP = `
 const http = require('node:http');
 const { parentPort, workerData: { port, conns, seconds } } = require('node:worker_threads');
 const agent = new http.Agent({ keepAlive: true, maxSockets: conns });
-const get = () => new Promise((resolve, reject) => {
-  const req = http.request({ host: '127.0.0.1', port, path: '/json', agent }, (res) => { res.resume(); res.on('end', () => resolve(res.statusCode)); });
-  req.on('error', reject); req.end();
-});
+const nextPort = () => port;
+${SUBMIT_ANSWER}
 let done = 0;
 const end = Date.now() + seconds * 1000;
-Promise.all(Array.from({ length: conns }, async () => { while (Date.now() < end) if ((await get()) === 200) done++; }))
+Promise.all(Array.from({ length: conns }, async () => { while (Date.now() < end) if ((await bare('/json')) === null) done++; }))
   .then(() => { agent.destroy(); parentPort.postMessage(done); }, (err) => { throw err; });
 `;
 
@@ -333,6 +334,8 @@ async function main() {
         ASSESSMENT_RATE_REQUESTS_PER_ADDRESS_MINUTE: '0',
         ASSESSMENT_RATE_CALLS_PER_TOKEN_MINUTE: '0',
         ASSESSMENT_RATE_SIGNUPS_PER_ADDRESS_MINUTE: '0',
+        // every admin call is counted as a sign-in try until it succeeds: many approvals at once would be held back
+        ASSESSMENT_RATE_FAILED_SIGNINS_15_MINUTES: '0',
         ...(process.env.ASSESSMENT_LOG_LEVEL ? { ASSESSMENT_LOG_LEVEL: process.env.ASSESSMENT_LOG_LEVEL } : {}),
       },
       undefined,
@@ -361,7 +364,22 @@ async function main() {
     );
 
     // (a) throughput, each side warmed up for a second first.
-    const bareJob = () => async () => (await httpRequest(agent, bare.port, 'GET', '/json')).status === 200;
+    const sample = new URLSearchParams({
+      function: 'submitAnswer',
+      applicantID: '123',
+      questionID: '45',
+      answer: 'An answer of a usual length',
+      category: 'Logic',
+      testType: 'Objective',
+      rightAnswer: 'An answer of a usual length',
+      qtime: '0.50',
+      next_question_id: '46',
+      next_question_category: 'Logic',
+      next_question_time: '1',
+    }).toString();
+    const form = { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' };
+    const bareJob = () => async () =>
+      (await httpRequest(agent, bare.port, 'POST', '/json', form, sample)).status === 200;
     await closedLoop(1, CONCURRENCY, bareJob);
     const bareRun = await closedLoop(CLOSED_SECONDS, CONCURRENCY, bareJob);
     const bareThreaded = await bareFromThreads(bare.port, 4, CLOSED_SECONDS);
@@ -385,17 +403,17 @@ async function main() {
     await closedLoop(1, CONCURRENCY, answerJob);
     const answerRun = await closedLoop(CLOSED_SECONDS, CONCURRENCY, answerJob);
     const ratio = answerRun.perSecond / bareRun.perSecond;
-    line('bare Fastify JSON route, 64 connections', Math.round(bareRun.perSecond), 'req/s', '(peer)');
+    line('bare Fastify POST route, 64 connections', Math.round(bareRun.perSecond), 'req/s', '(peer)');
     line(
       'submitAnswer, 64 connections',
       Math.round(answerRun.perSecond),
       'req/s',
       `vs bare ${Math.round(bareRun.perSecond)} req/s`,
     );
-    line('submitAnswer / bare route', ratio, 'ratio', `goal >= 0.25: ${ratio >= 0.25 ? 'met' : 'MISSED'}`);
+    line('submitAnswer / bare route (1 client thread)', ratio, 'ratio', '(both bound by the one client thread)');
     const ratio4 = answerRun.perSecond / bareThreaded;
     line(
-      `bare Fastify JSON route, 64 conns, ${THREADS} threads`,
+      `bare Fastify POST route, 64 conns, ${THREADS} threads`,
       Math.round(bareThreaded),
       'req/s',
       '(peer without the client limit)',
@@ -418,7 +436,7 @@ async function main() {
       `submitAnswer / bare route (both ${THREADS} threads)`,
       ratioThreaded,
       'ratio',
-      `goal >= 0.25: ${ratioThreaded >= 0.25 ? 'met' : 'MISSED'}`,
+      `goal >= ${GOAL_RATIO}: ${ratioThreaded >= GOAL_RATIO ? 'met' : 'MISSED'}`,
     );
     if (threadedRun.ranOut) console.log('(threaded loop ran out of candidates)');
 
@@ -440,7 +458,12 @@ async function main() {
       `of ${plain.count} planned in ${plain.elapsed.toFixed(1)} s (${plain.skipped} skipped)`,
     );
     line('paced p50 latency', plain.p50, 'ms', '');
-    line('paced p99 latency', plain.p99, 'ms', `goal < 50 ms: ${plain.p99 < 50 ? 'met' : 'MISSED'}`);
+    line(
+      'paced p99 latency',
+      plain.p99,
+      'ms',
+      `goal < ${GOAL_P99_MS} ms: ${plain.p99 < GOAL_P99_MS ? 'met' : 'MISSED'}`,
+    );
     line('paced max latency', plain.max, 'ms', '');
 
     const renderer = candidates[candidates.length - 1] as Candidate;
@@ -473,7 +496,7 @@ async function main() {
       '  with renders: p99 latency',
       withRenders.p99,
       'ms',
-      `goal < 25 ms: ${withRenders.p99 < 25 ? 'met' : 'MISSED'} (without: ${plain.p99.toFixed(2)} ms)`,
+      `goal < ${GOAL_P99_MS} ms: ${withRenders.p99 < GOAL_P99_MS ? 'met' : 'MISSED'} (without: ${plain.p99.toFixed(2)} ms)`,
     );
     line('  with renders: max latency', withRenders.max, 'ms', '');
     line('  render request, grade to link (median)', percentile(renders.ms, 50), 'ms', '(on worker threads)');

@@ -15,7 +15,8 @@ function line(name: string, value: number, unit: string, against: string) {
 }
 
 const dir = await mkdtemp(path.join(tmpdir(), 'bench-heic-'));
-const app = await buildApp(testSettings(dir, { logLevel: 'silent' }));
+// every test open without the profile and approval a recruiter's approval needs
+const app = await buildApp(testSettings(dir, { logLevel: 'silent', unlockAll: true }));
 try {
   const admin = { authorization: `Bearer ${app.adminToken}` };
   const reg = await app.inject({
@@ -25,12 +26,6 @@ try {
     payload: 'fname=A&lname=B&emailid=heic%40example.com&contact1=9876543210&post=Intern',
   });
   const { applicantID, token } = reg.json<{ data: { applicantID: string; token: string } }>().data;
-  await app.inject({
-    method: 'POST',
-    url: '/admin/api/approve',
-    headers: admin,
-    payload: { email: 'heic@example.com' },
-  });
   const photo = await readFile(new URL('../src/testing/photo.heic', import.meta.url));
   const form = multipart({ userId: `ORVA${applicantID}` }, { type: 'image/heic', data: photo });
   await app.inject({
@@ -67,8 +62,15 @@ try {
   const secondMs = performance.now() - t2;
 
   line('HEIC first view (conversion)', firstMs, 'ms', 'no goal: the worker thread takes it');
-  line('other request during it, slowest', Math.max(...waits), 'ms', `goal < ${GOAL_MS} ms (${waits.length} requests)`);
-  line('HEIC second view (kept JPEG)', secondMs, 'ms', `goal < ${GOAL_MS} ms: no conversion`);
+  const slowest = Math.max(...waits);
+  const verdict = (ms: number) => (ms < GOAL_MS ? 'met' : 'MISSED');
+  line(
+    'other request during it, slowest',
+    slowest,
+    'ms',
+    `goal < ${GOAL_MS} ms: ${verdict(slowest)} (${waits.length} requests)`,
+  );
+  line('HEIC second view (kept JPEG)', secondMs, 'ms', `goal < ${GOAL_MS} ms: ${verdict(secondMs)} (no conversion)`);
 } finally {
   await app.close();
   await rm(dir, { recursive: true, force: true });

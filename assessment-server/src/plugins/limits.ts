@@ -115,8 +115,15 @@ export async function registerRateLimits(app: FastifyInstance, limits: Limits) {
   });
 
   app.decorateRequest('client', null as unknown as ClientAddress);
+  // an address's verdict never changes while the server runs, and a keep-alive connection asks for it again and again
+  const addresses = new Map<string, ClientAddress>();
   app.addHook('onRequest', async (request, reply) => {
-    request.client = clientAddress(request.ip, trusted);
+    let client = addresses.get(request.ip);
+    if (!client) {
+      if (addresses.size >= 10_000) addresses.clear();
+      addresses.set(request.ip, (client = clientAddress(request.ip, trusted)));
+    }
+    request.client = client;
     // a proxy's health checks come from one address, often
     if (request.url === HEALTH_PATH) return;
     if (

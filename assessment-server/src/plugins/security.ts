@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { Settings } from '../settings.js';
 
 // Google's sign-in script, its button frame and its calls.
@@ -33,19 +34,45 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'googleClientId'>
 /** Shared images are meant to be shown by other sites and by the phone app, whose origin is not ours. */
 const EMBEDDABLE = ['/images/', '/scorecards/'];
 
+/**
+ * Helmet's headers follow from its options alone, so they are worked out once here and set on each reply as they
+ * stand (its Fastify plugin builds the whole middleware again for every request).
+ */
+export function securityHeaders(options: HelmetOptions): { set: Record<string, string>; removed: string[] } {
+  const set: Record<string, string> = {};
+  const removed: string[] = [];
+  const res = {
+    setHeader: (name: string, value: string) => void (set[name] = value),
+    removeHeader: (name: string) => void removed.push(name),
+  };
+  let failed: unknown = null;
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    failed = err ?? null;
+  });
+  if (failed) throw failed;
+  return { set, removed };
+}
+
 export async function registerSecurity(app: FastifyInstance, settings: Settings) {
-  await app.register(helmet, {
+  const headers = securityHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
     // the sign-in popup reports back to its opener
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
   });
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(headers.set);
+    for (const name of headers.removed) reply.removeHeader(name);
+  });
   app.addHook('onRequest', async (request, reply) => {
     if (EMBEDDABLE.some((p) => request.url.startsWith(p))) reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
   });
+  // With no origin allowed the plugin adds nothing to any reply (a preflight finds no route either way), yet it
+  // would still run on every request.
+  if (settings.allowedOrigins.length === 0) return;
   await app.register(cors, {
-    origin: settings.allowedOrigins.length > 0 ? [...settings.allowedOrigins] : false,
+    origin: [...settings.allowedOrigins],
     methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'boundary'],
     maxAge: 600,

@@ -92,9 +92,9 @@ export async function takeAttempt(
 /** Where a request comes from, as the limits see it. */
 export interface ClientAddress {
   /** The address, or its /64 for IPv6: one subscriber is given a whole /64. */
-  key: string;
+  readonly key: string;
   /** Within ASSESSMENT_TRUSTED_NETWORKS: no per-address limit applies. */
-  trusted: boolean;
+  readonly trusted: boolean;
 }
 
 export function addressKey(ip: string): string {

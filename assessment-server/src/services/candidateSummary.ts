@@ -1,4 +1,3 @@
-import type BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import type { Db } from '../plugins/store.js';
 import { CARD_KINDS, SUMMED_KINDS } from './testKindColumns.js';
@@ -59,7 +58,5 @@ export async function refreshAllSummaries(db: Db): Promise<void> {
   await sql`WITH who AS (SELECT id FROM candidate) ${sql.raw(REFRESH)}`.execute(db);
 }
 
-/** The same refresh prepared on the connection, for the synchronous answer path. */
-export function prepareSummaryRefresh(sqlite: BetterSqlite3.Database): BetterSqlite3.Statement<[number]> {
-  return sqlite.prepare<[number]>(`WITH who AS (SELECT ? AS id) ${REFRESH}`);
-}
+/** The refresh of one candidate as one statement text with its id as the parameter, for the answer path. */
+export const REFRESH_ONE_SUMMARY = `WITH who AS (SELECT CAST(? AS INTEGER) AS id) ${REFRESH}`;

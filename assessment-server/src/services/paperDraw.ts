@@ -1,6 +1,5 @@
 import { MULTIPLE_CHOICE_KEYS } from '@assessment/protocol/testKinds';
 import { randomInt } from 'node:crypto';
-import type BetterSqlite3 from 'better-sqlite3';
 import type { Db } from '../plugins/store.js';
 import type { Candidate } from './candidates.js';
 import { type Draw, drawnCount } from './paperFormat.js';
@@ -9,7 +8,7 @@ import { type Question, type TestKey, TEST_KEYS, latestPaperId, paperQuestions }
 /** What the draw needs of a candidate; `paper_id` is their version once `drawn_at` is set. */
 export type DrawCandidate = Pick<Candidate, 'id' | 'paper_id' | 'drawn_at'>;
 
-interface DrawnRow {
+export interface DrawnRow {
   question_id: number;
   option_order: string;
 }
@@ -69,7 +68,8 @@ function asShown(q: Question, order: string): Question {
   return { ...q, option1, option2, option3, option4 };
 }
 
-function arrange(questions: readonly Question[], rows: readonly DrawnRow[]): Question[] {
+/** A test's questions in the order of the candidate's drawn rows, options as shown to them. */
+export function arrangeDrawn(questions: readonly Question[], rows: readonly DrawnRow[]): Question[] {
   const byId = new Map(questions.map((q) => [q.id, q]));
   return rows.flatMap((r) => {
     const q = byId.get(r.question_id);
@@ -149,7 +149,7 @@ export async function drawnFrom(db: Db, questions: Question[], c: DrawCandidate,
     .where('qtype', '=', key)
     .orderBy('position')
     .execute();
-  return arrange(questions, rows);
+  return arrangeDrawn(questions, rows);
 }
 
 /** The candidate's questions of a test in their order, fixing their version and draw first if need be. */
@@ -173,16 +173,4 @@ export async function plannedCount(db: Db, paperId: number, key: TestKey): Promi
   if (!isPooled(questions)) return questions.length;
   const counted = questions.map((q) => ({ type: q.qtype, pool: q.pool }));
   return drawnCount(counted, await paperDraw(db, paperId), key);
-}
-
-/** The draw's rows of one test, read on the answer path's own connection. */
-export function prepareDrawnRows(sqlite: BetterSqlite3.Database) {
-  const st = sqlite.prepare<[number, string], DrawnRow>(
-    'SELECT question_id, option_order FROM drawn_question WHERE candidate_id = ? AND qtype = ? ORDER BY position',
-  );
-  /** The candidate's questions when the paper is loaded already; undefined sends the caller the async way. */
-  return (questions: Question[] | undefined, c: DrawCandidate, key: TestKey): Question[] | undefined => {
-    if (!questions || c.drawn_at === null) return undefined;
-    return isPooled(questions) ? arrange(questions, st.all(c.id, key)) : questions;
-  };
 }

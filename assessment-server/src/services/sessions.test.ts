@@ -85,6 +85,41 @@ describe('sessions', () => {
     expect(await answers(me, me.token)).toEqual(ALL_401);
   });
 
+  it('answers alone keep the token alive: stored, and in the lookup cache', async () => {
+    const me = await h.signUp();
+    // the lookup cache now holds the token
+    expect((await profile(me, me.token)).body.status).toBe(200);
+    const technical = (await h.paper(me.id, me.token)).filter((q) => q.app_qtype === 'technical').slice(0, 3);
+    for (const q of technical) {
+      clock += 71 * HOUR;
+      const r = await h.call(
+        'submitAnswer',
+        {
+          applicantID: me.id,
+          questionID: q.app_quid ?? '',
+          answer: 'x',
+          category: 'x',
+          testType: 'Developer',
+          rightAnswer: '',
+          qtime: '0.5',
+          next_question_id: '',
+          next_question_category: '',
+          next_question_time: '1',
+        },
+        { token: me.token },
+      );
+      expect(r.body).toEqual({ status: 200, data: 'Answer saved' });
+    }
+    const stored = await h.app.db
+      .selectFrom('session_token')
+      .select('last_used_at')
+      .where('candidate_id', '=', Number(me.id))
+      .execute();
+    expect(stored).toEqual([{ last_used_at: clock }]);
+    clock += 71 * HOUR;
+    expect((await profile(me, me.token)).body.status).toBe(200);
+  });
+
   it('ends a token 30 days after it was issued, however often it is used', async () => {
     const me = await h.signUp();
     for (let day = 1; day < 30; day++) {

@@ -451,11 +451,13 @@ describe('fault injection', () => {
     expect(rows.map((r) => String(r.candidate_id)).sort()).toEqual([a.id, c.id].sort());
   });
 
-  it('concurrent double submissions store the answer once', async () => {
+  it('hundreds of concurrent submissions of one answer store it once', async () => {
     const me = await approvedCandidate();
     const q1 = (await h.paper(me.id, me.token)).find((q) => q.app_qtype === 'iqeq');
-    const replies = await Promise.all(Array.from({ length: 5 }, () => answer(me, 'iqeq', q1?.app_quid ?? '', 'x')));
-    expect(replies.map((r) => r.body.status).sort()).toEqual([200, 400, 400, 400, 400]);
+    const replies = await Promise.all(Array.from({ length: 300 }, () => answer(me, 'iqeq', q1?.app_quid ?? '', 'x')));
+    const statuses = replies.map((r) => r.body.status);
+    expect(statuses.filter((s) => s === 200)).toEqual([200]);
+    expect(statuses.filter((s) => s !== 200 && s !== 400)).toEqual([]);
     const rows = await h.app.db
       .selectFrom('answer')
       .select('id')

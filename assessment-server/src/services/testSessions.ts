@@ -1,23 +1,26 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { isServerTestType, perKind } from '@assessment/protocol/testKinds';
 import type { Db } from '../plugins/store.js';
+import {
+  type AnswerInput,
+  type AnswerOutcome,
+  TEST_FINISHED,
+  answerSteps,
+  requireApproval,
+  runOnPostgres,
+  runOnSqlite,
+} from './answerPath.js';
 import { activeOnly, judgeCaller } from './caller.js';
 import type { Candidate } from './candidates.js';
-import { type Ctx, ServiceError } from './context.js';
+import type { Ctx } from './context.js';
 import { closeOverdueEssays, essayScore } from './essayDeadline.js';
 import { allowedSeconds } from './extraTime.js';
-import { type Question, type ServerTestType, TEST_KEYS, grade, loadedQuestions, paperQuestions } from './paper.js';
-import { candidateQuestions, drawnFrom, fixVersion, prepareDrawnRows } from './paperDraw.js';
-import { prepareSummaryRefresh, refreshSummary } from './candidateSummary.js';
-import { findTokenOwner, findTokenOwnerNow } from './tokens.js';
+import { type Question, type ServerTestType, TEST_KEYS } from './paper.js';
+import { candidateQuestions } from './paperDraw.js';
+import { refreshSummary } from './candidateSummary.js';
+import { hashToken } from './tokens.js';
 
-export const TEST_FINISHED = 'Test Finished';
-/** A reported time further than this from the observed one is flagged for the recruiter. */
-const TIME_FLAG_SECONDS = 60;
-/** A late answer counts when given within the allowed time and this grace, */
-const LATE_GRACE_MS = 5_000;
-/** and when it arrives within the allowed time and this wait for the network. */
-const LATE_ARRIVAL_MS = 15 * 60_000;
+export { type AnswerInput, TEST_FINISHED, requireApproval } from './answerPath.js';
 
 async function questionsOf(ctx: Ctx, c: Candidate, testType: ServerTestType): Promise<Question[]> {
   const all = await candidateQuestions(ctx.db, c, TEST_KEYS[testType], ctx.now());
@@ -49,10 +52,6 @@ function openSession(db: Db, candidateId: number, testType: ServerTestType, now:
     })
     .onConflict((oc) => oc.doNothing())
     .execute();
-}
-
-export function requireApproval(ctx: Ctx, c: Pick<Candidate, 'approved'>) {
-  if (c.approved !== 1 && !ctx.settings.unlockAll) throw new ServiceError(403, 'Your registration is not approved yet');
 }
 
 export async function activeSession(ctx: Ctx, c: Candidate, testType: ServerTestType) {
@@ -106,211 +105,6 @@ async function markResumed(ctx: Ctx, candidateId: number, testType: ServerTestTy
     .execute();
 }
 
-export interface AnswerInput {
-  questionID: string;
-  answer: string;
-  testType: Exclude<ServerTestType, 'Subjective'>;
-  qtime: number;
-  rightAnswer: string;
-  nextQuestionId: string;
-  /** whole seconds the answer waited on the device for the network; absent when sent at once */
-  answeredAgo?: number;
-}
-
-interface SessionRow {
-  position: number;
-  finished: number;
-  question_started_at: number;
-  question_resumed: number;
-}
-
-/** Whether an answer that waited for the network still counts, measured from the question's first start. */
-export function lateAnswerCounts(allowedSeconds: number, sinceStartMs: number, answeredAgoSeconds: number): boolean {
-  const allowedMs = allowedSeconds * 1000;
-  return (
-    sinceStartMs - answeredAgoSeconds * 1000 <= allowedMs + LATE_GRACE_MS && sinceStartMs <= allowedMs + LATE_ARRIVAL_MS
-  );
-}
-
-/**
- * The question the session is at; an answer for any other one is stale and refused with the current one, and so
- * is one whose next question is neither the next of the candidate's own order nor itself. An empty next
- * question is taken: callers other than the app may leave it out.
- */
-function currentQuestion(
-  questions: Question[],
-  s: Pick<SessionRow, 'position'>,
-  questionID: string,
-  nextQuestionId: string,
-): Question {
-  const current = questions[s.position - 1];
-  const named = nextQuestionId.trim();
-  // the app's list may end early (it keeps eight interactive tasks), and its last row names itself
-  const wrongNext = named !== '' && named !== String(current?.id) && named !== String(questions[s.position]?.id);
-  if (!current || String(current.id) !== questionID || wrongNext) {
-    throw new ServiceError(
-      400,
-      current && String(current.id) === questionID
-        ? 'The next question is not the one that follows in this test'
-        : 'This is not the current question of the test',
-      { currentQuestion: String(s.position), questionID: current ? String(current.id) : '' },
-    );
-  }
-  return current;
-}
-
-/** The stored answer, graded, with the time checks the recruiter sees; the same on both stores. */
-function answerRow(
-  c: Pick<Candidate, 'id' | 'extra_time_pct'>,
-  s: SessionRow,
-  current: Question,
-  a: AnswerInput,
-  now: number,
-) {
-  const sinceStart = now - s.question_started_at;
-  const observed = sinceStart / 1000;
-  const allowed = allowedSeconds(current.time_minutes, c.extra_time_pct);
-  const late = a.answeredAgo !== undefined;
-  const refused = late && !lateAnswerCounts(allowed, sinceStart, a.answeredAgo ?? 0);
-  const given = refused ? '' : a.answer;
-  return {
-    candidate_id: c.id,
-    test_type: a.testType,
-    question_id: current.id,
-    position: s.position,
-    answer: given,
-    scored: grade(current, given),
-    score_overridden: 0,
-    reported_minutes: a.qtime,
-    observed_seconds: observed,
-    time_flagged: Math.abs(a.qtime * 60 - observed) > TIME_FLAG_SECONDS ? 1 : 0,
-    client_right_answer: a.rightAnswer,
-    client_next_question_id: a.nextQuestionId,
-    created_at: now,
-    resumed: s.question_resumed,
-    sent_after_disconnect: late ? 1 : 0,
-    answered_ago: a.answeredAgo ?? null,
-    late_refused: refused ? 1 : 0,
-    // arriving after the allowed time and the same grace, whatever the reason: the recruiter judges
-    overtime_flagged: sinceStart > allowed * 1000 + LATE_GRACE_MS ? 1 : 0,
-  };
-}
-
-type AnswerCandidate = Pick<Candidate, 'id' | 'approved' | 'is_active' | 'paper_id' | 'extra_time_pct' | 'drawn_at'>;
-
-/** Prepared once per connection: the answer path is the hot one. */
-function prepareAnswerStatements(sqlite: BetterSqlite3.Database) {
-  return {
-    candidate: sqlite.prepare<[number], AnswerCandidate>(
-      'SELECT id, approved, is_active, paper_id, extra_time_pct, drawn_at FROM candidate WHERE id = ?',
-    ),
-    drawn: prepareDrawnRows(sqlite),
-    session: sqlite.prepare<[number, string], SessionRow>(
-      'SELECT position, finished, question_started_at, question_resumed FROM test_session WHERE candidate_id = ? AND test_type = ?',
-    ),
-    open: sqlite.prepare<[number, string, number, number]>(
-      'INSERT INTO test_session (candidate_id, test_type, position, finished, started_at, question_started_at, finished_at) VALUES (?, ?, 1, 0, ?, ?, NULL)',
-    ),
-    answer: sqlite.prepare<
-      [
-        number,
-        string,
-        number,
-        number,
-        string,
-        number | null,
-        number,
-        number,
-        number,
-        string,
-        string,
-        number,
-        number,
-        number,
-        number | null,
-        number,
-        number,
-      ]
-    >(
-      `INSERT INTO answer (candidate_id, test_type, question_id, position, answer, scored, score_overridden, reported_minutes,
-        observed_seconds, time_flagged, client_right_answer, client_next_question_id, created_at,
-        resumed, sent_after_disconnect, answered_ago, late_refused, overtime_flagged)
-       VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    advance: sqlite.prepare<[number, number, string, number]>(
-      'UPDATE test_session SET position = position + 1, question_started_at = ?, question_resumed = 0 WHERE candidate_id = ? AND test_type = ? AND position = ?',
-    ),
-    finish: sqlite.prepare<[number, number, string, number]>(
-      'UPDATE test_session SET finished = 1, finished_at = ? WHERE candidate_id = ? AND test_type = ? AND position = ?',
-    ),
-    summary: prepareSummaryRefresh(sqlite),
-  };
-}
-
-/**
- * The whole answer, caller check included; runs inside the batch's transaction, under its own savepoint.
- * Returns the reply text, or the candidate whose version and questions must be read first.
- */
-function answerBody(
-  ctx: Ctx,
-  sqlite: BetterSqlite3.Database,
-  statements: AnswerStatements,
-  job: AnswerJob,
-): string | AnswerCandidate {
-  const { token, applicantId, a, now } = job;
-  const owner = findTokenOwnerNow(ctx.db, sqlite, token);
-  const named = owner && owner.candidateId === applicantId ? statements.candidate.get(applicantId) : undefined;
-  const c = activeOnly(judgeCaller(owner, applicantId, named));
-  requireApproval(ctx, c);
-  const key = TEST_KEYS[a.testType];
-  const questions = statements.drawn(loadedQuestions(ctx.db, c.paper_id, key), c, key);
-  if (!questions) return c;
-  let s = statements.session.get(c.id, a.testType);
-  if (s?.finished === 1) return TEST_FINISHED;
-  if (!s) {
-    statements.open.run(c.id, a.testType, now, now);
-    s = { position: 1, finished: 0, question_started_at: now, question_resumed: 0 };
-  }
-  const r = answerRow(c, s, currentQuestion(questions, s, a.questionID, a.nextQuestionId), a, now);
-  statements.answer.run(
-    r.candidate_id,
-    r.test_type,
-    r.question_id,
-    r.position,
-    r.answer,
-    r.scored,
-    r.reported_minutes,
-    r.observed_seconds,
-    r.time_flagged,
-    r.client_right_answer,
-    r.client_next_question_id,
-    r.created_at,
-    r.resumed,
-    r.sent_after_disconnect,
-    r.answered_ago,
-    r.late_refused,
-    r.overtime_flagged,
-  );
-  const last = s.position >= questions.length;
-  const res = (last ? statements.finish : statements.advance).run(now, c.id, a.testType, s.position);
-  if (res.changes !== 1) throw new Error('Test session changed during the answer');
-  if (last) statements.summary.run(c.id);
-  return last ? TEST_FINISHED : 'Answer saved';
-}
-
-interface AnswerJob {
-  ctx: Ctx;
-  token: string | null;
-  applicantId: number;
-  a: AnswerInput;
-  now: number;
-  outcome?: { ok: true; value: string | AnswerCandidate } | { ok: false; error: unknown };
-  resolve(value: string | AnswerCandidate): void;
-  reject(error: unknown): void;
-}
-
-type AnswerStatements = ReturnType<typeof prepareAnswerStatements>;
-
 /**
  * Answers arriving in the same turn of the event loop share one commit: the commit, not the answer, is the
  * expensive part. Each answer has its own savepoint, so one failure leaves the others; replies go out only
@@ -320,16 +114,14 @@ class AnswerBatcher {
   private queue: AnswerJob[] = [];
   private scheduled = false;
   private waiting = false;
-  private readonly statements: AnswerStatements;
-  private readonly one: BetterSqlite3.Transaction<(job: AnswerJob) => string | AnswerCandidate>;
+  private readonly one: BetterSqlite3.Transaction<(job: AnswerJob) => AnswerOutcome>;
   private readonly all: BetterSqlite3.Transaction<(jobs: AnswerJob[]) => void>;
 
   constructor(
     private readonly ctx: Ctx,
     private readonly sqlite: BetterSqlite3.Database,
   ) {
-    this.statements = prepareAnswerStatements(sqlite);
-    this.one = sqlite.transaction((job: AnswerJob) => answerBody(job.ctx, sqlite, this.statements, job));
+    this.one = sqlite.transaction((job: AnswerJob) => runOnSqlite(sqlite, job.steps()));
     this.all = sqlite.transaction((jobs: AnswerJob[]) => {
       for (const job of jobs) {
         try {
@@ -384,7 +176,24 @@ class AnswerBatcher {
   }
 }
 
+interface AnswerJob {
+  steps(): ReturnType<typeof answerSteps>;
+  outcome?: { ok: true; value: AnswerOutcome } | { ok: false; error: unknown };
+  resolve(value: AnswerOutcome): void;
+  reject(error: unknown): void;
+}
+
 const batchers = new WeakMap<BetterSqlite3.Database, AnswerBatcher>();
+
+/** One run of the answer path on the context's store, committed before it resolves. */
+function runAnswer(ctx: Ctx, steps: () => ReturnType<typeof answerSteps>): Promise<AnswerOutcome> {
+  const store = ctx.store;
+  if (store.kind === 'postgres') return runOnPostgres(store.pool, steps);
+  let batcher = batchers.get(store.sqlite);
+  if (!batcher) batchers.set(store.sqlite, (batcher = new AnswerBatcher(ctx, store.sqlite)));
+  const b = batcher;
+  return new Promise((resolve, reject) => b.add({ steps, resolve, reject }));
+}
 
 /** Stores the answer of the bearer of `token`, who must be candidate `applicantId`. */
 export async function submitAnswer(
@@ -393,90 +202,19 @@ export async function submitAnswer(
   applicantId: number,
   a: AnswerInput,
 ): Promise<string> {
-  if (ctx.store.kind === 'postgres') return answerOnPostgres(ctx, token, applicantId, a);
-  const sqlite = ctx.store.sqlite;
-  let batcher = batchers.get(sqlite);
-  if (!batcher) batchers.set(sqlite, (batcher = new AnswerBatcher(ctx, sqlite)));
-  const b = batcher;
+  // a missing token is refused without a transaction
+  if (!token) activeOnly(judgeCaller(null, applicantId, undefined));
+  const hash = hashToken(token ?? '');
   for (let attempt = 0; ; attempt++) {
     const now = ctx.now();
-    const r = await new Promise<string | AnswerCandidate>((resolve, reject) =>
-      b.add({ ctx, token, applicantId, a, now, resolve, reject }),
-    );
+    const committed: (() => void)[] = [];
+    const r = await runAnswer(ctx, () => answerSteps(ctx, hash, applicantId, a, now, committed));
+    for (const done of committed) done();
     if (typeof r === 'string') return r;
     if (attempt > 0) throw new Error('The question paper could not be loaded');
+    // fixed outside the answer's transaction, whose share lock on the candidate would hold the fix up
     await candidateQuestions(ctx.db, r, TEST_KEYS[a.testType], now);
   }
-}
-
-/**
- * One transaction per answer, committed before the reply. The session row's lock orders the answers of one
- * test across connections and instances: a second answer for the same question waits, then finds it answered.
- */
-async function answerOnPostgres(
-  ctx: Ctx,
-  token: string | null,
-  applicantId: number,
-  a: AnswerInput,
-  fixed = false,
-): Promise<string> {
-  const owner = await findTokenOwner(ctx.db, token);
-  // a missing or foreign token is refused without a transaction
-  if (!owner || owner.candidateId !== applicantId) activeOnly(judgeCaller(owner, applicantId, undefined));
-  let paperMiss: number | null = null;
-  const reply = await ctx.db.transaction().execute(async (trx): Promise<string | AnswerCandidate> => {
-    // shared lock: a deletion of the account waits for this answer, or this answer sees the deletion
-    const named = await trx
-      .selectFrom('candidate')
-      .select(['id', 'approved', 'is_active', 'paper_id', 'extra_time_pct', 'drawn_at'])
-      .where('id', '=', applicantId)
-      .forShare()
-      .executeTakeFirst();
-    const c = activeOnly(judgeCaller(owner, applicantId, named));
-    requireApproval(ctx, c);
-    if (c.drawn_at === null) return c;
-    // Read on this connection until cached: waiting for another one while holding this could empty the pool.
-    const key = TEST_KEYS[a.testType];
-    const paper = loadedQuestions(ctx.db, c.paper_id, key) ?? (await paperQuestions(trx, c.paper_id, key));
-    if (!loadedQuestions(ctx.db, c.paper_id, key)) paperMiss = c.paper_id;
-    const questions = await drawnFrom(trx, paper, c, key);
-    const now = ctx.now();
-    await openSession(trx, c.id, a.testType, now);
-    const s = await trx
-      .selectFrom('test_session')
-      .select(['position', 'finished', 'question_started_at', 'question_resumed'])
-      .where('candidate_id', '=', c.id)
-      .where('test_type', '=', a.testType)
-      .forUpdate()
-      .executeTakeFirstOrThrow();
-    if (s.finished === 1) return TEST_FINISHED;
-    await trx
-      .insertInto('answer')
-      .values(answerRow(c, s, currentQuestion(questions, s, a.questionID, a.nextQuestionId), a, now))
-      .execute();
-    const last = s.position >= questions.length;
-    const moved = last
-      ? trx.updateTable('test_session').set({ finished: 1, finished_at: now })
-      : trx
-          .updateTable('test_session')
-          .set((eb) => ({ position: eb('position', '+', 1), question_started_at: now, question_resumed: 0 }));
-    const res = await moved
-      .where('candidate_id', '=', c.id)
-      .where('test_type', '=', a.testType)
-      .where('position', '=', s.position)
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) throw new Error('Test session changed during the answer');
-    if (last) await refreshSummary(trx, c.id);
-    return last ? TEST_FINISHED : 'Answer saved';
-  });
-  if (typeof reply !== 'string') {
-    if (fixed) throw new Error("The candidate's paper version could not be fixed");
-    // fixed outside the answer's transaction, whose share lock on the candidate would hold the fix up
-    await fixVersion(ctx.db, reply, ctx.now());
-    return answerOnPostgres(ctx, token, applicantId, a, true);
-  }
-  if (paperMiss !== null) await paperQuestions(ctx.db, paperMiss, TEST_KEYS[a.testType]);
-  return reply;
 }
 
 /** Finishes the Subjective test when the essay photo arrives. */

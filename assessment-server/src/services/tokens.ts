@@ -1,5 +1,4 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type BetterSqlite3 from 'better-sqlite3';
 import type { Db } from '../plugins/store.js';
 import { isPostgres } from '../db/migrations.js';
 
@@ -61,7 +60,7 @@ function live(
   return owner;
 }
 
-type OwnerRow = { candidate_id: number; revoked: number; created_at: number; last_used_at: number };
+export type OwnerRow = { candidate_id: number; revoked: number; created_at: number; last_used_at: number };
 const ownerOf = (row: OwnerRow): TokenOwner => ({
   candidateId: row.candidate_id,
   revoked: row.revoked === 1,
@@ -120,37 +119,19 @@ export async function findTokenOwner(db: Db, token: string | null, renew = true)
   return found;
 }
 
-interface OwnerStatements {
-  get: BetterSqlite3.Statement<[string], OwnerRow>;
-  renew: BetterSqlite3.Statement<[number, string]>;
+/** The owner a token row names while the token is live, and the time to store as its last use when that is due. */
+export function judgeTokenRow(db: Db, row: OwnerRow): { owner: TokenOwner | null; renewAt: number | null } {
+  const p = policies.get(db) ?? DEFAULT_POLICY;
+  const now = p.now();
+  const owner = ownerOf(row);
+  if (now - owner.lastUsedAt >= p.idleMs || now - owner.createdAt >= p.maxMs) return { owner: null, renewAt: null };
+  return { owner, renewAt: now - owner.lastUsedAt >= RENEW_AFTER_MS ? now : null };
 }
-const ownerStatements = new WeakMap<BetterSqlite3.Database, OwnerStatements>();
 
-/** The same lookup, synchronous on the connection under `db`; call it only while no Kysely transaction is open. */
-export function findTokenOwnerNow(db: Db, sqlite: BetterSqlite3.Database, token: string | null): TokenOwner | null {
-  if (!token) return null;
-  const hash = hashToken(token);
-  const cache = ownerCache(db);
-  let st = ownerStatements.get(sqlite);
-  if (!st)
-    ownerStatements.set(
-      sqlite,
-      (st = {
-        get: sqlite.prepare(
-          'SELECT candidate_id, revoked, created_at, last_used_at FROM session_token WHERE token_hash = ?',
-        ),
-        renew: sqlite.prepare('UPDATE session_token SET last_used_at = ? WHERE token_hash = ?'),
-      }),
-    );
-  const statements = st;
-  let owner = cache.owners.get(hash);
-  if (!owner) {
-    const row = statements.get.get(hash);
-    if (!row) return null;
-    owner = ownerOf(row);
-    remember(cache, hash, owner);
-  }
-  return live(db, hash, owner, true, (now) => statements.renew.run(now, hash));
+/** A use stored past `findTokenOwner`: its cached copy must not age out while the token is in use. */
+export function noteRenewal(db: Db, hash: string, now: number) {
+  const owner = ownerCache(db).owners.get(hash);
+  if (owner && owner.lastUsedAt < now) owner.lastUsedAt = now;
 }
 
 /** Ends the session of `token` (logout); later calls with it get 401. */

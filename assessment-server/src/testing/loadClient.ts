@@ -165,6 +165,7 @@ export class Client {
         next_question_time: '1',
       },
       c.token,
+      'POST',
     );
     return {
       ok: r.http === 200 && r.body.status === 200,
