@@ -1,3 +1,4 @@
+import { SCORE_PARTS } from '@assessment/protocol/scoreParts';
 import { type FormEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { Modal } from '../Modal';
 import { Link, useNavigate, useParams } from 'react-router-dom';
@@ -24,13 +25,7 @@ import {
   type Reply,
 } from '../api';
 
-const PARTS = [
-  ['technical', 'Technical'],
-  ['aptitude', 'Aptitude'],
-  ['iqeq', 'IQ and EQ'],
-  ['general', 'General'],
-  ['overall', 'Overall'],
-] as const;
+const PARTS = SCORE_PARTS;
 
 const ordinal = (n: number) =>
   `${n}${n % 10 === 1 && n !== 11 ? 'st' : n % 10 === 2 && n !== 12 ? 'nd' : n % 10 === 3 && n !== 13 ? 'rd' : 'th'}`;

@@ -1,3 +1,4 @@
+import { SCORE_PARTS } from '@assessment/protocol/scoreParts';
 import { type ReactNode, useEffect, useState } from 'react';
 import { Link, useSearchParams } from 'react-router-dom';
 import { PROVISIONAL, TEST_NAMES, formatPercent, formatSeconds, integrityText, useApi } from '../api';
@@ -5,15 +6,7 @@ import { TIMED_TESTS } from '../testKindColumns';
 import { usePageTitle } from '../pageTitle';
 import { type Compared, compareReply } from '@assessment/protocol/adminReplies';
 
-type Part = 'technical' | 'aptitude' | 'iqeq' | 'general' | 'overall';
-
-const PARTS: [Part, string][] = [
-  ['technical', 'Technical'],
-  ['aptitude', 'Aptitude'],
-  ['iqeq', 'IQ and EQ'],
-  ['general', 'General'],
-  ['overall', 'Overall'],
-];
+const PARTS = SCORE_PARTS;
 const TIMED = TIMED_TESTS;
 
 /** Two to five candidates side by side, one column each. */

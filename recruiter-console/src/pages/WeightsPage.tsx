@@ -1,14 +1,11 @@
+import { SCORE_PARTS } from '@assessment/protocol/scoreParts';
 import { type FormEvent, useCallback, useEffect, useState } from 'react';
 import { type Weights, useApi, useRole } from '../api';
 import { usePageTitle } from '../pageTitle';
 import { type PostWeights, weightsReply, weightsSetReply } from '@assessment/protocol/adminReplies';
 
-const PARTS: [keyof Weights, string][] = [
-  ['technical', 'Technical'],
-  ['aptitude', 'Aptitude'],
-  ['iqeq', 'IQ and EQ'],
-  ['general', 'General'],
-];
+// the weighted parts: every score part but the overall one they make up
+const PARTS = SCORE_PARTS.filter(([key]) => key !== 'overall') as readonly (readonly [keyof Weights, string])[];
 const SUM_REFUSED = 'The weights must be whole percentages that add up to 100';
 
 function WeightsForm({ row, onSaved }: { row: PostWeights; onSaved: (message: string) => void }) {
