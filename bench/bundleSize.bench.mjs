@@ -1,7 +1,7 @@
 // Gzip size of the JavaScript and CSS the first screen of a signed-out candidate ("/" → "/sign-up") loads, all
 // chunks counted, beside the fair floor of bench/floor/ (React, React DOM, the Ionic elements the screen renders,
-// plain inputs, Ionic's core sheet). The first screen's files are the ones Chromium requests until the form is
-// usable and the network is quiet. Both pages print the Ionic elements they show, so a floor that no longer
+// plain inputs, Ionic's core sheet). The first screen's files are the ones Chromium requests before the form is
+// usable (a typed character reached the form's handler). Both pages print the Ionic elements they show, so a floor that no longer
 // matches the screen is seen. BUNDLE_DIST=<folder> measures another build instead of a fresh dist-test/.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
@@ -11,7 +11,7 @@ import { chromium } from 'playwright-core';
 import { DIST, ensureBuilt } from '../e2e/lib/build.mjs';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/lib/chromium.mjs';
 import { startServer } from '../e2e/lib/server.mjs';
-import { buildFloor, ionicElementsShown } from './lib/floor.mjs';
+import { buildFloor, signUpUsable } from './lib/floor.mjs';
 
 const GOAL_RATIO = 1.15;
 const dist = process.env.BUNDLE_DIST ? path.resolve(process.env.BUNDLE_DIST) : DIST;
@@ -32,18 +32,22 @@ async function firstScreen(staticDir, pathname) {
     // the service worker would precache every file; only what the screen itself asks for counts
     const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 393, height: 851 } });
     const page = await context.newPage();
-    const requested = new Set();
-    page.on('request', (request) => {
-      const url = new URL(request.url());
-      if (url.origin === server.baseUrl && /\.(js|css)$/.test(url.pathname)) requested.add(url.pathname);
-    });
-    await page.goto(`${server.baseUrl}${pathname}`, { timeout: 30_000 });
-    await page.waitForURL('**/sign-up', { timeout: 30_000 });
-    await page.locator('form input').first().waitFor({ state: 'visible', timeout: 30_000 });
-    await page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => {});
-    const elements = await page.evaluate(ionicElementsShown);
+    await page.goto(`${server.baseUrl}${pathname}`, { waitUntil: 'commit', timeout: 30_000 });
+    const usable = await page.waitForFunction(signUpUsable, '/sign-up', { polling: 'raf', timeout: 30_000 });
+    const { at, elements } = /** @type {{ at: number; elements: string }} */ (await usable.jsonValue());
+    // what was asked for before that moment; what the page fetches after it comes after the first screen
+    const requested = await page.evaluate(
+      ([origin, until]) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime <= until)
+          .map((e) => new URL(e.name))
+          .filter((url) => url.origin === origin && /\.(js|css)$/.test(url.pathname))
+          .map((url) => url.pathname),
+      [server.baseUrl, at],
+    );
     await context.close();
-    return { files: [...requested].map((p) => path.join(staticDir, decodeURIComponent(p))), elements };
+    return { files: [...new Set(requested)].map((p) => path.join(staticDir, decodeURIComponent(p))), elements };
   } finally {
     await browser.close();
     await server.stop();

@@ -13,15 +13,47 @@ export async function buildFloor(outDir, { base = '/' } = {}) {
   });
 }
 
-/** Runs in the page: each Ionic element shown, with its count, as "ion-app×1 ion-button×2". */
-export function ionicElementsShown() {
+/**
+ * Runs in the page on every frame. On a sign-up form at `pathname` it types one character into the first field
+ * the moment it can take one; once React's change handler of the form has had it, the form is usable: it
+ * returns that moment (`performance.now()`) and the Ionic elements then shown, with their counts
+ * ("ion-app×1 ion-button×2").
+ */
+export function signUpUsable(pathname) {
+  if (location.pathname !== pathname) return false;
+  const shown = (el) => {
+    const page = el.closest('.ion-page');
+    return !page || !(page.classList.contains('ion-page-invisible') || page.classList.contains('ion-page-hidden'));
+  };
+  const page = [...document.querySelectorAll('.ion-page')].find((p) => shown(p) && p.querySelector('form'));
+  const input = /** @type {HTMLInputElement | null} */ (page?.querySelector('form input:not([type=hidden])') ?? null);
+  if (!input || input.disabled || input.readOnly) return false;
+  const r = input.getBoundingClientRect();
+  if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= innerHeight) return false;
+  if (getComputedStyle(input).visibility === 'hidden') return false;
+  const propsKey = Object.keys(input).find((k) => k.startsWith('__reactProps$'));
+  const props = propsKey ? /** @type {any} */ (input)[propsKey] : null;
+  if (typeof props?.onChange !== 'function') return false;
+  let handled = false;
+  const original = props.onChange;
+  props.onChange = (event) => {
+    handled = event.target === input && input.value === 'a';
+    return original(event);
+  };
+  try {
+    input.focus();
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+    setValue?.call(input, 'a');
+    input.dispatchEvent(new InputEvent('input', { bubbles: true, data: 'a', inputType: 'insertText' }));
+  } finally {
+    props.onChange = original;
+  }
+  if (!handled) return false;
+  const at = performance.now();
   const counts = new Map();
   for (const el of document.querySelectorAll('*')) {
-    const name = el.localName;
-    if (!name.startsWith('ion-')) continue;
-    const page = el.closest('.ion-page');
-    if (page && (page.classList.contains('ion-page-hidden') || page.classList.contains('ion-page-invisible'))) continue;
-    counts.set(name, (counts.get(name) ?? 0) + 1);
+    if (!el.localName.startsWith('ion-') || !shown(el)) continue;
+    counts.set(el.localName, (counts.get(el.localName) ?? 0) + 1);
   }
-  return [...counts].map(([name, n]) => `${name}×${n}`).join(' ');
+  return { at, elements: [...counts].map(([name, n]) => `${name}×${n}`).join(' ') };
 }

@@ -1,5 +1,5 @@
-import { IonPage, IonRouterOutlet } from '@ionic/react';
-import { lazy, Suspense, useState, type ReactElement } from 'react';
+import { IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
+import { lazy, Suspense, useEffect, useState, type ReactElement } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { HomePage } from '../home/HomePage';
 import { EducationalDetailsPage } from '../onboarding/EducationalDetailsPage';
@@ -12,6 +12,7 @@ import { SignUpPage } from '../onboarding/SignUpPage';
 import { NotificationPage } from '../results/NotificationPage';
 import { ScorecardPage } from '../results/ScorecardPage';
 import { CandidateOnly } from '../shared/candidateOnly';
+import { setAppRouter } from '../shared/appRouter';
 import { RoutePath } from '../shared/routePath';
 import { EndTestModal } from '../assessment/EndTestModal';
 import { GeneralTestPage } from '../assessment/GeneralTestPage';
@@ -49,6 +50,16 @@ function LaterSideMenu() {
   );
 }
 
+/** Hands the router to what was drawn before it (the first screen's form). */
+function AppRouterHandle() {
+  const router = useIonRouter();
+  useEffect(() => {
+    setAppRouter(router);
+    return () => setAppRouter(undefined);
+  }, [router]);
+  return null;
+}
+
 /** Shown for "/start" and for any address that matches no route. */
 export function EmptyPage() {
   return <IonPage data-testid="empty-page" />;
@@ -58,6 +69,7 @@ export function EmptyPage() {
 export function AppRoutes() {
   return (
     <>
+      <AppRouterHandle />
       <DocumentTitle />
       <SessionExpiryWatch />
       <KeptAnswerWatch />

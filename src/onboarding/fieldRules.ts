@@ -61,13 +61,22 @@ export function todayUtcText(now: Date = new Date()): string {
   return now.toISOString().slice(0, 10);
 }
 
+/** A field held outside the form library: its value and where its changes go. */
+export interface InputBinding {
+  name: string;
+  value: string;
+  onChange: (event: { target: { value: string } }) => void;
+  onBlur: () => void;
+  ref: null;
+}
+
 export interface FieldDescription {
   name: string;
   label?: string;
   placeholder?: string;
   type?: 'text' | 'number' | 'tel' | 'date' | 'email';
   disabled?: boolean;
-  validation?: UseFormRegisterReturn;
+  validation?: UseFormRegisterReturn | InputBinding;
   rule?: string;
 }
 
@@ -99,6 +108,24 @@ export interface FieldRuleSet {
   maxLength?: number;
   pattern?: RegExp;
   validate?: (value: string) => boolean;
+}
+
+export type RuleKind = 'required' | 'minLength' | 'maxLength' | 'pattern' | 'validate';
+
+/**
+ * The first rule `value` breaks, in the order the form library checks them (required, length, pattern,
+ * validate), so a form checked by hand shows the same message; length and pattern are not checked on an empty
+ * value.
+ */
+export function firstBrokenRule(rules: FieldRuleSet, value: string): RuleKind | undefined {
+  if (rules.required && value === '') return 'required';
+  if (value !== '') {
+    if (rules.maxLength !== undefined && value.length > rules.maxLength) return 'maxLength';
+    if (rules.minLength !== undefined && value.length < rules.minLength) return 'minLength';
+    if (rules.pattern && !rules.pattern.test(value)) return 'pattern';
+  }
+  if (rules.validate && !rules.validate(value)) return 'validate';
+  return undefined;
 }
 
 interface FieldRule {

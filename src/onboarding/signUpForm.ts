@@ -1,0 +1,86 @@
+import { logger } from '../config/logger';
+import { isOnlineNow } from '../device/network';
+import type { LoaderService } from '../shared/loaderService';
+import { withAppRouter } from '../shared/appRouter';
+import { forgetOtherCandidate, setPreference } from '../storage/preferenceStore';
+import { createSignUpController, type SignUpAccount, type SignUpController } from './signUpController';
+
+// The overlays, the requests and the account steps come with the first submit, not with the first screen.
+function laterLoader(): LoaderService {
+  let service: Promise<LoaderService> | undefined;
+  const get = () => (service ??= import('../shared/loaderService').then((m) => m.createLoaderService()));
+  return {
+    presentLoader: (message) => get().then((s) => s.presentLoader(message)),
+    dismissLoader: () => get().then((s) => s.dismissLoader()),
+  };
+}
+
+async function account(): Promise<SignUpAccount> {
+  const setup = await import('./accountSetup');
+  return {
+    forgetOtherCandidate,
+    setPreference,
+    startPaperDownload: setup.startPaperDownload,
+    registerPushAfterSignUp: setup.registerPushAfterSignUp,
+    completeSignIn: setup.completeSignIn,
+  };
+}
+
+/** The app's one sign-up form, shared by the first screen and the routed one. */
+export const signUpForm: SignUpController = createSignUpController({
+  isOnline: isOnlineNow,
+  loader: laterLoader(),
+  toast: (text) => {
+    void import('../shared/toast').then((m) => m.showToast(text));
+  },
+  server: () => import('../server/serverFunctions'),
+  account,
+  navigate: (path, direction, action) => withAppRouter((router) => router.push(path, direction, action)),
+  logError: (what, error) => logger.error(what, error),
+});
+
+let shown = 0;
+/**
+ * Counts the screens showing the form. When the last one goes the form is emptied, as a screen's own form
+ * would go with it; a screen taking another's place in the same commit (the first screen handing over to
+ * the routed one, or React's development double mount) keeps what was typed.
+ */
+export function formShown(): () => void {
+  shown += 1;
+  return () => {
+    shown -= 1;
+    queueMicrotask(() => {
+      if (shown === 0) signUpForm.reset();
+    });
+  };
+}
+
+export interface FocusedField {
+  name: string;
+  start: number | null;
+  end: number | null;
+}
+let handedFocus: FocusedField | undefined;
+
+/** The field the candidate was in when another screen takes this one's place. */
+export function handOverFocus(field: FocusedField | undefined): void {
+  handedFocus = field;
+}
+
+/** Puts the candidate back in the field handed over, if any, inside `form`. */
+export function takeHandedFocus(form: HTMLFormElement | null): void {
+  const field = handedFocus;
+  const element =
+    field && form?.querySelector<HTMLInputElement | HTMLSelectElement>(`[name="${CSS.escape(field.name)}"]`);
+  if (!field || !element) return;
+  handedFocus = undefined;
+  element.focus();
+  if (element instanceof HTMLInputElement && field.start !== null && field.end !== null) {
+    // inputs of type email take no selection
+    try {
+      element.setSelectionRange(field.start, field.end);
+    } catch {
+      // the caret stays at the end
+    }
+  }
+}
