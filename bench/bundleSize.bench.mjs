@@ -11,7 +11,7 @@ import { chromium } from 'playwright-core';
 import { DIST, ensureBuilt } from '../e2e/lib/build.mjs';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/lib/chromium.mjs';
 import { startServer } from '../e2e/lib/server.mjs';
-import { buildFloor, signUpUsable } from './lib/floor.mjs';
+import { buildFloor, watchUsable, whenUsable } from './lib/floor.mjs';
 
 const GOAL_RATIO = 1.15;
 const dist = process.env.BUNDLE_DIST ? path.resolve(process.env.BUNDLE_DIST) : DIST;
@@ -31,10 +31,10 @@ async function firstScreen(staticDir, pathname) {
   try {
     // the service worker would precache every file; only what the screen itself asks for counts
     const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 393, height: 851 } });
+    await watchUsable(context, '/sign-up');
     const page = await context.newPage();
     await page.goto(`${server.baseUrl}${pathname}`, { waitUntil: 'commit', timeout: 30_000 });
-    const usable = await page.waitForFunction(signUpUsable, '/sign-up', { polling: 'raf', timeout: 30_000 });
-    const { at, elements } = /** @type {{ at: number; elements: string }} */ (await usable.jsonValue());
+    const { at, elements } = await whenUsable(page, 30_000);
     // what was asked for before that moment; what the page fetches after it comes after the first screen
     const requested = await page.evaluate(
       ([origin, until]) =>

@@ -8,10 +8,8 @@ import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/palettes/dark.system.css';
 import './theme/variables.css';
 import { getAppConfig } from './config/appConfig';
-import { configureIonic } from './app/ionicSetup';
 import { startApp } from './app/startApp';
 
-configureIonic();
 // a wrong address setting fails here, at start, not at the first request
 getAppConfig();
 

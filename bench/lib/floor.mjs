@@ -14,6 +14,32 @@ export async function buildFloor(outDir, { base = '/' } = {}) {
 }
 
 /**
+ * From the document's start, checks on every frame whether the sign-up form at `pathname` is usable, ahead of
+ * the page's own frame callbacks (so a file the page asks for right after its first frame is not counted as
+ * before it). Call before the page is opened; `whenUsable` then waits for the result.
+ */
+export async function watchUsable(context, pathname) {
+  await context.addInitScript(
+    ([source, path]) => {
+      const usable = new Function(`return (${source})`)();
+      const check = () => {
+        const result = usable(path);
+        if (result) window.__signUpUsable = result;
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    },
+    [signUpUsable.toString(), pathname],
+  );
+}
+
+/** `{ at, elements }` of the page's usable moment, once it has come. */
+export async function whenUsable(page, timeout = 90_000) {
+  const handle = await page.waitForFunction(() => window.__signUpUsable, undefined, { timeout });
+  return /** @type {{ at: number; elements: string }} */ (await handle.jsonValue());
+}
+
+/**
  * Runs in the page on every frame. On a sign-up form at `pathname` it types one character into the first field
  * the moment it can take one; once React's change handler of the form has had it, the form is usable: it
  * returns that moment (`performance.now()`) and the Ionic elements then shown, with their counts

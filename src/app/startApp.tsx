@@ -1,7 +1,8 @@
-import { IonApp } from '@ionic/react';
+import { initialize } from '@ionic/core/components';
 import { startTransition, StrictMode, type ComponentType } from 'react';
-import { handOverFocus } from '../onboarding/signUpForm';
-import { SignUpPage } from '../onboarding/SignUpPage';
+import { handOver } from '../onboarding/signUpForm';
+import { SignUpScreen } from '../onboarding/SignUpScreen';
+import { ionicConfig } from '../shared/ionicConfig';
 import { RoutePath } from '../shared/routePath';
 import { afterFirstScreen } from './afterFirstScreen';
 import { ErrorBoundary } from './ErrorBoundary';
@@ -10,11 +11,13 @@ import { enterAtStartDestination } from './startAddress';
 /** The sign-up screen alone: what a new candidate first sees, drawn before the router and its screens arrive. */
 export function FirstScreen() {
   return (
-    <IonApp>
+    <ion-app>
       <ErrorBoundary>
-        <SignUpPage />
+        <div className="ion-page">
+          <SignUpScreen />
+        </div>
       </ErrorBoundary>
-    </IonApp>
+    </ion-app>
   );
 }
 
@@ -26,6 +29,9 @@ function focusedField(container: HTMLElement) {
   const text = active instanceof HTMLInputElement ? active : undefined;
   return { name: active.name, start: text?.selectionStart ?? null, end: text?.selectionEnd ?? null };
 }
+
+// a phone that is never idle still gets the whole app after this long
+const IDLE_WAIT_MS = 1000;
 
 interface Root {
   render(node: React.ReactNode): void;
@@ -44,15 +50,27 @@ export async function startApp(
   const [{ createRoot }] = await Promise.all([import('react-dom/client'), enterAtStartDestination()]);
   const root: Root = createRoot(container);
   if (window.location.pathname === RoutePath.SIGNUP) {
+    // what the React wrappers' set-up does, without them
+    document.documentElement.classList.add('ion-ce');
+    initialize(ionicConfig());
     root.render(
       <StrictMode>
         <FirstScreen />
       </StrictMode>,
     );
+    // the form shows once Ionic's content element has drawn itself, which may take a frame more than React
+    const content = container.querySelector<HTMLElement & { componentOnReady?: () => Promise<unknown> }>('ion-content');
+    await content?.componentOnReady?.();
     await new Promise<void>((resolve) => afterFirstScreen(resolve));
+    // the rest waits for a moment the form can spare: a frame already drawn, no input waiting
+    await new Promise<void>((resolve) =>
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS })
+        : resolve(),
+    );
   }
   const { App } = await loadApp();
-  handOverFocus(focusedField(container));
+  if (window.location.pathname === RoutePath.SIGNUP) handOver(focusedField(container));
   // drawn in slices between the candidate's keystrokes, not as one long task
   startTransition(() =>
     root.render(

@@ -39,32 +39,35 @@ export const signUpForm: SignUpController = createSignUpController({
   logError: (what, error) => logger.error(what, error),
 });
 
-let shown = 0;
-/**
- * Counts the screens showing the form. When the last one goes the form is emptied, as a screen's own form
- * would go with it; a screen taking another's place in the same commit (the first screen handing over to
- * the routed one, or React's development double mount) keeps what was typed.
- */
-export function formShown(): () => void {
-  shown += 1;
-  return () => {
-    shown -= 1;
-    queueMicrotask(() => {
-      if (shown === 0) signUpForm.reset();
-    });
-  };
-}
-
 export interface FocusedField {
   name: string;
   start: number | null;
   end: number | null;
 }
 let handedFocus: FocusedField | undefined;
+let handedOver = false;
 
-/** The field the candidate was in when another screen takes this one's place. */
-export function handOverFocus(field: FocusedField | undefined): void {
+/**
+ * The first screen's form goes on in the routed screen that takes its place, with the field the candidate was
+ * in (if any).
+ */
+export function handOver(field: FocusedField | undefined): void {
+  handedOver = true;
   handedFocus = field;
+}
+
+/**
+ * A routed sign-up screen starts with an empty form, as its own form would, unless it takes the first screen's
+ * place. Called as it first renders; React's development double render sees the same answer.
+ */
+export function startForm(): void {
+  if (handedOver) {
+    queueMicrotask(() => {
+      handedOver = false;
+    });
+    return;
+  }
+  signUpForm.reset();
 }
 
 /** Puts the candidate back in the field handed over, if any, inside `form`. */
