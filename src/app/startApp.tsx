@@ -1,4 +1,5 @@
-import { initialize } from '@ionic/core/components';
+// Ionic's set-up alone, without its index of every component (patches/)
+import { initialize } from '@ionic/core/components/orvy-initialize.js';
 import { startTransition, StrictMode, type ComponentType } from 'react';
 import { handOver } from '../onboarding/signUpForm';
 import { SignUpScreen } from '../onboarding/SignUpScreen';

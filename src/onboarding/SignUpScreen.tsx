@@ -5,14 +5,14 @@ import logo from '../shared/assets/logo.svg';
 import { safeAreaTopPadding } from '../shared/pageFunctions';
 import { FieldRow, SelectRow } from './FieldRow';
 import {
-  fieldRules,
+  signUpRules,
   PHONE_ROW_NAME,
   validationMessageFor,
   type FieldDescription,
   type InputBinding,
-} from './fieldRules';
+} from './signUpRules';
 import { EmailCodeText, SignUpText } from './onboardingText';
-import { degreeOptions, userTypeOptions } from './optionLists';
+import { degreeOptions, userTypeOptions } from './signUpOptions';
 import { signUpForm, takeHandedFocus } from './signUpForm';
 import type { SignUpField, SignUpState } from './signUpController';
 
@@ -101,7 +101,7 @@ export function SignUpScreen() {
               }}
               required
               star={false}
-              maxLength={fieldRules[field].limit}
+              maxLength={signUpRules[field].limit}
               prefix={prefix}
               autoComplete={autoComplete}
               inputMode={inputMode}

@@ -5,12 +5,12 @@ import type { LoaderService } from '../shared/loaderService';
 import type { RegistrationRecord, Reply, UserRegistrationParams, VerifiedCode } from '../server/serverFunctions';
 import type { CandidateRecord } from '../server/serverFunctions';
 
-import { ToastMessage } from '../shared/messages';
+import { ToastMessage } from '../shared/toastMessage';
 import { profileCompleted, profileDestination, RoutePath, type RoutePathValue } from '../shared/routePath';
 import { capitalize } from '../shared/pageFunctions';
 import { PreferenceKey, type PreferenceKeyName } from '../storage/preferenceStore';
 import { waitNamedIn } from './codeWait';
-import { fieldRules, firstBrokenRule, type RuleKind } from './fieldRules';
+import { firstBrokenRule, signUpRules, type RuleKind } from './signUpRules';
 import { MALE_PICTURE } from './onboardingText';
 
 export interface SignUpValues {
@@ -118,7 +118,7 @@ function registrationParams(values: SignUpValues): UserRegistrationParams {
 function check(values: SignUpValues): SignUpState['errors'] {
   const errors: SignUpState['errors'] = {};
   for (const field of SIGN_UP_FIELDS) {
-    const broken = firstBrokenRule(fieldRules[field].rules, values[field]);
+    const broken = firstBrokenRule(signUpRules[field].rules, values[field]);
     if (broken) errors[field] = broken;
   }
   return errors;
@@ -213,7 +213,7 @@ export function createSignUpController(deps: SignUpDeps): SignUpController {
         return;
       }
       const errors = { ...state.errors };
-      const broken = firstBrokenRule(fieldRules[field].rules, value);
+      const broken = firstBrokenRule(signUpRules[field].rules, value);
       if (broken) errors[field] = broken;
       else delete errors[field];
       update({ values, errors });
