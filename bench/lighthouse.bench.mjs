@@ -1,5 +1,6 @@
 // Lighthouse 12, mobile (its default: emulated phone, simulated slow 4G and 4x CPU slow-down), on /sign-up of
 // the production build served by the assessment server. Prints the median of three runs per category.
+import net from 'node:net';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { ensureBuilt } from '../e2e/lib/build.mjs';
@@ -7,12 +8,24 @@ import { CHROMIUM_ARGS, findChromium } from '../e2e/lib/chromium.mjs';
 import { startServer } from '../e2e/lib/server.mjs';
 
 const RUNS = 3;
-const PORT = 9300 + (process.pid % 500);
-const GOALS = { performance: 95, accessibility: 100, 'best-practices': 100 };
+const GOALS = { performance: 98, accessibility: 100, 'best-practices': 100 };
+
+/** A port nothing listens on now, for the browser's debugging connection; LIGHTHOUSE_PORT sets one instead. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = /** @type {import('node:net').AddressInfo} */ (probe.address());
+      probe.close(() => resolve(port));
+    });
+  });
+}
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 ensureBuilt();
+const PORT = process.env.LIGHTHOUSE_PORT ? Number(process.env.LIGHTHOUSE_PORT) : await freePort();
 const server = await startServer();
 const browser = await chromium.launch({
   executablePath: findChromium(),

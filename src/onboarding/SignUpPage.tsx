@@ -1,6 +1,6 @@
-import { IonPage, useIonViewWillEnter } from '@ionic/react';
+import { IonPage, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { signUpForm, startForm } from './signUpForm';
+import { dropHandedFocus, signUpForm, startForm } from './signUpForm';
 import { SignUpScreen } from './SignUpScreen';
 
 export type { SignUpValues } from './signUpController';
@@ -17,6 +17,7 @@ export function SignUpPage() {
     }
     signUpForm.reset();
   });
+  useIonViewWillLeave(dropHandedFocus);
   return (
     <IonPage>
       <SignUpScreen />

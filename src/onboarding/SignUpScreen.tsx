@@ -13,7 +13,7 @@ import {
 } from './signUpRules';
 import { EmailCodeText, SignUpText } from './onboardingText';
 import { degreeOptions, userTypeOptions } from './signUpOptions';
-import { signUpForm, takeHandedFocus } from './signUpForm';
+import { dropHandedFocus, signUpForm, takeHandedFocus } from './signUpForm';
 import type { SignUpField, SignUpState } from './signUpController';
 
 // the code step and its form library come when a code has been sent, not with the first screen
@@ -40,7 +40,10 @@ function binding(state: SignUpState, field: SignUpField): InputBinding {
   return {
     name: field,
     value: state.values[field],
-    onChange: (event) => signUpForm.change(field, event.target.value),
+    onChange: (event) => {
+      dropHandedFocus();
+      signUpForm.change(field, event.target.value);
+    },
     onBlur: () => undefined,
     ref: null,
   };

@@ -56,6 +56,11 @@ export function handOver(field: FocusedField | undefined): void {
   handedFocus = field;
 }
 
+/** The candidate has gone on (typed, or left the screen): no later mount takes the handed field again. */
+export function dropHandedFocus(): void {
+  handedFocus = undefined;
+}
+
 /**
  * A routed sign-up screen starts with an empty form, as its own form would, unless it takes the first screen's
  * place. Called as it first renders; React's development double render sees the same answer.
@@ -70,13 +75,15 @@ export function startForm(): void {
   signUpForm.reset();
 }
 
-/** Puts the candidate back in the field handed over, if any, inside `form`. */
+/**
+ * Puts the candidate back in the field handed over, if any, inside `form`. The routed screen may mount more than
+ * once before it settles, so each mount takes it until the candidate goes on.
+ */
 export function takeHandedFocus(form: HTMLFormElement | null): void {
   const field = handedFocus;
   const element =
     field && form?.querySelector<HTMLInputElement | HTMLSelectElement>(`[name="${CSS.escape(field.name)}"]`);
   if (!field || !element) return;
-  handedFocus = undefined;
   element.focus();
   if (element instanceof HTMLInputElement && field.start !== null && field.end !== null) {
     // inputs of type email take no selection
