@@ -172,9 +172,29 @@ export default defineConfig({
   },
   build: {
     outDir,
+    // Chunks import each other by stable names, which an import map in the page resolves to the hashed files:
+    // a change renames only the files whose own code changed, not every file that imports them, so a deploy
+    // leaves a returning visitor's cache nearly whole.
+    chunkImportMap: true,
     // The entry chunk is about 900 kB until the routes' code is split off it; warn only beyond that.
     chunkSizeWarningLimit: 1000,
     rolldownOptions: {
+      output: {
+        // The vendor code the first screen loads, in files of its own that an app change leaves alone; what the
+        // later screens use of it is split with them as before.
+        codeSplitting: {
+          groups: [
+            {
+              name: 'react',
+              test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/,
+              tags: ['$initial'],
+              priority: 2,
+            },
+            // Ionic's core, Capacitor's and the rest
+            { name: 'vendor', test: /[\\/]node_modules[\\/]/, tags: ['$initial'], priority: 1 },
+          ],
+        },
+      },
       treeshake: {
         // Ionic's per-component modules only define their element; unused ones can be dropped.
         moduleSideEffects: [

@@ -37,14 +37,14 @@ async function firstScreen(staticDir, pathname) {
     const { at, elements } = await whenUsable(page, 30_000);
     // what was asked for before that moment; what the page fetches after it comes after the first screen
     const requested = await page.evaluate(
-      ([origin, until]) =>
+      ({ origin, until }) =>
         performance
           .getEntriesByType('resource')
           .filter((e) => e.startTime <= until)
           .map((e) => new URL(e.name))
           .filter((url) => url.origin === origin && /\.(js|css)$/.test(url.pathname))
           .map((url) => url.pathname),
-      [server.baseUrl, at],
+      { origin: server.baseUrl, until: at },
     );
     await context.close();
     return { files: [...new Set(requested)].map((p) => path.join(staticDir, decodeURIComponent(p))), elements };

@@ -1,11 +1,10 @@
-// Ionic's base sheets and the utility sheets the screens use: an unused sheet's rules are still matched at start
+// Ionic's base sheets and the utility classes the screens use: an unused rule is still matched at start
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/palettes/dark.system.css';
+import './theme/utilities.css';
 import './theme/variables.css';
 import { getAppConfig } from './config/appConfig';
 import { startApp } from './app/startApp';

@@ -24,7 +24,7 @@ export async function watchUsable(context, pathname) {
       const usable = new Function(`return (${source})`)();
       const check = () => {
         const result = usable(path);
-        if (result) window.__signUpUsable = result;
+        if (result) /** @type {any} */ (window).__signUpUsable = result;
         else requestAnimationFrame(check);
       };
       requestAnimationFrame(check);
@@ -35,7 +35,7 @@ export async function watchUsable(context, pathname) {
 
 /** `{ at, elements }` of the page's usable moment, once it has come. */
 export async function whenUsable(page, timeout = 90_000) {
-  const handle = await page.waitForFunction(() => window.__signUpUsable, undefined, { timeout });
+  const handle = await page.waitForFunction(() => /** @type {any} */ (window).__signUpUsable, undefined, { timeout });
   return /** @type {{ at: number; elements: string }} */ (await handle.jsonValue());
 }
 
