@@ -33,20 +33,14 @@ describe('the first screen, before the whole app', () => {
     window.history.replaceState(null, '', '/');
   });
 
-  it('takes typing at once, and the routed screen that takes its place keeps the values and the field typed in', async () => {
+  async function handOver(typing: () => void): Promise<void> {
     let arrive: ((app: { App: ComponentType }) => void) | undefined;
     const started = startApp(container, () => new Promise((resolve) => (arrive = resolve)));
-
-    const first = await screen.findByLabelText('First Name');
+    await screen.findByLabelText('First Name');
     // no router yet: the screen is the sign-up content alone
     // eslint-disable-next-line testing-library/no-node-access
     expect(container.querySelector('ion-router-outlet')).toBeNull();
-    fireEvent.change(first, { target: { value: 'Asha' } });
-    fireEvent.change(screen.getByLabelText('User Type'), { target: { value: 'Fresher' } });
-    const phone = screen.getByLabelText('Phone Number');
-    act(() => phone.focus());
-    fireEvent.change(phone, { target: { value: '98765' } });
-
+    typing();
     // the whole app is asked for once the first screen is drawn
     await waitFor(() => expect(arrive).toBeDefined());
     await act(async () => {
@@ -56,6 +50,17 @@ describe('the first screen, before the whole app', () => {
     // the routed tree is told by its outlet, which only the whole app has
     // eslint-disable-next-line testing-library/no-node-access
     await waitFor(() => expect(container.querySelector('ion-router-outlet form')).not.toBeNull());
+  }
+
+  it('takes typing at once, and the routed screen that takes its place keeps the values and the field typed in', async () => {
+    let phone: HTMLElement | undefined;
+    await handOver(() => {
+      fireEvent.change(screen.getByLabelText('First Name'), { target: { value: 'Asha' } });
+      fireEvent.change(screen.getByLabelText('User Type'), { target: { value: 'Fresher' } });
+      phone = screen.getByLabelText('Phone Number');
+      act(() => phone?.focus());
+      fireEvent.change(phone, { target: { value: '98765' } });
+    });
     const routed = screen.getByLabelText('Phone Number');
     expect(routed).not.toBe(phone);
     expect(screen.getByLabelText('First Name')).toHaveValue('Asha');

@@ -1,7 +1,7 @@
 // Ionic's set-up alone, without its index of every component (patches/)
 import { initialize } from '@ionic/core/components/orvy-initialize.js';
 import { startTransition, StrictMode, type ComponentType } from 'react';
-import { handOver } from '../onboarding/signUpForm';
+import { focusedIn, handOver } from '../onboarding/signUpForm';
 import { SignUpScreen } from '../onboarding/SignUpScreen';
 import { ionicConfig } from '../shared/ionicConfig';
 import { RoutePath } from '../shared/routePath';
@@ -20,15 +20,6 @@ export function FirstScreen() {
       </ErrorBoundary>
     </ion-app>
   );
-}
-
-/** The field being typed into, so the routed screen that takes the first screen's place can go on from there. */
-function focusedField(container: HTMLElement) {
-  const active = document.activeElement;
-  if (!(active instanceof HTMLInputElement || active instanceof HTMLSelectElement) || !container.contains(active))
-    return undefined;
-  const text = active instanceof HTMLInputElement ? active : undefined;
-  return { name: active.name, start: text?.selectionStart ?? null, end: text?.selectionEnd ?? null };
 }
 
 // a phone that is never idle still gets the whole app after this long
@@ -71,7 +62,7 @@ export async function startApp(
     );
   }
   const { App } = await loadApp();
-  if (window.location.pathname === RoutePath.SIGNUP) handOver(focusedField(container));
+  if (window.location.pathname === RoutePath.SIGNUP) handOver(focusedIn(container));
   // drawn in slices between the candidate's keystrokes, not as one long task
   startTransition(() =>
     root.render(

@@ -57,7 +57,8 @@ export function SignUpScreen() {
   const headingId = useId();
   const formRef = useRef<HTMLFormElement>(null);
   const state = useSyncExternalStore(signUpForm.subscribe, signUpForm.getState);
-  useEffect(() => takeHandedFocus(formRef.current), []);
+  const screenRef = useRef<HTMLDivElement>(null);
+  useEffect(() => takeHandedFocus(screenRef.current), []);
 
   const submit = async () => {
     const invalid = await signUpForm.submit();
@@ -73,7 +74,7 @@ export function SignUpScreen() {
   const awaiting = state.awaitingCode;
   return (
     <ion-content className="ion-padding onboarding-page signed-out-page" aria-labelledby={headingId}>
-      <div style={{ paddingTop: safeAreaTopPadding() }}>
+      <div ref={screenRef} style={{ paddingTop: safeAreaTopPadding() }}>
         <img src={logo} alt="ORVY logo" className="onboarding-logo" />
         <h1 id={headingId}>{awaiting ? EmailCodeText.HEADING : SignUpText.HEADING.trim()}</h1>
         {awaiting && (

@@ -39,11 +39,24 @@ export const signUpForm: SignUpController = createSignUpController({
   logError: (what, error) => logger.error(what, error),
 });
 
+/** Where the candidate was on the screen: the n-th of its fields and buttons, and the caret in a text field. */
 export interface FocusedField {
-  name: string;
+  index: number;
   start: number | null;
   end: number | null;
 }
+// the screen's stops, in the order both of its drawings have them
+const STOPS = 'input, select, ion-button';
+
+/** The field or button of the sign-up screen inside `root` that has the focus, if any. */
+export function focusedIn(root: ParentNode): FocusedField | undefined {
+  const active = document.activeElement;
+  const index = active ? [...root.querySelectorAll(STOPS)].indexOf(active) : -1;
+  if (index < 0) return undefined;
+  const text = active instanceof HTMLInputElement ? active : undefined;
+  return { index, start: text?.selectionStart ?? null, end: text?.selectionEnd ?? null };
+}
+
 let handedFocus: FocusedField | undefined;
 let handedOver = false;
 
@@ -76,14 +89,17 @@ export function startForm(): void {
 }
 
 /**
- * Puts the candidate back in the field handed over, if any, inside `form`. The routed screen may mount more than
- * once before it settles, so each mount takes it until the candidate goes on.
+ * Puts the candidate back in the field or on the button handed over, if any, inside `root`. The routed screen
+ * may mount more than once before it settles, so each mount takes it until the candidate goes on.
  */
-export function takeHandedFocus(form: HTMLFormElement | null): void {
+export function takeHandedFocus(root: ParentNode | null): void {
   const field = handedFocus;
-  const element =
-    field && form?.querySelector<HTMLInputElement | HTMLSelectElement>(`[name="${CSS.escape(field.name)}"]`);
+  const element = field && root?.querySelectorAll<HTMLElement>(STOPS)[field.index];
   if (!field || !element) return;
+  if (element.localName === 'ion-button') {
+    focusDrawnButton(element, field);
+    return;
+  }
   element.focus();
   if (element instanceof HTMLInputElement && field.start !== null && field.end !== null) {
     // inputs of type email take no selection
@@ -93,4 +109,15 @@ export function takeHandedFocus(form: HTMLFormElement | null): void {
       // the caret stays at the end
     }
   }
+}
+
+// frames an Ionic button may take to draw the button inside it
+const DRAW_FRAMES = 60;
+
+/** An Ionic button takes the focus on the button it draws inside it, once it has drawn it. */
+function focusDrawnButton(host: HTMLElement, field: FocusedField, frames = DRAW_FRAMES): void {
+  if (handedFocus !== field || !host.isConnected) return;
+  const inner = host.shadowRoot?.querySelector('button');
+  if (inner) inner.focus();
+  else if (frames > 0) requestAnimationFrame(() => focusDrawnButton(host, field, frames - 1));
 }
