@@ -42,7 +42,7 @@ export async function whenUsable(page, timeout = 90_000) {
 /**
  * Runs in the page on every frame. On a sign-up form at `pathname` it types one character into the first field
  * the moment it can take one; once React's change handler of the form has had it, the form is usable: it
- * returns that moment (`performance.now()`) and the Ionic elements then shown, with their counts
+ * returns that moment (`performance.now()`) and the Ionic elements (defined ones) then shown, with their counts
  * ("ion-app×1 ion-button×2").
  */
 export function signUpUsable(pathname) {
@@ -78,7 +78,8 @@ export function signUpUsable(pathname) {
   const at = performance.now();
   const counts = new Map();
   for (const el of document.querySelectorAll('*')) {
-    if (!el.localName.startsWith('ion-') || !shown(el)) continue;
+    // an element whose tag no code has defined yet is a plain box, not one of Ionic's
+    if (!el.localName.startsWith('ion-') || !customElements.get(el.localName) || !shown(el)) continue;
     counts.set(el.localName, (counts.get(el.localName) ?? 0) + 1);
   }
   return { at, elements: [...counts].map(([name, n]) => `${name}×${n}`).join(' ') };

@@ -36,10 +36,7 @@ describe('the first screen, before the whole app', () => {
   async function handOver(typing: () => void): Promise<void> {
     let arrive: ((app: { App: ComponentType }) => void) | undefined;
     const started = startApp(container, () => new Promise((resolve) => (arrive = resolve)));
-    await screen.findByLabelText('First Name');
-    // no router yet: the screen is the sign-up content alone
-    // eslint-disable-next-line testing-library/no-node-access
-    expect(container.querySelector('ion-router-outlet')).toBeNull();
+    const first = await screen.findByLabelText('First Name');
     typing();
     // the whole app is asked for once the first screen is drawn
     await waitFor(() => expect(arrive).toBeDefined());
@@ -47,9 +44,8 @@ describe('the first screen, before the whole app', () => {
       arrive?.({ App: RoutedApp });
       await started;
     });
-    // the routed tree is told by its outlet, which only the whole app has
-    // eslint-disable-next-line testing-library/no-node-access
-    await waitFor(() => expect(container.querySelector('ion-router-outlet form')).not.toBeNull());
+    // the routed screen's fields are new elements
+    await waitFor(() => expect(screen.getByLabelText('First Name')).not.toBe(first));
   }
 
   it('takes typing at once, and the routed screen that takes its place keeps the values and the field typed in', async () => {

@@ -1,6 +1,6 @@
 import '../shared/ionicElements';
 import '../shared/SubmitButton.css';
-import { lazy, Suspense, useEffect, useId, useRef, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useId, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import logo from '../shared/assets/logo.svg';
 import { safeAreaTopPadding } from '../shared/pageFunctions';
 import { FieldRow, SelectRow } from './FieldRow';
@@ -58,7 +58,8 @@ export function SignUpScreen() {
   const formRef = useRef<HTMLFormElement>(null);
   const state = useSyncExternalStore(signUpForm.subscribe, signUpForm.getState);
   const screenRef = useRef<HTMLDivElement>(null);
-  useEffect(() => takeHandedFocus(screenRef.current), []);
+  // in the commit that puts this screen in the first one's place, so no key lands between the two
+  useLayoutEffect(() => takeHandedFocus(screenRef.current), []);
 
   const submit = async () => {
     const invalid = await signUpForm.submit();

@@ -17,6 +17,8 @@ declare module 'react' {
     interface IntrinsicElements {
       'ion-app': IonicElementProps<object>;
       'ion-content': IonicElementProps<object>;
+      // as a tag only, where the routed page will sit (never defined here)
+      'ion-router-outlet': IonicElementProps<object>;
       'ion-button': IonicElementProps<{
         type?: 'submit' | 'button';
         expand?: 'block' | 'full';
