@@ -176,8 +176,9 @@ export default defineConfig({
     outDir,
     // Chunks import each other by stable names, which an import map in the page resolves to the hashed files:
     // a change renames only the files whose own code changed, not every file that imports them, so a deploy
-    // leaves a returning visitor's cache nearly whole.
-    chunkImportMap: true,
+    // leaves a returning visitor's cache nearly whole. A phone build ships whole, and older phones' web views
+    // know no import maps.
+    chunkImportMap: !phoneBuild,
     // The entry chunk is about 900 kB until the routes' code is split off it; warn only beyond that.
     chunkSizeWarningLimit: 1000,
     rolldownOptions: {
