@@ -101,13 +101,17 @@ async function coldRun(browser, url, ready) {
 
 ensureBuilt();
 const staticDir = mkdtempSync(path.join(os.tmpdir(), 'orvy-startup-'));
+const floorDir = mkdtempSync(path.join(os.tmpdir(), 'orvy-startup-floor-'));
 let server;
+// the floor is a page of its own, at its own root, as the app is: the server allows each page's inline import map
+let floorServer;
 let browser;
 try {
   cpSync(DIST, staticDir, { recursive: true });
   await buildPeer(path.join(staticDir, 'peer'));
-  await buildFloor(path.join(staticDir, 'floor'), { base: '/floor/' });
+  await buildFloor(floorDir);
   server = await startServer({ staticDir });
+  floorServer = await startServer({ staticDir: floorDir });
   browser = await chromium.launch({
     executablePath: findChromium(),
     // a small /dev/shm crashes a renderer under load
@@ -119,7 +123,7 @@ try {
   const peer = [];
   for (let i = 0; i < RUNS; i += 1) {
     peer.push(await coldRun(browser, `${server.baseUrl}/peer/`, peerReady));
-    floor.push(await coldRun(browser, `${server.baseUrl}/floor/`, '/floor/'));
+    floor.push(await coldRun(browser, `${floorServer.baseUrl}/sign-up`, '/sign-up'));
     app.push(await coldRun(browser, `${server.baseUrl}/`, '/sign-up'));
   }
   const appMs = median(app);
@@ -140,5 +144,7 @@ try {
 } finally {
   await browser?.close();
   await server?.stop();
+  await floorServer?.stop();
   rmSync(staticDir, { recursive: true, force: true });
+  rmSync(floorDir, { recursive: true, force: true });
 }

@@ -3,11 +3,10 @@ import path from 'node:path';
 import { build } from 'vite';
 import { ROOT } from '../../e2e/lib/build.mjs';
 
-export async function buildFloor(outDir, { base = '/' } = {}) {
+export async function buildFloor(outDir) {
   await build({
     configFile: path.join(ROOT, 'vite.config.ts'),
     root: path.join(ROOT, 'bench', 'floor'),
-    base,
     logLevel: 'error',
     build: { outDir, emptyOutDir: true },
   });
