@@ -35,7 +35,12 @@ describe('the first screen, before the whole app', () => {
 
   async function handOver(typing: () => void): Promise<void> {
     let arrive: ((app: { App: ComponentType }) => void) | undefined;
-    const started = startApp(container, () => new Promise((resolve) => (arrive = resolve)));
+    const started = startApp(
+      container,
+      () => new Promise((resolve) => (arrive = resolve)),
+      // the device's steps are tested on their own
+      async () => ({ startDevice: () => undefined }),
+    );
     const first = await screen.findByLabelText('First Name');
     typing();
     // the whole app is asked for once the first screen is drawn

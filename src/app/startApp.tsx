@@ -6,6 +6,7 @@ import { SignUpScreen } from '../onboarding/SignUpScreen';
 import { ionicConfig } from '../shared/ionicConfig';
 import { RoutePath } from '../shared/routePath';
 import { afterFirstScreen } from './afterFirstScreen';
+import { startDeviceOnce } from './deviceStart';
 import { documentTitleFor } from './documentTitles';
 import { ErrorBoundary } from './ErrorBoundary';
 import { enterAtStartDestination } from './startAddress';
@@ -69,6 +70,7 @@ interface Root {
 export async function startApp(
   container: HTMLElement,
   loadApp: () => Promise<{ App: ComponentType }> = () => import('./App'),
+  loadDevice: () => Promise<{ startDevice: () => void }> = () => import('./startDevice'),
 ): Promise<void> {
   // React's renderer comes as a chunk of its own, preloaded and compiled beside the entry
   const [{ createRoot }] = await Promise.all([import('react-dom/client'), enterAtStartDestination()]);
@@ -91,6 +93,8 @@ export async function startApp(
         ? requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS })
         : resolve(),
     );
+    // the device's steps do not wait for the whole app: the push permission's alert shows as soon as it can
+    void loadDevice().then(({ startDevice }) => startDeviceOnce(startDevice));
   }
   const { App } = await loadApp();
   if (window.location.pathname === RoutePath.SIGNUP) {
