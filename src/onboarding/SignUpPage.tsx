@@ -1,6 +1,6 @@
 import { IonPage, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { dropHandedFocus, signUpForm, startForm } from './signUpForm';
+import { leaveForm, signUpForm, startForm } from './signUpForm';
 import { SignUpScreen } from './SignUpScreen';
 
 export type { SignUpValues } from './signUpController';
@@ -17,7 +17,7 @@ export function SignUpPage() {
     }
     signUpForm.reset();
   });
-  useIonViewWillLeave(dropHandedFocus);
+  useIonViewWillLeave(leaveForm);
   return (
     <IonPage>
       <SignUpScreen />

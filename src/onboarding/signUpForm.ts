@@ -69,23 +69,23 @@ export function handOver(field: FocusedField | undefined): void {
   handedFocus = field;
 }
 
-/** The candidate has gone on (typed, or left the screen): no later mount takes the handed field again. */
+/** The candidate has typed on: no later mount takes the handed field again. */
 export function dropHandedFocus(): void {
   handedFocus = undefined;
 }
 
+/** The candidate has left the screen: a routed screen mounted from now on starts empty. */
+export function leaveForm(): void {
+  handedFocus = undefined;
+  handedOver = false;
+}
+
 /**
  * A routed sign-up screen starts with an empty form, as its own form would, unless it takes the first screen's
- * place. Called as it first renders; React's development double render sees the same answer.
+ * place (the outlet may mount it more than once before it settles). Called as it first renders.
  */
 export function startForm(): void {
-  if (handedOver) {
-    queueMicrotask(() => {
-      handedOver = false;
-    });
-    return;
-  }
-  signUpForm.reset();
+  if (!handedOver) signUpForm.reset();
 }
 
 /**
