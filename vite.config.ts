@@ -81,9 +81,9 @@ const startPreloads: Plugin = {
     handler(_html, ctx) {
       const entry = ctx.chunk;
       if (!ctx.bundle || !entry || entry.type !== 'chunk') return [];
-      return entry.dynamicImports
-        .map((file) => ctx.bundle?.[file])
-        .filter((chunk) => chunk?.type === 'chunk' && isStartChunk(chunk))
+      // the plugins' loaders sit in the vendor chunk, so their start pieces are imported from there too
+      return Object.values(ctx.bundle)
+        .filter((chunk) => chunk.type === 'chunk' && isStartChunk(chunk))
         .map((chunk) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: '', href: `/${chunk?.fileName ?? ''}` },
@@ -98,6 +98,8 @@ const startPreloads: Plugin = {
 // thread when each is first called. It counts only as a file's first line, so it goes in after the build has put
 // its own lines on top.
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+// the vendor chunks of the start (build.rolldownOptions.output.codeSplitting below)
+const START_GROUPS: ReadonlySet<string> = new Set(['react', 'vendor']);
 const startCompileHint: Plugin = {
   name: 'orvy-start-compile-hint',
   apply: 'build',
@@ -105,7 +107,7 @@ const startCompileHint: Plugin = {
     order: 'post',
     handler(_options, bundle) {
       for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== 'chunk' || !(chunk.isEntry || isStartChunk(chunk))) continue;
+        if (chunk.type !== 'chunk' || !(chunk.isEntry || isStartChunk(chunk) || START_GROUPS.has(chunk.name))) continue;
         chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
         // the map's lines move down by one with the code
         const map = bundle[`${chunk.fileName}.map`];
@@ -172,9 +174,30 @@ export default defineConfig({
   },
   build: {
     outDir,
+    // Chunks import each other by stable names, which an import map in the page resolves to the hashed files:
+    // a change renames only the files whose own code changed, not every file that imports them, so a deploy
+    // leaves a returning visitor's cache nearly whole. A phone build ships whole, and older phones' web views
+    // know no import maps.
+    chunkImportMap: !phoneBuild,
     // The entry chunk is about 900 kB until the routes' code is split off it; warn only beyond that.
     chunkSizeWarningLimit: 1000,
     rolldownOptions: {
+      output: {
+        // The vendor code the first screen loads, in files of its own that an app change leaves alone; what the
+        // later screens use of it is split with them as before.
+        codeSplitting: {
+          groups: [
+            {
+              name: 'react',
+              test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/,
+              tags: ['$initial'],
+              priority: 2,
+            },
+            // Ionic's core, Capacitor's and the rest
+            { name: 'vendor', test: /[\\/]node_modules[\\/]/, tags: ['$initial'], priority: 1 },
+          ],
+        },
+      },
       treeshake: {
         // Ionic's per-component modules only define their element; unused ones can be dropped.
         moduleSideEffects: [

@@ -18,6 +18,11 @@ setLogLevel('warn');
 
 const RUNS = 7;
 const READS = 50;
+// Coalescing keeps a transaction per record within a few times one transaction for all (writing the file after
+// each one cost 11×).
+const GOAL_STORE_RATIO = 3;
+// a test page reads its rows as it opens: within a frame
+const GOAL_READ_MS = 16;
 
 // 1,000 records of every kind; exactly 100 of them objective, the test read back.
 function paper(): QuestionRecord[] {
@@ -119,8 +124,16 @@ const log = console.log.bind(console);
 const storeMs = median(perRecord);
 const floorMs = median(floor);
 const fmt = (ms: number) => ms.toFixed(1).padStart(8);
+const ratio = storeMs / floorMs;
+const readMs = median(reads);
+const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
 log(
   `questionBank store 1000 records, one transaction each, coalesced IndexedDB write ${fmt(storeMs)} ms` +
-    `   floor: same 1000 inserts in one transaction ${fmt(floorMs)} ms (${(storeMs / floorMs).toFixed(2)}x)`,
+    `   floor: same 1000 inserts in one transaction ${fmt(floorMs)} ms (${ratio.toFixed(2)}x;` +
+    ` goal <= ${String(GOAL_STORE_RATIO)}x: ${verdict(ratio <= GOAL_STORE_RATIO)})`,
 );
-log(`questionBank read one test of 100 rows                                     ${fmt(median(reads))} ms`);
+log(
+  `questionBank read one test of 100 rows                                     ${fmt(readMs)} ms` +
+    `   goal <= ${String(GOAL_READ_MS)} ms: ${verdict(readMs <= GOAL_READ_MS)}`,
+);
+if (ratio > GOAL_STORE_RATIO || readMs > GOAL_READ_MS) process.exitCode = 1;

@@ -1,8 +1,9 @@
-// Cold start on a cheap phone (Fast 3G: 150 ms, 1.6 Mbit/s down, 750 kbit/s up; 4x CPU slow-down), against a
-// bare Ionic React page of our own built here with the same React, Ionic and Vite, served by the same server
-// with the same precompressed files. The runs alternate between the two, so both see the same machine load.
-// App: until the sign-up form's first field is visible, enabled and a typed character reached its form handler.
-// Peer: until its button is visible and enabled.
+// Cold start on a cheap phone (Fast 3G: 150 ms, 1.6 Mbit/s down, 750 kbit/s up; 4x CPU slow-down), against the
+// fair floor of bench/floor/ (built with the app's settings) and a bare Ionic React starter page of our own built
+// here with the same React, Ionic and Vite, all served by the same server with the same precompressed files. The
+// runs alternate between the three, so all see the same machine load.
+// App and floor: until the sign-up form's first field is visible, enabled and a typed character reached its form
+// handler. Starter: until its button is visible and enabled.
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,9 +15,11 @@ import { build } from 'vite';
 import { DIST, ensureBuilt } from '../e2e/lib/build.mjs';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/lib/chromium.mjs';
 import { startServer } from '../e2e/lib/server.mjs';
+import { buildFloor, watchUsable, whenUsable } from './lib/floor.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const GOAL_RATIO = 0.75;
+const GOAL_FLOOR = 1.15;
+const GOAL_STARTER = 0.5;
 const NETWORK = {
   offline: false,
   latency: 150,
@@ -59,41 +62,6 @@ async function buildPeer(outDir) {
   precompress(outDir);
 }
 
-// Runs in the page on every frame. On the app's sign-up form it types one character into the first field
-// the moment it can take one; the time is taken once React's change handler of the form has had it.
-function appReady() {
-  if (location.pathname !== '/sign-up') return false;
-  const page = [...document.querySelectorAll('.ion-page')].find(
-    (p) =>
-      !p.classList.contains('ion-page-invisible') &&
-      !p.classList.contains('ion-page-hidden') &&
-      p.querySelector('form'),
-  );
-  const input = /** @type {HTMLInputElement | null} */ (page?.querySelector('form input:not([type=hidden])') ?? null);
-  if (!input || input.disabled || input.readOnly) return false;
-  const r = input.getBoundingClientRect();
-  if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= innerHeight) return false;
-  if (getComputedStyle(input).visibility === 'hidden') return false;
-  const propsKey = Object.keys(input).find((k) => k.startsWith('__reactProps$'));
-  const props = propsKey ? /** @type {any} */ (input)[propsKey] : null;
-  if (typeof props?.onChange !== 'function') return false;
-  let handled = false;
-  const original = props.onChange;
-  props.onChange = (event) => {
-    handled = event.target === input && input.value === 'a';
-    return original(event);
-  };
-  try {
-    input.focus();
-    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
-    setValue?.call(input, 'a');
-    input.dispatchEvent(new InputEvent('input', { bubbles: true, data: 'a', inputType: 'insertText' }));
-  } finally {
-    props.onChange = original;
-  }
-  return handled ? performance.now() : false;
-}
-
 function peerReady() {
   const host = document.getElementById('peer-button');
   const page = host?.closest('.ion-page');
@@ -106,6 +74,7 @@ function peerReady() {
   return performance.now();
 }
 
+/** `ready`: a function polled in the page, or the path of a sign-up form watched from the document's start. */
 async function coldRun(browser, url, ready) {
   const context = await browser.newContext({
     viewport: { width: 393, height: 851 },
@@ -114,6 +83,7 @@ async function coldRun(browser, url, ready) {
     serviceWorkers: 'block',
   });
   try {
+    if (typeof ready === 'string') await watchUsable(context, ready);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -121,6 +91,7 @@ async function coldRun(browser, url, ready) {
     await cdp.send('Network.emulateNetworkConditions', NETWORK);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(url, { waitUntil: 'commit' });
+    if (typeof ready === 'string') return (await whenUsable(page)).at;
     const handle = await page.waitForFunction(ready, undefined, { polling: 'raf', timeout: 90_000 });
     return /** @type {number} */ (await handle.jsonValue());
   } finally {
@@ -130,12 +101,17 @@ async function coldRun(browser, url, ready) {
 
 ensureBuilt();
 const staticDir = mkdtempSync(path.join(os.tmpdir(), 'orvy-startup-'));
+const floorDir = mkdtempSync(path.join(os.tmpdir(), 'orvy-startup-floor-'));
 let server;
+// the floor is a page of its own, at its own root, as the app is: the server allows each page's inline import map
+let floorServer;
 let browser;
 try {
   cpSync(DIST, staticDir, { recursive: true });
   await buildPeer(path.join(staticDir, 'peer'));
+  await buildFloor(floorDir);
   server = await startServer({ staticDir });
+  floorServer = await startServer({ staticDir: floorDir });
   browser = await chromium.launch({
     executablePath: findChromium(),
     // a small /dev/shm crashes a renderer under load
@@ -143,27 +119,32 @@ try {
     headless: true,
   });
   const app = [];
+  const floor = [];
   const peer = [];
   for (let i = 0; i < RUNS; i += 1) {
     peer.push(await coldRun(browser, `${server.baseUrl}/peer/`, peerReady));
-    app.push(await coldRun(browser, `${server.baseUrl}/`, appReady));
+    floor.push(await coldRun(browser, `${floorServer.baseUrl}/sign-up`, '/sign-up'));
+    app.push(await coldRun(browser, `${server.baseUrl}/`, '/sign-up'));
   }
   const appMs = median(app);
+  const floorMs = median(floor);
   const peerMs = median(peer);
-  const ratio = appMs / peerMs;
+  const toFloor = appMs / floorMs;
+  const toStarter = appMs / peerMs;
   const fmt = (n) => n.toFixed(0).padStart(6);
-  console.log(
-    `startup.sign-up-usable        ${fmt(appMs)} ms   (median of ${RUNS}; runs ${app.map((n) => n.toFixed(0)).join(' ')})`,
-  );
-  console.log(
-    `startup.bare-ionic-peer       ${fmt(peerMs)} ms   (median of ${RUNS}; runs ${peer.map((n) => n.toFixed(0)).join(' ')})`,
-  );
-  console.log(
-    `startup.ratio                  ${ratio.toFixed(2).padStart(6)}      goal <= ${GOAL_RATIO}: ${ratio <= GOAL_RATIO ? 'met' : 'MISSED'}`,
-  );
-  if (ratio > GOAL_RATIO) process.exitCode = 1;
+  const runs = (xs) => `(median of ${RUNS}; runs ${xs.map((n) => n.toFixed(0)).join(' ')})`;
+  console.log(`startup.sign-up-usable        ${fmt(appMs)} ms   ${runs(app)}`);
+  console.log(`startup.fair-floor            ${fmt(floorMs)} ms   ${runs(floor)}`);
+  console.log(`startup.bare-ionic-starter    ${fmt(peerMs)} ms   ${runs(peer)}`);
+  const verdict = (ratio, goal) =>
+    `${ratio.toFixed(2).padStart(6)}      goal <= ${goal}: ${ratio <= goal ? 'met' : 'MISSED'}`;
+  console.log(`startup.to-floor               ${verdict(toFloor, GOAL_FLOOR)}`);
+  console.log(`startup.to-starter             ${verdict(toStarter, GOAL_STARTER)}`);
+  if (toFloor > GOAL_FLOOR || toStarter > GOAL_STARTER) process.exitCode = 1;
 } finally {
   await browser?.close();
   await server?.stop();
+  await floorServer?.stop();
   rmSync(staticDir, { recursive: true, force: true });
+  rmSync(floorDir, { recursive: true, force: true });
 }

@@ -1,6 +1,6 @@
 // Writes the changes that patches/ keeps for @ionic/react and @ionic/react-router into node_modules, from the
 // unpatched packages. Run it after an Ionic upgrade, then `npx patch-package @ionic/react @ionic/react-router`
-// records the result; installs only apply the recorded patches (scripts/postinstall.mjs).
+// (and @ionic/core) records the result; installs only apply the recorded patches (scripts/postinstall.mjs).
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -154,6 +154,25 @@ function firstPage(code) {
     patched = patched.replace(from, to);
   }
   return patched;
+}
+
+// Ionic's set-up function is reachable only through @ionic/core's index of components, which brings every
+// controller, gesture and transition with it. The first screen, drawn before the rest of the app, imports it
+// from a module of its own that points into the index's source of it.
+const CORE_COMPONENTS = path.join(root, 'node_modules/@ionic/core/components');
+{
+  const index = readFileSync(path.join(CORE_COMPONENTS, 'index.js'), 'utf8');
+  const found = /export\{[^}]*\b(\w+) as initialize\b[^}]*\}from"(\.\/p-[^"]+\.js)"/.exec(index);
+  if (!found) throw new Error('@ionic/core changed: initialize not found in components/index.js');
+  writeFileSync(
+    path.join(CORE_COMPONENTS, 'orvy-initialize.js'),
+    `export { ${found[1]} as initialize } from '${found[2]}';\n`,
+  );
+  writeFileSync(
+    path.join(CORE_COMPONENTS, 'orvy-initialize.d.ts'),
+    "export { initialize } from '../dist/types/global/ionic-global';\n",
+  );
+  console.log(`@ionic/core: initialize from ${found[2]}`);
 }
 
 const react = readFileSync(IONIC_REACT, 'utf8');

@@ -7,6 +7,7 @@ import { ErrorBoundary } from './ErrorBoundary';
 import { configureIonic } from './ionicSetup';
 import { afterFirstScreen } from './afterFirstScreen';
 import { startDevice } from './startDevice';
+import { startDeviceOnce } from './deviceStart';
 import { registerAppWorker } from '../device/appUpdate';
 import { logger } from '../config/logger';
 import { ROUTER_FUTURE } from '../ui/routerFuture';
@@ -22,7 +23,7 @@ export function App() {
     deviceStarted = true;
     void restoreSessionToken().catch((error: unknown) => logger.error('reading the session failed', error));
     // at once: its first alert (push permission refused) can be the largest paint of the first screen
-    startDevice();
+    startDeviceOnce(startDevice);
     // the worker is built only for the web app's production build
     if (import.meta.env.PROD) afterFirstScreen(() => registerAppWorker('/sw.js'));
   }, []);

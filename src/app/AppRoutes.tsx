@@ -1,6 +1,6 @@
 import type { TestKey } from '@assessment/protocol/testKinds';
-import { IonPage, IonRouterOutlet } from '@ionic/react';
-import { lazy, Suspense, useState, type ComponentType, type ReactElement } from 'react';
+import { IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
+import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { HomePage } from '../home/HomePage';
 import { EducationalDetailsPage } from '../onboarding/EducationalDetailsPage';
@@ -15,6 +15,7 @@ import { ScorecardPage } from '../results/ScorecardPage';
 import { CandidateOnly } from '../session/candidateOnly';
 import { RoutePath } from '../session/routePath';
 import { APP_TEST_KINDS } from '../session/testKindTable';
+import { setAppRouter } from '../ui/appRouter';
 import { EndTestModal } from '../assessment/EndTestModal';
 import { GeneralTestPage } from '../assessment/GeneralTestPage';
 import { InteractiveTest } from '../assessment/InteractiveTest';
@@ -58,6 +59,16 @@ function LaterSideMenu() {
   );
 }
 
+/** Hands the router to what was drawn before it (the first screen's form). */
+function AppRouterHandle() {
+  const router = useIonRouter();
+  useEffect(() => {
+    setAppRouter(router);
+    return () => setAppRouter(undefined);
+  }, [router]);
+  return null;
+}
+
 /** Shown for "/start" and for any address that matches no route. */
 export function EmptyPage() {
   return <IonPage data-testid="empty-page" />;
@@ -67,6 +78,7 @@ export function EmptyPage() {
 export function AppRoutes() {
   return (
     <>
+      <AppRouterHandle />
       <DocumentTitle />
       <SessionExpiryWatch />
       <KeptAnswerWatch />

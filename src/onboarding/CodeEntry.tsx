@@ -7,11 +7,7 @@ import { EmailCodeText } from './onboardingText';
 
 const CODE_RULES = { required: true, pattern: /^\d{6}$/ } as const;
 
-/** The wait a reply names ("You can ask for a new code in N seconds"), or null when it names none. */
-export function waitNamedIn(message: string | undefined): number | null {
-  const match = /in (\d+) seconds?/.exec(message ?? '');
-  return match ? Number(match[1]) : null;
-}
+export { waitNamedIn } from './codeWait';
 
 interface CodeEntryProps {
   email: string;

@@ -1,7 +1,7 @@
 import './onboarding.css';
 import { useId, type ChangeEvent, type Ref } from 'react';
-import type { FieldDescription } from './fieldRules';
-import { ValidationMessage } from './fieldRules';
+import type { FieldDescription } from './signUpRules';
+import { ValidationMessage } from './signUpRules';
 
 interface FieldRowProps {
   field: FieldDescription;

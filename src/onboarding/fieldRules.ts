@@ -1,36 +1,20 @@
-import type { FieldError, FieldErrors, UseFormRegisterReturn } from 'react-hook-form';
+import type { FieldErrors } from 'react-hook-form';
+import { requiredOnly, signUpRules, type FieldRule } from './signUpRules';
 
-export const ValidationMessage = {
-  REQUIRED: 'This field is required',
-  MINLENGTH: 'Minimum length required of 10 digits',
-  MAXLENGTH: 'Maximum length required of 10 digits',
-  PERCENTAGELENGTH: 'Maximum length required of 2 numbers',
-  INVALID: 'Invalid field',
-} as const;
-export type ValidationMessageText = (typeof ValidationMessage)[keyof typeof ValidationMessage];
-
-/** The sign-up phone row is named `phoneNumber` although its value is registered as `phoneNo`. */
-export const PHONE_ROW_NAME = 'phoneNumber';
-
-export function validationMessageFor(error: Pick<FieldError, 'type'> | undefined, fieldName: string): string {
-  switch (error?.type) {
-    case 'pattern':
-    case 'validate':
-      return ValidationMessage.INVALID;
-    case 'required':
-      return ValidationMessage.REQUIRED;
-    case 'minLength':
-      return ValidationMessage.MINLENGTH;
-    case 'maxLength':
-      return fieldName === PHONE_ROW_NAME ? ValidationMessage.MAXLENGTH : ValidationMessage.PERCENTAGELENGTH;
-    default:
-      return '';
-  }
-}
-
-export function isValidPersonName(text: string): boolean {
-  return text.length <= 40 && /^[a-zA-Z]+[a-zA-Z\s]*[a-zA-Z]+$/.test(text.trim());
-}
+export {
+  EMAIL_PATTERN,
+  firstBrokenRule,
+  isValidPersonName,
+  PHONE_ROW_NAME,
+  signUpRules,
+  validationMessageFor,
+  ValidationMessage,
+  type FieldDescription,
+  type FieldRuleSet,
+  type InputBinding,
+  type RuleKind,
+  type ValidationMessageText,
+} from './signUpRules';
 
 export function isValidCityName(text: string): boolean {
   return text.length <= 25 && /^[a-zA-Z]+(?: [a-zA-Z]+)*$/.test(text.trim());
@@ -61,16 +45,6 @@ export function todayUtcText(now: Date = new Date()): string {
   return now.toISOString().slice(0, 10);
 }
 
-export interface FieldDescription {
-  name: string;
-  label?: string;
-  placeholder?: string;
-  type?: 'text' | 'number' | 'tel' | 'date' | 'email';
-  disabled?: boolean;
-  validation?: UseFormRegisterReturn;
-  rule?: string;
-}
-
 /**
  * Click action of the onboarding submit buttons: focuses the first field left in error by the previous
  * validation. `fieldOrder` is the form's registration order; `root` is the page's form, since Ionic keeps
@@ -92,28 +66,6 @@ export function focusFirstInvalidField(
   }
 }
 
-/** The rule kinds the onboarding forms use; every onboarding value is a text. */
-export interface FieldRuleSet {
-  required?: boolean;
-  minLength?: number;
-  maxLength?: number;
-  pattern?: RegExp;
-  validate?: (value: string) => boolean;
-}
-
-interface FieldRule {
-  /** Characters the input accepts (its maxlength); absent when the control sets none. */
-  limit?: number;
-  rules: FieldRuleSet;
-}
-
-/**
- * Dot-separated words before the at sign (letters, digits, "_", "'", "+", "-"; the last character not an
- * apostrophe), then host labels and a top-level name of two or more letters: within what the server accepts.
- */
-export const EMAIL_PATTERN =
-  /^(?:[A-Za-z0-9_'+-]+\.)*[A-Za-z0-9_'+-]*[A-Za-z0-9_+-]@(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?\.)+[A-Za-z]{2,}$/;
-
 const institution: FieldRule = {
   limit: 55,
   rules: { required: true, pattern: /^\d*[.a-zA-Z]{1,}\d*/, validate: isValidInstitutionName },
@@ -123,20 +75,13 @@ const board: FieldRule = {
   rules: { required: true, pattern: /^[a-zA-Z.\s-]{1,40}$/, validate: isValidStreamOrBoard },
 };
 const percentage: FieldRule = { rules: { required: true, maxLength: 2, pattern: /^[0-9]{2}$/ } };
-const requiredOnly: FieldRule = { rules: { required: true } };
 
 /**
  * Every field rule of the onboarding forms. react-hook-form applies them in the order required,
  * maxLength/minLength, pattern, validate, and the first failure becomes the field's error.
  */
 export const fieldRules = {
-  // sign-up
-  firstname: { limit: 40, rules: { required: true, validate: isValidPersonName } },
-  lastname: { limit: 40, rules: { required: true, validate: isValidPersonName } },
-  phoneNo: { limit: 10, rules: { required: true, minLength: 10, maxLength: 10, pattern: /^(?!0+$)\d+$/ } },
-  email: { limit: 40, rules: { required: true, pattern: EMAIL_PATTERN } },
-  degree: requiredOnly,
-  userType: requiredOnly,
+  ...signUpRules,
   // basic info
   city: { limit: 25, rules: { required: true, validate: isValidCityName } },
   dateOfBirth: requiredOnly,

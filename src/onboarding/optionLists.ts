@@ -1,5 +1,5 @@
-export const userTypeOptions = ['Intern', 'Fresher', 'Professional'] as const;
-export const degreeOptions = ['Graduation', 'Post Graduation'] as const;
+// apart, so that the first screen carries only the sign-up's lists
+export { degreeOptions, userTypeOptions } from './signUpOptions';
 export const genderOptions = ['Male', 'Female', 'Other'] as const;
 export const languageOptions = ['English', 'Hindi', 'Marathi'] as const;
 export const englishLevelOptions = ['Beginner', 'Intermediate', 'Advanced', 'Proficient'] as const;
@@ -23,7 +23,8 @@ export function buildYearOptions(currentYear: number): string[] {
   return Array.from({ length: Math.max(0, currentYear - 1980) }, (_, i) => String(FIRST_YEAR + i));
 }
 
-export const yearOptions: readonly string[] = buildYearOptions(new Date().getFullYear());
+// pure: the sign-up screen, which has no year, leaves it out
+export const yearOptions: readonly string[] = /* @__PURE__ */ buildYearOptions(new Date().getFullYear());
 
 /** Institutions of the deployment, in the order the selector offers them. */
 export const collegeOptions: readonly string[] = [

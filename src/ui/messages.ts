@@ -1,22 +1,5 @@
-export const ToastMessage = {
-  OFFLINE: 'Oops! You are offline',
-  ERROR: 'Something went wrong!',
-  LOGIN: 'Login Successfully!',
-  LOGOUT: 'Logout successfully!',
-  UNABLESENDOTP: "We're unable to send OTP at the moment",
-  INVALIDOTP: 'Invalid OTP or OTP expired',
-  OTPSEND: 'Otp sent!',
-  NOREGISTRATION: 'No registration found! Please register',
-  AGEVALIDATION: 'Your age should be atleast 20+',
-  ONLYALPHABETS: 'Only alphabets are allowed',
-  SCHOOLANDCOLLEGENAMES: 'Only alphabets are allowed for school/ college names and streams',
-  SAMEPASSOUTYEARS: 'Passout years are invalid',
-  SELECTPOST: 'Oops! You forgot to select post',
-  DELETEACCOUNT: 'Account Deleted successfully',
-  ACCOUNTNOTFOUND: 'Account not found',
-  DELETEDACCOUNT: 'This account is deleted',
-  SIGNINAGAIN: 'Please sign in again',
-} as const;
+// apart, so that the first screen carries only these
+export { ToastMessage } from './toastMessage';
 
 export const ApprovalAlertText = {
   HEADER: 'Approval',

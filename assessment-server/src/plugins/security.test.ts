@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -100,5 +101,26 @@ describe('static files', () => {
     const res = await h.app.inject(url);
     expect(res.statusCode).toBe(status);
     expect(String(res.headers['content-type'])).toMatch(type);
+  });
+});
+
+describe("the page's inline import map", () => {
+  it('is allowed by its own hash only: the map the page carries, no other inline script', async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'assessment-importmap-'));
+    const map = '{"imports":{"/assets/a-1.js":"/assets/a-2.js"}}';
+    await fs.writeFile(
+      path.join(dir, 'index.html'),
+      `<script type="importmap">${map}</script><script src="/x.js"></script>`,
+    );
+    const g = await createHarness({ staticDir: dir });
+    try {
+      const csp = String((await g.app.inject('/')).headers['content-security-policy']);
+      const hash = createHash('sha256').update(map).digest('base64');
+      expect(csp).toContain(`script-src 'self' 'wasm-unsafe-eval' 'sha256-${hash}';`);
+      expect(csp.match(/'sha256-/g)).toHaveLength(1);
+    } finally {
+      await g.close();
+      await fs.rm(dir, { recursive: true, force: true });
+    }
   });
 });

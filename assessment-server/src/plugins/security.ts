@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import cors from '@fastify/cors';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
@@ -7,16 +10,35 @@ import type { Settings } from '../settings.js';
 // Google's sign-in script, its button frame and its calls.
 const GOOGLE_SIGN_IN = 'https://accounts.google.com/gsi/';
 
+const INLINE_SCRIPT = /<script\b[^>]*>([\s\S]*?)<\/script>/gi;
+
+/**
+ * The hashes of the inline scripts in the app's page (its import map, which resolves the chunks' stable names to
+ * their files), as the policy names them: that page may run those and no other inline script.
+ */
+export function inlineScriptHashes(staticDir: string | null | undefined): string[] {
+  const page = staticDir ? path.join(staticDir, 'index.html') : null;
+  if (!page || !fs.existsSync(page)) return [];
+  const html = fs.readFileSync(page, 'utf8');
+  return [...html.matchAll(INLINE_SCRIPT)]
+    .map((m) => m[1] ?? '')
+    .filter((body) => body.trim() !== '')
+    .map((body) => `'sha256-${createHash('sha256').update(body).digest('base64')}'`);
+}
+
 /**
  * The page policy: scripts only from here (the app's index.html is cached by its service worker, so a nonce
- * cannot work); inline styles, since Ionic injects them.
+ * cannot work) and the page's own inline scripts by their hashes; inline styles, since Ionic injects them.
  */
-export function contentSecurityPolicy(settings: Pick<Settings, 'googleClientId'>): Record<string, string[]> {
+export function contentSecurityPolicy(
+  settings: Pick<Settings, 'googleClientId'>,
+  inlineScripts: readonly string[] = [],
+): Record<string, string[]> {
   const google = settings.googleClientId ? [GOOGLE_SIGN_IN] : [];
   return {
     'default-src': ["'self'"],
     // the app's question bank is SQLite compiled to WebAssembly; this lets it compile, and allows no eval
-    'script-src': ["'self'", "'wasm-unsafe-eval'", ...google],
+    'script-src': ["'self'", "'wasm-unsafe-eval'", ...inlineScripts, ...google],
     'style-src': ["'self'", "'unsafe-inline'", ...google],
     'img-src': ["'self'", 'data:', 'blob:'],
     'media-src': ["'self'", 'blob:'],
@@ -55,7 +77,10 @@ export function securityHeaders(options: HelmetOptions): { set: Record<string, s
 
 export async function registerSecurity(app: FastifyInstance, settings: Settings) {
   const headers = securityHeaders({
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: contentSecurityPolicy(settings, inlineScriptHashes(settings.staticDir)),
+    },
     // the sign-in popup reports back to its opener
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
     frameguard: { action: 'deny' },

@@ -1,0 +1,2 @@
+export const userTypeOptions = ['Intern', 'Fresher', 'Professional'] as const;
+export const degreeOptions = ['Graduation', 'Post Graduation'] as const;
