@@ -1,9 +1,8 @@
 import { RoutePath } from '../session/routePath';
-import { kindOfAddress, TEST_PATHS } from '../session/testKindTable';
 
 const APP_NAME = 'ORVY';
 
-const SCREEN_TITLES: Partial<Record<string, string>> = {
+export const SCREEN_TITLES: Partial<Record<string, string>> = {
   [RoutePath.LOGIN]: 'Log in',
   [RoutePath.SIGNUP]: 'Sign up',
   [RoutePath.REGISTRATION]: 'Profile',
@@ -18,14 +17,8 @@ const SCREEN_TITLES: Partial<Record<string, string>> = {
   [RoutePath.NOTIFICATION]: 'Notifications',
 };
 
-/** The window's title for an address: the screen's name, then the app's. */
-export function documentTitleFor(pathname: string, search: string): string {
-  let screen = SCREEN_TITLES[pathname];
-  if (TEST_PATHS.has(pathname)) {
-    const testType = new URLSearchParams(search).get('testType') ?? '';
-    // an address name that is not how the test reads ("iqeq") gives way to its name
-    const kind = kindOfAddress(testType);
-    screen = `${kind && kind.addressName !== kind.name ? kind.name : testType} Test`.trim();
-  }
-  return screen ? `${screen} – ${APP_NAME}` : APP_NAME;
-}
+/** The window's title for a screen's name: the screen's, then the app's. */
+export const titleFor = (screen: string | undefined): string => (screen ? `${screen} – ${APP_NAME}` : APP_NAME);
+
+/** The title of a screen that is not a test: the first screen knows no test kinds. */
+export const screenTitleFor = (pathname: string): string => titleFor(SCREEN_TITLES[pathname]);

@@ -7,7 +7,7 @@ import { ionicConfig } from '../ui/ionicConfig';
 import { RoutePath } from '../session/routePath';
 import { afterFirstScreen } from './afterFirstScreen';
 import { startDeviceOnce } from './deviceStart';
-import { documentTitleFor } from './documentTitles';
+import { screenTitleFor } from './documentTitles';
 import { ErrorBoundary } from './ErrorBoundary';
 import { enterAtStartDestination } from './startAddress';
 
@@ -80,7 +80,7 @@ export async function startApp(
     // what the React wrappers' set-up does, without them
     document.documentElement.classList.add('ion-ce');
     initialize(ionicConfig());
-    document.title = documentTitleFor(window.location.pathname, window.location.search);
+    document.title = screenTitleFor(window.location.pathname);
     root.render(
       <StrictMode>
         <FirstScreen />

@@ -1,6 +1,5 @@
 // The test kinds as the app knows them: the shared names and keys, with the app's address, page and card.
 import { TEST_KINDS, type TestKey, type TestKindEntry } from '@assessment/protocol/testKinds';
-import { bulbOutline, chatbubblesOutline, codeSlashOutline, happyOutline, videocamOutline } from 'ionicons/icons';
 import { RoutePath, type RoutePathValue } from './routePath';
 
 export type AppTestKind = TestKindEntry & {
@@ -40,7 +39,6 @@ export interface HomeCardKind {
   readonly name: string;
   /** its tests in order; the first gives the card's number of questions and, on its own, its page */
   readonly kinds: readonly [TestKey, ...TestKey[]];
-  readonly icon: string;
   /** shown only to a candidate selected for it, once the card before it is finished */
   readonly selectedOnly: boolean;
 }
@@ -52,7 +50,6 @@ export const HOME_CARD_KINDS = [
     testName: 'Technical',
     name: 'Technical',
     kinds: ['technical'],
-    icon: codeSlashOutline,
     selectedOnly: false,
   },
   {
@@ -60,16 +57,14 @@ export const HOME_CARD_KINDS = [
     testName: 'Aptitude',
     name: 'Aptitude',
     kinds: ['objective', 'subjective'],
-    icon: bulbOutline,
     selectedOnly: false,
   },
-  { id: 'iqeq', testName: 'iqeq', name: 'IQ and EQ', kinds: ['iqeq'], icon: happyOutline, selectedOnly: false },
+  { id: 'iqeq', testName: 'iqeq', name: 'IQ and EQ', kinds: ['iqeq'], selectedOnly: false },
   {
     id: 'general',
     testName: 'General',
     name: 'General',
     kinds: ['general'],
-    icon: chatbubblesOutline,
     selectedOnly: false,
   },
   {
@@ -77,7 +72,6 @@ export const HOME_CARD_KINDS = [
     testName: 'Interactive',
     name: 'Interactive',
     kinds: ['interactive'],
-    icon: videocamOutline,
     selectedOnly: true,
   },
 ] as const satisfies readonly HomeCardKind[];
