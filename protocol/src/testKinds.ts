@@ -134,3 +134,16 @@ export function perKind<F extends 'key' | 'serverType' | 'finishedField', V>(
 ): Record<TestKindEntry[F], V> {
   return Object.fromEntries(TEST_KINDS.map((k) => [k[field], value(k)])) as Record<TestKindEntry[F], V>;
 }
+
+/** The candidates' table column each scored kind fills: its percentage, or for the essay its grade. */
+export const SCORE_COLUMNS = {
+  technical: 'technical',
+  objective: 'objective',
+  subjective: 'essay',
+  iqeq: 'iqeq',
+  general: 'general',
+} as const satisfies Partial<Record<TestKey, string>>;
+export type ScoreColumn = (typeof SCORE_COLUMNS)[keyof typeof SCORE_COLUMNS];
+/** The score column of a kind, where it has one. */
+export const scoreColumnOf = (key: TestKey): ScoreColumn | undefined =>
+  (SCORE_COLUMNS as Partial<Record<TestKey, ScoreColumn>>)[key];

@@ -1,15 +1,11 @@
 // The test kinds as the console shows them: the shared names, with the candidates' table column each fills.
-import { TEST_KINDS, type ServerTestType, type TestKey } from '@assessment/protocol/testKinds';
-
-/** The candidate row's column of each kind's score; the essay's is its grade. */
-const SCORE_COLUMNS = {
-  technical: 'technical',
-  objective: 'objective',
-  subjective: 'essay',
-  iqeq: 'iqeq',
-  general: 'general',
-} as const satisfies Partial<Record<TestKey, string>>;
-export type ScoreColumn = (typeof SCORE_COLUMNS)[keyof typeof SCORE_COLUMNS];
+import {
+  TEST_KINDS,
+  scoreColumnOf,
+  type ScoreColumn,
+  type ServerTestType,
+  type TestKey,
+} from '@assessment/protocol/testKinds';
 
 // the essay has one deadline and the Interactive tasks no time per answer to show
 const UNTIMED: ReadonlySet<TestKey> = new Set(['subjective', 'interactive']);
@@ -26,7 +22,7 @@ export const CONSOLE_TEST_KINDS: readonly ConsoleTestKind[] = TEST_KINDS.map((k)
   key: k.key,
   serverType: k.serverType,
   name: k.recruiterName,
-  scoreColumn: (SCORE_COLUMNS as Partial<Record<TestKey, ScoreColumn>>)[k.key],
+  scoreColumn: scoreColumnOf(k.key),
   timeUsed: !UNTIMED.has(k.key),
 }));
 
