@@ -119,7 +119,9 @@ export const MULTIPLE_CHOICE_KEYS = tuple<MultipleChoiceKey>(
   TEST_KINDS.filter((k) => k.multipleChoice).map((k) => k.key as MultipleChoiceKey),
 );
 
-export const kindOfKey = (key: TestKey): TestKindEntry => TEST_KINDS.find((k) => k.key === key) as TestKindEntry;
+export type KindOfKey<K extends TestKey> = Extract<TestKindEntry, { key: K }>;
+export const kindOfKey = <K extends TestKey>(key: K): KindOfKey<K> =>
+  TEST_KINDS.find((k) => k.key === key) as KindOfKey<K>;
 export const kindOfServerType = (type: ServerTestType): TestKindEntry =>
   TEST_KINDS.find((k) => k.serverType === type) as TestKindEntry;
 

@@ -4,6 +4,7 @@ import { QuestionView, type OptionNumber } from './QuestionView';
 import { TestProgress } from './TestProgress';
 import { capitalize } from '../session/pageFunctions';
 import { decodeHtmlEntities } from './testPageFunctions';
+import type { MultipleChoiceRow } from '../storage/questionStore';
 import { TestPageText } from './testText';
 import { multipleChoiceKind } from './testKinds';
 import { useSessionValue, useTestSession, type TestSession } from './testSession';
@@ -21,14 +22,14 @@ function pageTitle(testType: string): string {
 type Submitted = (answer: string, option: OptionNumber | '') => void;
 
 // renders for a new question or when its options show or hide, not for the rest of the page
-function MultipleChoice({ session, submitted }: { session: TestSession; submitted: Submitted }) {
+function MultipleChoice({ session, submitted }: { session: TestSession<MultipleChoiceRow>; submitted: Submitted }) {
   const testType = useSessionValue(session, 'testType');
   const question = useSessionValue(session, 'question');
   const row = MULTIPLE_CHOICE_TYPES.has(testType) ? question?.row : undefined;
   const showAnswers = useSessionValue(session, 'showAnswers');
   // decoded once per question
   const texts = useMemo(() => {
-    const decoded = (key: string) => decodeHtmlEntities(row?.[key] ?? '');
+    const decoded = (key: keyof MultipleChoiceRow) => decodeHtmlEntities(row?.[key] ?? '');
     return {
       question: decoded('app_question'),
       option1: decoded('app_option1'),

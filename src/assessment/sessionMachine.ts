@@ -9,9 +9,10 @@ import { ToastMessage } from '../ui/messages';
 import { notDelivered, TEST_FINISHED, type DeliveryOutcome } from './answerDelivery';
 import { progressValues, toServerTestType, type ProgressValues } from './testPageFunctions';
 
-export type QuestionRow = Record<string, string>;
+/** What the machine knows of any table's row: its columns by name, a NULL one missing. */
+export type RowBase = { readonly [column: string]: string | undefined };
 
-export function rowsOf(result: QuestionRows | undefined): QuestionRow[] {
+export function rowsOf<Row>(result: QuestionRows<Row> | undefined): Row[] {
   return result ? Array.from({ length: result.length }, (_, i) => result.item(i)) : [];
 }
 
@@ -38,15 +39,15 @@ export function resumeOrStart(
 }
 
 /** Where a page finds a row's id, time and category. */
-export interface RowKeys {
-  id: string;
-  time: string;
-  category: (row: QuestionRow) => string;
+export interface RowKeys<Row extends RowBase = RowBase> {
+  id: keyof Row & string;
+  time: keyof Row & string;
+  category: (row: Row) => string;
 }
 
 /** The question on screen and what an answer to it sends along. */
-export interface ShownQuestion {
-  row: QuestionRow;
+export interface ShownQuestion<Row extends RowBase = RowBase> {
+  row: Row;
   questionID: string;
   questionTime: string;
   category: string;
@@ -61,7 +62,11 @@ export interface ShownQuestion {
  * The first row whose id equals `id` (a number and its digits count as equal), with the row after it,
  * or itself for the last row, as the next question.
  */
-export function questionAt(rows: readonly QuestionRow[], id: string, keys: RowKeys): ShownQuestion | undefined {
+export function questionAt<Row extends RowBase>(
+  rows: readonly Row[],
+  id: string,
+  keys: RowKeys<Row>,
+): ShownQuestion<Row> | undefined {
   const index = rows.findIndex((r) => text(r[keys.id]) === id);
   const row = rows[index];
   if (!row) return undefined;
@@ -71,12 +76,18 @@ export function questionAt(rows: readonly QuestionRow[], id: string, keys: RowKe
 // integer columns of the question bank come back as numbers, whatever the row type says
 const text = (value: string | number | undefined): string => (value === undefined ? '' : String(value));
 
-export function shownQuestion(row: QuestionRow, next: QuestionRow, id: string, keys: RowKeys): ShownQuestion {
+export function shownQuestion<Row extends RowBase>(
+  row: Row,
+  next: Row,
+  id: string,
+  keys: RowKeys<Row>,
+): ShownQuestion<Row> {
   return {
     row,
     questionID: id,
     questionTime: text(row[keys.time]),
     category: keys.category(row),
+    // only the multiple-choice tables have the column; the others send it empty
     answer: text(row.app_answer),
     nextId: text(next[keys.id]),
     nextCategory: keys.category(next),
@@ -127,19 +138,19 @@ export interface FinishedTest {
 }
 
 /** How one kind of test page runs its session. */
-export interface TestKind {
-  keys: RowKeys;
+export interface TestKind<Row extends RowBase = RowBase> {
+  keys: RowKeys<Row>;
   /** toast when a call is skipped offline; without it the page says nothing */
   offlineText?: string;
   toastMs: number;
   loadingMaxMs: number;
   /** the rows the page works with; undefined when they cannot carry a test (then `brokenText` is shown) */
-  selectRows?: (rows: QuestionRow[]) => QuestionRow[] | undefined;
+  selectRows?(rows: Row[]): Row[] | undefined;
   brokenText?: string;
   /** the total until the server names one (the address's, unless given) */
-  totalWhenNew?: (rows: readonly QuestionRow[], addressTotal: string) => string;
+  totalWhenNew?(rows: readonly Row[], addressTotal: string): string;
   /** the question shown for the session's id (by default the row of that id) */
-  questionFor?: (rows: readonly QuestionRow[], id: string, keys: RowKeys) => ShownQuestion | undefined;
+  questionFor?(rows: readonly Row[], id: string, keys: RowKeys<Row>): ShownQuestion<Row> | undefined;
   /** what goes from an accepted answer until the next question is known: the countdown, or the options too */
   clearsAfterAnswer: 'time' | 'timeAndAnswers';
   /** at time up: send the last submission that got no accepted reply, an empty answer, or end the test */
@@ -153,12 +164,12 @@ export interface TestKind {
 
 // ---- the view ----------------------------------------------------------------
 
-export interface TestSessionView extends ProgressValues {
+export interface TestSessionView<Row extends RowBase = RowBase> extends ProgressValues {
   testType: string;
   currentQuestion: string;
   totalQuestions: string;
-  rows: QuestionRow[];
-  question: ShownQuestion | undefined;
+  rows: Row[];
+  question: ShownQuestion<Row> | undefined;
   /** empty: no countdown */
   questionTime: string;
   /** the server's allowed seconds for the question on screen, which the countdown prefers */
@@ -177,7 +188,7 @@ export interface TestSessionView extends ProgressValues {
   draft: { questionID: string; text: string } | undefined;
 }
 
-export const emptyView: TestSessionView = {
+export const emptyView: TestSessionView<never> = {
   testType: '',
   currentQuestion: '',
   totalQuestions: '',
@@ -229,7 +240,7 @@ export type Phase =
   /** on the way to where the finished test leads */
   | 'finished';
 
-export interface SessionState {
+export interface SessionState<Row extends RowBase = RowBase> {
   entry: number;
   phase: Phase;
   search: string;
@@ -237,19 +248,19 @@ export interface SessionState {
   candidate: string;
   testType: string;
   /** the rows of this entry, read once per entry; undefined until then */
-  rows: QuestionRow[] | undefined;
+  rows: Row[] | undefined;
   shownTotal: string;
   position: SessionPosition;
-  question: ShownQuestion | undefined;
+  question: ShownQuestion<Row> | undefined;
   /** the last submission, sent again at time up by kinds that do so */
   selected: string;
   /** the answer being sent, fixed when it was given */
-  outgoing: { question: ShownQuestion; answer: string; given: GivenAt; params?: SubmitAnswerParams } | undefined;
+  outgoing: { question: ShownQuestion<Row>; answer: string; given: GivenAt; params?: SubmitAnswerParams } | undefined;
   announced: boolean;
-  view: TestSessionView;
+  view: TestSessionView<Row>;
 }
 
-export const initialState: SessionState = {
+export const initialState: SessionState<never> = {
   entry: 0,
   phase: 'left',
   search: '',
@@ -282,8 +293,8 @@ export type InputEvent =
   | { type: 'typed'; text: string };
 
 /** What an effect of entry `entry` brought back. */
-export type ResultEvent = { entry: number } & (
-  | { type: 'opened'; candidate: string; rows: QuestionRow[] }
+export type ResultEvent<Row extends RowBase = RowBase> = { entry: number } & (
+  | { type: 'opened'; candidate: string; rows: Row[] }
   | { type: 'keptChecked'; any: boolean }
   | { type: 'delivered'; outcome: DeliveryOutcome }
   | { type: 'sessionRead'; running: ActiveSession | undefined }
@@ -299,7 +310,7 @@ export type ResultEvent = { entry: number } & (
   | { type: 'failed'; what: Effect['type']; error: unknown }
 );
 
-export type SessionEvent = InputEvent | ResultEvent;
+export type SessionEvent<Row extends RowBase = RowBase> = InputEvent | ResultEvent<Row>;
 
 export type Effect =
   | { type: 'open'; testType: string }
@@ -330,8 +341,8 @@ export type Effect =
   /** the view's change is rendered before anything else runs */
   | { type: 'renderNow' };
 
-export interface Step {
-  state: SessionState;
+export interface Step<Row extends RowBase = RowBase> {
+  state: SessionState<Row>;
   effects: Effect[];
 }
 
@@ -339,25 +350,28 @@ export interface Step {
 
 const LOAD_STEPS: ReadonlySet<string> = new Set<Effect['type']>(['open', 'checkKept', 'deliverKept']);
 const live = (phase: Phase) => phase !== 'left' && phase !== 'finished';
-const answerable = (s: SessionState) => s.phase === 'showing' && s.question !== undefined;
+const answerable = (s: SessionState<RowBase>) => s.phase === 'showing' && s.question !== undefined;
 
 /** The view with `change`, the same object when nothing changes (so nothing renders). */
-function patch(view: TestSessionView, change: Partial<TestSessionView>): TestSessionView {
-  const keys = Object.keys(change) as Array<keyof TestSessionView>;
+function patch<Row extends RowBase>(
+  view: TestSessionView<Row>,
+  change: Partial<TestSessionView<Row>>,
+): TestSessionView<Row> {
+  const keys = Object.keys(change) as Array<keyof TestSessionView<Row>>;
   return keys.every((k) => Object.is(view[k], change[k])) ? view : { ...view, ...change };
 }
 
-class Builder {
+class Builder<Row extends RowBase> {
   effects: Effect[] = [];
   constructor(
-    public s: SessionState,
-    readonly kind: TestKind,
+    public s: SessionState<Row>,
+    readonly kind: TestKind<Row>,
   ) {}
-  set(change: Partial<SessionState>): this {
+  set(change: Partial<SessionState<Row>>): this {
     this.s = { ...this.s, ...change };
     return this;
   }
-  view(change: Partial<TestSessionView>): this {
+  view(change: Partial<TestSessionView<Row>>): this {
     const view = patch(this.s.view, change);
     if (view !== this.s.view) this.s = { ...this.s, view };
     return this;
@@ -374,13 +388,13 @@ class Builder {
   stop(phase: Phase = this.s.phase): this {
     return this.set({ phase }).view({ loading: false });
   }
-  done(): Step {
+  done(): Step<Row> {
     return { state: this.s, effects: this.effects };
   }
 }
 
 /** Loads the session: the paper and the kept answers first on a first load, then the server's session. */
-function load(b: Builder, first: boolean): Builder {
+function load<Row extends RowBase>(b: Builder<Row>, first: boolean): Builder<Row> {
   const s = b.s;
   const testType = getQueryParam('testType', s.search);
   if (!testType) return b.do({ type: 'log', message: 'A test page was opened without a testType' }).stop('stopped');
@@ -392,7 +406,7 @@ function load(b: Builder, first: boolean): Builder {
   return b.do({ type: 'readSession', candidate: s.candidate, testType: s.testType });
 }
 
-function deliver(b: Builder): Builder {
+function deliver<Row extends RowBase>(b: Builder<Row>): Builder<Row> {
   const { candidate, testType } = b.s;
   return b
     .set({ phase: 'delivering' })
@@ -400,7 +414,7 @@ function deliver(b: Builder): Builder {
 }
 
 // the answer stays on the device; the page waits for the network before it shows anything further
-function waitForNetwork(b: Builder): Builder {
+function waitForNetwork<Row extends RowBase>(b: Builder<Row>): Builder<Row> {
   return b.stop('waitingForNetwork').set({ outgoing: undefined }).view({ waitingToSend: true, showAnswers: false }).do(
     { type: 'stopTick' },
     { type: 'cancelTimer', timer: 'resend' },
@@ -409,7 +423,7 @@ function waitForNetwork(b: Builder): Builder {
   );
 }
 
-function finish(b: Builder): Builder {
+function finish<Row extends RowBase>(b: Builder<Row>): Builder<Row> {
   const { candidate, testType, position } = b.s;
   return b.set({ phase: 'finished', outgoing: undefined }).do(
     { type: 'stopTick' },
@@ -421,18 +435,27 @@ function finish(b: Builder): Builder {
 }
 
 /** Sends the answer on screen: its time used is read first, then it goes (or is kept, offline). */
-function send(b: Builder, answer: string, given: GivenAt, phase: 'sending' | 'timeUp'): Builder {
+function send<Row extends RowBase>(
+  b: Builder<Row>,
+  answer: string,
+  given: GivenAt,
+  phase: 'sending' | 'timeUp',
+): Builder<Row> {
   const question = b.s.question;
   if (!answerable(b.s) || !question) return b;
   return b.set({ phase, outgoing: { question, answer, given } }).do({ type: 'readTimeUsed' });
 }
 
 /** Carries on where the page stopped for want of the network: kept answers first, then the session. */
-function resume(b: Builder): Builder {
+function resume<Row extends RowBase>(b: Builder<Row>): Builder<Row> {
   return b.s.phase === 'waitingForNetwork' || b.s.phase === 'stopped' ? load(b, true) : b;
 }
 
-function showSession(b: Builder, running: ActiveSession | undefined, first: boolean): Builder {
+function showSession<Row extends RowBase>(
+  b: Builder<Row>,
+  running: ActiveSession | undefined,
+  first: boolean,
+): Builder<Row> {
   const { kind } = b;
   const s = b.s;
   const rows = s.rows ?? [];
@@ -445,7 +468,7 @@ function showSession(b: Builder, running: ActiveSession | undefined, first: bool
   const sending = s.phase === 'sending' || s.phase === 'timeUp';
   b.set({ position, phase: sending ? s.phase : 'showing' });
   // one render shows the question, and the entry's overlay goes with it
-  const shown: Partial<TestSessionView> = {
+  const shown: Partial<TestSessionView<Row>> = {
     ...position,
     ...progressValues(position.currentQuestion, position.totalQuestions),
     showAnswers: true,
@@ -488,7 +511,7 @@ function showSession(b: Builder, running: ActiveSession | undefined, first: bool
   return b;
 }
 
-function replied(b: Builder, reply: Reply<unknown>): Builder {
+function replied<Row extends RowBase>(b: Builder<Row>, reply: Reply<unknown>): Builder<Row> {
   const out = b.s.outgoing;
   if (!out?.params) return b;
   const { candidate, testType } = b.s;
@@ -513,7 +536,7 @@ function replied(b: Builder, reply: Reply<unknown>): Builder {
   return b;
 }
 
-function onResult(b: Builder, e: ResultEvent): Builder {
+function onResult<Row extends RowBase>(b: Builder<Row>, e: ResultEvent<Row>): Builder<Row> {
   const s = b.s;
   switch (e.type) {
     case 'opened': {
@@ -590,7 +613,7 @@ function onResult(b: Builder, e: ResultEvent): Builder {
   }
 }
 
-function onInput(b: Builder, e: InputEvent): Builder {
+function onInput<Row extends RowBase>(b: Builder<Row>, e: InputEvent): Builder<Row> {
   const s = b.s;
   switch (e.type) {
     case 'enter':
@@ -649,7 +672,11 @@ function onInput(b: Builder, e: InputEvent): Builder {
 }
 
 /** The next state and the effects to run; a result of an earlier entry, or of a page left, changes nothing. */
-export function step(kind: TestKind, state: SessionState, event: SessionEvent): Step {
+export function step<Row extends RowBase>(
+  kind: TestKind<Row>,
+  state: SessionState<Row>,
+  event: SessionEvent<Row>,
+): Step<Row> {
   const b = new Builder(state, kind);
   if ('entry' in event) {
     if (event.entry !== state.entry || state.phase === 'left') return b.done();

@@ -22,6 +22,7 @@ import {
   type Effect,
   type Phase,
   type ResultEvent,
+  type RowBase,
   type SessionEvent,
   type SessionState,
   type SessionTimer,
@@ -35,17 +36,17 @@ export type { TestSessionView } from './sessionMachine';
  * The view, kept outside React's state: a part of the page renders when what it reads of the view changes, so
  * a new question renders its texts, counter, ring and countdown, not the page around them.
  */
-export interface ViewStore {
-  get(): TestSessionView;
+export interface ViewStore<Row extends RowBase = RowBase> {
+  get(): TestSessionView<Row>;
   subscribe(listener: () => void): () => void;
 }
 
-interface WritableViewStore extends ViewStore {
-  set(view: TestSessionView): void;
+interface WritableViewStore<Row extends RowBase> extends ViewStore<Row> {
+  set(view: TestSessionView<Row>): void;
 }
 
-function viewStore(): WritableViewStore {
-  let view = emptyView;
+function viewStore<Row extends RowBase>(): WritableViewStore<Row> {
+  let view: TestSessionView<Row> = emptyView;
   const listeners = new Set<() => void>();
   return {
     get: () => view,
@@ -64,23 +65,23 @@ function viewStore(): WritableViewStore {
 }
 
 /** The whole view: the caller renders on every change of it. */
-export function useSessionView(session: Pick<TestSession, 'store'>): TestSessionView {
+export function useSessionView<Row extends RowBase>(session: Pick<TestSession<Row>, 'store'>): TestSessionView<Row> {
   return useSyncExternalStore(session.store.subscribe, session.store.get);
 }
 
 /** One field of the view: the caller renders when that field changes (`Object.is`), not for the rest. */
-export function useSessionValue<K extends keyof TestSessionView>(
-  session: Pick<TestSession, 'store'>,
+export function useSessionValue<Row extends RowBase, K extends keyof TestSessionView<Row>>(
+  session: Pick<TestSession<Row>, 'store'>,
   key: K,
-): TestSessionView[K] {
+): TestSessionView<Row>[K] {
   const { store } = session;
   // the same reader from render to render, or React checks the store again after every render
   const read = useCallback(() => store.get()[key], [store, key]);
   return useSyncExternalStore(store.subscribe, read);
 }
 
-export interface TestSession {
-  store: ViewStore;
+export interface TestSession<Row extends RowBase = RowBase> {
+  store: ViewStore<Row>;
   /** how long the "Loading..." overlay stays at most */
   loadingMaxMs: number;
   /** the candidate's answer; nothing is sent unless it counts (by default: unless it is empty) */
@@ -97,22 +98,24 @@ export interface TestSession {
   pasted(target: EventTarget | null): void;
 }
 
-type Dispatch = (event: SessionEvent) => void;
+type Dispatch<Row extends RowBase> = (event: SessionEvent<Row>) => void;
 
 const NO_TIME_USED = '0.00';
 
 const QUESTION_ON_SCREEN: ReadonlySet<Phase> = new Set(['showing', 'sending', 'timeUp', 'answered']);
-type Result = ResultEvent extends infer E ? (E extends ResultEvent ? Omit<E, 'entry'> : never) : never;
+type Result<Row extends RowBase> =
+  ResultEvent<Row> extends infer E ? (E extends ResultEvent<Row> ? Omit<E, 'entry'> : never) : never;
 
 /** Runs one effect that brings something back; its result, or its failure, is the returned event. */
-async function outcome(effect: Effect, kind: TestKind): Promise<Result | undefined> {
+async function outcome<Row extends RowBase>(effect: Effect, kind: TestKind<Row>): Promise<Result<Row> | undefined> {
   switch (effect.type) {
     case 'open': {
       const [candidate, rows] = await Promise.all([
         getPreference(PreferenceKey.applicantID),
         getQuestionsByType(effect.testType),
       ]);
-      return { type: 'opened', candidate: candidate ?? '', rows: rowsOf(rows) };
+      // the page's kind reads the table of the tests it runs: its address names one of them
+      return { type: 'opened', candidate: candidate ?? '', rows: rowsOf(rows) as Row[] };
     }
     case 'checkKept':
       return { type: 'keptChecked', any: await hasKeptAnswers(effect.candidate, effect.testType) };
@@ -160,9 +163,9 @@ async function outcome(effect: Effect, kind: TestKind): Promise<Result | undefin
   }
 }
 
-interface Runner {
-  send: Dispatch;
-  state(): SessionState;
+interface Runner<Row extends RowBase> {
+  send: Dispatch<Row>;
+  state(): SessionState<Row>;
   setTick(handle: TickHandle): void;
   setNavigate(to: (path: string) => void): void;
   /** the page is gone: nothing of it runs any longer */
@@ -170,8 +173,8 @@ interface Runner {
 }
 
 /** Feeds events to the machine and runs the effects it asks for; results come back as events of their entry. */
-function sessionRunner(kind: TestKind, store: WritableViewStore): Runner {
-  let state = initialState;
+function sessionRunner<Row extends RowBase>(kind: TestKind<Row>, store: WritableViewStore<Row>): Runner<Row> {
+  let state: SessionState<Row> = initialState;
   let navigate: (path: string) => void = () => undefined;
   let tick: TickHandle | undefined;
   const timers = new Map<SessionTimer, ReturnType<typeof setTimeout>>();
@@ -216,13 +219,13 @@ function sessionRunner(kind: TestKind, store: WritableViewStore): Runner {
     }
     outcome(effect, kind).then(
       (result) => {
-        if (result) send({ ...result, entry } as ResultEvent);
+        if (result) send({ ...result, entry } as ResultEvent<Row>);
       },
       (error: unknown) => send({ type: 'failed', what: effect.type, error, entry }),
     );
   };
 
-  const send: Dispatch = (event) => {
+  const send: Dispatch<Row> = (event) => {
     const next = step(kind, state, event);
     state = next.state;
     const render = () => store.set(next.state.view);
@@ -253,10 +256,10 @@ function sessionRunner(kind: TestKind, store: WritableViewStore): Runner {
  * One entry of a test page after another: Ionic keeps pages mounted, so every entry reads the rows and the
  * server's session afresh, and a reply that arrives after the page was left changes nothing.
  */
-export function useTestSession(kind: TestKind): TestSession {
+export function useTestSession<Row extends RowBase>(kind: TestKind<Row>): TestSession<Row> {
   const router = useIonRouter();
   const { search } = useLocation();
-  const [store] = useState(viewStore);
+  const [store] = useState(viewStore<Row>);
   const [runner] = useState(() => sessionRunner(kind, store));
   useEffect(() => runner.setNavigate((path) => router.push(path)));
   const { send } = runner;

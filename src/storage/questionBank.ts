@@ -7,6 +7,7 @@ import {
   selectQuestions,
   storeQuestionPaper,
   type QuestionRecord,
+  type RowOfServerType,
   type ServerTestTypeName,
   type StoreOutcome,
 } from './questionStore';
@@ -16,9 +17,9 @@ import { logger } from '../config/logger';
 export const QUESTION_DATABASE_NAME = 'orvy.db';
 
 /** The rows of one test in storage order, reached by index from 0. */
-export interface QuestionRows {
+export interface QuestionRows<Row = SqlRow> {
   length: number;
-  item(index: number): Record<string, string>;
+  item(index: number): Row;
 }
 
 let factory: SqlDatabaseFactory = openDefaultSqlDatabase;
@@ -113,8 +114,10 @@ function toQuestionRows(rows: readonly SqlRow[]): QuestionRows {
   };
 }
 
-/** The rows of one test; nothing for a name that is not a server test-type name. */
-export function getQuestionsByType(serverTestType: ServerTestTypeName): Promise<QuestionRows>;
+/** The rows of one test, typed by the table it is kept in; nothing for a name that is not a server test-type name. */
+export function getQuestionsByType<S extends ServerTestTypeName>(
+  serverTestType: S,
+): Promise<QuestionRows<RowOfServerType<S>>>;
 export function getQuestionsByType(serverTestType: string): Promise<QuestionRows | undefined>;
 export async function getQuestionsByType(serverTestType: string): Promise<QuestionRows | undefined> {
   if (!isServerTestTypeName(serverTestType)) return undefined;

@@ -5,16 +5,17 @@ import {
   kindOfServerType,
   type ServerTestType,
   type TestKey,
+  type TestKindEntry,
 } from '@assessment/protocol/testKinds';
 import type { SqlDatabase, SqlRow, SqlTransaction, SqlValue } from './sqlDatabase';
 import { logger } from '../config/logger';
 
 /** A column and what fills it: the record field of that name or another field, else a default text. */
-interface Column {
-  name: string;
-  type: string;
-  from?: string;
-  orElse?: string;
+interface Column<N extends string = string> {
+  readonly name: N;
+  readonly type: string;
+  readonly from?: string;
+  readonly orElse?: string;
 }
 
 interface Table {
@@ -25,69 +26,92 @@ interface Table {
 export type QuestionTableName = 'test' | 'essay' | 'iqeq' | 'interactive';
 
 /** The kinds kept in a table of their own; every other kind's rows are in `test`. */
-const OWN_TABLES: Partial<Record<TestKey, QuestionTableName>> = {
+const OWN_TABLES = {
   subjective: 'essay',
   iqeq: 'iqeq',
   interactive: 'interactive',
-};
+} as const satisfies Partial<Record<TestKey, QuestionTableName>>;
+
+const ownTableOf: Partial<Record<TestKey, QuestionTableName>> = OWN_TABLES;
+type TableOfKey<K extends TestKey> = K extends keyof typeof OWN_TABLES ? (typeof OWN_TABLES)[K] : 'test';
 
 /** The columns of each table that name a question and hold its minutes. */
-export const QUESTION_KEYS: Record<QuestionTableName, { id: string; time: string }> = {
+export const QUESTION_KEYS = {
   test: { id: 'app_quid', time: kindOfKey('technical').timeColumn },
   iqeq: { id: 'app_quid', time: kindOfKey('iqeq').timeColumn },
   essay: { id: 'essay_id', time: kindOfKey('subjective').timeColumn },
   interactive: { id: 'interactive_qid', time: 'interactive_qtime' },
-};
+} as const satisfies Record<QuestionTableName, { id: string; time: string }>;
 
-const text = (name: string, from?: string): Column => ({ name, type: 'TEXT', from });
+const text = <N extends string>(name: N, from?: string): Column<N> => ({ name, type: 'TEXT', from });
 
-const questionColumns: readonly Column[] = [
+// Each table's columns stand once: the tables are created from them and their rows are typed by them.
+const MULTIPLE_CHOICE_COLUMNS = [
   { name: QUESTION_KEYS.test.id, type: 'VARCHAR(200) PRIMARY KEY NOT NULL' },
-  ...[
-    'app_question',
-    'app_option1',
-    'app_option2',
-    'app_option3',
-    'app_option4',
-    'app_answer',
-    'app_qcategory',
-    'app_qlevel',
-    'app_qstatus',
-    QUESTION_KEYS.test.time,
-    'app_qimage',
-    'app_qreference',
-    'app_qtype',
-  ].map((name) => text(name)),
-];
+  ...(
+    [
+      'app_question',
+      'app_option1',
+      'app_option2',
+      'app_option3',
+      'app_option4',
+      'app_answer',
+      'app_qcategory',
+      'app_qlevel',
+      'app_qstatus',
+      QUESTION_KEYS.test.time,
+      'app_qimage',
+      'app_qreference',
+      'app_qtype',
+    ] as const
+  ).map((name) => text(name)),
+] as const;
+
+const ESSAY_COLUMNS = [
+  { name: QUESTION_KEYS.essay.id, type: 'INTEGER PRIMARY KEY NOT NULL' },
+  text('essay_title'),
+  // The essay is timed by the server's clock: a fixed 15 minutes here let a candidate write past its deadline.
+  { name: QUESTION_KEYS.essay.time, type: 'TEXT', orElse: '15' },
+  text('essay_status'),
+  text('app_qtype'),
+] as const;
+
+const INTERACTIVE_COLUMNS = [
+  { name: QUESTION_KEYS.interactive.id, type: 'INTEGER PRIMARY KEY NOT NULL', from: 'app_in_qid' },
+  text('interative_questions', 'app_in_questions'),
+  text(QUESTION_KEYS.interactive.time, kindOfKey('interactive').timeColumn),
+  text('interactive_qstatus', 'app_qstatus'),
+  text('upload_type', 'app_qupload_type'),
+  text('app_qtype'),
+  text('app_btnText'),
+  text('app_introVideo'),
+  text('img_url', 'app_url'),
+] as const;
+
+/** A stored row: a NULL column is missing from it. */
+type RowOf<Columns extends readonly Column[]> = { readonly [C in Columns[number]['name']]?: string };
+
+export type MultipleChoiceRow = RowOf<typeof MULTIPLE_CHOICE_COLUMNS>;
+export type EssayRow = RowOf<typeof ESSAY_COLUMNS>;
+export type InteractiveRow = RowOf<typeof INTERACTIVE_COLUMNS>;
+
+export interface QuestionTableRows {
+  test: MultipleChoiceRow;
+  iqeq: MultipleChoiceRow;
+  essay: EssayRow;
+  interactive: InteractiveRow;
+}
+
+/** The row of the table a kind of test reads ("Subjective" → an essay row). */
+export type RowOfServerType<S extends ServerTestType> = QuestionTableRows[TableOfKey<
+  Extract<TestKindEntry, { serverType: S }>['key']
+>];
 
 const tables: Record<QuestionTableName | 'notification', Table> = {
-  test: { name: 'test', columns: questionColumns },
-  essay: {
-    name: 'essay',
-    columns: [
-      { name: QUESTION_KEYS.essay.id, type: 'INTEGER PRIMARY KEY NOT NULL' },
-      text('essay_title'),
-      // The essay is timed by the server's clock: a fixed 15 minutes here let a candidate write past its deadline.
-      { name: QUESTION_KEYS.essay.time, type: 'TEXT', orElse: '15' },
-      text('essay_status'),
-      text('app_qtype'),
-    ],
-  },
-  interactive: {
-    name: 'interactive',
-    columns: [
-      { name: QUESTION_KEYS.interactive.id, type: 'INTEGER PRIMARY KEY NOT NULL', from: 'app_in_qid' },
-      text('interative_questions', 'app_in_questions'),
-      text(QUESTION_KEYS.interactive.time, kindOfKey('interactive').timeColumn),
-      text('interactive_qstatus', 'app_qstatus'),
-      text('upload_type', 'app_qupload_type'),
-      text('app_qtype'),
-      text('app_btnText'),
-      text('app_introVideo'),
-      text('img_url', 'app_url'),
-    ],
-  },
-  iqeq: { name: 'iqeq', columns: questionColumns },
+  test: { name: 'test', columns: MULTIPLE_CHOICE_COLUMNS },
+  essay: { name: 'essay', columns: ESSAY_COLUMNS },
+  interactive: { name: 'interactive', columns: INTERACTIVE_COLUMNS },
+  iqeq: { name: 'iqeq', columns: MULTIPLE_CHOICE_COLUMNS },
   notification: {
     name: 'notification',
     columns: [
@@ -133,10 +157,10 @@ export async function emptyAnswerKeys(db: SqlDatabase): Promise<void> {
 export type QuestionRecord = Readonly<Record<string, unknown>>;
 
 export function tableForQuestionType(appQtype: unknown): QuestionTableName {
-  return (isTestKey(appQtype) && OWN_TABLES[appQtype]) || 'test';
+  return (isTestKey(appQtype) && ownTableOf[appQtype]) || 'test';
 }
 
-export const tableOfKind = (key: TestKey): QuestionTableName => OWN_TABLES[key] ?? 'test';
+export const tableOfKind = (key: TestKey): QuestionTableName => ownTableOf[key] ?? 'test';
 
 function asSqlText(value: unknown): SqlValue {
   if (typeof value === 'string') return value;
