@@ -30,7 +30,10 @@ function handSession() {
   return { session, show };
 }
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
 
 describe('the question heading', () => {
   it.each([
@@ -50,5 +53,19 @@ describe('the question heading', () => {
     if (moved) screen.getByRole('button', { name: 'Other' }).focus();
     await act(() => vi.runAllTimersAsync());
     expect(screen.getByRole(moved ? 'button' : 'heading', { name: focused })).toHaveFocus();
+  });
+
+  it('does nothing once gone, though a frame it asked for still comes', async () => {
+    // a frame source whose cancel misses its frames, as one swapped between asking and cancelling
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    vi.stubGlobal('cancelAnimationFrame', () => undefined);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { session, show } = handSession();
+    const { unmount } = render(<TestProgress title="Technical Test" session={session} />);
+    await show({ currentQuestion: '2', timerKey: '1:q2', questionTime: '1' });
+    unmount();
+    for (const frame of frames) frame(0);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -87,12 +87,16 @@ function QuestionHeading({ session, heading }: { session: TestSession; heading: 
     // paint. A candidate who has moved the focus meanwhile (already typing) keeps it where it is.
     const focused = document.activeElement;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    // a frame already queued when the heading goes, by a frame source the cancel does not reach, does nothing
+    let live = true;
     const frame = requestAnimationFrame(() => {
+      if (!live) return;
       timer = setTimeout(() => {
-        if (document.activeElement === focused) ref.current?.focus({ preventScroll: true });
+        if (live && document.activeElement === focused) ref.current?.focus({ preventScroll: true });
       });
     });
     return () => {
+      live = false;
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
