@@ -62,7 +62,11 @@ describe('the question heading', () => {
     vi.stubGlobal('cancelAnimationFrame', () => undefined);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { session, show } = handSession();
-    const { unmount } = render(<TestProgress title="Technical Test" session={session} />);
+    const { unmount } = render(
+      <TestProgress title="Technical Test" session={session}>
+        <p>Question</p>
+      </TestProgress>,
+    );
     await show({ currentQuestion: '2', timerKey: '1:q2', questionTime: '1' });
     unmount();
     for (const frame of frames) frame(0);
